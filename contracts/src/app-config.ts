@@ -8,7 +8,7 @@ export interface AppRuntimeConfig {
   apiBaseUrl: string;
   /** 32-character request-signing key shared with the server */
   signKey: string;
-  /** analytics collector base URL (the app appends "app/event") */
+  /** analytics collector base URL: scheme and host, no trailing slash (the app appends "/app/event?...") */
   collectorBaseUrl: string;
   reportAppIdIos: number;
   reportAppIdAndroid: number;
