@@ -135,3 +135,15 @@ export interface SeedFile {
   /** slogans for the home header; one is chosen per day */
   slogans?: string[];
 }
+
+/**
+ * A picture the seeder needs drawn: a "/media/..." path and, where it helps the picture, a short
+ * label (a tutorial's title on its cover, a pack's name). The path prefix decides the style:
+ * /media/covers/ (article covers, 16:10), /media/articles/ (pictures inside article bodies),
+ * /media/stickers/ (stickers, square; "preview.png" = a pack's long preview), /media/avatars/
+ * (couple-avatar halves, square, "-a"/"-b" pairs match), /media/misc/ (anything else).
+ */
+export interface MediaRequest {
+  path: string;
+  label?: string;
+}
