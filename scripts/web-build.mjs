@@ -1,0 +1,46 @@
+// Builds the web export of the app when its sources changed since the last build. The server
+// serves app/dist, so `npm start` and the browser tests only rebuild when they must.
+import { execSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { root } from './ensure-deps.mjs';
+
+const appDir = join(root, 'app');
+const inputs = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json', 'tsconfig.json', 'src', 'assets'];
+
+function walk(p, out) {
+  if (!existsSync(p)) return;
+  const st = statSync(p);
+  if (st.isDirectory()) {
+    for (const name of readdirSync(p).sort()) walk(join(p, name), out);
+  } else if (!/\.test\.tsx?$/.test(p)) {
+    out.push(p);
+  }
+}
+
+export function sourceHash() {
+  const files = [];
+  for (const i of inputs) walk(join(appDir, i), files);
+  walk(join(root, 'contracts', 'src'), files);
+  const h = createHash('sha256');
+  for (const f of files) {
+    h.update(relative(root, f));
+    h.update(readFileSync(f));
+  }
+  return h.digest('hex');
+}
+
+export function ensureWebBuild({ force = false } = {}) {
+  const stamp = join(appDir, 'dist', '.source-hash');
+  const want = sourceHash();
+  if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === want && existsSync(join(appDir, 'dist', 'index.html'))) {
+    return false;
+  }
+  console.log('[web] 导出网页版应用 (expo export --platform web)…');
+  execSync('npx expo export --platform web --output-dir dist', { cwd: appDir, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+  writeFileSync(stamp, want);
+  return true;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) ensureWebBuild({ force: process.argv.includes('--force') });
