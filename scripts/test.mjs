@@ -3,7 +3,7 @@
 // (SQLite, and PostgreSQL when TEST_DATABASE_URL is set), then the browser journeys against the
 // web build served by the real server. Independent steps run side by side; each step's output is
 // printed whole when it fails and summarised when it passes.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,8 +63,19 @@ if (want('server')) steps.push(run('server-sqlite', 'npm', ['test', '-w', 'serve
 if (want('server') && process.env.TEST_DATABASE_URL) steps.push(run('server-postgres', 'npm', ['test', '-w', 'server']));
 else if (want('server')) console.log('[test] TEST_DATABASE_URL not set: server suite runs on SQLite only (.ci/run also runs it on PostgreSQL)');
 
+// The browser journeys drive the system Chromium; on a fresh Debian machine (as root) fetch it.
+function ensureChromium() {
+  const onPath = (bin) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0;
+  if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('[setup] 安装 Chromium 与中文字体 (apt-get)…');
+    spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends chromium fonts-noto-cjk'], { stdio: 'inherit' });
+  }
+}
+
 let e2e = null;
 if (want('e2e')) {
+  ensureChromium();
   e2e = (async () => {
     try {
       ensureWebBuild();
