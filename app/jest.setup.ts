@@ -1,0 +1,20 @@
+/**
+ * Setup of the jest-expo project. Native modules that cannot run here are replaced at the
+ * module boundary; our own services are never mocked.
+ */
+
+// The Keychain/Keystore behind expo-secure-store does not exist under jest: keep the values in
+// memory with the module's async contract, so the secure-store platform file runs for real.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    __items: items,
+    getItemAsync: jest.fn(async (key: string) => (items.has(key) ? items.get(key) : null)),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      items.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      items.delete(key);
+    }),
+  };
+});
