@@ -1,0 +1,48 @@
+#!/usr/bin/env node
+// Renders our SVG drawings in assets/images/src/ to the PNGs the app and the native builds use.
+// In-app images get 1x/2x/3x files (Metro picks the right one per screen density); the launcher
+// icon, launch-screen mark and favicon get one file at the size their consumer wants.
+// Run `npm run images -w app` after editing a drawing, and commit the PNGs.
+import { Resvg } from '@resvg/resvg-js';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const imagesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+const srcDir = join(imagesDir, 'src');
+
+/** Single-size outputs: file name -> pixel width. */
+const fixed = {
+  icon: 1024,
+  'adaptive-icon': 1024,
+  'splash-icon': 400,
+  favicon: 48,
+};
+
+function render(svg, width) {
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
+    .render()
+    .asPng();
+  return png;
+}
+
+let count = 0;
+for (const file of readdirSync(srcDir)
+  .filter((f) => f.endsWith('.svg'))
+  .sort()) {
+  const name = basename(file, '.svg');
+  const svg = readFileSync(join(srcDir, file), 'utf8');
+  const outputs =
+    name in fixed
+      ? [[`${name}.png`, fixed[name]]]
+      : (() => {
+          const base = Number(/\bwidth="(\d+(?:\.\d+)?)"/.exec(svg)?.[1]);
+          if (!(base > 0)) throw new Error(`${file}: the <svg> element needs a width in design units`);
+          return [1, 2, 3].map((s) => [s === 1 ? `${name}.png` : `${name}@${s}x.png`, Math.round(base * s)]);
+        })();
+  for (const [out, width] of outputs) {
+    writeFileSync(join(imagesDir, out), render(svg, width));
+    count += 1;
+  }
+}
+console.log(`rendered ${count} PNG files into ${imagesDir}`);
