@@ -1,0 +1,68 @@
+/**
+ * Rendered replies of anonymous content reads, kept in memory: content is read-mostly and a
+ * category page is the same bytes for every signed-out visitor. Bounded LRU (a Map keeps
+ * insertion order, so re-inserting on a hit moves the entry to the young end).
+ *
+ * Writes made in this process call `clear()`. Writes made elsewhere (the import command runs in
+ * its own process) bump the `content_version` row; `checkVersion` rereads it at most once per
+ * `versionCheckMs`, so the server notices an import within a second without a query per request.
+ */
+export class ResponseCache {
+  private readonly _entries = new Map<string, string>();
+  private _version: string | undefined;
+  private _checkedAt = 0;
+
+  constructor(
+    readonly maxEntries = 2000,
+    readonly versionCheckMs = 1000,
+  ) {}
+
+  get size(): number {
+    return this._entries.size;
+  }
+
+  get(key: string): string | undefined {
+    const hit = this._entries.get(key);
+    if (hit !== undefined) {
+      this._entries.delete(key);
+      this._entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  set(key: string, body: string): void {
+    this._entries.delete(key);
+    this._entries.set(key, body);
+    while (this._entries.size > this.maxEntries) {
+      const oldest = this._entries.keys().next().value as string;
+      this._entries.delete(oldest);
+    }
+  }
+
+  clear(): void {
+    this._entries.clear();
+  }
+
+  /** Clears the cache when the stored content version moved since the last look. */
+  async checkVersion(readVersion: () => Promise<string | undefined>, now = Date.now()): Promise<void> {
+    if (now - this._checkedAt < this.versionCheckMs) return;
+    this._checkedAt = now;
+    const version = await readVersion();
+    if (this._version !== undefined && version !== this._version) this.clear();
+    this._version = version;
+  }
+
+  /** Forces the next `checkVersion` to look at the database again. */
+  expireVersionCheck(): void {
+    this._checkedAt = 0;
+  }
+}
+
+/** Cache key: path plus the query sorted by name, without `sign` (it differs per key only). */
+export function cacheKey(path: string, query: Record<string, unknown>): string {
+  const parts = Object.keys(query)
+    .filter((k) => k !== 'sign')
+    .sort()
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(query[k]))}`);
+  return parts.length ? `${path}?${parts.join('&')}` : path;
+}

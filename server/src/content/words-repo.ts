@@ -1,0 +1,134 @@
+import type { Db } from '../db/types.js';
+import { PAGE_SIZE } from './params.js';
+import type { ScriptRow } from './entities.js';
+
+export interface GroupRow {
+  id: number;
+  mode: number;
+  name: string;
+  title: string;
+  weight: number;
+  color: string | null;
+}
+
+export interface CategoryRow {
+  id: number;
+  group_id: number;
+  name: string;
+  weight: number;
+  color: string | null;
+}
+
+/** Modes a request covers: one mode, or both (male first) when the client has none yet. */
+export function modesOf(sex: number): number[] {
+  return sex === 1 || sex === 2 ? [sex] : [1, 2];
+}
+
+export async function wordsGroups(db: Db, sex: number) {
+  const modes = modesOf(sex);
+  const marks = modes.map(() => '?').join(',');
+  const groups = await db.all<GroupRow>(
+    `SELECT id, mode, name, title, weight, color FROM words_groups WHERE mode IN (${marks})
+     ORDER BY mode, weight DESC, id`,
+    modes,
+  );
+  const children = await db.all<CategoryRow>(
+    `SELECT c.id, c.group_id, c.name, c.weight, c.color FROM words_categories c
+     JOIN words_groups g ON g.id = c.group_id WHERE g.mode IN (${marks})
+     ORDER BY c.weight DESC, c.id`,
+    modes,
+  );
+  return groups.map((g) => ({
+    id: Number(g.id),
+    name: g.name,
+    parentId: 0,
+    weight: Number(g.weight),
+    color: g.color,
+    title: g.title,
+    children: children
+      .filter((c) => Number(c.group_id) === Number(g.id))
+      .map((c) => ({
+        id: Number(c.id),
+        name: c.name,
+        parentId: Number(c.group_id),
+        weight: Number(c.weight),
+        color: c.color,
+      })),
+  }));
+}
+
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.get('SELECT id FROM words_categories WHERE id = ?', [id])) !== undefined;
+}
+
+const SCRIPT_COLUMNS = 'id, category_id, title, lines, use_times';
+
+export async function scriptsPage(db: Db, categoryId: number, page: number): Promise<ScriptRow[]> {
+  return db.all<ScriptRow>(
+    `SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE category_id = ? ORDER BY id LIMIT ? OFFSET ?`,
+    [categoryId, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+  );
+}
+
+export async function scriptsByIds(db: Db, ids: number[]): Promise<Map<number, ScriptRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.all<ScriptRow>(
+    `SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE id IN (${ids.map(() => '?').join(',')})`,
+    ids,
+  );
+  return new Map(rows.map((r) => [Number(r.id), r]));
+}
+
+export async function scriptExists(db: Db, id: number): Promise<boolean> {
+  return (await db.get('SELECT id FROM scripts WHERE id = ?', [id])) !== undefined;
+}
+
+/**
+ * Counts one copy of a script: once per actor (user, else device, else address) per script per
+ * day, so one person tapping "复制" in a loop cannot inflate the "人已学习" figure.
+ * Returns whether the count moved.
+ */
+export async function recordCopy(db: Db, scriptId: number, actor: string, day: number): Promise<boolean> {
+  return db.tx(async (t) => {
+    const inserted = await t.run(
+      'INSERT INTO copy_events (script_id, actor, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [scriptId, actor, day],
+    );
+    if (inserted.changes === 0) return false;
+    await t.run('UPDATE scripts SET use_times = use_times + 1 WHERE id = ?', [scriptId]);
+    return true;
+  });
+}
+
+export async function countAddedBetween(db: Db, from: number, to: number): Promise<number> {
+  const row = await db.get<{ n: number | string }>(
+    'SELECT COUNT(*) AS n FROM scripts WHERE added_at >= ? AND added_at < ?',
+    [from, to],
+  );
+  return Number(row?.n ?? 0);
+}
+
+export async function slogans(db: Db): Promise<string[]> {
+  const rows = await db.all<{ text: string }>('SELECT text FROM slogans ORDER BY id');
+  return rows.map((r) => r.text);
+}
+
+export type HotWordKind = 'words' | 'tutorial';
+
+export async function hotWords(db: Db, kind: HotWordKind): Promise<string[]> {
+  const rows = await db.all<{ word: string }>('SELECT word FROM hot_words WHERE kind = ? ORDER BY id', [kind]);
+  return rows.map((r) => r.word);
+}
+
+/** One love-line group of the mode (groups without a mode suit both), picked at random. */
+export async function randomQingHua(db: Db, sex: number, pick: (n: number) => number) {
+  const where = sex === 1 || sex === 2 ? 'WHERE mode IS NULL OR mode = ?' : '';
+  const params = sex === 1 || sex === 2 ? [sex] : [];
+  const count = await db.get<{ n: number | string }>(`SELECT COUNT(*) AS n FROM qinghua ${where}`, params);
+  const n = Number(count?.n ?? 0);
+  if (n === 0) return undefined;
+  return db.get<{ title: string; lines: string }>(
+    `SELECT title, lines FROM qinghua ${where} ORDER BY id LIMIT 1 OFFSET ?`,
+    [...params, pick(n)],
+  );
+}

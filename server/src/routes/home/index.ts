@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../../plugins/envelope.js';
+import { cachedRead, contentOf } from '../../content/context.js';
+import { caseEntity, expressionPack, tutorialEntity } from '../../content/entities.js';
+import { hotCases, popularTutorials } from '../../content/articles-repo.js';
+import { homeAvatarUrls, packsPage } from '../../content/pictures-repo.js';
+import { countAddedBetween, slogans } from '../../content/words-repo.js';
+import { DAY_MS, shanghaiDay, shanghaiDayStart } from '../../content/time.js';
+
+export const homeRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/v2/hs/index', (request, reply) =>
+    cachedRead(app, request, reply, { params: [] }, async ({ db, base }) => ({
+      jiaochengList: (await popularTutorials(db, 4)).map((r) => tutorialEntity(r, base)),
+      cpAvatarList: await homeAvatarUrls(db, 4, base),
+      anliList: (await hotCases(db, 4)).map((r) => caseEntity(r, base)),
+      faceSugList: (await packsPage(db, 1, 3)).map((r) => expressionPack(r, null, base)),
+    })),
+  );
+
+  // Depends on the calendar day, so it is computed per request (two indexed reads).
+  app.get('/v2/hs/added', async () => {
+    const { db } = contentOf(app);
+    const day = shanghaiDay(Date.now());
+    const start = shanghaiDayStart(day);
+    const added = await countAddedBetween(db, start, start + DAY_MS);
+    const all = await slogans(db);
+    return ok({ added: String(added), slogan: all.length ? all[day % all.length]! : null });
+  });
+};

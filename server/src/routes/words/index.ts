@@ -1,0 +1,87 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiCode } from '@xyf/contracts';
+import { ApiError, ok } from '../../plugins/envelope.js';
+import { cachedRead, contentOf, querySchema } from '../../content/context.js';
+import { chatGroup, type ChatEntity } from '../../content/entities.js';
+import { PAGE_SIZE, idOf, keywordOf, pageIndexOf, sexOf, textOf } from '../../content/params.js';
+import { shanghaiDay } from '../../content/time.js';
+import {
+  categoryExists,
+  hotWords,
+  recordCopy,
+  scriptExists,
+  scriptsByIds,
+  scriptsPage,
+  wordsGroups,
+} from '../../content/words-repo.js';
+
+/** In a category list the excerpt is the opening of the exchange. */
+const opening = (lines: ChatEntity[]) => lines.slice(0, 2);
+
+export const wordsRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/v2/hs/category/list', { schema: querySchema('sex') }, (request, reply) =>
+    cachedRead(app, request, reply, { params: ['sex'] }, ({ db }) => wordsGroups(db, sexOf(request.query as never))),
+  );
+
+  app.get('/v2/hs/category/hslist', { schema: querySchema('categoryId', 'pageIndex', 'sex') }, (request, reply) =>
+    cachedRead(app, request, reply, { params: ['categoryId', 'pageIndex'] }, async ({ db }) => {
+      const q = request.query as Record<string, unknown>;
+      const categoryId = idOf(q, 'categoryId');
+      const page = pageIndexOf(q);
+      sexOf(q);
+      if (!(await categoryExists(db, categoryId))) throw new ApiError(ApiCode.notFound, '话术分类不存在');
+      return (await scriptsPage(db, categoryId, page)).map((r) => chatGroup(r, opening));
+    }),
+  );
+
+  app.get('/v1/hs/hotword', (request, reply) =>
+    cachedRead(app, request, reply, { params: [] }, ({ db }) => hotWords(db, 'words')),
+  );
+
+  app.get('/v2/hs/search', { schema: querySchema('keyword', 'pageIndex', 'sex') }, (request, reply) =>
+    cachedRead(app, request, reply, { params: ['keyword', 'pageIndex', 'sex'] }, async ({ db, search }) => {
+      const q = request.query as Record<string, unknown>;
+      const keyword = keywordOf(q);
+      const page = pageIndexOf(q);
+      const mode = sexOf(q);
+      const hits = await search.search({
+        kind: 'script',
+        keyword,
+        mode,
+        offset: (page - 1) * PAGE_SIZE,
+        limit: PAGE_SIZE,
+      });
+      const rows = await scriptsByIds(
+        db,
+        hits.map((h) => h.id),
+      );
+      return hits.flatMap((hit) => {
+        const row = rows.get(hit.id);
+        if (!row) return [];
+        // The excerpt shows the lines that matched; a title-only hit shows how the exchange opens.
+        const excerpt = (lines: ChatEntity[]) => {
+          const matched = hit.matchedLines.filter((i) => i >= 0 && i < lines.length).map((i) => lines[i]!);
+          return matched.length > 0 ? matched : opening(lines);
+        };
+        return [chatGroup(row, excerpt)];
+      });
+    }),
+  );
+
+  app.post('/v2/hs/copy', { schema: querySchema('chat', 'huashuId') }, async (request) => {
+    const q = request.query as Record<string, unknown>;
+    const scriptId = idOf(q, 'huashuId');
+    textOf(q, 'chat', 2000);
+    const ctx = contentOf(app);
+    if (!(await scriptExists(ctx.db, scriptId))) throw new ApiError(ApiCode.notFound, '话术不存在');
+    const udid = request.headers.udid;
+    const actor =
+      request.userId !== null
+        ? `u:${request.userId}`
+        : typeof udid === 'string' && udid !== ''
+          ? `d:${udid.slice(0, 128)}`
+          : `ip:${request.ip}`;
+    if (await recordCopy(ctx.db, scriptId, actor, shanghaiDay(Date.now()))) ctx.cache.clear();
+    return ok();
+  });
+};
