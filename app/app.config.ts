@@ -1,0 +1,123 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Build configuration for Android, iOS and web.
+ *
+ * Deployment settings for native builds come from the build environment: each member of the
+ * app's runtime settings (see src/services/config.ts) is read from `XYF_<NAME>` or
+ * `EXPO_PUBLIC_XYF_<NAME>`, NAME being the member in upper snake case (`apiBaseUrl` ->
+ * `XYF_API_BASE_URL`, `companyLines` -> `XYF_COMPANY_LINES`, one line per entry). Only the ones
+ * that are set go into `extra`; the app's development defaults cover the rest. The web build
+ * gets its settings from the server at run time instead.
+ *
+ * Plugins and permissions: only what the app uses now.
+ *   - expo-splash-screen: the launch screen held until the splash page lets it go;
+ *   - expo-secure-store: the login token (no Face ID: we never ask for biometrics).
+ * Features still to come bring their own, and nothing else:
+ *   - start-up preparation: phone-state permission (Android READ_PHONE_STATE) and the iOS
+ *     tracking prompt (expo-tracking-transparency, NSUserTrackingUsageDescription);
+ *   - WeChat login: expo-native-wechat plugin (AppID, universal link, LSApplicationQueriesSchemes);
+ *   - Sign in with Apple: expo-apple-authentication (entitlement);
+ *   - profile picture: expo-image-picker with camera and photo-library texts, microphone off;
+ *   - saving stickers and avatars: expo-media-library (photo-library add permission);
+ *   - system bars on the splash: expo-navigation-bar.
+ */
+
+const SETTING_NAMES = [
+  'apiBaseUrl',
+  'signKey',
+  'collectorBaseUrl',
+  'reportAppIdIos',
+  'reportAppIdAndroid',
+  'agreementUrl',
+  'privacyUrl',
+  'defaultAvatarUrl',
+  'companyLines',
+  'customerServiceKey',
+  'customerServiceUrl',
+  'wechatAppId',
+  'wechatUniversalLink',
+  'wechatDevAuthUrl',
+  'guestPathToken',
+  'appleDevTokenUrl',
+] as const;
+
+export function envName(setting: string): string {
+  return 'XYF_' + setting.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
+}
+
+/** The deployment settings found in `env`, under the app's own setting names. */
+export function settingsFromEnv(env: Record<string, string | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of SETTING_NAMES) {
+    const value = env[envName(name)] ?? env[`EXPO_PUBLIC_${envName(name)}`];
+    if (value !== undefined && value.trim() !== '') out[name] = value;
+  }
+  return out;
+}
+
+const LAUNCH_BACKGROUND = '#F199B9';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: '星语坊',
+  slug: 'xingyufang',
+  scheme: 'xingyufang',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/images/icon.png',
+  // One look in light and dark mode.
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'ios', 'web'],
+  ios: {
+    bundleIdentifier: 'com.xingyufang.app',
+    supportsTablet: false,
+    infoPlist: {
+      // The iOS build is published under its own name.
+      CFBundleDisplayName: '暖言社',
+      CFBundleDevelopmentRegion: 'zh_CN',
+      CFBundleLocalizations: ['zh_CN', 'en_US'],
+      ITSAppUsesNonExemptEncryption: false,
+    },
+  },
+  android: {
+    package: 'com.xingyufang.app',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: '#FF3B85',
+    },
+    // Only network access for now; later features add theirs (see above).
+    permissions: ['android.permission.INTERNET'],
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+    ],
+  },
+  web: {
+    name: '星语坊',
+    shortName: '星语坊',
+    lang: 'zh-CN',
+    favicon: './assets/images/favicon.png',
+    backgroundColor: '#FFFFFF',
+    themeColor: '#FF3B85',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: LAUNCH_BACKGROUND,
+      },
+    ],
+    ['expo-secure-store', { faceIDPermission: false }],
+  ],
+  extra: settingsFromEnv(process.env),
+});

@@ -1,0 +1,22 @@
+import { registerRootComponent } from 'expo';
+
+import { customerService } from '../platform/customer-service';
+import { launchScreen } from '../platform/splash-screen';
+import { appConfig } from '../services/config';
+import { configLoading } from './config-loading';
+import { Constants } from './constants';
+import { MyApp } from './my-app';
+
+/** Start-up steps before the first screen, in this order. Runs once per process. */
+export function main(): void {
+  // 1. Binding the UI layer to the platform happens when `expo` is imported (its entry sets up
+  //    the native runtime before any module of ours runs).
+  // 2. Nothing waits for the customer-service registration, and its failure changes nothing.
+  customerService.registerApp(appConfig.customerServiceKey, Constants.appName).catch(() => undefined);
+  // 3. The native launch screen stays until the splash screen lets it go.
+  launchScreen.hold();
+  // 4. Hand the root to the UI layer.
+  registerRootComponent(MyApp);
+  // 5. The overlay's global look.
+  configLoading();
+}

@@ -1,0 +1,83 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { Suspense, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SpUtils } from '../services/settings/sp-utils';
+import { LoadingHost } from '../ui/loading/loading-host';
+import { initScreenMetrics, screenMetrics, useScreenMetrics } from '../ui/metrics';
+import { RefreshConfig } from '../ui/refresh/refresh-config';
+import { argb, appTheme, Colors } from '../ui/theme';
+import { ToastHost } from '../ui/toast-host';
+import { Constants } from './constants';
+import { applyAppLocale } from './locale';
+import { FIRST_ROUTE, type RootStackParamList } from './route-names';
+import { routeOptions, RoutesPath } from './routes-path';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** Shown for the moment a lazily loaded screen's code is still arriving. */
+function ScreenLoading({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<View style={styles.page} />}>{children}</Suspense>;
+}
+
+/** Prepares what every screen relies on before the first one is drawn. Runs once per process. */
+let prepared = false;
+function prepareRoot(): void {
+  if (prepared) return;
+  prepared = true;
+  // Starts opening the settings store at the earliest moment; the splash waits long enough.
+  SpUtils.getInstance();
+  initScreenMetrics();
+  applyAppLocale();
+}
+
+/**
+ * The app's root. Every page sits inside the stack; the loading overlay and, above it, the toast
+ * are drawn over all of them. On a wide browser window the app keeps a phone-width column.
+ */
+export function MyApp() {
+  useState(prepareRoot);
+  useScreenMetrics();
+  const wide = Platform.OS === 'web';
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <RefreshConfig>
+          <View style={[styles.fill, wide && styles.desktopBackdrop]}>
+            <View
+              testID="app-frame"
+              style={[
+                styles.fill,
+                wide && { width: screenMetrics.width, alignSelf: 'center', overflow: 'hidden' },
+              ]}
+            >
+              <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => Constants.appName }}>
+                <Stack.Navigator
+                  initialRouteName={FIRST_ROUTE}
+                  screenLayout={({ children }) => <ScreenLoading>{children}</ScreenLoading>}
+                  screenOptions={{ headerShown: false, cardStyle: styles.page }}
+                >
+                  {RoutesPath.pages.map((p) => (
+                    <Stack.Screen key={p.name} name={p.name} component={p.page} options={routeOptions(p)} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <LoadingHost />
+              <ToastHost />
+            </View>
+          </View>
+        </RefreshConfig>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { flex: 1, backgroundColor: argb(Colors.pageBackground) },
+  desktopBackdrop: { backgroundColor: argb(0xfff2f2f5) },
+});

@@ -1,0 +1,18 @@
+import { routeTitles, type RouteName } from '../route-names';
+import { PlaceholderPage } from './placeholder-page';
+
+function titled(route: RouteName) {
+  const Page = () => <PlaceholderPage title={routeTitles[route]} />;
+  Page.displayName = `Placeholder(${route})`;
+  return Page;
+}
+
+// Each of these is replaced by the real screen when that screen is built.
+export const LoginPlaceholderPage = titled('/login');
+export const CustomerServicePlaceholderPage = titled('/customService');
+export const WordsSearchPlaceholderPage = titled('/hs/search');
+export const TutorialSearchPlaceholderPage = titled('/tutorial/search');
+export const CpAvatarCategoryPlaceholderPage = titled('/cpAvatar/category');
+export const CaseListPlaceholderPage = titled('/caseList');
+export const QingHuaPlaceholderPage = titled('/qingHua');
+export const ExpressionsPlaceholderPage = titled('/expressionsPack');

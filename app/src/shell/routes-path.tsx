@@ -1,0 +1,81 @@
+import { lazy, type ComponentType } from 'react';
+import {
+  CardStyleInterpolators,
+  TransitionSpecs,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+
+import type { RouteName } from './route-names';
+import { SplashPlaceholderPage } from './placeholders/splash-placeholder-page';
+
+/** How a route's screen comes in; routes without one use the app's default, a slide from the right. */
+export type RouteTransition = 'fade';
+
+export interface RoutePage {
+  name: RouteName;
+  /** Creates the route's screen; the stack mounts a fresh one each time the route is opened. */
+  page: ComponentType<object>;
+  transition?: RouteTransition;
+}
+
+/**
+ * Screens other than the first one are loaded on demand: the web build fetches their code when
+ * the route is first opened, which keeps it off the start-up path.
+ */
+function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<object>): ComponentType<object> {
+  return lazy(() => load().then((m) => ({ default: pick(m) })));
+}
+
+const placeholders = () => import('./placeholders/route-placeholders');
+
+/** The named routes, in this order. */
+const pages: readonly RoutePage[] = Object.freeze([
+  {
+    name: '/main',
+    page: lazyPage(
+      () => import('./placeholders/main-placeholder-page'),
+      (m) => m.MainPlaceholderPage,
+    ),
+    transition: 'fade',
+  },
+  { name: '/login', page: lazyPage(placeholders, (m) => m.LoginPlaceholderPage) },
+  { name: '/splash', page: SplashPlaceholderPage },
+  { name: '/customService', page: lazyPage(placeholders, (m) => m.CustomerServicePlaceholderPage) },
+  { name: '/hs/search', page: lazyPage(placeholders, (m) => m.WordsSearchPlaceholderPage) },
+  { name: '/tutorial/search', page: lazyPage(placeholders, (m) => m.TutorialSearchPlaceholderPage) },
+  { name: '/cpAvatar/category', page: lazyPage(placeholders, (m) => m.CpAvatarCategoryPlaceholderPage) },
+  { name: '/caseList', page: lazyPage(placeholders, (m) => m.CaseListPlaceholderPage) },
+  { name: '/qingHua', page: lazyPage(placeholders, (m) => m.QingHuaPlaceholderPage) },
+  { name: '/expressionsPack', page: lazyPage(placeholders, (m) => m.ExpressionsPlaceholderPage) },
+] satisfies RoutePage[]);
+
+/** Slide in from the right, out to the right when popped; set explicitly so the web build animates too. */
+export const slideFromRightOptions: StackNavigationOptions = {
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  transitionSpec: { open: TransitionSpecs.TransitionIOSSpec, close: TransitionSpecs.TransitionIOSSpec },
+  gestureDirection: 'horizontal',
+  gestureEnabled: true,
+};
+
+export const fadeOptions: StackNavigationOptions = {
+  cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+  transitionSpec: {
+    open: TransitionSpecs.FadeInFromBottomAndroidSpec,
+    close: TransitionSpecs.FadeOutToBottomAndroidSpec,
+  },
+  // The tab shell replaces the splash; there is nothing behind it to swipe back to.
+  gestureEnabled: false,
+};
+
+/** Navigator options for one route: its own transition, else the default slide. */
+export function routeOptions(page: RoutePage): StackNavigationOptions {
+  return page.transition === 'fade' ? fadeOptions : slideFromRightOptions;
+}
+
+export const RoutesPath = {
+  pages,
+  /** Looks a route up by name; undefined for names that are not in the table. */
+  find(name: string): RoutePage | undefined {
+    return pages.find((p) => p.name === name);
+  },
+};
