@@ -1,0 +1,105 @@
+/**
+ * First-start seeding: an empty database gets the demo corpus (every corpus/*.json, in name
+ * order), its search index and its pictures. A database that already holds content, seeded or
+ * imported by an operator, is left exactly as it is.
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Db } from '../src/db/types.js';
+import { bumpContentVersion, contentShared } from '../src/content/context.js';
+import { generateMedia } from './images/generate.js';
+import { loadSeedFile, mediaRequestsOf, type LoadCounts } from './load.js';
+import { mergeSeedFiles, validateSeedFile, type Rejection } from './validate.js';
+
+export const corpusDir = join(dirname(fileURLToPath(import.meta.url)), 'corpus');
+
+export interface SeedOptions {
+  mediaDir: string;
+  publicBaseUrl: string;
+  /** defaults to the demo corpus next to this file */
+  corpusDir?: string;
+  log?: (line: string) => void;
+}
+
+export interface SeedReport {
+  counts: LoadCounts;
+  rejected: Rejection[];
+  ms: number;
+}
+
+const SEED_STATE = 'seed_state';
+
+/* Deleted children first, so foreign keys never object. */
+const CONTENT_TABLES = [
+  'favourites',
+  'copy_events',
+  'scripts',
+  'words_categories',
+  'words_groups',
+  'qinghua',
+  'tutorials',
+  'tutorial_categories',
+  'cases',
+  'expression_packs',
+  'selection_face_packs',
+  'cp_avatars',
+  'cp_avatar_categories',
+  'hot_words',
+  'slogans',
+];
+
+async function hasContent(db: Db): Promise<boolean> {
+  for (const t of ['words_groups', 'scripts', 'tutorials', 'cases', 'expression_packs', 'cp_avatar_categories']) {
+    if (await db.get(`SELECT 1 AS x FROM ${t} LIMIT 1`)) return true;
+  }
+  return false;
+}
+
+async function setState(db: Db, value: string): Promise<void> {
+  await db.run(
+    'INSERT INTO content_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    [SEED_STATE, value],
+  );
+}
+
+/** Reads every *.json of a folder in name order; a file that is not JSON stops the seeding. */
+export async function readCorpus(dir: string): Promise<{ name: string; data: unknown }[]> {
+  const names = (await readdir(dir)).filter((n) => n.endsWith('.json')).sort();
+  const out: { name: string; data: unknown }[] = [];
+  for (const name of names) {
+    const text = await readFile(join(dir, name), 'utf8');
+    try {
+      out.push({ name, data: JSON.parse(text) as unknown });
+    } catch (e) {
+      throw new Error(`corpus file ${name} is not valid JSON: ${(e as Error).message}`);
+    }
+  }
+  return out;
+}
+
+export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<SeedReport | null> {
+  const started = Date.now();
+  const state = await db.get<{ value: string }>('SELECT value FROM content_meta WHERE key = ?', [SEED_STATE]);
+  if (state?.value === 'done') return null;
+  // Content without a finished seed mark was put there by an operator: never overwrite it.
+  // Only a seed that was cut short ("seeding") is cleared and run again.
+  if (state?.value !== 'seeding' && (await hasContent(db))) return null;
+
+  const files = await readCorpus(opts.corpusDir ?? corpusDir);
+  const { file, rejected } = validateSeedFile(mergeSeedFiles(files.map((f) => f.data)));
+  for (const r of rejected) opts.log?.(`seed: skipped ${r.path}: ${r.reason}`);
+
+  await setState(db, 'seeding');
+  const loaded = await db.tx(async (t) => {
+    for (const table of CONTENT_TABLES) await t.run(`DELETE FROM ${table}`);
+    return loadSeedFile(t, file);
+  });
+  await contentShared(db).search.add(loaded.docs);
+  await generateMedia(mediaRequestsOf(file), opts.mediaDir);
+  await setState(db, 'done');
+  await bumpContentVersion(db);
+  const ms = Date.now() - started;
+  opts.log?.(`seed: ${loaded.counts.scripts} scripts, ${loaded.counts.tutorials} tutorials, ${loaded.counts.cases} cases in ${ms} ms`);
+  return { counts: loaded.counts, rejected, ms };
+}
