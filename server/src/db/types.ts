@@ -19,6 +19,8 @@ export interface Db {
   all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   get<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
   run(sql: string, params?: readonly unknown[]): Promise<RunResult>;
+  /** Runs several `;`-separated statements without parameters (migrations, test set-up). */
+  exec(sql: string): Promise<void>;
   /** Runs `fn` in one transaction on one connection; rolls back when it throws. */
   tx<T>(fn: (db: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;

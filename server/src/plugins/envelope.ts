@@ -19,7 +19,9 @@ export class ApiError extends Error {
 }
 
 export function ok<T>(data?: T): Envelope<T> {
-  return data === undefined ? { code: ApiCode.ok, msg: 'success' } : { code: ApiCode.ok, msg: 'success', data };
+  return data === undefined
+    ? { code: ApiCode.ok, msg: 'success' }
+    : { code: ApiCode.ok, msg: 'success', data };
 }
 
 export function fail(code: number, msg: string): Envelope<never> {

@@ -1,0 +1,146 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Db, RunResult } from './types.js';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/**
+ * better-sqlite3 behind the async `Db` interface. Calls run synchronously (they are microseconds),
+ * so the only thing to guard is a transaction that awaits between statements: while one is open,
+ * statements from other requests wait for it instead of slipping into it on the shared connection.
+ */
+export class SqliteDb implements Db {
+  readonly dialect = 'sqlite' as const;
+  private readonly _cache = new Map<string, Statement>();
+  private _txGate: Promise<void> | null = null;
+
+  constructor(private readonly _db: Database.Database) {}
+
+  static open(file: string): SqliteDb {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    return new SqliteDb(db);
+  }
+
+  private _stmt(sql: string): Statement {
+    let s = this._cache.get(sql);
+    if (!s) {
+      s = this._db.prepare(sql);
+      if (this._cache.size > 500) this._cache.clear();
+      this._cache.set(sql, s);
+    }
+    return s;
+  }
+
+  private static _params(params: readonly unknown[] | undefined): unknown[] {
+    if (!params) return [];
+    // SQLite has no boolean type; keep the "booleans are 0/1" rule in one place.
+    return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p === undefined ? null : p));
+  }
+
+  private async _wait(): Promise<void> {
+    while (this._txGate) await this._txGate;
+  }
+
+  allSync<T>(sql: string, params?: readonly unknown[]): T[] {
+    return this._stmt(sql).all(...SqliteDb._params(params)) as T[];
+  }
+  getSync<T>(sql: string, params?: readonly unknown[]): T | undefined {
+    return this._stmt(sql).get(...SqliteDb._params(params)) as T | undefined;
+  }
+  runSync(sql: string, params?: readonly unknown[]): RunResult {
+    const s = this._stmt(sql);
+    const p = SqliteDb._params(params);
+    if (s.reader) {
+      // INSERT ... RETURNING is a reader; run it through all() and count the rows it gave back.
+      return { changes: s.all(...p).length };
+    }
+    return { changes: s.run(...p).changes };
+  }
+
+  async all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    if (this._txGate) await this._wait();
+    return this.allSync<T>(sql, params);
+  }
+  async get<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T | undefined> {
+    if (this._txGate) await this._wait();
+    return this.getSync<T>(sql, params);
+  }
+  async run(sql: string, params?: readonly unknown[]): Promise<RunResult> {
+    if (this._txGate) await this._wait();
+    return this.runSync(sql, params);
+  }
+  async exec(sql: string): Promise<void> {
+    if (this._txGate) await this._wait();
+    this._db.exec(sql);
+  }
+
+  async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    // Check and take the gate in one synchronous step: awaiting a helper here would let two
+    // waiters both see the gate free and both BEGIN.
+    while (this._txGate) await this._txGate;
+    let open!: () => void;
+    this._txGate = new Promise<void>((r) => (open = r));
+    const inner = new SqliteTxDb(this);
+    this._db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await fn(inner);
+      this._db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (this._db.inTransaction) this._db.exec('ROLLBACK');
+      throw err;
+    } finally {
+      inner.closed = true;
+      this._txGate = null;
+      open();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this._wait();
+    this._cache.clear();
+    if (this._db.open) this._db.close();
+  }
+
+  /** The raw handle, for the few places (bulk seeding, search index builds) that need it. */
+  get raw(): Database.Database {
+    return this._db;
+  }
+}
+
+/** The handle a transaction body gets: same connection, no gate, nested tx runs inline. */
+class SqliteTxDb implements Db {
+  readonly dialect = 'sqlite' as const;
+  closed = false;
+  constructor(private readonly _owner: SqliteDb) {}
+  private _check(): void {
+    if (this.closed) throw new Error('transaction handle used after the transaction ended');
+  }
+  async all<T>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    this._check();
+    return this._owner.allSync<T>(sql, params);
+  }
+  async get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined> {
+    this._check();
+    return this._owner.getSync<T>(sql, params);
+  }
+  async run(sql: string, params?: readonly unknown[]): Promise<RunResult> {
+    this._check();
+    return this._owner.runSync(sql, params);
+  }
+  async exec(sql: string): Promise<void> {
+    this._check();
+    this._owner.raw.exec(sql);
+  }
+  async tx<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    this._check();
+    return fn(this);
+  }
+  async close(): Promise<void> {}
+}

@@ -1,0 +1,59 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { ApiCode } from '@xyf/contracts';
+import type { FastifyInstance } from 'fastify';
+import { fail } from './envelope.js';
+import { isSignedPath } from './paths.js';
+
+/**
+ * The request signature: the query parameters other than "sign", sorted by their upper-cased
+ * names (plain character-code order, stable for names equal when upper-cased), written as
+ * name=value without separators, the key appended, MD5 in lower-case hex.
+ */
+export function computeSign(pairs: ReadonlyArray<readonly [string, string]>, key: string): string {
+  const sorted = pairs
+    .filter(([name]) => name !== 'sign')
+    .map(([name, value]) => ({ name, value, upper: name.toUpperCase() }))
+    .sort((a, b) => (a.upper < b.upper ? -1 : a.upper > b.upper ? 1 : 0));
+  let text = '';
+  for (const p of sorted) text += `${p.name}=${p.value}`;
+  return createHash('md5')
+    .update(text + key, 'utf8')
+    .digest('hex');
+}
+
+function safeEqualHex(a: string, b: string): boolean {
+  const ba = Buffer.from(a, 'utf8');
+  const bb = Buffer.from(b, 'utf8');
+  if (ba.length !== bb.length) {
+    timingSafeEqual(bb, bb); // keep the timing of a mismatch independent of where it is
+    return false;
+  }
+  return timingSafeEqual(ba, bb);
+}
+
+/** Checks the raw query of a URL; returns null when fine, or the message to answer with. */
+export function checkSignedUrl(url: string, key: string): string | null {
+  const q = url.indexOf('?');
+  if (q < 0 || q === url.length - 1) return null;
+  let params: URLSearchParams;
+  try {
+    params = new URLSearchParams(url.slice(q + 1));
+  } catch {
+    return '签名校验失败：参数格式错误';
+  }
+  const pairs = [...params.entries()];
+  if (pairs.length === 0) return null;
+  const given = pairs.filter(([n]) => n === 'sign');
+  if (given.length === 0) return '签名校验失败：缺少签名';
+  if (given.length > 1) return '签名校验失败：签名重复';
+  const want = computeSign(pairs, key);
+  return safeEqualHex(given[0]![1].toLowerCase(), want) ? null : '签名校验失败';
+}
+
+export function registerSignCheck(app: FastifyInstance, key: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isSignedPath(request.url)) return;
+    const problem = checkSignedUrl(request.url, key);
+    if (problem) return reply.send(fail(ApiCode.badSign, problem));
+  });
+}

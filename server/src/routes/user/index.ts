@@ -1,0 +1,180 @@
+import { timingSafeEqual } from 'node:crypto';
+import { ApiCode } from '@xyf/contracts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { uploadsDir } from '../../app.js';
+import { loginThrottle, loginWith, viaProvider } from '../../accounts/login.js';
+import { isValidPhone } from '../../accounts/sms.js';
+import { changePhone, deleteUser, getUserInfo, PhoneTaken, updateProfile } from '../../accounts/users.js';
+import { requireUser } from '../../plugins/auth.js';
+import { ApiError, ok } from '../../plugins/envelope.js';
+
+const nullableString = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+
+const phoneAndCode = {
+  type: 'object',
+  required: ['phone', 'smsCode'],
+  properties: {
+    phone: { type: 'string', maxLength: 20 },
+    smsCode: { type: 'string', maxLength: 12 },
+  },
+} as const;
+
+function checkedPhone(phone: string): string {
+  const p = phone.trim();
+  if (!isValidPhone(p)) throw new ApiError(ApiCode.badParam, '请输入正确的手机号');
+  return p;
+}
+
+function sameText(a: string, b: string): boolean {
+  const ba = Buffer.from(a);
+  const bb = Buffer.from(b);
+  return ba.length === bb.length && timingSafeEqual(ba, bb);
+}
+
+export const userRoutes: FastifyPluginAsync = async (app) => {
+  const throttle = loginThrottle(app);
+
+  app.get('/v1/user/', async (request) => {
+    const info = await getUserInfo(app.db, requireUser(request));
+    if (!info) throw new ApiError(ApiCode.tokenInvalid, '账号不存在，请重新登录');
+    return ok(info);
+  });
+
+  app.put<{ Body: { nickname?: string | null; avatarUrl?: string | null; sex?: number | null } }>(
+    '/v1/user/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            nickname: nullableString(64),
+            avatarUrl: nullableString(1024),
+            sex: { type: ['integer', 'null'], enum: [0, 1, 2, null] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const userId = requireUser(request);
+      const { nickname, avatarUrl, sex } = request.body ?? {};
+      if (typeof nickname === 'string') {
+        if (nickname.length === 0) throw new ApiError(ApiCode.badParam, '请输入新的昵称');
+        // Same count the app uses: UTF-16 code units, one per Chinese character.
+        if (nickname.length > 10) throw new ApiError(ApiCode.badParam, '昵称长度不能超过10个字符');
+        // eslint-disable-next-line no-control-regex -- control characters are exactly what we refuse
+        if (/[\u0000-\u001f\u007f]/.test(nickname))
+          throw new ApiError(ApiCode.badParam, '昵称包含不支持的字符');
+      }
+      if (typeof avatarUrl === 'string') {
+        let okUrl = false;
+        try {
+          const u = new URL(avatarUrl);
+          okUrl = u.protocol === 'https:' || u.protocol === 'http:';
+        } catch {
+          okUrl = false;
+        }
+        if (!okUrl) throw new ApiError(ApiCode.badParam, '头像地址无效');
+      }
+      await updateProfile(app.db, userId, { nickname, avatarUrl, sex });
+      return ok(await getUserInfo(app.db, userId));
+    },
+  );
+
+  app.delete('/v1/user/', async (request) => {
+    const userId = requireUser(request);
+    await deleteUser(app.db, userId, uploadsDir(app.config));
+    return ok();
+  });
+
+  app.post<{ Body: { phone: string; smsCode: string } }>(
+    '/v1/user/quick-login',
+    { schema: { body: phoneAndCode } },
+    async (request) => {
+      throttle(request);
+      const phone = checkedPhone(request.body.phone);
+      await app.sms.verify(phone, 'quick-login', request.body.smsCode.trim());
+      return ok(await loginWith(app, 'phone', phone, { phone }));
+    },
+  );
+
+  app.put<{ Body: { phone: string; smsCode: string } }>(
+    '/v1/user/phone',
+    { schema: { body: phoneAndCode } },
+    async (request) => {
+      const userId = requireUser(request);
+      const phone = checkedPhone(request.body.phone);
+      await app.sms.verify(phone, 'change-phone', request.body.smsCode.trim());
+      try {
+        await changePhone(app.db, userId, phone);
+      } catch (err) {
+        if (err instanceof PhoneTaken) throw new ApiError(ApiCode.badParam, '该手机号已绑定其他账号');
+        throw err;
+      }
+      return ok();
+    },
+  );
+
+  app.post<{ Params: { pathToken: string }; Querystring: { udid: string } }>(
+    '/v1/user/generate/:pathToken',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['udid'],
+          properties: { udid: { type: 'string', maxLength: 128 } },
+        },
+      },
+    },
+    async (request) => {
+      if (!sameText(request.params.pathToken, app.config.guestPathToken)) {
+        throw new ApiError(ApiCode.notFound, '接口不存在');
+      }
+      throttle(request);
+      const udid = request.query.udid.trim();
+      if (!udid) throw new ApiError(ApiCode.badParam, '无法识别当前设备，请使用其他方式登录');
+      return ok(await loginWith(app, 'guest', udid, { nickname: null }));
+    },
+  );
+
+  const wechatLogin = async (request: FastifyRequest<{ Querystring: { code: string } }>) => {
+    throttle(request);
+    const code = request.query.code.trim();
+    if (!code) throw new ApiError(ApiCode.badParam, '参数错误：缺少 code');
+    const wx = await viaProvider(() => app.providers.wechat.exchange(code));
+    return ok(
+      await loginWith(app, 'wechat', wx.openid, {
+        nickname: wx.nickname ?? null,
+        avatarUrl: wx.avatarUrl ?? null,
+        wxBind: true,
+      }),
+    );
+  };
+  const codeQuery = {
+    querystring: {
+      type: 'object',
+      required: ['code'],
+      properties: { code: { type: 'string', minLength: 1, maxLength: 256 } },
+    },
+  };
+  // iOS and Android builds are registered as two WeChat apps; both land on the same accounts.
+  app.post<{ Querystring: { code: string } }>('/v1/user/wxlogin', { schema: codeQuery }, wechatLogin);
+  app.post<{ Querystring: { code: string } }>('/v1/user/wxloginzqrd', { schema: codeQuery }, wechatLogin);
+
+  app.post<{ Querystring: { identityToken: string } }>(
+    '/v1/user/apple/login',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['identityToken'],
+          properties: { identityToken: { type: 'string', minLength: 1, maxLength: 8192 } },
+        },
+      },
+    },
+    async (request) => {
+      throttle(request);
+      const id = await viaProvider(() => app.providers.apple.verify(request.query.identityToken.trim()));
+      return ok(await loginWith(app, 'apple', id.sub, { email: id.email ?? null }));
+    },
+  );
+};

@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { migrate } from '../src/db/migrate.js';
+import { PostgresDb } from '../src/db/postgres.js';
+import { SqliteDb } from '../src/db/sqlite.js';
+import type { Db } from '../src/db/types.js';
+import { computeSign } from '../src/plugins/sign.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  close: () => Promise<void>;
+}
+
+/** The settings tests run with: development mode, a throwaway data folder, generous limits. */
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  const base = loadConfig({
+    APP_ENV: 'development',
+    DATA_DIR: dataDir,
+    PUBLIC_BASE_URL: 'http://127.0.0.1:8080',
+  });
+  return {
+    ...base,
+    webDir: join(dataDir, 'web'),
+    loginPerIpPerMinute: 10_000,
+    ...overrides,
+    sms: { ...base.sms, perIpPerHour: 10_000, ...overrides.sms },
+  };
+}
+
+/** A fresh, migrated database: a temporary SQLite file, or a new schema when TEST_DATABASE_URL is set. */
+export async function makeTestDb(dataDir: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) {
+    const db = SqliteDb.open(join(dataDir, 'test.sqlite'));
+    await migrate(db);
+    return { db, drop: async () => {} };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const db = PostgresDb.open(url, { options: `-c search_path=${schema}`, max: 4 });
+  await migrate(db);
+  return {
+    db,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+/** The whole app on its own database; `close` removes everything it made. */
+export async function makeTestApp(
+  overrides: Partial<Config> = {},
+  options: Omit<BuildOptions, 'config' | 'db'> = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'xyf-test-'));
+  const config = testConfig(dataDir, overrides);
+  const { db, drop } = await makeTestDb(dataDir);
+  const app = await buildApp({ config, db, ...options });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    close: async () => {
+      await app.close();
+      await db.close();
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** "a=1&b=x&sign=..." signed with `key` (the test settings use the development key). */
+export function signedQuery(
+  params: Record<string, string | number>,
+  key = testConfig(tmpdir()).signKey,
+): string {
+  const pairs = Object.entries(params).map(([k, v]) => [k, String(v)] as const);
+  const sign = computeSign(pairs, key);
+  const qs = new URLSearchParams();
+  for (const [k, v] of pairs) qs.append(k, v);
+  qs.append('sign', sign);
+  return qs.toString();
+}
+
+/** Path + signed query, ready for app.inject. */
+export function signedUrl(path: string, params: Record<string, string | number>, key?: string): string {
+  return Object.keys(params).length ? `${path}?${signedQuery(params, key)}` : path;
+}
+
+interface Envelope {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+/** A guest account on a new device id (or the given one); returns its token. */
+export async function loginAsGuest(
+  app: FastifyInstance,
+  udid = `udid-${randomBytes(8).toString('hex')}`,
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: signedUrl(`/v1/user/generate/${app.config.guestPathToken}`, { udid }, app.config.signKey),
+  });
+  const body = res.json<Envelope>();
+  if (body.code !== 0 || typeof body.data !== 'string') throw new Error(`guest login failed: ${res.body}`);
+  return body.data;
+}
+
+/**
+ * Phone login through the real code flow (request, outbox, quick-login). A phone can get a new
+ * code only once per resend interval, so use a different number per login in one test app.
+ */
+export async function loginByPhone(app: FastifyInstance, phone: string): Promise<string> {
+  const sent = await app.inject({ method: 'POST', url: `/v1/sms/code/quick-login/${phone}` });
+  if (sent.json<Envelope>().code !== 0) throw new Error(`code request failed: ${sent.body}`);
+  const [latest] = await app.sms.outbox(phone, 1);
+  if (!latest) throw new Error('no code in the outbox');
+  const res = await app.inject({
+    method: 'POST',
+    url: '/v1/user/quick-login',
+    payload: { phone, smsCode: latest.code },
+  });
+  const body = res.json<Envelope>();
+  if (body.code !== 0 || typeof body.data !== 'string') throw new Error(`phone login failed: ${res.body}`);
+  return body.data;
+}
