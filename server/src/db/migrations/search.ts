@@ -1,3 +1,70 @@
 import type { Migration } from '../types.js';
 
-export const searchMigrations: Migration[] = [];
+/**
+ * Search index tables.
+ * - search_doc: one row per indexed script/tutorial, keyed by `k` = id * 2 + kind, with the
+ *   normalised title and lines (joined by "\n", which normalisation never leaves in text).
+ * - search_posting: character and pair postings in result order (g, r, d); `m` is the mode.
+ * - search_gram: how many documents hold each gram, to pick the most selective pair.
+ * - search_lock: one row that writers update first, so concurrent writers queue up instead of
+ *   racing on the same document or gram counts.
+ */
+export const searchMigrations: Migration[] = [
+  {
+    id: 'search-001-index',
+    sql: {
+      sqlite: `
+CREATE TABLE search_doc (
+  k INTEGER PRIMARY KEY,
+  kind INTEGER NOT NULL,
+  mode INTEGER NOT NULL,
+  title_norm TEXT NOT NULL,
+  body_norm TEXT NOT NULL
+);
+CREATE INDEX search_doc_title ON search_doc (kind, title_norm);
+CREATE TABLE search_posting (
+  g INTEGER NOT NULL,
+  r INTEGER NOT NULL,
+  d INTEGER NOT NULL,
+  m INTEGER NOT NULL,
+  PRIMARY KEY (g, r, d)
+) WITHOUT ROWID;
+CREATE TABLE search_gram (
+  g INTEGER PRIMARY KEY,
+  df INTEGER NOT NULL
+);
+CREATE TABLE search_lock (
+  id INTEGER PRIMARY KEY,
+  v INTEGER NOT NULL
+);
+INSERT INTO search_lock (id, v) VALUES (1, 0);
+`,
+      postgres: `
+CREATE TABLE search_doc (
+  k BIGINT PRIMARY KEY,
+  kind SMALLINT NOT NULL,
+  mode INTEGER NOT NULL,
+  title_norm TEXT NOT NULL,
+  body_norm TEXT NOT NULL
+);
+CREATE INDEX search_doc_title ON search_doc (kind, md5(title_norm), k);
+CREATE TABLE search_posting (
+  g BIGINT NOT NULL,
+  r INTEGER NOT NULL,
+  d BIGINT NOT NULL,
+  m INTEGER NOT NULL,
+  PRIMARY KEY (g, r, d) INCLUDE (m)
+);
+CREATE TABLE search_gram (
+  g BIGINT PRIMARY KEY,
+  df INTEGER NOT NULL
+);
+CREATE TABLE search_lock (
+  id INTEGER PRIMARY KEY,
+  v BIGINT NOT NULL
+);
+INSERT INTO search_lock (id, v) VALUES (1, 0);
+`,
+    },
+  },
+];

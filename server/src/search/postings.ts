@@ -1,0 +1,129 @@
+import type { SearchKind } from './types.js';
+import { codePoints } from './normalize.js';
+
+/**
+ * Keys of the character/pair index.
+ *
+ * Each document gets one posting per distinct character and per distinct adjacent pair of
+ * characters in its title or in one of its lines (pairs never span two lines). A posting's `r`
+ * is the document's rank for a keyword equal to that gram, so for 1–2 character keywords the
+ * index order *is* the result order and page 1 is read straight off the index:
+ *
+ *   0              the title is exactly the keyword
+ *   1              the title contains the keyword
+ *   2 + ...        only lines contain it: more matching lines first, then an earlier first line
+ *
+ * Within a rank the document key breaks ties, which keeps paging stable.
+ */
+
+const KIND_CODE: Record<SearchKind, number> = { script: 0, tutorial: 1 };
+const CP_SPAN = 0x110000;
+/** Line counts and line positions beyond these still match; they only stop refining the order. */
+const MAX_LINES = 4095;
+const MAX_FIRST = 4095;
+
+export const RANK_EXACT_TITLE = 0;
+export const RANK_TITLE = 1;
+
+export function kindCode(kind: SearchKind): number {
+  const code = KIND_CODE[kind];
+  if (code === undefined) throw new TypeError(`unknown search kind: ${String(kind)}`);
+  return code;
+}
+
+/** The stored document key: one integer for (kind, id) so postings join on a single column. */
+export function docKey(kind: SearchKind, id: number): number {
+  return id * 2 + kindCode(kind);
+}
+
+export function idOfDocKey(key: number): number {
+  return Math.floor(key / 2);
+}
+
+/** Gram key of one character (a) or a pair (a, b), tagged with the kind. Stays below 2^42. */
+export function gramKey(kind: SearchKind, a: number, b?: number): number {
+  const code = b === undefined ? a : (a + 1) * CP_SPAN + b;
+  return code * 2 + kindCode(kind);
+}
+
+export function lineRank(matchingLines: number, firstLine: number): number {
+  const n = Math.min(matchingLines, MAX_LINES);
+  const f = Math.min(firstLine, MAX_FIRST);
+  return 2 + (MAX_LINES - n) * (MAX_FIRST + 1) + f;
+}
+
+/** Rank of a document for a keyword, from its normalised title and lines; -1 when it does not match. */
+export function rankOf(keyword: string, title: string, lines: readonly string[]): number {
+  if (title === keyword) return RANK_EXACT_TITLE;
+  if (title.includes(keyword)) return RANK_TITLE;
+  let n = 0;
+  let first = -1;
+  for (let i = 0; i < lines.length; i++) {
+    if (lines[i]!.includes(keyword)) {
+      if (first < 0) first = i;
+      n++;
+    }
+  }
+  return n === 0 ? -1 : lineRank(n, first);
+}
+
+export function matchedLineIndexes(keyword: string, lines: readonly string[]): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < lines.length; i++) if (lines[i]!.includes(keyword)) out.push(i);
+  return out;
+}
+
+function gramsOf(kind: SearchKind, text: string, into: Set<number>): void {
+  const cps = codePoints(text);
+  for (let i = 0; i < cps.length; i++) {
+    into.add(gramKey(kind, cps[i]!));
+    if (i + 1 < cps.length) into.add(gramKey(kind, cps[i]!, cps[i + 1]!));
+  }
+}
+
+/** Gram keys of a keyword of three or more characters: its distinct adjacent pairs. */
+export function pairKeys(kind: SearchKind, keyword: string): number[] {
+  const cps = codePoints(keyword);
+  const keys = new Set<number>();
+  for (let i = 0; i + 1 < cps.length; i++) keys.add(gramKey(kind, cps[i]!, cps[i + 1]!));
+  return [...keys];
+}
+
+/** Gram key of a keyword of one or two characters. */
+export function shortKey(kind: SearchKind, keyword: string): number {
+  const cps = codePoints(keyword);
+  return cps.length === 1 ? gramKey(kind, cps[0]!) : gramKey(kind, cps[0]!, cps[1]!);
+}
+
+/** Every posting of one document: gram key → rank. Input is already normalised. */
+export function docPostings(kind: SearchKind, title: string, lines: readonly string[]): Map<number, number> {
+  const out = new Map<number, number>();
+  const titleGrams = new Set<number>();
+  gramsOf(kind, title, titleGrams);
+  const titleCps = codePoints(title);
+  const exactKey =
+    titleCps.length === 1
+      ? gramKey(kind, titleCps[0]!)
+      : titleCps.length === 2
+        ? gramKey(kind, titleCps[0]!, titleCps[1]!)
+        : -1;
+  for (const g of titleGrams) out.set(g, g === exactKey ? RANK_EXACT_TITLE : RANK_TITLE);
+
+  const counts = new Map<number, number>();
+  const firsts = new Map<number, number>();
+  const lineGrams = new Set<number>();
+  for (let i = 0; i < lines.length; i++) {
+    lineGrams.clear();
+    gramsOf(kind, lines[i]!, lineGrams);
+    for (const g of lineGrams) {
+      if (titleGrams.has(g)) continue;
+      const c = counts.get(g);
+      if (c === undefined) {
+        counts.set(g, 1);
+        firsts.set(g, i);
+      } else counts.set(g, c + 1);
+    }
+  }
+  for (const [g, n] of counts) out.set(g, lineRank(n, firsts.get(g)!));
+  return out;
+}

@@ -1,0 +1,356 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createSearchIndex, scanSearchKeys } from '../../src/search/index.js';
+import type { SearchDoc, SearchIndex, SearchQuery } from '../../src/search/types.js';
+import type { Db } from '../../src/db/types.js';
+import { bruteForce, bruteLines, prng } from './reference.js';
+import { searchTestDbs } from './db.js';
+
+const FIXTURE: SearchDoc[] = [
+  { kind: 'script', id: 1, mode: 1, title: '晚安', lines: ['晚安，宝贝。', '早点睡'] },
+  { kind: 'script', id: 2, mode: 2, title: '想你的晚安', lines: ['我想你了', '想你想你'] },
+  { kind: 'script', id: 3, mode: 1, title: '吃饭了吗', lines: ['你吃了吗？', '一起去吃火锅吧！'] },
+  { kind: 'script', id: 4, mode: 2, title: 'Hello 周末', lines: ['周末去看电影', 'ＯＫ，没问题'] },
+  {
+    kind: 'script',
+    id: 5,
+    mode: 1,
+    title: '折扣',
+    lines: ['全场 100% 返现', "file_name 和 it's", '路径 C:\\temp'],
+  },
+  { kind: 'script', id: 6, mode: 2, title: '长句', lines: ['今天晚上我们一起去看电影好不好呀'] },
+  { kind: 'tutorial', id: 1, mode: 1, title: '晚安技巧', lines: ['如何说晚安'] },
+];
+
+// keyword → the script ids it must find (every mode), in rank order
+const KEYWORDS: [string, number[]][] = [
+  ['晚', [1, 2, 6]],
+  ['吃', [3]],
+  ['晚安', [1, 2]],
+  ['晚安。', [1, 2]],
+  [' 晚 安 ', [1, 2]],
+  ["晚'安", [1, 2]],
+  ['想你', [2]],
+  ['我想你', [2]],
+  ['吃了吗', [3]],
+  ['一起去', [6, 3]], // 6 matches on its first line, 3 on its second
+  ['去看电影', [4, 6]],
+  ['今天晚上我们一起去看电影', [6]],
+  ['今天晚上我们一起去看电影吧', []],
+  ['hello', [4]],
+  ['HELLO', [4]],
+  ['ｈｅｌｌｏ', [4]],
+  ['ok', [4]],
+  ['100%', [5]],
+  ['file_name', [5]],
+  ["it's", [5]],
+  ['c:\\temp', [5]],
+  ['%', []],
+  ['_', []],
+  ['\\', []],
+  ["'", []],
+  ['%晚', [1, 2, 6]],
+  ['不存在的词', []],
+  ['', []],
+];
+
+const page = (q: Omit<SearchQuery, 'offset' | 'limit'>, offset = 0, limit = 1000): SearchQuery => ({
+  ...q,
+  offset,
+  limit,
+});
+
+for (const target of searchTestDbs()) {
+  describe(`search index on ${target.name}`, () => {
+    let db: Db;
+    let close: () => Promise<void>;
+    let index: SearchIndex;
+
+    before(async () => {
+      ({ db, close } = await target.open());
+      index = createSearchIndex(db);
+      await index.add(FIXTURE);
+    });
+    after(async () => close());
+
+    test('keywords of every length find exactly what a brute-force scan finds, in rank order', async () => {
+      for (const [keyword, expected] of KEYWORDS) {
+        const q = { kind: 'script' as const, keyword };
+        const ids = (await index.search(page(q))).map((h) => h.id);
+        assert.deepEqual(ids, expected, `keyword ${JSON.stringify(keyword)}`);
+        assert.deepEqual(ids, bruteForce(FIXTURE, q), `brute force for ${JSON.stringify(keyword)}`);
+        const scanned = await scanSearchKeys(db, 'script', keyword);
+        assert.deepEqual(
+          scanned,
+          [...expected].sort((a, b) => a - b),
+          `LIKE scan for ${JSON.stringify(keyword)}`,
+        );
+      }
+    });
+
+    test('a hit lists the lines holding the keyword', async () => {
+      const cases: [string, number, number[]][] = [
+        ['想你', 2, [0, 1]],
+        ['晚安', 1, [0]],
+        ['晚安', 2, []], // title-only hit
+        ['一起去', 3, [1]],
+        ['ok', 4, [1]],
+      ];
+      for (const [keyword, id, lines] of cases) {
+        const hit = (await index.search(page({ kind: 'script', keyword }))).find((h) => h.id === id);
+        assert.deepEqual(hit?.matchedLines, lines, `${keyword} in ${id}`);
+        assert.deepEqual(
+          lines,
+          bruteLines(
+            FIXTURE.find((d) => d.kind === 'script' && d.id === id)!,
+            keyword,
+          ),
+        );
+      }
+    });
+
+    test('mode and kind narrow the results', async () => {
+      const cases: [SearchQuery['kind'], string, number | undefined, number[]][] = [
+        ['script', '晚安', 1, [1]],
+        ['script', '晚安', 2, [2]],
+        ['script', '晚安', 0, [1, 2]],
+        ['script', '一起去', 2, [6]],
+        ['script', '一起去', 1, [3]],
+        ['tutorial', '晚安', undefined, [1]],
+        ['tutorial', '说晚安', 1, [1]],
+        ['tutorial', '说晚安', 2, []],
+        ['tutorial', '吃', undefined, []],
+      ];
+      for (const [kind, keyword, mode, expected] of cases) {
+        const ids = (await index.search(page({ kind, keyword, mode }))).map((h) => h.id);
+        assert.deepEqual(ids, expected, `${kind} ${keyword} mode ${String(mode)}`);
+      }
+    });
+
+    test('invalid queries and documents are refused with a clear error and change nothing', async () => {
+      const bad: Partial<SearchQuery>[] = [
+        { offset: -1 },
+        { limit: -5 },
+        { offset: 1.5 },
+        { limit: Number.NaN },
+        { kind: 'video' as SearchQuery['kind'] },
+        { keyword: 42 as unknown as string },
+      ];
+      for (const patch of bad) {
+        await assert.rejects(
+          index.search({ kind: 'script', keyword: '晚安', offset: 0, limit: 10, ...patch }),
+          /search|kind/,
+          JSON.stringify(patch),
+        );
+      }
+      await assert.rejects(
+        index.add([
+          { kind: 'script', id: 50, mode: 1, title: '新的', lines: ['新的一天'] },
+          { kind: 'script', id: -1, mode: 1, title: 'x', lines: [] },
+        ]),
+        RangeError,
+      );
+      assert.deepEqual(await index.search(page({ kind: 'script', keyword: '新的一天' })), []);
+    });
+
+    test('a 10,000-character keyword and an emoji keyword are answered, not thrown', async () => {
+      assert.deepEqual(await index.search(page({ kind: 'script', keyword: '晚安'.repeat(5000) })), []);
+      assert.deepEqual(await index.search(page({ kind: 'script', keyword: '😀😀😀' })), []);
+      assert.deepEqual(await index.search({ kind: 'script', keyword: '晚', offset: 0, limit: 0 }), []);
+      assert.deepEqual(await index.search({ kind: 'script', keyword: '晚', offset: 99, limit: 10 }), []);
+    });
+  });
+
+  describe(`search ranking and paging on ${target.name}`, () => {
+    let db: Db;
+    let close: () => Promise<void>;
+
+    before(async () => ({ db, close } = await target.open()));
+    after(async () => close());
+
+    test('exact title, then title, then more lines, then earlier first line, then id', async () => {
+      // Both keyword paths: "晚安" is read off the index, "说晚安" is verified candidate by candidate.
+      for (const kw of ['晚安', '说晚安']) {
+        const docs: SearchDoc[] = [
+          { kind: 'script', id: 10, mode: 1, title: '闲聊', lines: ['你好', `${kw}啦`] }, // 1 line, first at 1
+          { kind: 'script', id: 11, mode: 1, title: '闲聊', lines: [`${kw}`, '嗯', `${kw}哦`] }, // 2 lines
+          { kind: 'script', id: 12, mode: 1, title: `今天${kw}`, lines: ['无'] }, // title contains
+          { kind: 'script', id: 13, mode: 1, title: kw, lines: ['无'] }, // exact title
+          { kind: 'script', id: 14, mode: 1, title: '闲聊', lines: [`${kw}`] }, // 1 line, first at 0
+          { kind: 'script', id: 9, mode: 1, title: '闲聊', lines: ['你好', `${kw}`] }, // same as 10, smaller id
+          { kind: 'script', id: 15, mode: 1, title: '闲聊', lines: ['说晚', '晚安'] }, // pairs apart: no hit for 说晚安
+          { kind: 'script', id: 16, mode: 1, title: `${kw}${kw}`, lines: [kw, kw, kw] }, // title contains
+        ];
+        const index = createSearchIndex(db, { minBatch: 1 });
+        await index.remove('script', [9, 10, 11, 12, 13, 14, 15, 16]);
+        await index.add(docs);
+        const ids = (await index.search({ kind: 'script', keyword: kw, offset: 0, limit: 100 })).map(
+          (h) => h.id,
+        );
+        const expected = kw === '晚安' ? [13, 12, 16, 11, 14, 9, 10, 15] : [13, 12, 16, 11, 14, 9, 10];
+        assert.deepEqual(ids, expected, kw);
+        assert.deepEqual(ids, bruteForce(docs, { kind: 'script', keyword: kw }), kw);
+      }
+    });
+
+    test('random corpora over a tiny alphabet: every keyword, mode and page agrees with brute force', async () => {
+      const rand = prng(20261219);
+      const alphabet = ['我', '你', '想', '爱', 'a'];
+      const pick = () => alphabet[Math.floor(rand() * alphabet.length)]!;
+      const text = (max: number) => Array.from({ length: 1 + Math.floor(rand() * max) }, pick).join('');
+      const docs: SearchDoc[] = [];
+      for (let id = 1; id <= 160; id++) {
+        docs.push({
+          kind: 'script',
+          id,
+          mode: 1 + Math.floor(rand() * 2),
+          title: text(4),
+          lines: Array.from({ length: Math.floor(rand() * 6) }, () => text(7)),
+        });
+      }
+      // re-add a few with new text: the latest copy must win
+      for (let id = 1; id <= 10; id++)
+        docs.push({ kind: 'script', id, mode: 1, title: text(3), lines: [text(6)] });
+      // a small batch forces the long-keyword path through many rounds and its early stop
+      const index = createSearchIndex(db, { minBatch: 1 });
+      await index.add(docs.slice(0, 160));
+      await index.add(docs.slice(160));
+      const keywords = new Set<string>();
+      for (let len = 1; len <= 5; len++)
+        for (let i = 0; i < 60; i++) keywords.add(text(1).slice(0, 1) + text(len - 1));
+      keywords.add('我你想爱a我你想');
+      const pages: [number, number][] = [
+        [0, 1],
+        [0, 3],
+        [2, 3],
+        [5, 4],
+        [0, 1000],
+      ];
+      for (const keyword of keywords) {
+        for (const mode of [0, 1, 2]) {
+          const want = bruteForce(docs, { kind: 'script', keyword, mode });
+          for (const [offset, limit] of pages) {
+            const got = await index.search({ kind: 'script', keyword, mode, offset, limit });
+            assert.deepEqual(
+              got.map((h) => h.id),
+              want.slice(offset, offset + limit),
+              `${keyword} mode ${mode} offset ${offset} limit ${limit}`,
+            );
+          }
+          const scanned = await scanSearchKeys(db, 'script', keyword, mode);
+          assert.deepEqual(
+            scanned,
+            [...want].sort((a, b) => a - b),
+            `LIKE scan ${keyword} mode ${mode}`,
+          );
+        }
+      }
+    });
+
+    test('pages follow one another without gaps or repeats', async () => {
+      const index = createSearchIndex(db);
+      const docs: SearchDoc[] = Array.from({ length: 57 }, (_, i) => ({
+        kind: 'tutorial' as const,
+        id: 1000 + i,
+        mode: 1,
+        title: i % 7 === 0 ? '晚安' : '教程',
+        lines: Array.from({ length: 1 + (i % 4) }, (_, j) => (j % 2 === 0 ? '说一句晚安吧' : '别的')),
+      }));
+      await index.add(docs);
+      for (const keyword of ['晚安', '一句晚安']) {
+        const all = (await index.search({ kind: 'tutorial', keyword, offset: 0, limit: 1000 })).map(
+          (h) => h.id,
+        );
+        assert.equal(all.length, 57);
+        const paged: number[] = [];
+        for (let p = 0; ; p++) {
+          const hits = await index.search({ kind: 'tutorial', keyword, offset: p * 10, limit: 10 });
+          if (hits.length === 0) break;
+          paged.push(...hits.map((h) => h.id));
+        }
+        assert.deepEqual(paged, all, keyword);
+        assert.deepEqual(all, bruteForce(docs, { kind: 'tutorial', keyword }), keyword);
+      }
+    });
+  });
+
+  describe(`search index updates on ${target.name}`, () => {
+    let db: Db;
+    let close: () => Promise<void>;
+    let index: SearchIndex;
+
+    before(async () => {
+      ({ db, close } = await target.open());
+      index = createSearchIndex(db);
+    });
+    after(async () => close());
+
+    const ids = async (keyword: string, kind: SearchQuery['kind'] = 'script') =>
+      (await index.search({ kind, keyword, offset: 0, limit: 100 })).map((h) => h.id);
+
+    test('re-adding a document replaces its text, mode and postings', async () => {
+      await index.add([{ kind: 'script', id: 7, mode: 1, title: '旧标题', lines: ['旧的台词在这里'] }]);
+      await index.add([{ kind: 'script', id: 7, mode: 2, title: '新标题', lines: ['新的台词'] }]);
+      assert.deepEqual(await ids('旧'), []);
+      assert.deepEqual(await ids('台词在这里'), []);
+      assert.deepEqual(await ids('新的台词'), [7]);
+      assert.deepEqual(
+        (await index.search({ kind: 'script', keyword: '新', mode: 1, offset: 0, limit: 9 })).length,
+        0,
+      );
+      assert.deepEqual(await scanSearchKeys(db, 'script', '台词'), [7]);
+    });
+
+    test('the last copy wins when one call repeats an id, and kinds keep separate ids', async () => {
+      await index.add([
+        { kind: 'script', id: 8, mode: 1, title: '第一版', lines: [] },
+        { kind: 'tutorial', id: 8, mode: 1, title: '教程八', lines: ['第一版教程'] },
+        { kind: 'script', id: 8, mode: 1, title: '第二版', lines: [] },
+      ]);
+      assert.deepEqual(await ids('第一版'), []);
+      assert.deepEqual(await ids('第二版'), [8]);
+      assert.deepEqual(await ids('第一版', 'tutorial'), [8]);
+    });
+
+    test('remove drops documents of that kind only and ignores unknown ids', async () => {
+      await index.remove('script', [8, 424242]);
+      assert.deepEqual(await ids('第二版'), []);
+      assert.deepEqual(await ids('第一版', 'tutorial'), [8]);
+      await index.remove('tutorial', []);
+      await index.add([{ kind: 'script', id: 8, mode: 1, title: '回来了', lines: [] }]);
+      assert.deepEqual(await ids('回来了'), [8]);
+    });
+
+    test('concurrent writers and readers leave the index equal to a scan', async () => {
+      const writes = Array.from({ length: 8 }, (_, i) =>
+        index.add([
+          {
+            kind: 'script',
+            id: 30,
+            mode: 1 + (i % 2),
+            title: `并发${i}`,
+            lines: [`第${i}次写入的内容`, '共同的一句'],
+          },
+          { kind: 'script', id: 31 + i, mode: 1, title: '独立', lines: ['共同的一句'] },
+        ]),
+      );
+      const reads = Array.from({ length: 8 }, () =>
+        index.search({ kind: 'script', keyword: '共同的一句', offset: 0, limit: 50 }),
+      );
+      await Promise.all([...writes, ...reads]);
+      for (const keyword of ['共同的一句', '并发', '次写入', '写', '独立']) {
+        const got = (await index.search({ kind: 'script', keyword, offset: 0, limit: 100 })).map((h) => h.id);
+        assert.deepEqual(
+          [...got].sort((a, b) => a - b),
+          await scanSearchKeys(db, 'script', keyword),
+          keyword,
+        );
+      }
+      assert.equal((await ids('并发')).length, 1);
+      const counts = await db.all<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM search_posting p LEFT JOIN search_doc s ON s.k = p.d WHERE s.k IS NULL',
+      );
+      assert.equal(Number(counts[0]!.n), 0, 'no posting outlives its document');
+    });
+  });
+}
