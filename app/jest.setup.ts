@@ -18,3 +18,12 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// Navigation needs the gesture handler's test setup and a safe-area provider that reports a
+// fixed phone frame instead of measuring native views.
+import 'react-native-gesture-handler/jestSetup';
+jest.mock(
+  'react-native-safe-area-context',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the library ships its mock as CommonJS
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -17,7 +17,11 @@ export const ToastHost = observer(function ToastHost({
   const toast = store.current;
   if (!toast) return null;
   return (
-    <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center, { zIndex: 2000 }]}>
+    <View
+      testID="toast-layer"
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, styles.center, { zIndex: 2000 }]}
+    >
       <View
         key={toast.id}
         testID="toast"

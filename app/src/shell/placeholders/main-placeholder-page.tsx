@@ -93,6 +93,7 @@ export function MainPlaceholderPage() {
       </ScrollView>
       <View
         accessibilityRole="tablist"
+        testID="tab-bar"
         style={[styles.bottomBar, { height: h(56) + insets.bottom, paddingBottom: insets.bottom }]}
       >
         {placeholderTabs.map((t, i) => {

@@ -1,0 +1,45 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import buildConfig, { envName, settingsFromEnv } from '../../app.config';
+
+function build(): ExpoConfig {
+  return buildConfig({ config: {} } as ConfigContext);
+}
+
+describe('build configuration', () => {
+  it('names the app per platform and keeps one look in dark mode', () => {
+    const config = build();
+    expect(config.name).toBe('星语坊');
+    expect(config.ios?.infoPlist?.CFBundleDisplayName).toBe('暖言社');
+    expect(config.userInterfaceStyle).toBe('light');
+    expect(config.web?.lang).toBe('zh-CN');
+    expect(config.icon).toBe('./assets/images/icon.png');
+  });
+
+  it('uses only the plugins the app needs and no biometric permission', () => {
+    const plugins = (build().plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
+    expect(plugins).toEqual(['expo-splash-screen', 'expo-secure-store']);
+    const secure = (build().plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-secure-store');
+    expect(secure).toEqual(['expo-secure-store', { faceIDPermission: false }]);
+    expect(build().android?.permissions).toEqual(['android.permission.INTERNET']);
+  });
+
+  it.each([
+    ['apiBaseUrl', 'XYF_API_BASE_URL'],
+    ['reportAppIdIos', 'XYF_REPORT_APP_ID_IOS'],
+    ['customerServiceKey', 'XYF_CUSTOMER_SERVICE_KEY'],
+  ])('reads %s from %s', (setting, env) => {
+    expect(envName(setting)).toBe(env);
+  });
+
+  it('carries only the settings that are set, from either spelling of the variable', () => {
+    expect(
+      settingsFromEnv({
+        XYF_API_BASE_URL: 'https://api.example.test/',
+        EXPO_PUBLIC_XYF_SIGN_KEY: 'k'.repeat(32),
+        XYF_GUEST_PATH_TOKEN: '  ',
+        UNRELATED: 'x',
+      }),
+    ).toEqual({ apiBaseUrl: 'https://api.example.test/', signKey: 'k'.repeat(32) });
+  });
+});
