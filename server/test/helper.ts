@@ -64,12 +64,17 @@ export async function makeTestDb(dataDir: string): Promise<{ db: Db; drop: () =>
 /** The whole app on its own database; `close` removes everything it made. */
 export async function makeTestApp(
   overrides: Partial<Config> = {},
-  options: Omit<BuildOptions, 'config' | 'db'> = {},
+  options: Omit<BuildOptions, 'config' | 'db'> & {
+    /** adds test-only routes or hooks before the app is sealed */
+    beforeReady?: (app: FastifyInstance) => void | Promise<void>;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'xyf-test-'));
   const config = testConfig(dataDir, overrides);
   const { db, drop } = await makeTestDb(dataDir);
-  const app = await buildApp({ config, db, ...options });
+  const { beforeReady, ...buildOptions } = options;
+  const app = await buildApp({ config, db, ...buildOptions });
+  await beforeReady?.(app);
   await app.ready();
   return {
     app,

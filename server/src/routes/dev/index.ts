@@ -30,8 +30,9 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   /** Only our own origin or a configured app origin may receive a code (no open redirect). */
   const allowedRedirect = (request: FastifyRequest, redirect: string): URL | null => {
     let u: URL;
-    const self = `${request.protocol}://${request.host}`;
+    let self: string;
     try {
+      self = new URL(`${request.protocol}://${request.host}`).origin;
       u = new URL(redirect, self);
     } catch {
       return null;
