@@ -2,8 +2,8 @@
  * The app's deployment settings: the one place that reads them.
  *
  * Sources, later ones winning key by key:
- * 1. the development defaults below (they match the API server's development defaults, so a
- *    local checkout works with no configuration at all);
+ * 1. the development defaults below (the same values the API server derives from its own
+ *    development defaults, so a local checkout works with no configuration at all);
  * 2. native builds: `expoConfig.extra` from app.config.ts, which copies the build environment
  *    into flat keys named exactly like the members of `AppRuntimeConfig`
  *    (`extra.apiBaseUrl`, `extra.signKey`, ...; numbers may arrive as decimal text, and
@@ -25,18 +25,18 @@ export const devAppConfig: AppConfig = Object.freeze({
   apiBaseUrl: `${devHost}/`,
   signKey: devSignKey,
   collectorBaseUrl: devHost,
-  reportAppIdIos: 100101,
-  reportAppIdAndroid: 100102,
+  reportAppIdIos: 100001,
+  reportAppIdAndroid: 100002,
   agreementUrl: `${devHost}/pages/zqrd/protocol`,
   privacyUrl: `${devHost}/pages/zqrd/privacy`,
-  defaultAvatarUrl: `${devHost}/media/misc/default-avatar.png`,
-  companyLines: ['星语坊开发团队'],
-  customerServiceKey: '0000000000000000000000000000de01',
-  customerServiceUrl: `${devHost}/pages/support`,
-  wechatAppId: 'wx00000000000de001',
+  defaultAvatarUrl: `${devHost}/static/default-avatar.png`,
+  companyLines: ['星语坊工作室', '客服邮箱：support@xingyufang.example'],
+  customerServiceKey: '00000000000000000000000000000000',
+  customerServiceUrl: `${devHost}/support`,
+  wechatAppId: 'wx0000000000000000',
   wechatUniversalLink: `${devHost}/app/`,
   wechatDevAuthUrl: `${devHost}/dev/wechat/authorize`,
-  guestPathToken: 'xyfguestdev0000000001',
+  guestPathToken: '0123456789abcdef0123456789abcdef',
   appleDevTokenUrl: `${devHost}/dev/apple/token`,
 });
 
