@@ -20,7 +20,11 @@ export interface ImportReport {
   rejected: Rejection[];
 }
 
-export async function importSeedText(db: Db, text: string, opts: { mediaDir: string }): Promise<ImportReport> {
+export async function importSeedText(
+  db: Db,
+  text: string,
+  opts: { mediaDir: string },
+): Promise<ImportReport> {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -35,7 +39,11 @@ export async function importSeedText(db: Db, text: string, opts: { mediaDir: str
   return { counts: loaded.counts, rejected };
 }
 
-export async function importSeedFilePath(db: Db, path: string, opts: { mediaDir: string }): Promise<ImportReport> {
+export async function importSeedFilePath(
+  db: Db,
+  path: string,
+  opts: { mediaDir: string },
+): Promise<ImportReport> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');

@@ -164,13 +164,10 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
     counts.cases++;
   }
   for (const p of file.expressionPacks ?? []) {
-    await db.run('INSERT INTO expression_packs (title, description, cover, content, pics) VALUES (?, ?, ?, ?, ?)', [
-      p.title,
-      p.description,
-      p.cover,
-      p.content,
-      JSON.stringify(p.pics),
-    ]);
+    await db.run(
+      'INSERT INTO expression_packs (title, description, cover, content, pics) VALUES (?, ?, ?, ?, ?)',
+      [p.title, p.description, p.cover, p.content, JSON.stringify(p.pics)],
+    );
     counts.expressionPacks++;
   }
   for (const p of file.selectionFacePacks ?? []) {

@@ -50,7 +50,14 @@ const CONTENT_TABLES = [
 ];
 
 async function hasContent(db: Db): Promise<boolean> {
-  for (const t of ['words_groups', 'scripts', 'tutorials', 'cases', 'expression_packs', 'cp_avatar_categories']) {
+  for (const t of [
+    'words_groups',
+    'scripts',
+    'tutorials',
+    'cases',
+    'expression_packs',
+    'cp_avatar_categories',
+  ]) {
     if (await db.get(`SELECT 1 AS x FROM ${t} LIMIT 1`)) return true;
   }
   return false;
@@ -100,6 +107,8 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<SeedReport
   await setState(db, 'done');
   await bumpContentVersion(db);
   const ms = Date.now() - started;
-  opts.log?.(`seed: ${loaded.counts.scripts} scripts, ${loaded.counts.tutorials} tutorials, ${loaded.counts.cases} cases in ${ms} ms`);
+  opts.log?.(
+    `seed: ${loaded.counts.scripts} scripts, ${loaded.counts.tutorials} tutorials, ${loaded.counts.cases} cases in ${ms} ms`,
+  );
   return { counts: loaded.counts, rejected, ms };
 }

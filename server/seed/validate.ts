@@ -92,7 +92,14 @@ function obj(v: unknown, at: string): Obj {
   return v as Obj;
 }
 
-function int(o: Obj, key: string, at: string, min: number, max: number, optional = false): number | undefined {
+function int(
+  o: Obj,
+  key: string,
+  at: string,
+  min: number,
+  max: number,
+  optional = false,
+): number | undefined {
   const v = o[key];
   if (v === undefined && optional) return undefined;
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new Bad(`${at}.${key}`, '应为整数');
@@ -100,7 +107,13 @@ function int(o: Obj, key: string, at: string, min: number, max: number, optional
   return v;
 }
 
-function str(o: Obj, key: string, at: string, maxChars: number, opts: { optional?: boolean; allowEmpty?: boolean } = {}) {
+function str(
+  o: Obj,
+  key: string,
+  at: string,
+  maxChars: number,
+  opts: { optional?: boolean; allowEmpty?: boolean } = {},
+) {
   const v = o[key];
   if (v === undefined && opts.optional) return undefined;
   if (typeof v !== 'string') throw new Bad(`${at}.${key}`, '应为字符串');
@@ -150,7 +163,8 @@ function lines(o: Obj, at: string, max: number): SeedLine[] {
   return v.map((raw, i) => {
     const lat = `${at}.lines[${i}]`;
     const l = obj(raw, lat);
-    if (l.sex !== 0 && l.sex !== 1 && l.sex !== 2) throw new Bad(`${lat}.sex`, '说话人只能是 0（提示）、1（男）或 2（女）');
+    if (l.sex !== 0 && l.sex !== 1 && l.sex !== 2)
+      throw new Bad(`${lat}.sex`, '说话人只能是 0（提示）、1（男）或 2（女）');
     const chat = str(l, 'chat', lat, LIMITS.lineChars)!;
     return { sex: l.sex, chat: chat.trim() };
   });
@@ -159,7 +173,11 @@ function lines(o: Obj, at: string, max: number): SeedLine[] {
 function html(o: Obj, at: string): string {
   const v = str(o, 'content', at, LIMITS.htmlChars)!;
   // Bodies are shown to every reader: nothing that runs code or points at scripts.
-  if (/<\s*(script|iframe|object|embed|style)\b/i.test(v) || /\son\w+\s*=/i.test(v) || /javascript:/i.test(v)) {
+  if (
+    /<\s*(script|iframe|object|embed|style)\b/i.test(v) ||
+    /\son\w+\s*=/i.test(v) ||
+    /javascript:/i.test(v)
+  ) {
     throw new Bad(`${at}.content`, '正文里不能有脚本、内嵌页面或事件属性');
   }
   for (const p of mediaPathsInHtml(v)) {
@@ -185,7 +203,8 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
   }
   const root = raw as Obj;
   for (const key of Object.keys(root)) {
-    if (!(SECTIONS as readonly string[]).includes(key)) rejected.push({ path: key, reason: '未知的栏目，已忽略' });
+    if (!(SECTIONS as readonly string[]).includes(key))
+      rejected.push({ path: key, reason: '未知的栏目，已忽略' });
   }
   const wordsCats = new Set(known.wordsCategories);
   const tutorialCats = new Set(known.tutorialCategories);
@@ -358,7 +377,8 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
     const out: string[] = [];
     v.forEach((w, i) => {
       const at = `${section}[${i}]`;
-      if (typeof w !== 'string' || w.trim() === '') return rejected.push({ path: at, reason: '应为非空字符串' });
+      if (typeof w !== 'string' || w.trim() === '')
+        return rejected.push({ path: at, reason: '应为非空字符串' });
       const t = w.trim();
       if ([...t].length > max) return rejected.push({ path: at, reason: `不能超过 ${max} 个字符` });
       if (seen.has(t)) return rejected.push({ path: at, reason: `“${t}”重复` });

@@ -42,7 +42,13 @@ async function draw(req: MediaRequest): Promise<Buffer> {
     ctx.globalAlpha = 0.35;
     ctx.fillStyle = PALETTE[(s >>> 3) % PALETTE.length]!;
     ctx.beginPath();
-    ctx.arc((s % w) + 0.5, ((s >>> 8) % h) + 0.5, Math.min(w, h) * (0.15 + ((s >>> 16) % 30) / 100), 0, Math.PI * 2);
+    ctx.arc(
+      (s % w) + 0.5,
+      ((s >>> 8) % h) + 0.5,
+      Math.min(w, h) * (0.15 + ((s >>> 16) % 30) / 100),
+      0,
+      Math.PI * 2,
+    );
     ctx.fill();
   }
   ctx.globalAlpha = 0.9;

@@ -21,16 +21,18 @@ const TUTORIAL_ITEM = `SELECT t.id, t.title, t.cover, t.read_num, c.name AS cate
   FROM tutorials t JOIN tutorial_categories c ON c.id = t.category_id`;
 
 export async function tutorialsPage(db: Db, categoryId: number, page: number): Promise<ArticleRow[]> {
-  return db.all<ArticleRow>(`${TUTORIAL_ITEM} WHERE t.category_id = ? ORDER BY t.sort_order, t.id LIMIT ? OFFSET ?`, [
-    categoryId,
-    PAGE_SIZE,
-    (page - 1) * PAGE_SIZE,
-  ]);
+  return db.all<ArticleRow>(
+    `${TUTORIAL_ITEM} WHERE t.category_id = ? ORDER BY t.sort_order, t.id LIMIT ? OFFSET ?`,
+    [categoryId, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+  );
 }
 
 export async function tutorialsByIds(db: Db, ids: number[]): Promise<Map<number, ArticleRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.all<ArticleRow>(`${TUTORIAL_ITEM} WHERE t.id IN (${ids.map(() => '?').join(',')})`, ids);
+  const rows = await db.all<ArticleRow>(
+    `${TUTORIAL_ITEM} WHERE t.id IN (${ids.map(() => '?').join(',')})`,
+    ids,
+  );
   return new Map(rows.map((r) => [Number(r.id), r]));
 }
 
@@ -61,7 +63,10 @@ export async function tutorialNeighbour(db: Db, from: TutorialDetailRow, distanc
 const CASE_ITEM = 'SELECT id, title, cover, read_num, category, gender, image_num, hot FROM cases';
 
 export async function casesPage(db: Db, page: number): Promise<CaseRow[]> {
-  return db.all<CaseRow>(`${CASE_ITEM} ORDER BY sort_order, id LIMIT ? OFFSET ?`, [PAGE_SIZE, (page - 1) * PAGE_SIZE]);
+  return db.all<CaseRow>(`${CASE_ITEM} ORDER BY sort_order, id LIMIT ? OFFSET ?`, [
+    PAGE_SIZE,
+    (page - 1) * PAGE_SIZE,
+  ]);
 }
 
 export async function hotCases(db: Db, limit: number): Promise<CaseRow[]> {

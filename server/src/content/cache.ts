@@ -10,7 +10,7 @@
 export class ResponseCache {
   private readonly _entries = new Map<string, string>();
   private _version: string | undefined;
-  private _checkedAt = 0;
+  private _checkedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly maxEntries = 2000,
@@ -54,7 +54,7 @@ export class ResponseCache {
 
   /** Forces the next `checkVersion` to look at the database again. */
   expireVersionCheck(): void {
-    this._checkedAt = 0;
+    this._checkedAt = Number.NEGATIVE_INFINITY;
   }
 }
 

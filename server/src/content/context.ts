@@ -36,7 +36,9 @@ export function contentOf(app: FastifyInstance): ContentContext {
 export const CONTENT_VERSION_KEY = 'content_version';
 
 export async function readContentVersion(db: Db): Promise<string | undefined> {
-  const row = await db.get<{ value: string }>('SELECT value FROM content_meta WHERE key = ?', [CONTENT_VERSION_KEY]);
+  const row = await db.get<{ value: string }>('SELECT value FROM content_meta WHERE key = ?', [
+    CONTENT_VERSION_KEY,
+  ]);
   return row?.value;
 }
 

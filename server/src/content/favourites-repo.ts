@@ -39,7 +39,11 @@ export async function collect(db: Db, userId: number, type: ProductTypeCode, id:
 }
 
 export async function uncollect(db: Db, userId: number, type: ProductTypeCode, id: number) {
-  await db.run('DELETE FROM favourites WHERE user_id = ? AND product_type = ? AND product_id = ?', [userId, type, id]);
+  await db.run('DELETE FROM favourites WHERE user_id = ? AND product_type = ? AND product_id = ?', [
+    userId,
+    type,
+    id,
+  ]);
 }
 
 const NEWEST_FIRST = 'ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?';

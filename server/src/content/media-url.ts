@@ -9,7 +9,10 @@ export function absoluteMedia(path: string, publicBaseUrl: string): string {
 /** Rewrites `src="/media/..."` (either quote style) inside an HTML body. */
 export function absoluteMediaInHtml(html: string, publicBaseUrl: string): string {
   const base = trimSlash(publicBaseUrl);
-  return html.replace(/(\ssrc\s*=\s*)(["'])\/media\//gi, (_m, attr: string, quote: string) => `${attr}${quote}${base}/media/`);
+  return html.replace(
+    /(\ssrc\s*=\s*)(["'])\/media\//gi,
+    (_m, attr: string, quote: string) => `${attr}${quote}${base}/media/`,
+  );
 }
 
 function trimSlash(url: string): string {

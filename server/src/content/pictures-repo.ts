@@ -24,7 +24,12 @@ export async function avatarCategories(db: Db, base: string) {
   const rows = await db.all<{ id: number; cover: string; name: string; weight: number }>(
     'SELECT id, cover, name, weight FROM cp_avatar_categories ORDER BY weight DESC, id',
   );
-  return rows.map((r) => ({ id: Number(r.id), cover: absoluteMedia(r.cover, base), name: r.name, weight: Number(r.weight) }));
+  return rows.map((r) => ({
+    id: Number(r.id),
+    cover: absoluteMedia(r.cover, base),
+    name: r.name,
+    weight: Number(r.weight),
+  }));
 }
 
 export async function avatarCategoryExists(db: Db, id: number): Promise<boolean> {

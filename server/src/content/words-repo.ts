@@ -116,7 +116,9 @@ export async function slogans(db: Db): Promise<string[]> {
 export type HotWordKind = 'words' | 'tutorial';
 
 export async function hotWords(db: Db, kind: HotWordKind): Promise<string[]> {
-  const rows = await db.all<{ word: string }>('SELECT word FROM hot_words WHERE kind = ? ORDER BY id', [kind]);
+  const rows = await db.all<{ word: string }>('SELECT word FROM hot_words WHERE kind = ? ORDER BY id', [
+    kind,
+  ]);
   return rows.map((r) => r.word);
 }
 

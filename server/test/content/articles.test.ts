@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
 import { shapes } from './fixture.js';
-import { assertError, assertShape, badPageIndexes, contentApp, okData, okList, type ContentTestApp } from './support.js';
+import {
+  assertError,
+  assertShape,
+  badPageIndexes,
+  contentApp,
+  okData,
+  okList,
+  type ContentTestApp,
+} from './support.js';
 
 let t: ContentTestApp;
 before(async () => {
@@ -117,7 +125,8 @@ describe('cases', () => {
         hot: 10,
       },
     );
-    for (const bad of badPageIndexes) assertError(await t.get('/v1/sz/al/list', { pageIndex: bad }), ApiCode.badParam);
+    for (const bad of badPageIndexes)
+      assertError(await t.get('/v1/sz/al/list', { pageIndex: bad }), ApiCode.badParam);
   });
 
   it('answers details and steps in list order, stopping at both ends', async () => {

@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
 import { loginAsGuest } from '../helper.js';
 import { shapes } from './fixture.js';
-import { assertError, assertShape, badPageIndexes, contentApp, okData, okList, type ContentTestApp } from './support.js';
+import {
+  assertError,
+  assertShape,
+  badPageIndexes,
+  contentApp,
+  okData,
+  okList,
+  type ContentTestApp,
+} from './support.js';
 
 let t: ContentTestApp;
 let alice: string;
@@ -20,7 +28,10 @@ before(async () => {
     okList<{ id: number }>(await t.get(path, params)).map((x) => x.id);
   tutorialIds = await ids('/v1/sz/jc/list', { pageIndex: 1, categoryId: 301 });
   caseIds = await ids('/v1/sz/al/list', { pageIndex: 1 });
-  packIds = [...(await ids('/v1/face/sug', { pageIndex: 1 })), ...(await ids('/v1/face/sug', { pageIndex: 2 }))];
+  packIds = [
+    ...(await ids('/v1/face/sug', { pageIndex: 1 })),
+    ...(await ids('/v1/face/sug', { pageIndex: 2 })),
+  ];
 });
 after(() => t.done());
 
@@ -62,7 +73,7 @@ describe('collect and uncollect', () => {
 });
 
 describe('favourites are per user', () => {
-  it("shows isCollect true only to the owner, even after the anonymous reply was cached", async () => {
+  it('shows isCollect true only to the owner, even after the anonymous reply was cached', async () => {
     const detail = async (token?: string) =>
       okData<{ isCollect: boolean }>(await t.get('/v1/sz/jc/detail', { id: tutorialIds[1]! }, token));
     assert.equal((await detail()).isCollect, false);
@@ -81,9 +92,13 @@ describe('favourites are per user', () => {
     assert.equal(okList(await t.get('/v1/face/sug/collect/list', { pageIndex: 1 }, alice)).length, 1);
     assert.deepEqual(okList(await t.get('/v1/face/sug/collect/list', { pageIndex: 1 }, bob)), []);
     assert.deepEqual(okList(await t.get('/v1/sz/jc/collect/list', { pageIndex: 1 }, bob)), []);
-    const pack = okData<{ isCollect: boolean }>(await t.get('/v1/face/sug/detail', { id: packIds[0]! }, alice));
+    const pack = okData<{ isCollect: boolean }>(
+      await t.get('/v1/face/sug/detail', { id: packIds[0]! }, alice),
+    );
     assert.equal(pack.isCollect, true);
-    const packForBob = okData<{ isCollect: boolean }>(await t.get('/v1/face/sug/detail', { id: packIds[0]! }, bob));
+    const packForBob = okData<{ isCollect: boolean }>(
+      await t.get('/v1/face/sug/detail', { id: packIds[0]! }, bob),
+    );
     assert.equal(packForBob.isCollect, false);
   });
 });

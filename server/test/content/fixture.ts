@@ -30,7 +30,12 @@ export const fixture: SeedFile = {
       title: `开场第${i + 1}式`,
       useTimes: 100 + i,
       addedDaysAgo: i < 4 ? 0 : 3,
-      lines: [line(2, `在吗${i + 1}`), line(1, `在的，刚下班${i + 1}`), line(0, '先回应，再抛话题'), line(2, '今天好累')],
+      lines: [
+        line(2, `在吗${i + 1}`),
+        line(1, `在的，刚下班${i + 1}`),
+        line(0, '先回应，再抛话题'),
+        line(2, '今天好累'),
+      ],
     })),
     {
       categoryId: 10001,
@@ -89,7 +94,12 @@ export const fixture: SeedFile = {
   })),
   selectionFacePacks: [
     { title: '精选一', type: 1, weight: 1, faces: ['/media/stickers/set-1/1.png'] },
-    { title: '精选二', type: 1, weight: 5, faces: ['/media/stickers/set-2/1.png', '/media/stickers/set-2/2.png'] },
+    {
+      title: '精选二',
+      type: 1,
+      weight: 5,
+      faces: ['/media/stickers/set-2/1.png', '/media/stickers/set-2/2.png'],
+    },
   ],
   cpAvatarCategories: [
     { id: 1, name: '甜蜜', cover: '/media/avatars/cat-1.png', weight: 2 },

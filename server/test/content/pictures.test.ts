@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
 import { shapes } from './fixture.js';
-import { assertError, assertShape, badPageIndexes, contentApp, okData, okList, type ContentTestApp } from './support.js';
+import {
+  assertError,
+  assertShape,
+  badPageIndexes,
+  contentApp,
+  okData,
+  okList,
+  type ContentTestApp,
+} from './support.js';
 
 let t: ContentTestApp;
 before(async () => {
@@ -19,9 +27,13 @@ describe('sticker packs', () => {
     assert.equal(okList(await t.get('/v1/face/sug', { pageIndex: 2 })).length, 2);
     assert.deepEqual(okList(await t.get('/v1/face/sug', { pageIndex: 3 })), []);
     for (const p of p1) assertShape(p, shapes.ExpressionPack, 'ExpressionPack');
-    assert.deepEqual(p1[0]!.pics, [`${t.base}/media/stickers/sug-1/1.png`, `${t.base}/media/stickers/sug-1/2.png`]);
+    assert.deepEqual(p1[0]!.pics, [
+      `${t.base}/media/stickers/sug-1/1.png`,
+      `${t.base}/media/stickers/sug-1/2.png`,
+    ]);
     assert.equal(p1[0]!.content, `${t.base}/media/stickers/sug-1/preview.png`);
-    for (const bad of badPageIndexes) assertError(await t.get('/v1/face/sug', { pageIndex: bad }), ApiCode.badParam);
+    for (const bad of badPageIndexes)
+      assertError(await t.get('/v1/face/sug', { pageIndex: bad }), ApiCode.badParam);
   });
 
   it('pages the selected sets by weight', async () => {
@@ -57,7 +69,8 @@ describe('couple avatars', () => {
   });
 
   it('pages the pairs of a category: 10, 1, empty; unknown category 4004', async () => {
-    const list = (pageIndex: number | string, categoryId = 1) => t.get('/v1/avatar/list', { pageIndex, categoryId });
+    const list = (pageIndex: number | string, categoryId = 1) =>
+      t.get('/v1/avatar/list', { pageIndex, categoryId });
     const p1 = okList(await list(1));
     assert.equal(p1.length, 10);
     for (const a of p1) assertShape(a, shapes.CpAvatar, 'CpAvatar');
@@ -93,7 +106,12 @@ describe('home data', () => {
 
 describe('seeded pictures', () => {
   it('draws every "/media/..." picture the content names, as PNG', () => {
-    for (const rel of ['covers/jc-301-1.png', 'articles/al-13-1.png', 'stickers/sug-12/preview.png', 'avatars/1/11-b.png']) {
+    for (const rel of [
+      'covers/jc-301-1.png',
+      'articles/al-13-1.png',
+      'stickers/sug-12/preview.png',
+      'avatars/1/11-b.png',
+    ]) {
       const file = join(t.mediaDir, rel);
       assert.ok(existsSync(file), `${rel} drawn`);
       assert.deepEqual([...readFileSync(file).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
 import { shapes } from './fixture.js';
-import { assertError, assertShape, badPageIndexes, contentApp, okList, type ContentTestApp } from './support.js';
+import {
+  assertError,
+  assertShape,
+  badPageIndexes,
+  contentApp,
+  okList,
+  type ContentTestApp,
+} from './support.js';
 
 let t: ContentTestApp;
 before(async () => {
@@ -42,7 +49,8 @@ describe('words search', () => {
   });
 
   it('refuses an empty, blank or too long keyword with 4000', async () => {
-    for (const kw of ['', '   ', '长'.repeat(51), 'x'.repeat(10_000)]) assertError(await words(kw), ApiCode.badParam);
+    for (const kw of ['', '   ', '长'.repeat(51), 'x'.repeat(10_000)])
+      assertError(await words(kw), ApiCode.badParam);
     assert.equal(okList(await words('长'.repeat(50))).length, 0, '50 characters is still allowed');
   });
 
@@ -84,7 +92,10 @@ describe('tutorial search', () => {
   it('answers TutorialEntities with absolute covers, title and body text both searched', async () => {
     const hits = okList(await tutorials('聊天教程1'));
     for (const h of hits) assertShape(h, shapes.TutorialEntity, 'TutorialEntity');
-    assert.deepEqual(hits.map((h) => h.title).sort(), ['聊天教程1', '聊天教程10', '聊天教程11', '聊天教程12'].sort());
+    assert.deepEqual(
+      hits.map((h) => h.title).sort(),
+      ['聊天教程1', '聊天教程10', '聊天教程11', '聊天教程12'].sort(),
+    );
     assert.equal(hits.find((h) => h.title === '聊天教程1')!.cover, `${t.base}/media/covers/jc-301-1.png`);
     const body = okList(await tutorials('言行一致'));
     assert.deepEqual(

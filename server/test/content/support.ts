@@ -18,8 +18,18 @@ export interface Reply {
 export interface ContentTestApp extends TestApp {
   mediaDir: string;
   base: string;
-  get(path: string, params?: Record<string, string | number>, token?: string, headers?: Record<string, string>): Promise<Reply>;
-  post(path: string, params?: Record<string, string | number>, token?: string, headers?: Record<string, string>): Promise<Reply>;
+  get(
+    path: string,
+    params?: Record<string, string | number>,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Reply>;
+  post(
+    path: string,
+    params?: Record<string, string | number>,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Reply>;
   done(): Promise<void>;
 }
 
@@ -37,7 +47,11 @@ async function call(
     url: path + query,
     headers: { ...(token ? { authorization: token } : {}), ...headers },
   });
-  assert.equal(res.statusCode, 200, `${method} ${path} answered HTTP ${res.statusCode}: ${res.body.slice(0, 200)}`);
+  assert.equal(
+    res.statusCode,
+    200,
+    `${method} ${path} answered HTTP ${res.statusCode}: ${res.body.slice(0, 200)}`,
+  );
   return JSON.parse(res.body) as Reply;
 }
 
@@ -102,7 +116,10 @@ function hasKind(v: unknown, kind: Kind): boolean {
 
 /** Every key of the entity is present with its JSON type (null only where marked "?"); no extras. */
 export function assertShape(value: unknown, shape: Shape, what: string): void {
-  assert.ok(typeof value === 'object' && value !== null && !Array.isArray(value), `${what} should be an object`);
+  assert.ok(
+    typeof value === 'object' && value !== null && !Array.isArray(value),
+    `${what} should be an object`,
+  );
   const obj = value as Record<string, unknown>;
   assert.deepEqual(Object.keys(obj).sort(), Object.keys(shape).sort(), `${what} keys`);
   for (const [key, spec] of Object.entries(shape)) {

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
 import { shapes } from './fixture.js';
-import { assertError, assertShape, badPageIndexes, contentApp, okData, okList, type ContentTestApp } from './support.js';
+import {
+  assertError,
+  assertShape,
+  badPageIndexes,
+  contentApp,
+  okData,
+  okList,
+  type ContentTestApp,
+} from './support.js';
 
 let t: ContentTestApp;
 before(async () => {
@@ -86,15 +94,28 @@ describe('category pages', () => {
 });
 
 describe('copy reports', () => {
-  const firstScript = async () => okList(await t.get('/v2/hs/category/hslist', { categoryId: 10000, pageIndex: 1, sex: 1 }))[0]!;
+  const firstScript = async () =>
+    okList(await t.get('/v2/hs/category/hslist', { categoryId: 10000, pageIndex: 1, sex: 1 }))[0]!;
 
   it('counts a copy once per device per day and shows it on the next (cached) page read', async () => {
     const before = await firstScript();
     // the page is now in the reply cache; a copy must not leave it stale
-    okData(await t.post('/v2/hs/copy', { chat: '在的，刚下班1', huashuId: before.id as number }, undefined, { udid: 'dev-a' }));
-    okData(await t.post('/v2/hs/copy', { chat: '在的，刚下班1', huashuId: before.id as number }, undefined, { udid: 'dev-a' }));
+    okData(
+      await t.post('/v2/hs/copy', { chat: '在的，刚下班1', huashuId: before.id as number }, undefined, {
+        udid: 'dev-a',
+      }),
+    );
+    okData(
+      await t.post('/v2/hs/copy', { chat: '在的，刚下班1', huashuId: before.id as number }, undefined, {
+        udid: 'dev-a',
+      }),
+    );
     assert.equal((await firstScript()).useTimes, (before.useTimes as number) + 1);
-    okData(await t.post('/v2/hs/copy', { chat: '在吗1', huashuId: before.id as number }, undefined, { udid: 'dev-b' }));
+    okData(
+      await t.post('/v2/hs/copy', { chat: '在吗1', huashuId: before.id as number }, undefined, {
+        udid: 'dev-b',
+      }),
+    );
     assert.equal((await firstScript()).useTimes, (before.useTimes as number) + 2);
   });
 
@@ -102,7 +123,10 @@ describe('copy reports', () => {
     const before = await firstScript();
     assertError(await t.post('/v2/hs/copy', { chat: 'x', huashuId: 987654 }), ApiCode.notFound);
     assertError(await t.post('/v2/hs/copy', { chat: 'x', huashuId: 'abc' }), ApiCode.badParam);
-    assertError(await t.post('/v2/hs/copy', { chat: '长'.repeat(3000), huashuId: before.id as number }), ApiCode.badParam);
+    assertError(
+      await t.post('/v2/hs/copy', { chat: '长'.repeat(3000), huashuId: before.id as number }),
+      ApiCode.badParam,
+    );
     assert.equal((await firstScript()).useTimes, before.useTimes);
   });
 });
@@ -128,7 +152,8 @@ describe('home header, hot words and love lines', () => {
       assert.equal((g as { title: string }).title, '女生情话');
     }
     const seen = new Set<string>();
-    for (let i = 0; i < 30; i++) seen.add((okData(await t.get('/v1/hs/qinghua', { sex: 0 })) as { title: string }).title);
+    for (let i = 0; i < 30; i++)
+      seen.add((okData(await t.get('/v1/hs/qinghua', { sex: 0 })) as { title: string }).title);
     assert.deepEqual([...seen].sort(), ['女生情话', '男生情话'].sort());
   });
 });

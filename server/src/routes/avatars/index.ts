@@ -15,7 +15,8 @@ export const avatarRoutes: FastifyPluginAsync = async (app) => {
       const q = request.query as Record<string, unknown>;
       const page = pageIndexOf(q);
       const categoryId = idOf(q, 'categoryId');
-      if (!(await avatarCategoryExists(db, categoryId))) throw new ApiError(ApiCode.notFound, '头像分类不存在');
+      if (!(await avatarCategoryExists(db, categoryId)))
+        throw new ApiError(ApiCode.notFound, '头像分类不存在');
       return avatarsPage(db, categoryId, page, base);
     }),
   );

@@ -37,7 +37,8 @@ export const tutorialRoutes: FastifyPluginAsync = async (app) => {
       const q = request.query as Record<string, unknown>;
       const page = pageIndexOf(q);
       const categoryId = idOf(q, 'categoryId');
-      if (!(await tutorialCategoryExists(db, categoryId))) throw new ApiError(ApiCode.notFound, '教程分类不存在');
+      if (!(await tutorialCategoryExists(db, categoryId)))
+        throw new ApiError(ApiCode.notFound, '教程分类不存在');
       return (await tutorialsPage(db, categoryId, page)).map((r) => tutorialEntity(r, base));
     }),
   );
@@ -47,27 +48,33 @@ export const tutorialRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/v1/sz/jc/search', { schema: querySchema('keyword', 'pageIndex', 'sex') }, (request, reply) =>
-    cachedRead(app, request, reply, { params: ['keyword', 'pageIndex', 'sex'] }, async ({ db, search, base }) => {
-      const q = request.query as Record<string, unknown>;
-      const keyword = keywordOf(q);
-      const page = pageIndexOf(q);
-      const mode = sexOf(q);
-      const hits = await search.search({
-        kind: 'tutorial',
-        keyword,
-        mode,
-        offset: (page - 1) * TUTORIAL_SEARCH_PAGE_SIZE,
-        limit: TUTORIAL_SEARCH_PAGE_SIZE,
-      });
-      const rows = await tutorialsByIds(
-        db,
-        hits.map((h) => h.id),
-      );
-      return hits.flatMap((h) => {
-        const row = rows.get(h.id);
-        return row ? [tutorialEntity(row, base)] : [];
-      });
-    }),
+    cachedRead(
+      app,
+      request,
+      reply,
+      { params: ['keyword', 'pageIndex', 'sex'] },
+      async ({ db, search, base }) => {
+        const q = request.query as Record<string, unknown>;
+        const keyword = keywordOf(q);
+        const page = pageIndexOf(q);
+        const mode = sexOf(q);
+        const hits = await search.search({
+          kind: 'tutorial',
+          keyword,
+          mode,
+          offset: (page - 1) * TUTORIAL_SEARCH_PAGE_SIZE,
+          limit: TUTORIAL_SEARCH_PAGE_SIZE,
+        });
+        const rows = await tutorialsByIds(
+          db,
+          hits.map((h) => h.id),
+        );
+        return hits.flatMap((h) => {
+          const row = rows.get(h.id);
+          return row ? [tutorialEntity(row, base)] : [];
+        });
+      },
+    ),
   );
 
   app.get('/v1/sz/jc/detail', { schema: querySchema('id') }, (request, reply) =>

@@ -20,18 +20,23 @@ const opening = (lines: ChatEntity[]) => lines.slice(0, 2);
 
 export const wordsRoutes: FastifyPluginAsync = async (app) => {
   app.get('/v2/hs/category/list', { schema: querySchema('sex') }, (request, reply) =>
-    cachedRead(app, request, reply, { params: ['sex'] }, ({ db }) => wordsGroups(db, sexOf(request.query as never))),
+    cachedRead(app, request, reply, { params: ['sex'] }, ({ db }) =>
+      wordsGroups(db, sexOf(request.query as never)),
+    ),
   );
 
-  app.get('/v2/hs/category/hslist', { schema: querySchema('categoryId', 'pageIndex', 'sex') }, (request, reply) =>
-    cachedRead(app, request, reply, { params: ['categoryId', 'pageIndex'] }, async ({ db }) => {
-      const q = request.query as Record<string, unknown>;
-      const categoryId = idOf(q, 'categoryId');
-      const page = pageIndexOf(q);
-      sexOf(q);
-      if (!(await categoryExists(db, categoryId))) throw new ApiError(ApiCode.notFound, '话术分类不存在');
-      return (await scriptsPage(db, categoryId, page)).map((r) => chatGroup(r, opening));
-    }),
+  app.get(
+    '/v2/hs/category/hslist',
+    { schema: querySchema('categoryId', 'pageIndex', 'sex') },
+    (request, reply) =>
+      cachedRead(app, request, reply, { params: ['categoryId', 'pageIndex'] }, async ({ db }) => {
+        const q = request.query as Record<string, unknown>;
+        const categoryId = idOf(q, 'categoryId');
+        const page = pageIndexOf(q);
+        sexOf(q);
+        if (!(await categoryExists(db, categoryId))) throw new ApiError(ApiCode.notFound, '话术分类不存在');
+        return (await scriptsPage(db, categoryId, page)).map((r) => chatGroup(r, opening));
+      }),
   );
 
   app.get('/v1/hs/hotword', (request, reply) =>

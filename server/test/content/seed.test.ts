@@ -1,0 +1,227 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { makeTestApp } from '../helper.js';
+import { corpusDir, readCorpus, seedIfEmpty } from '../../seed/seed.js';
+import { ImportFileError, importSeedFilePath, importSeedText } from '../../seed/import.js';
+import { mediaRequestsOf } from '../../seed/load.js';
+import { mergeSeedFiles, validateSeedFile } from '../../seed/validate.js';
+import { contentApp, okData, okList, type ContentTestApp } from './support.js';
+
+const count = async (t: { db: ContentTestApp['db'] }, table: string) =>
+  Number((await t.db.get<{ n: number | string }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
+
+describe('the demo corpus', () => {
+  it('validates without a rejection and seeds an empty database quickly, pictures included', async () => {
+    const files = await readCorpus(corpusDir);
+    assert.ok(files.length > 0, 'corpus files present');
+    const merged = mergeSeedFiles(files.map((f) => f.data));
+    const { file, rejected } = validateSeedFile(merged);
+    assert.deepEqual(rejected, []);
+
+    const t = await makeTestApp();
+    const mediaDir = await mkdtemp(join(tmpdir(), 'xyf-media-'));
+    try {
+      const report = await seedIfEmpty(t.db, { mediaDir, publicBaseUrl: t.config.publicBaseUrl });
+      assert.ok(report, 'an empty database is seeded');
+      console.log(`# demo corpus seeded in ${report.ms} ms: ${JSON.stringify(report.counts)}`);
+      assert.ok(report.ms < 10_000, `first start seeding took ${report.ms} ms`);
+      assert.deepEqual(report.rejected, []);
+      assert.ok(report.counts.scripts > 0);
+      assert.equal(await count(t, 'scripts'), report.counts.scripts);
+      assert.equal(await count(t, 'tutorials'), report.counts.tutorials);
+      for (const m of mediaRequestsOf(file).filter((r) => r.path.endsWith('.png')))
+        assert.ok(existsSync(join(mediaDir, m.path.slice('/media/'.length))), `${m.path} drawn`);
+      // seeding again changes nothing
+      assert.equal(await seedIfEmpty(t.db, { mediaDir, publicBaseUrl: t.config.publicBaseUrl }), null);
+      assert.equal(await count(t, 'scripts'), report.counts.scripts);
+    } finally {
+      await t.close();
+      await rm(mediaDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('seeding leaves existing content alone', () => {
+  it('does not seed over content an operator imported first', async () => {
+    const t = await makeTestApp();
+    const dir = await mkdtemp(join(tmpdir(), 'xyf-seed-'));
+    try {
+      const own = {
+        wordsGroups: [{ id: 7, sex: 1, title: '', name: '自有', children: [{ id: 700, name: '自有分类' }] }],
+        scripts: [{ categoryId: 700, title: '自己的话术', lines: [{ sex: 1, chat: '你好' }] }],
+      };
+      await importSeedText(t.db, JSON.stringify(own), { mediaDir: dir });
+      assert.equal(await seedIfEmpty(t.db, { mediaDir: dir, publicBaseUrl: t.config.publicBaseUrl }), null);
+      assert.equal(await count(t, 'scripts'), 1);
+    } finally {
+      await t.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('import', () => {
+  let t: ContentTestApp;
+  before(async () => {
+    t = await contentApp();
+  });
+  after(() => t.done());
+
+  it('imports the good records, rejects each bad one with its place and reason', async () => {
+    const good = { sex: 1, chat: '周末一起去看展吧' };
+    const file = {
+      wordsGroups: [
+        {
+          id: 3,
+          sex: 1,
+          title: '新分组',
+          name: '邀约',
+          children: [
+            { id: 10050, name: '约看展' },
+            { id: 'x', name: '坏' },
+          ],
+        },
+      ],
+      scripts: [
+        { categoryId: 10050, title: '约她看展', lines: [{ sex: 2, chat: '最近好无聊' }, good] },
+        { categoryId: 10000, title: '加到已有分类', lines: [good] },
+        { categoryId: 55555, title: '未知分类', lines: [good] },
+        { categoryId: 10050, title: '坏说话人', lines: [{ sex: 3, chat: '嗨' }] },
+        { categoryId: 10050, title: '空行', lines: [{ sex: 1, chat: '   ' }] },
+        { categoryId: 10050, title: '没有行', lines: [] },
+        { categoryId: 10050, title: '标'.repeat(101), lines: [good] },
+        { categoryId: 10050, title: 42, lines: [good] },
+        'not a record',
+      ],
+      tutorials: [
+        {
+          categoryId: 301,
+          title: '大正文',
+          cover: '/media/covers/x.png',
+          content: '<p>' + '字'.repeat(200_001) + '</p>',
+        },
+        {
+          categoryId: 301,
+          title: '脚本',
+          cover: '/media/covers/x.png',
+          content: '<p>hi</p><script>alert(1)</script>',
+        },
+        { categoryId: 301, title: '越界图片', cover: '/media/../../etc/passwd.png', content: '<p>hi</p>' },
+        {
+          categoryId: 301,
+          title: '好教程',
+          cover: '/media/covers/imported.png',
+          content: '<p>看展时聊什么</p>',
+        },
+      ],
+      cpAvatars: [{ categoryId: 1, avatar1: '/media/avatars/1/x-a.png', avatar2: 'ftp://x/y.png' }],
+      mystery: [],
+    };
+    const report = await importSeedText(t.db, JSON.stringify(file), { mediaDir: t.mediaDir });
+    const reasons = Object.fromEntries(report.rejected.map((r) => [r.path, r.reason]));
+    assert.deepEqual(Object.keys(reasons).sort(), [
+      'cpAvatars[0].avatar2',
+      'mystery',
+      'scripts[2].categoryId',
+      'scripts[3].lines[0].sex',
+      'scripts[4].lines[0].chat',
+      'scripts[5].lines',
+      'scripts[6].title',
+      'scripts[7].title',
+      'scripts[8]',
+      'tutorials[0].content',
+      'tutorials[1].content',
+      'tutorials[2].cover',
+      'wordsGroups[0].children[1].id',
+    ]);
+    assert.match(reasons['scripts[2].categoryId']!, /55555/);
+    assert.equal(report.counts.scripts, 2);
+    assert.equal(report.counts.tutorials, 1);
+    assert.equal(report.counts.wordsCategories, 1);
+    assert.ok(existsSync(join(t.mediaDir, 'covers/imported.png')));
+
+    const pages = okList(await t.get('/v2/hs/category/hslist', { categoryId: 10050, pageIndex: 1, sex: 1 }));
+    assert.deepEqual(
+      pages.map((g) => g.title),
+      ['约她看展'],
+    );
+    // the new scripts are searchable at once
+    assert.equal(okList(await t.get('/v2/hs/search', { keyword: '看展', pageIndex: 1, sex: 1 })).length, 2);
+  });
+
+  it('refreshes cached pages after an import', async () => {
+    const before = okList(await t.get('/v1/sz/jc/list', { pageIndex: 2, categoryId: 301 }));
+    await importSeedText(
+      t.db,
+      JSON.stringify({
+        tutorials: [
+          { categoryId: 301, title: '新到的教程', cover: '/media/covers/n.png', content: '<p>新</p>' },
+        ],
+      }),
+      { mediaDir: t.mediaDir },
+    );
+    const after = okList(await t.get('/v1/sz/jc/list', { pageIndex: 2, categoryId: 301 }));
+    assert.equal(after.length, before.length + 1);
+    assert.equal(after.at(-1)!.title, '新到的教程');
+  });
+
+  it('replaces the hot words and slogans lists a file brings', async () => {
+    await importSeedText(
+      t.db,
+      JSON.stringify({ wordsHotwords: ['表白', '表白', ' '], slogans: ['新口号'] }),
+      {
+        mediaDir: t.mediaDir,
+      },
+    );
+    assert.deepEqual(okList(await t.get('/v1/hs/hotword')), ['表白']);
+    assert.equal(okData<{ slogan: string }>(await t.get('/v2/hs/added')).slogan, '新口号');
+  });
+
+  it('refuses a file that is not JSON or cannot be read, changing nothing', async () => {
+    const scripts = await count(t, 'scripts');
+    await assert.rejects(importSeedText(t.db, '{"scripts": [', { mediaDir: t.mediaDir }), ImportFileError);
+    await assert.rejects(
+      importSeedFilePath(t.db, '/nonexistent/file.json', { mediaDir: t.mediaDir }),
+      ImportFileError,
+    );
+    const report = await importSeedText(t.db, '[1, 2]', { mediaDir: t.mediaDir });
+    assert.deepEqual(report.rejected, [{ path: '$', reason: '文件内容应为一个 JSON 对象' }]);
+    assert.equal(await count(t, 'scripts'), scripts);
+  });
+});
+
+describe('import command', () => {
+  const run = promisify(execFile);
+  const cli = (args: string[], env: Record<string, string>) =>
+    run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../../seed/import.ts'), ...args], {
+      env: { ...process.env, ...env, DATABASE_URL: '' },
+      cwd: join(import.meta.dirname, '../..'),
+    }).then(
+      (r) => ({ code: 0, ...r }),
+      (e: { code: number; stdout: string; stderr: string }) => e,
+    );
+
+  it('exits 2 for a missing or malformed file and reports rejections of a good one', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'xyf-cli-'));
+    try {
+      const env = { DATA_DIR: dir };
+      const missing = await cli([join(dir, 'none.json')], env);
+      assert.equal(missing.code, 2);
+      assert.match(missing.stderr, /无法读取文件/);
+      await writeFile(join(dir, 'bad.json'), 'not json');
+      assert.equal((await cli([join(dir, 'bad.json')], env)).code, 2);
+      await writeFile(join(dir, 'ok.json'), JSON.stringify({ slogans: ['你好', 7] }));
+      const ok = await cli([join(dir, 'ok.json')], env);
+      assert.equal(ok.code, 0);
+      assert.match(ok.stdout, /slogans\[1\]: 应为非空字符串/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
