@@ -23,8 +23,12 @@ PG_LOG="/var/lib/postgresql/xyf-test.log"
 if [ ! -s "$PG_DATA/PG_VERSION" ]; then
   mkdir -p "$PG_DATA"
   chown -R postgres:postgres "$PG_DATA"
-  su postgres -c "$PG_BIN/initdb -D '$PG_DATA' -A scram-sha-256 --pwfile=<(echo postgres) -E UTF8 --locale=C.UTF-8" >/dev/null \
-    || su postgres -c "bash -c \"$PG_BIN/initdb -D '$PG_DATA' -A scram-sha-256 --pwfile=<(echo postgres) -E UTF8 --locale=C\"" >/dev/null
+  PWFILE="$(mktemp)"
+  echo postgres > "$PWFILE"
+  chown postgres "$PWFILE"
+  su postgres -c "$PG_BIN/initdb -D '$PG_DATA' -A scram-sha-256 --pwfile='$PWFILE' -E UTF8 --locale=C.UTF-8" >/dev/null \
+    || su postgres -c "$PG_BIN/initdb -D '$PG_DATA' -A scram-sha-256 --pwfile='$PWFILE' -E UTF8 --locale=C" >/dev/null
+  rm -f "$PWFILE"
 fi
 
 if ! su postgres -c "$PG_BIN/pg_ctl -D '$PG_DATA' status" >/dev/null 2>&1; then
