@@ -100,6 +100,11 @@ export async function recordCopy(db: Db, scriptId: number, actor: string, day: n
   });
 }
 
+/** Copy marks only matter for the day they were made; older ones are dropped. */
+export async function pruneCopiesBefore(db: Db, day: number): Promise<void> {
+  await db.run('DELETE FROM copy_events WHERE day < ?', [day]);
+}
+
 export async function countAddedBetween(db: Db, from: number, to: number): Promise<number> {
   const row = await db.get<{ n: number | string }>(
     'SELECT COUNT(*) AS n FROM scripts WHERE added_at >= ? AND added_at < ?',

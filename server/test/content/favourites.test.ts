@@ -137,3 +137,18 @@ describe('favourites lists', () => {
     assert.equal(tutorials[0]!.category, '聊天技巧');
   });
 });
+
+describe('account deletion', () => {
+  it("takes the user's favourites with it", async () => {
+    const dave = await loginAsGuest(t.app);
+    okData(await collect(dave, 2, tutorialIds[0]!));
+    okData(await collect(dave, 3, packIds[1]!));
+    const before = await t.db.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM favourites');
+    const res = await t.app.inject({ method: 'DELETE', url: '/v1/user/', headers: { authorization: dave } });
+    assert.equal(res.json<{ code: number }>().code, 0);
+    const after = await t.db.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM favourites');
+    assert.equal(Number(after!.n), Number(before!.n) - 2);
+    // alice's favourites are untouched
+    assert.equal(okList(await t.get('/v1/face/sug/collect/list', { pageIndex: 1 }, alice)).length, 1);
+  });
+});

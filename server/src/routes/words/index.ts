@@ -8,6 +8,7 @@ import { shanghaiDay } from '../../content/time.js';
 import {
   categoryExists,
   hotWords,
+  pruneCopiesBefore,
   recordCopy,
   scriptExists,
   scriptsByIds,
@@ -19,6 +20,7 @@ import {
 const opening = (lines: ChatEntity[]) => lines.slice(0, 2);
 
 export const wordsRoutes: FastifyPluginAsync = async (app) => {
+  let prunedDay = -1;
   app.get('/v2/hs/category/list', { schema: querySchema('sex') }, (request, reply) =>
     cachedRead(app, request, reply, { params: ['sex'] }, ({ db }) =>
       wordsGroups(db, sexOf(request.query as never)),
@@ -86,7 +88,12 @@ export const wordsRoutes: FastifyPluginAsync = async (app) => {
         : typeof udid === 'string' && udid !== ''
           ? `d:${udid.slice(0, 128)}`
           : `ip:${request.ip}`;
-    if (await recordCopy(ctx.db, scriptId, actor, shanghaiDay(Date.now()))) ctx.cache.clear();
+    const day = shanghaiDay(Date.now());
+    if (day !== prunedDay) {
+      prunedDay = day;
+      await pruneCopiesBefore(ctx.db, day);
+    }
+    if (await recordCopy(ctx.db, scriptId, actor, day)) ctx.cache.clear();
     return ok();
   });
 };
