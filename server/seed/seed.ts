@@ -97,6 +97,13 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<SeedReport
   const { file, rejected } = validateSeedFile(mergeSeedFiles(files.map((f) => f.data)));
   for (const r of rejected) opts.log?.(`seed: skipped ${r.path}: ${r.reason}`);
 
+  if (state?.value === 'seeding') {
+    // A cut-short seed may have fed the index already; start it clean as well.
+    const ids = async (table: string) =>
+      (await db.all<{ id: number }>(`SELECT id FROM ${table}`)).map((r) => Number(r.id));
+    await contentShared(db).search.remove('script', await ids('scripts'));
+    await contentShared(db).search.remove('tutorial', await ids('tutorials'));
+  }
   await setState(db, 'seeding');
   const loaded = await db.tx(async (t) => {
     for (const table of CONTENT_TABLES) await t.run(`DELETE FROM ${table}`);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { makeTestApp } from '../helper.js';
+import { contentShared } from '../../src/content/context.js';
 import { corpusDir, readCorpus, seedIfEmpty } from '../../seed/seed.js';
 import { ImportFileError, importSeedFilePath, importSeedText } from '../../seed/import.js';
 import { mediaRequestsOf } from '../../seed/load.js';
@@ -221,6 +222,50 @@ describe('import command', () => {
       assert.equal(ok.code, 0);
       assert.match(ok.stdout, /slogans\[1\]: 应为非空字符串/);
     } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an interrupted first seed', () => {
+  it('is cleared and run again on the next start, the search index included', async () => {
+    const t = await makeTestApp();
+    const dir = await mkdtemp(join(tmpdir(), 'xyf-reseed-'));
+    try {
+      const corpus = join(dir, 'corpus');
+      const { mkdir } = await import('node:fs/promises');
+      await mkdir(corpus);
+      const group = { id: 1, sex: 1, title: '', name: '组', children: [{ id: 10000, name: '开场' }] };
+      const script = (title: string) => ({ categoryId: 10000, title, lines: [{ sex: 1, chat: '你好' }] });
+      const opts = { mediaDir: join(dir, 'media'), publicBaseUrl: t.config.publicBaseUrl, corpusDir: corpus };
+      await writeFile(
+        join(corpus, 'a.json'),
+        JSON.stringify({ wordsGroups: [group], scripts: [script('旧的一条'), script('旧的二条')] }),
+      );
+      await seedIfEmpty(t.db, opts);
+      // pretend the process died after the content was written but before the seed was marked done
+      await t.db.run("UPDATE content_meta SET value = 'seeding' WHERE key = 'seed_state'");
+      await writeFile(
+        join(corpus, 'a.json'),
+        JSON.stringify({ wordsGroups: [group], scripts: [script('新的一条')] }),
+      );
+      const report = await seedIfEmpty(t.db, opts);
+      assert.equal(report?.counts.scripts, 1);
+      const rows = await t.db.all<{ title: string }>('SELECT title FROM scripts');
+      assert.deepEqual(
+        rows.map((r) => r.title),
+        ['新的一条'],
+      );
+      // the index itself, not just the reply: stale entries would make short or empty pages
+      const search = async (keyword: string) =>
+        (await contentShared(t.db).search.search({ kind: 'script', keyword, offset: 0, limit: 10 })).map(
+          (h) => h.id,
+        );
+      const ids = (await t.db.all<{ id: number }>('SELECT id FROM scripts')).map((r) => Number(r.id));
+      assert.deepEqual(await search('旧的'), []);
+      assert.deepEqual(await search('新的'), ids);
+    } finally {
+      await t.close();
       await rm(dir, { recursive: true, force: true });
     }
   });
