@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/types.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerErrorHandling } from './plugins/errors.js';
+import { logSerializers } from './plugins/log.js';
 import { registerSignCheck } from './plugins/sign.js';
 import { registerRoutes } from './routes/index.js';
 import { registerNotFound } from './routes/web/index.js';
@@ -30,7 +31,7 @@ export interface BuildOptions {
   /** where SMS codes go; development writes the outbox, production needs a gateway */
   smsSender?: SmsSender;
   /** Fastify's logger; off unless asked for */
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
 }
 
 export function mediaDir(config: Config): string {
@@ -48,7 +49,10 @@ export async function buildApp({
   logger = false,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger === true ? { level: config.logLevel } : logger,
+    logger:
+      logger === false
+        ? false
+        : { level: config.logLevel, ...(logger === true ? {} : logger), serializers: logSerializers },
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
     // Path parameters (phone numbers, ids, the guest path token) are short; longer ones are bogus.
