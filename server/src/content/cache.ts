@@ -1,7 +1,8 @@
 /**
  * Rendered replies of anonymous content reads, kept in memory: content is read-mostly and a
- * category page is the same bytes for every signed-out visitor. Bounded LRU (a Map keeps
- * insertion order, so re-inserting on a hit moves the entry to the young end).
+ * category page is the same bytes for every signed-out visitor. An LRU bounded both in entries
+ * and in characters, since an article reply can be a few hundred KB (a Map keeps insertion
+ * order, so re-inserting on a hit moves the entry to the young end).
  *
  * Writes made in this process call `clear()`. Writes made elsewhere (the import command runs in
  * its own process) bump the `content_version` row; `checkVersion` rereads it at most once per
@@ -9,12 +10,14 @@
  */
 export class ResponseCache {
   private readonly _entries = new Map<string, string>();
+  private _chars = 0;
   private _version: string | undefined;
   private _checkedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly maxEntries = 2000,
     readonly versionCheckMs = 1000,
+    readonly maxChars = 16_000_000,
   ) {}
 
   get size(): number {
@@ -31,16 +34,26 @@ export class ResponseCache {
   }
 
   set(key: string, body: string): void {
-    this._entries.delete(key);
+    // a reply larger than the whole budget is simply not kept
+    if (body.length > this.maxChars) return;
+    this._drop(key);
     this._entries.set(key, body);
-    while (this._entries.size > this.maxEntries) {
-      const oldest = this._entries.keys().next().value as string;
-      this._entries.delete(oldest);
+    this._chars += body.length;
+    while (this._entries.size > this.maxEntries || this._chars > this.maxChars) {
+      this._drop(this._entries.keys().next().value as string);
     }
+  }
+
+  private _drop(key: string): void {
+    const old = this._entries.get(key);
+    if (old === undefined) return;
+    this._entries.delete(key);
+    this._chars -= old.length;
   }
 
   clear(): void {
     this._entries.clear();
+    this._chars = 0;
   }
 
   /** Clears the cache when the stored content version moved since the last look. */

@@ -24,6 +24,22 @@ describe('reply cache', () => {
     assert.equal(c.size, 2);
   });
 
+  it('keeps the total size under its budget, refusing a reply larger than all of it', () => {
+    const c = new ResponseCache(100, 1000, 10);
+    c.set('a', '1234');
+    c.set('b', '5678');
+    c.set('c', '90ab');
+    assert.equal(c.get('a'), undefined, 'oldest dropped to make room');
+    assert.deepEqual([c.get('b'), c.get('c')], ['5678', '90ab']);
+    c.set('b', 'x');
+    c.set('d', '123456');
+    assert.equal(c.get('c'), undefined);
+    assert.deepEqual([c.get('b'), c.get('d')], ['x', '123456']);
+    c.set('huge', 'y'.repeat(11));
+    assert.equal(c.get('huge'), undefined);
+    assert.equal(c.size, 2);
+  });
+
   it('clears itself when another process moved the content version', async () => {
     const c = new ResponseCache(10, 1000);
     let version = 'v1';
