@@ -161,6 +161,21 @@ describe('protocol over HTTP', () => {
       );
     });
 
+    test('a stale token on the device does not block signing in again', async () => {
+      const r = await t.app.inject({
+        method: 'POST',
+        url: signedUrl(`/v1/user/generate/${t.config.guestPathToken}`, { udid: 'stale-device' }),
+        headers: { authorization: 'B'.repeat(43) },
+      });
+      assert.equal(r.json().code, 0);
+      const sms = await t.app.inject({
+        method: 'POST',
+        url: '/v1/sms/code/quick-login/13500000001',
+        headers: { authorization: 'B'.repeat(43) },
+      });
+      assert.equal(sms.json().code, 0);
+    });
+
     test('expired token → 1003; a valid one reaches the route', async () => {
       const token = await loginAsGuest(t.app);
       assert.equal((await get('/v1/user/', { authorization: token })).json().code, 0);

@@ -50,11 +50,11 @@ export class RealWechatProvider implements WechatProvider {
   constructor(
     private readonly _appId: string,
     private readonly _secret: string,
-    private readonly _fetch: typeof fetch = fetch,
+    private readonly _baseUrl = 'https://api.weixin.qq.com',
   ) {}
 
   async exchange(code: string): Promise<WechatUser> {
-    const tokenUrl = new URL('https://api.weixin.qq.com/sns/oauth2/access_token');
+    const tokenUrl = new URL('/sns/oauth2/access_token', this._baseUrl);
     tokenUrl.searchParams.set('appid', this._appId);
     tokenUrl.searchParams.set('secret', this._secret);
     tokenUrl.searchParams.set('code', code);
@@ -67,7 +67,7 @@ export class RealWechatProvider implements WechatProvider {
     if (!tokenReply.openid || !tokenReply.access_token) throw new LoginRejected('微信授权已失效，请重新授权');
     const user: WechatUser = { openid: tokenReply.openid };
     try {
-      const infoUrl = new URL('https://api.weixin.qq.com/sns/userinfo');
+      const infoUrl = new URL('/sns/userinfo', this._baseUrl);
       infoUrl.searchParams.set('access_token', tokenReply.access_token);
       infoUrl.searchParams.set('openid', tokenReply.openid);
       const info = (await this._getJson(infoUrl)) as { nickname?: string; headimgurl?: string };
@@ -83,7 +83,7 @@ export class RealWechatProvider implements WechatProvider {
   private async _getJson(url: URL): Promise<unknown> {
     let res: Response;
     try {
-      res = await this._fetch(url, { signal: AbortSignal.timeout(8000) });
+      res = await fetch(url, { signal: AbortSignal.timeout(8000) });
     } catch {
       throw new LoginRejected('暂时无法连接微信，请稍后再试');
     }
@@ -195,6 +195,9 @@ export class JwksAppleVerifier implements AppleVerifier {
       if (err instanceof LoginRejected) throw err;
       const code = (err as { code?: string }).code;
       if (code === 'ERR_JWT_EXPIRED') throw new LoginRejected('Apple 登录凭证已过期，请重新登录');
+      if (code === 'ERR_JWKS_TIMEOUT' || (err instanceof TypeError && /fetch/i.test(err.message))) {
+        throw new LoginRejected('暂时无法连接 Apple 服务器，请稍后再试');
+      }
       throw new LoginRejected('Apple 登录凭证无效');
     }
   }
