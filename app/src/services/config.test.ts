@@ -18,13 +18,13 @@ describe('resolveAppConfig', () => {
     expect(config.guestPathToken).toBe(devAppConfig.guestPathToken);
   });
 
-  it('reads build-environment text: numbers from decimal text, company lines one per line', () => {
+  it('reads build-environment text: numbers from decimal text, company lines split at "|" or line breaks', () => {
     const config = resolveAppConfig({
       reportAppIdIos: '123456',
-      companyLines: '星语坊工作室\n 客服：小星 \n',
+      companyLines: '星语坊工作室| 客服：小星 \n备案号\n',
     });
     expect(config.reportAppIdIos).toBe(123456);
-    expect(config.companyLines).toEqual(['星语坊工作室', '客服：小星']);
+    expect(config.companyLines).toEqual(['星语坊工作室', '客服：小星', '备案号']);
   });
 
   it.each([

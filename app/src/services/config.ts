@@ -7,7 +7,8 @@
  * 2. native builds: `expoConfig.extra` from app.config.ts, which copies the build environment
  *    into flat keys named exactly like the members of `AppRuntimeConfig`
  *    (`extra.apiBaseUrl`, `extra.signKey`, ...; numbers may arrive as decimal text, and
- *    `companyLines` as one text with a line per entry);
+ *    `companyLines` as one text with its lines separated by "|" or line breaks, as the server's
+ *    COMPANY_LINES is written);
  * 3. web: `globalThis.__XYF_CONFIG__`, which the API server injects into index.html, so one
  *    server environment configures the web app without a rebuild.
  *
@@ -75,7 +76,7 @@ function readValue(kind: Kind, raw: unknown): string | number | string[] | undef
       if (Array.isArray(raw) && raw.every((x) => typeof x === 'string')) return [...(raw as string[])];
       if (typeof raw === 'string' && raw.trim() !== '') {
         return raw
-          .split('\n')
+          .split(/[\n|]/)
           .map((l) => l.trim())
           .filter((l) => l !== '');
       }
