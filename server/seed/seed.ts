@@ -50,14 +50,8 @@ const CONTENT_TABLES = [
 ];
 
 async function hasContent(db: Db): Promise<boolean> {
-  for (const t of [
-    'words_groups',
-    'scripts',
-    'tutorials',
-    'cases',
-    'expression_packs',
-    'cp_avatar_categories',
-  ]) {
+  // Any content at all, even a file of slogans alone, is an operator's and is kept.
+  for (const t of CONTENT_TABLES.filter((name) => name !== 'favourites' && name !== 'copy_events')) {
     if (await db.get(`SELECT 1 AS x FROM ${t} LIMIT 1`)) return true;
   }
   return false;

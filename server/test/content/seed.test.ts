@@ -65,6 +65,19 @@ describe('seeding leaves existing content alone', () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it('counts a file of slogans alone as content of its own', async () => {
+    const t = await makeTestApp();
+    const dir = await mkdtemp(join(tmpdir(), 'xyf-seed-'));
+    try {
+      await importSeedText(t.db, JSON.stringify({ slogans: ['只属于我们的口号'] }), { mediaDir: dir });
+      assert.equal(await seedIfEmpty(t.db, { mediaDir: dir, publicBaseUrl: t.config.publicBaseUrl }), null);
+      assert.deepEqual(await t.db.all('SELECT text FROM slogans'), [{ text: '只属于我们的口号' }]);
+    } finally {
+      await t.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('import', () => {
