@@ -17,89 +17,24 @@ import { BaseListResponse, BaseResponse } from './base-response';
 import { downloadToFile, type DownloadResult } from './download';
 import { JsonConvert, type TypeDescriptor } from './json-convert';
 import { LoginUtils } from './login-utils';
-import { signQuery, queryText, type QueryEntry, type QueryValue } from './sign';
+import {
+  DioMethod,
+  HttpError,
+  defaultTimeouts,
+  jsonContentType,
+  type ListRequestArgs,
+  type OutgoingRequest,
+  type ProgressCallback,
+  type QueryParameters,
+  type RequestArgs,
+  type RequestBody,
+  type RequestOptions,
+  type TypedRequestArgs,
+} from './http-types';
+import { signQuery, type QueryEntry, type QueryValue } from './sign';
+import { decodeBody, readEnvelope, withQuery } from './wire';
 
-export enum DioMethod {
-  get = 'get',
-  post = 'post',
-  put = 'put',
-  delete = 'delete',
-  patch = 'patch',
-  head = 'head',
-}
-
-/** Options a caller may give a single request; given, they replace `method` entirely. */
-export interface RequestOptions {
-  /** default GET */
-  method?: DioMethod | string;
-  connectTimeout?: number;
-  sendTimeout?: number;
-  receiveTimeout?: number;
-  contentType?: string;
-  headers?: Readonly<Record<string, string>>;
-}
-
-export type QueryParameters = Readonly<Record<string, QueryValue>>;
-
-/** A map or list is sent as JSON, a `FormData` as multipart, a string as it is. */
-export type RequestBody = Readonly<Record<string, unknown>> | readonly unknown[] | FormData | string;
-
-export interface RequestArgs {
-  data?: RequestBody;
-  method?: DioMethod;
-  options?: RequestOptions;
-  queryParameters?: QueryParameters;
-}
-
-export interface TypedRequestArgs<T> extends RequestArgs {
-  type: TypeDescriptor<T>;
-}
-
-export interface ListRequestArgs<T> {
-  queryParameters?: QueryParameters;
-  type: TypeDescriptor<T>;
-}
-
-export type ProgressCallback = (received: number, total: number) => void;
-
-export type HttpErrorKind = 'network' | 'timeout' | 'status' | 'decode' | 'envelope';
-
-/** Every failed request rejects with one of these; `message` is for the debug log only. */
-export class HttpError extends Error {
-  override name = 'HttpError';
-  constructor(
-    message: string,
-    readonly kind: HttpErrorKind,
-    readonly status?: number,
-  ) {
-    super(message);
-  }
-}
-
-export const defaultTimeouts = {
-  connectTimeout: 5000,
-  sendTimeout: 60000,
-  receiveTimeout: 60000,
-  downloadReceiveTimeout: 600000,
-} as const;
-
-export const jsonContentType = 'application/json; charset=utf-8';
-
-/** A request after the URL is formed, before the interceptor has run. */
-export interface OutgoingRequest {
-  /** absolute URL without the query parameters below */
-  url: string;
-  /** true when the URL was formed against the API base URL or begins with it */
-  isApi: boolean;
-  query: QueryEntry[];
-  headers: Record<string, string>;
-}
-
-interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
+export * from './http-types';
 
 interface RawReply {
   status: number;
@@ -317,35 +252,4 @@ function signOut(toast: string): void {
     .logout()
     .catch(() => undefined);
   ToastStore.instance.show(toast);
-}
-
-function withQuery(url: string, query: readonly QueryEntry[]): string {
-  if (query.length === 0) return url;
-  const text = query
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(queryText(value))}`)
-    .join('&');
-  return url + (url.includes('?') ? '&' : '?') + text;
-}
-
-function decodeBody(contentType: string | null, text: string): unknown {
-  if (!contentType || !/[/+]json\b/i.test(contentType)) return text;
-  if (text.trim() === '') return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new HttpError(`reply is not valid JSON: ${String(error)}`, 'decode');
-  }
-}
-
-function readEnvelope(body: unknown): Envelope {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new HttpError('reply is not an envelope: not a JSON object', 'envelope');
-  }
-  const { code, msg, data } = body as Record<string, unknown>;
-  if (typeof code !== 'number' || !Number.isInteger(code)) {
-    throw new HttpError('reply is not an envelope: "code" is not an integer', 'envelope');
-  }
-  if (typeof msg !== 'string')
-    throw new HttpError('reply is not an envelope: "msg" is not a string', 'envelope');
-  return { code, msg, data };
 }
