@@ -1,3 +1,4 @@
+import { housekeeping } from './accounts/housekeeping.js';
 import { buildApp, mediaDir } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { migrate } from './db/migrate.js';
@@ -19,6 +20,12 @@ async function main(): Promise<void> {
   await migrate(db);
   await seedIfEmpty(db, { mediaDir: mediaDir(config), publicBaseUrl: config.publicBaseUrl });
   const app = await buildApp({ config, db, logger: true });
+  const tidy = (): void => {
+    housekeeping(db).catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed'));
+  };
+  tidy();
+  const tidyTimer = setInterval(tidy, 3600 * 1000);
+  tidyTimer.unref();
 
   let closing = false;
   const shutdown = async (signal: string): Promise<void> => {
@@ -27,6 +34,7 @@ async function main(): Promise<void> {
     app.log.info(`${signal}: 正在关闭…`);
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
+    clearInterval(tidyTimer);
     try {
       await app.close();
       await db.close();

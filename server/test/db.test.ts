@@ -6,7 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import { migrate } from '../src/db/migrate.js';
 import { toPgPlaceholders } from '../src/db/postgres.js';
 import type { Db } from '../src/db/types.js';
-import { makeTestDb } from './helper.js';
+import { housekeeping } from '../src/accounts/housekeeping.js';
+import { hashToken } from '../src/accounts/tokens.js';
+import { loginAsGuest, makeTestApp, makeTestDb } from './helper.js';
 
 describe('database layer', () => {
   let dir: string;
@@ -92,5 +94,43 @@ describe('database layer', () => {
 
   test('placeholder numbering skips quoted text', () => {
     assert.equal(toPgPlaceholders('SELECT ? , \'?\', "a?" , ?'), 'SELECT $1 , \'?\', "a?" , $2');
+  });
+});
+
+describe('housekeeping', () => {
+  test('drops long-expired tokens and stale SMS rows, keeps live ones', async () => {
+    const t = await makeTestApp();
+    try {
+      const live = await loginAsGuest(t.app);
+      const dead = await loginAsGuest(t.app);
+      const day = 24 * 3600 * 1000;
+      await t.db.run('UPDATE tokens SET expires_at = ? WHERE token_hash = ?', [
+        Date.now() - 31 * day,
+        hashToken(dead),
+      ]);
+      await t.app.inject({ method: 'POST', url: '/v1/sms/code/quick-login/13400000001' });
+      await t.app.inject({ method: 'POST', url: '/v1/sms/code/quick-login/13400000002' });
+      await t.db.run('UPDATE sms_codes SET created_at = ? WHERE phone = ?', [
+        Date.now() - 3 * day,
+        '13400000001',
+      ]);
+      await t.db.run('UPDATE sms_outbox SET created_at = ? WHERE phone = ?', [
+        Date.now() - 3 * day,
+        '13400000001',
+      ]);
+      assert.equal(await housekeeping(t.db), 3);
+      assert.equal(
+        (await t.app.inject({ method: 'GET', url: '/v1/user/', headers: { authorization: live } })).json()
+          .code,
+        0,
+      );
+      const left = await t.db.all<{ phone: string }>('SELECT phone FROM sms_codes');
+      assert.deepEqual(
+        left.map((r) => r.phone),
+        ['13400000002'],
+      );
+    } finally {
+      await t.close();
+    }
   });
 });
