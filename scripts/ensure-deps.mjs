@@ -12,7 +12,14 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function lockHash() {
   const h = createHash('sha256');
-  for (const f of ['package.json', 'package-lock.json', 'app/package.json', 'server/package.json', 'contracts/package.json', 'e2e/package.json']) {
+  for (const f of [
+    'package.json',
+    'package-lock.json',
+    'app/package.json',
+    'server/package.json',
+    'contracts/package.json',
+    'e2e/package.json',
+  ]) {
     const p = join(root, f);
     if (existsSync(p)) h.update(readFileSync(p));
   }
@@ -24,7 +31,11 @@ export function ensureDeps({ quiet = false } = {}) {
   const want = lockHash();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
   if (!quiet) console.log('[setup] 安装依赖 (npm ci)…');
-  const opts = { cwd: root, stdio: 'inherit', env: { ...process.env, npm_config_fund: 'false', npm_config_audit: 'false' } };
+  const opts = {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, npm_config_fund: 'false', npm_config_audit: 'false' },
+  };
   try {
     execSync('npm ci', opts);
   } catch {

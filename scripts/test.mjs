@@ -4,7 +4,7 @@
 // web build served by the real server. Independent steps run side by side; each step's output is
 // printed whole when it fails and summarised when it passes.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
@@ -59,9 +59,14 @@ const want = (n) => only.length === 0 || only.includes(n);
 if (want('lint')) steps.push(run('lint', 'npm', ['run', 'lint']));
 if (want('typecheck')) steps.push(run('typecheck', 'npm', ['run', 'typecheck']));
 if (want('app')) steps.push(run('app', 'npx', ['jest', '--ci'], { cwd: join(root, 'app') }));
-if (want('server')) steps.push(run('server-sqlite', 'npm', ['test', '-w', 'server'], { env: { TEST_DATABASE_URL: '' } }));
-if (want('server') && process.env.TEST_DATABASE_URL) steps.push(run('server-postgres', 'npm', ['test', '-w', 'server']));
-else if (want('server')) console.log('[test] TEST_DATABASE_URL not set: server suite runs on SQLite only (.ci/run also runs it on PostgreSQL)');
+if (want('server'))
+  steps.push(run('server-sqlite', 'npm', ['test', '-w', 'server'], { env: { TEST_DATABASE_URL: '' } }));
+if (want('server') && process.env.TEST_DATABASE_URL)
+  steps.push(run('server-postgres', 'npm', ['test', '-w', 'server']));
+else if (want('server'))
+  console.log(
+    '[test] TEST_DATABASE_URL not set: server suite runs on SQLite only (.ci/run also runs it on PostgreSQL)',
+  );
 
 // The browser journeys drive the system Chromium; on a fresh Debian machine (as root) fetch it.
 function ensureChromium() {
@@ -69,7 +74,14 @@ function ensureChromium() {
   if (process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser')) return;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log('[setup] 安装 Chromium 与中文字体 (apt-get)…');
-    spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends chromium fonts-noto-cjk'], { stdio: 'inherit' });
+    spawnSync(
+      'sh',
+      [
+        '-c',
+        'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends chromium fonts-noto-cjk',
+      ],
+      { stdio: 'inherit' },
+    );
   }
 }
 
@@ -91,10 +103,18 @@ let total = { passed: 0, failed: 0, skipped: 0 };
 let bad = 0;
 for (const r of results) {
   const c = counts(r.out);
-  total = { passed: total.passed + c.passed, failed: total.failed + c.failed, skipped: total.skipped + c.skipped };
+  total = {
+    passed: total.passed + c.passed,
+    failed: total.failed + c.failed,
+    skipped: total.skipped + c.skipped,
+  };
   const ok = r.code === 0;
   if (!ok) bad++;
-  console.log(`\n===== ${r.name}: ${ok ? 'ok' : `FAILED (exit ${r.code})`} in ${r.seconds.toFixed(0)} s` + (c.passed + c.failed ? ` — ${c.passed} passed, ${c.failed} failed` : '') + ' =====');
+  console.log(
+    `\n===== ${r.name}: ${ok ? 'ok' : `FAILED (exit ${r.code})`} in ${r.seconds.toFixed(0)} s` +
+      (c.passed + c.failed ? ` — ${c.passed} passed, ${c.failed} failed` : '') +
+      ' =====',
+  );
   const lines = r.out.trimEnd().split('\n');
   console.log(ok ? lines.slice(-12).join('\n') : r.out);
 }

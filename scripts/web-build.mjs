@@ -7,7 +7,16 @@ import { join, relative } from 'node:path';
 import { root } from './ensure-deps.mjs';
 
 const appDir = join(root, 'app');
-const inputs = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json', 'tsconfig.json', 'src', 'assets'];
+const inputs = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'tsconfig.json',
+  'src',
+  'assets',
+];
 
 function walk(p, out) {
   if (!existsSync(p)) return;
@@ -34,13 +43,23 @@ export function sourceHash() {
 export function ensureWebBuild({ force = false } = {}) {
   const stamp = join(appDir, 'dist', '.source-hash');
   const want = sourceHash();
-  if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === want && existsSync(join(appDir, 'dist', 'index.html'))) {
+  if (
+    !force &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === want &&
+    existsSync(join(appDir, 'dist', 'index.html'))
+  ) {
     return false;
   }
   console.log('[web] 导出网页版应用 (expo export --platform web)…');
-  execSync('npx expo export --platform web --output-dir dist', { cwd: appDir, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+  execSync('npx expo export --platform web --output-dir dist', {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
   writeFileSync(stamp, want);
   return true;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureWebBuild({ force: process.argv.includes('--force') });
+if (import.meta.url === `file://${process.argv[1]}`)
+  ensureWebBuild({ force: process.argv.includes('--force') });

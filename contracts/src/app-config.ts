@@ -32,6 +32,5 @@ export interface AppRuntimeConfig {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var __XYF_CONFIG__: Partial<AppRuntimeConfig> | undefined;
 }
