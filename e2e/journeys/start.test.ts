@@ -7,15 +7,39 @@ useAppServer();
 
 journey(
   'the app starts on the splash, then shows the tab shell, without console errors',
-  async ({ page, server, errors }) => {
+  async ({ page, server, errors, t }) => {
     await page.goto(`${server.url}/`);
     await page.getByTestId('splash-page').waitFor({ state: 'visible', timeout: 15_000 });
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
     assert.equal(await page.title(), '星语坊');
     await screenshot(page, 'start-1-splash');
 
+    // Watch the tab shell's effective opacity from the frame it appears in.
+    const fade = page.evaluate<number[]>(`new Promise((resolve) => {
+      const seen = [];
+      const started = performance.now();
+      function frame() {
+        let el = document.querySelector('[data-testid="main-page"]');
+        if (el) {
+          let opacity = 1;
+          for (; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+          seen.push(opacity);
+        }
+        const done = seen.length >= 3 && seen[seen.length - 1] === 1;
+        if (!done && performance.now() - started < 6000) requestAnimationFrame(frame);
+        else resolve(seen);
+      }
+      requestAnimationFrame(frame);
+    })`);
     const main = page.getByTestId('main-page');
     await main.waitFor({ state: 'visible', timeout: 10_000 });
+    const opacities = await fade;
+    t.diagnostic(`tab shell opacity by frame: ${opacities.map((o) => o.toFixed(2)).join(' ')}`);
+    assert.ok(
+      opacities[0]! < 0.9,
+      `the tab shell fades in (first opacities: ${opacities.slice(0, 4).join(', ')})`,
+    );
+    assert.equal(opacities[opacities.length - 1], 1, 'and ends fully opaque');
     const tabBar = page.getByTestId('tab-bar');
     for (const label of ['首页', '话术库', '教程', '我的']) {
       await tabBar.getByText(label, { exact: true }).waitFor({ state: 'visible' });
@@ -35,17 +59,30 @@ journey(
   async ({ page, server, errors }) => {
     await page.goto(`${server.url}/`);
     await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 15_000 });
+    // Watch where the new page is drawn, frame by frame, while it comes in.
+    // (a string, so the test runner's transpiler cannot add helpers the page does not have)
+    const track = page.evaluate<number[]>(`new Promise((resolve) => {
+    const xs = [];
+    const started = performance.now();
+    function frame() {
+      const el = document.querySelector('[data-testid="placeholder-page"]');
+      if (el) xs.push(el.getBoundingClientRect().left);
+      if (performance.now() - started < 1500) requestAnimationFrame(frame);
+      else resolve(xs);
+    }
+    requestAnimationFrame(frame);
+  })`);
     await page.getByTestId('entry-/qingHua').click();
+    const xs = await track;
     const placeholder = page.getByTestId('placeholder-page');
     await placeholder.waitFor({ state: 'visible' });
-
-    // mid-transition the new page is still partly off to the right
-    const box = await placeholder.boundingBox();
-    assert.ok(box, 'placeholder page has a box');
-    await page.waitForTimeout(700);
-    const settled = await placeholder.boundingBox();
-    assert.equal(Math.round(settled?.x ?? -1), 0, 'the page ends flush with the left edge');
-    assert.ok((box?.x ?? 0) >= (settled?.x ?? 0));
+    assert.ok(xs.length > 3, `page seen in ${xs.length} frames`);
+    assert.ok(
+      Math.max(...xs) > 100,
+      `the page starts off to the right (left edges seen: ${xs.slice(0, 5).join(', ')})`,
+    );
+    assert.equal(Math.round(xs[xs.length - 1]!), 0, 'the page ends flush with the left edge');
+    for (let k = 1; k < xs.length; k++) assert.ok(xs[k]! <= xs[k - 1]! + 0.5, 'it only moves leftwards');
     await placeholder.getByRole('heading', { name: '情话' }).waitFor({ state: 'visible' });
     await screenshot(page, 'start-3-route');
 

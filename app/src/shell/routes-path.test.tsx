@@ -31,9 +31,11 @@ describe('route table', () => {
       const options = routeOptions(p);
       if (p.name === '/main') {
         expect(options).toBe(fadeOptions);
+        expect(options.animation).toBe('fade');
         expect(options.cardStyleInterpolator).toBe(CardStyleInterpolators.forFadeFromCenter);
       } else {
         expect(options).toBe(slideFromRightOptions);
+        expect(options.animation).toBe('slide_from_right');
         expect(options.cardStyleInterpolator).toBe(CardStyleInterpolators.forHorizontalIOS);
         expect(options.gestureDirection).toBe('horizontal');
       }

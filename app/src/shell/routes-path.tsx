@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 import {
   CardStyleInterpolators,
   TransitionSpecs,
@@ -18,12 +18,29 @@ export interface RoutePage {
   transition?: RouteTransition;
 }
 
+/** A screen whose code is fetched on demand; `preload()` fetches it ahead of time. */
+export type LazyPage = ComponentType<object> & { preload(): Promise<unknown> };
+
 /**
- * Screens other than the first one are loaded on demand: the web build fetches their code when
- * the route is first opened, which keeps it off the start-up path.
+ * Screens other than the first one are loaded on demand: the web build fetches their code
+ * separately, which keeps it off the start-up path. The splash preloads them once it is on
+ * screen, so opening a route never waits for its code and its transition always plays (a screen
+ * still loading would sit behind a blank card until the slide is over).
  */
-function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<object>): ComponentType<object> {
-  return lazy(() => load().then((m) => ({ default: pick(m) })));
+export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<object>): LazyPage {
+  let loaded: ComponentType<object> | undefined;
+  let pending: Promise<ComponentType<object>> | undefined;
+  const preload = () => {
+    pending ??= load().then((m) => (loaded = pick(m)));
+    return pending;
+  };
+  const Suspending = lazy(() => preload().then((component) => ({ default: component })));
+  function Page(props: object) {
+    // Chosen once per mount, so a screen never switches from one element type to the other.
+    const [Component] = useState<ComponentType<object>>(() => loaded ?? Suspending);
+    return createElement(Component, props);
+  }
+  return Object.assign(Page, { preload });
 }
 
 const placeholders = () => import('./placeholders/route-placeholders');
@@ -51,6 +68,8 @@ const pages: readonly RoutePage[] = Object.freeze([
 
 /** Slide in from the right, out to the right when popped; set explicitly so the web build animates too. */
 export const slideFromRightOptions: StackNavigationOptions = {
+  // The stack turns animations off on web unless `animation` names one.
+  animation: 'slide_from_right',
   cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
   transitionSpec: { open: TransitionSpecs.TransitionIOSSpec, close: TransitionSpecs.TransitionIOSSpec },
   gestureDirection: 'horizontal',
@@ -58,6 +77,7 @@ export const slideFromRightOptions: StackNavigationOptions = {
 };
 
 export const fadeOptions: StackNavigationOptions = {
+  animation: 'fade',
   cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
   transitionSpec: {
     open: TransitionSpecs.FadeInFromBottomAndroidSpec,
@@ -77,5 +97,13 @@ export const RoutesPath = {
   /** Looks a route up by name; undefined for names that are not in the table. */
   find(name: string): RoutePage | undefined {
     return pages.find((p) => p.name === name);
+  },
+  /** Fetches the code of every lazily loaded screen; failures are left for the route's own open. */
+  preloadAll(): Promise<void> {
+    return Promise.all(
+      pages.map((p) =>
+        'preload' in p.page ? (p.page as LazyPage).preload().catch(() => undefined) : undefined,
+      ),
+    ).then(() => undefined);
   },
 };

@@ -10,6 +10,7 @@ import { argb, Colors } from '../../ui/theme';
 import { Constants } from '../constants';
 import { IconFinder } from '../icon-finder';
 import type { RootStackParamList } from '../route-names';
+import { RoutesPath } from '../routes-path';
 
 /** How long the splash picture stays before the tab shell replaces it. */
 export const SPLASH_DELAY_MS = 1800;
@@ -28,15 +29,22 @@ export function SplashPlaceholderPage() {
   useEffect(() => {
     // This screen looks like the launch screen, so letting the native one go now cannot flicker.
     launchScreen.release();
-    if (
-      Platform.OS === 'web' &&
-      typeof performance !== 'undefined' &&
-      typeof performance.mark === 'function'
-    ) {
-      requestAnimationFrame(() => performance.mark(FIRST_SCREEN_MARK));
-    }
+    const frame = requestAnimationFrame(() => {
+      if (
+        Platform.OS === 'web' &&
+        typeof performance !== 'undefined' &&
+        typeof performance.mark === 'function'
+      ) {
+        performance.mark(FIRST_SCREEN_MARK);
+      }
+      // With the first screen painted, fetch the other screens' code while the splash is up.
+      void RoutesPath.preloadAll();
+    });
     const timer = setTimeout(() => navigation.replace('/main'), SPLASH_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [navigation]);
 
   return (
