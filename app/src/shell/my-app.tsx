@@ -53,6 +53,7 @@ export function MyApp() {
               style={[
                 styles.fill,
                 wide && { width: screenMetrics.width, alignSelf: 'center', overflow: 'hidden' },
+                wide && styles.desktopColumn,
               ]}
             >
               <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => Constants.appName }}>
@@ -79,5 +80,7 @@ export function MyApp() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { flex: 1, backgroundColor: argb(Colors.pageBackground) },
-  desktopBackdrop: { backgroundColor: argb(0xfff2f2f5) },
+  desktopBackdrop: { backgroundColor: argb(0xffe9e9ee) },
+  // Lifts the phone column off the backdrop on a desktop window; off-screen on a phone.
+  desktopColumn: { boxShadow: '0 0 24px rgba(0, 0, 0, 0.08)' },
 });
