@@ -1,16 +1,8 @@
 import type { Db } from '../db/types.js';
 import type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchQuery } from './types.js';
 import { codePoints, normalizeText } from './normalize.js';
-import {
-  docKey,
-  docPostings,
-  idOfDocKey,
-  kindCode,
-  matchedLineIndexes,
-  pairKeys,
-  rankOf,
-  shortKey,
-} from './postings.js';
+import { addDocs, LINE_SEP as SEP, rebuildDocs, removeDocs } from './write.js';
+import { idOfDocKey, kindCode, matchedLineIndexes, pairKeys, rankOf, shortKey } from './postings.js';
 
 export type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchQuery } from './types.js';
 export { normalizeText } from './normalize.js';
@@ -26,7 +18,6 @@ const FULL_READ_THRESHOLD = 5000;
 const MAX_BATCH = 4096;
 /** Pairs considered when choosing the most selective one for a long keyword. */
 const MAX_PAIRS_PROBED = 64;
-const SEP = '\n';
 
 interface Ranked {
   r: number;
@@ -36,18 +27,6 @@ interface Ranked {
 
 function cmp(a: { r: number; d: number }, b: { r: number; d: number }): number {
   return a.r - b.r || a.d - b.d;
-}
-
-function validateDoc(doc: SearchDoc): void {
-  kindCode(doc.kind);
-  if (!Number.isSafeInteger(doc.id) || doc.id < 0 || doc.id > 2 ** 51) {
-    throw new RangeError(`search document id must be a non-negative integer, got ${String(doc.id)}`);
-  }
-  if (!Number.isSafeInteger(doc.mode)) throw new TypeError(`search document mode must be an integer`);
-  if (typeof doc.title !== 'string') throw new TypeError('search document title must be a string');
-  if (!Array.isArray(doc.lines) || doc.lines.some((l) => typeof l !== 'string')) {
-    throw new TypeError('search document lines must be strings');
-  }
 }
 
 function validateQuery(q: SearchQuery): void {
@@ -61,131 +40,24 @@ function validateQuery(q: SearchQuery): void {
     throw new TypeError('search mode must be an integer');
 }
 
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
 function placeholders(rows: number, cols: number): string {
   const row = `(${new Array<string>(cols).fill('?').join(', ')})`;
   return new Array<string>(rows).fill(row).join(', ');
 }
 
-interface StoredDoc {
-  k: number;
-  kind: number;
-  mode: number;
-  title_norm: string;
-  body_norm: string;
+/** The index plus the bulk path used by imports and the benchmark. */
+export interface SearchIndexAdmin extends SearchIndex {
+  /** Replaces every indexed document (both kinds) with these, in one transaction. */
+  rebuild(
+    batches: Iterable<SearchDoc[]> | AsyncIterable<SearchDoc[]>,
+  ): Promise<{ docs: number; postings: number }>;
 }
 
-const KIND_BY_CODE: SearchKind[] = ['script', 'tutorial'];
-
-export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): SearchIndex {
+export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): SearchIndexAdmin {
   const minBatch = Math.max(1, options.minBatch ?? 32);
   const pg = db.dialect === 'postgres';
   const contains = pg ? 'strpos' : 'instr';
   const titleEquals = pg ? 'md5(title_norm) = md5(CAST(? AS TEXT)) AND title_norm = ?' : 'title_norm = ?';
-
-  /** Deletes stored documents and their postings; returns the gram count changes. */
-  async function dropStored(t: Db, keys: number[], df: Map<number, number>): Promise<void> {
-    for (const part of chunks(keys, 500)) {
-      const old = await t.all<StoredDoc>(
-        `SELECT k, kind, mode, title_norm, body_norm FROM search_doc WHERE k IN (${placeholders(part.length, 1)})`,
-        part,
-      );
-      for (const row of old) {
-        const k = Number(row.k);
-        const kind = KIND_BY_CODE[Number(row.kind)]!;
-        const postings = docPostings(kind, row.title_norm, row.body_norm.split(SEP));
-        for (const [g, r] of postings) {
-          await t.run('DELETE FROM search_posting WHERE g = ? AND r = ? AND d = ?', [g, r, k]);
-          df.set(g, (df.get(g) ?? 0) - 1);
-        }
-      }
-      if (old.length > 0) {
-        await t.run(`DELETE FROM search_doc WHERE k IN (${placeholders(part.length, 1)})`, part);
-      }
-    }
-  }
-
-  async function applyGramCounts(t: Db, df: Map<number, number>): Promise<void> {
-    const rows = [...df].filter(([, delta]) => delta !== 0);
-    for (const part of chunks(rows, 400)) {
-      await t.run(
-        `INSERT INTO search_gram (g, df) VALUES ${placeholders(part.length, 2)}
-         ON CONFLICT (g) DO UPDATE SET df = search_gram.df + excluded.df`,
-        part.flat(),
-      );
-    }
-  }
-
-  async function add(docs: SearchDoc[]): Promise<void> {
-    if (!Array.isArray(docs)) throw new TypeError('search documents must be an array');
-    docs.forEach(validateDoc);
-    // The last copy of a repeated (kind, id) wins, as if added one after another.
-    const byKey = new Map<number, SearchDoc>();
-    for (const doc of docs) byKey.set(docKey(doc.kind, doc.id), doc);
-    if (byKey.size === 0) return;
-
-    const docRows: unknown[][] = [];
-    const postingsByGram = new Map<number, number[]>();
-    const df = new Map<number, number>();
-    for (const [k, doc] of byKey) {
-      const title = normalizeText(doc.title);
-      const lines = doc.lines.map(normalizeText);
-      docRows.push([k, kindCode(doc.kind), doc.mode, title, lines.join(SEP)]);
-      for (const [g, r] of docPostings(doc.kind, title, lines)) {
-        let list = postingsByGram.get(g);
-        if (!list) postingsByGram.set(g, (list = []));
-        list.push(r, k, doc.mode);
-        df.set(g, (df.get(g) ?? 0) + 1);
-      }
-    }
-    // Inserting in key order keeps the writes on neighbouring index pages.
-    const postingRows: number[][] = [];
-    for (const g of [...postingsByGram.keys()].sort((a, b) => a - b)) {
-      const list = postingsByGram.get(g)!;
-      const rows: number[][] = [];
-      for (let i = 0; i < list.length; i += 3) rows.push([g, list[i]!, list[i + 1]!, list[i + 2]!]);
-      rows.sort((a, b) => a[1]! - b[1]! || a[2]! - b[2]!);
-      for (const row of rows) postingRows.push(row);
-    }
-
-    await db.tx(async (t) => {
-      await t.run('UPDATE search_lock SET v = v + 1 WHERE id = 1');
-      await dropStored(t, [...byKey.keys()], df);
-      for (const part of chunks(docRows, 100)) {
-        await t.run(
-          `INSERT INTO search_doc (k, kind, mode, title_norm, body_norm) VALUES ${placeholders(part.length, 5)}`,
-          part.flat(),
-        );
-      }
-      for (const part of chunks(postingRows, 200)) {
-        await t.run(
-          `INSERT INTO search_posting (g, r, d, m) VALUES ${placeholders(part.length, 4)}`,
-          part.flat(),
-        );
-      }
-      await applyGramCounts(t, df);
-    });
-  }
-
-  async function remove(kind: SearchKind, ids: number[]): Promise<void> {
-    kindCode(kind);
-    if (!Array.isArray(ids) || ids.some((id) => !Number.isSafeInteger(id) || id < 0)) {
-      throw new RangeError('search document ids must be non-negative integers');
-    }
-    if (ids.length === 0) return;
-    const keys = [...new Set(ids.map((id) => docKey(kind, id)))];
-    await db.tx(async (t) => {
-      await t.run('UPDATE search_lock SET v = v + 1 WHERE id = 1');
-      const df = new Map<number, number>();
-      await dropStored(t, keys, df);
-      await applyGramCounts(t, df);
-    });
-  }
 
   async function searchShort(kw: string, q: SearchQuery, mode: number): Promise<SearchHit[]> {
     const params: unknown[] = [shortKey(q.kind, kw)];
@@ -298,5 +170,10 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     return codePoints(kw).length <= 2 ? searchShort(kw, q, mode) : searchLong(kw, q, mode, wanted);
   }
 
-  return { add, remove, search };
+  return {
+    add: (docs) => addDocs(db, docs),
+    remove: (kind, ids) => removeDocs(db, kind, ids),
+    rebuild: (batches) => rebuildDocs(db, batches),
+    search,
+  };
 }

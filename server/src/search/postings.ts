@@ -95,9 +95,76 @@ export function shortKey(kind: SearchKind, keyword: string): number {
   return cps.length === 1 ? gramKey(kind, cps[0]!) : gramKey(kind, cps[0]!, cps[1]!);
 }
 
-/** Every posting of one document: gram key → rank. Input is already normalised. */
-export function docPostings(kind: SearchKind, title: string, lines: readonly string[]): Map<number, number> {
-  const out = new Map<number, number>();
+/** A document's postings, ordered by gram key: `g[i]` has rank `r[i]`. */
+export interface DocPostings {
+  g: number[];
+  r: number[];
+}
+
+// One scratch buffer for the fast path: entries are gramKey * SEG_SPAN + segment, sorted
+// natively as doubles (exact while gram keys stay below 2^40, i.e. code points below U+70000).
+const SEG_SPAN = 8192;
+const FAST_GRAM_LIMIT = 2 ** 40;
+let scratch = new Float64Array(4096);
+
+/** Every posting of one document. Input is already normalised. */
+export function docPostings(kind: SearchKind, title: string, lines: readonly string[]): DocPostings {
+  if (lines.length + 1 >= SEG_SPAN) return docPostingsSlow(kind, title, lines);
+  const kc = kindCode(kind);
+  let n = 0;
+  const segments = [title, ...lines];
+  for (let seg = 0; seg < segments.length; seg++) {
+    const text = segments[seg]!;
+    let prev = -1;
+    for (const ch of text) {
+      const cp = ch.codePointAt(0)!;
+      if (cp >= 0x70000) return docPostingsSlow(kind, title, lines);
+      if (n + 2 > scratch.length) {
+        const bigger = new Float64Array(scratch.length * 2);
+        bigger.set(scratch);
+        scratch = bigger;
+      }
+      scratch[n++] = (cp * 2 + kc) * SEG_SPAN + seg;
+      if (prev >= 0) scratch[n++] = (((prev + 1) * CP_SPAN + cp) * 2 + kc) * SEG_SPAN + seg;
+      prev = cp;
+    }
+  }
+  const entries = scratch.subarray(0, n).sort();
+  const titleCps = codePoints(title);
+  const exactKey =
+    titleCps.length === 1
+      ? gramKey(kind, titleCps[0]!)
+      : titleCps.length === 2
+        ? gramKey(kind, titleCps[0]!, titleCps[1]!)
+        : -1;
+  const out: DocPostings = { g: [], r: [] };
+  let i = 0;
+  while (i < n) {
+    const g = Math.floor(entries[i]! / SEG_SPAN);
+    if (g >= FAST_GRAM_LIMIT) return docPostingsSlow(kind, title, lines);
+    let inTitle = false;
+    let count = 0;
+    let first = -1;
+    let lastSeg = -1;
+    for (; i < n && Math.floor(entries[i]! / SEG_SPAN) === g; i++) {
+      const seg = entries[i]! - g * SEG_SPAN;
+      if (seg === lastSeg) continue;
+      lastSeg = seg;
+      if (seg === 0) inTitle = true;
+      else {
+        if (first < 0) first = seg - 1;
+        count++;
+      }
+    }
+    out.g.push(g);
+    out.r.push(inTitle ? (g === exactKey ? RANK_EXACT_TITLE : RANK_TITLE) : lineRank(count, first));
+  }
+  return out;
+}
+
+/** The plain version, for text the fast path cannot key exactly (rare planes, huge documents). */
+export function docPostingsSlow(kind: SearchKind, title: string, lines: readonly string[]): DocPostings {
+  const ranks = new Map<number, number>();
   const titleGrams = new Set<number>();
   gramsOf(kind, title, titleGrams);
   const titleCps = codePoints(title);
@@ -107,8 +174,7 @@ export function docPostings(kind: SearchKind, title: string, lines: readonly str
       : titleCps.length === 2
         ? gramKey(kind, titleCps[0]!, titleCps[1]!)
         : -1;
-  for (const g of titleGrams) out.set(g, g === exactKey ? RANK_EXACT_TITLE : RANK_TITLE);
-
+  for (const g of titleGrams) ranks.set(g, g === exactKey ? RANK_EXACT_TITLE : RANK_TITLE);
   const counts = new Map<number, number>();
   const firsts = new Map<number, number>();
   const lineGrams = new Set<number>();
@@ -124,6 +190,7 @@ export function docPostings(kind: SearchKind, title: string, lines: readonly str
       } else counts.set(g, c + 1);
     }
   }
-  for (const [g, n] of counts) out.set(g, lineRank(n, firsts.get(g)!));
-  return out;
+  for (const [g, c] of counts) ranks.set(g, lineRank(c, firsts.get(g)!));
+  const g = [...ranks.keys()].sort((a, b) => a - b);
+  return { g, r: g.map((key) => ranks.get(key)!) };
 }

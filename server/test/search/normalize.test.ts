@@ -1,7 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { escapeLike, normalizeText } from '../../src/search/normalize.js';
-import { docPostings, gramKey, lineRank, RANK_EXACT_TITLE, RANK_TITLE } from '../../src/search/postings.js';
+import {
+  docPostings,
+  docPostingsSlow,
+  gramKey,
+  lineRank,
+  RANK_EXACT_TITLE,
+  RANK_TITLE,
+} from '../../src/search/postings.js';
+import { prng } from './reference.js';
 
 test('normalizeText folds width and case and drops spacing and punctuation', () => {
   const cases: [string, string][] = [
@@ -37,7 +45,8 @@ test('escapeLike escapes the backslash and both wildcards', () => {
 });
 
 test('postings rank exact title, title, then lines by count and first line', () => {
-  const p = docPostings('script', '晚安', ['早安', '晚上好', '晚上见']);
+  const d = docPostings('script', '晚安', ['早安', '晚上好', '晚上见']);
+  const p = new Map(d.g.map((g, i) => [g, d.r[i]]));
   assert.equal(p.get(gramKey('script', 0x665a, 0x5b89)), RANK_EXACT_TITLE); // 晚安
   assert.equal(p.get(gramKey('script', 0x665a)), RANK_TITLE); // 晚: in the title
   assert.equal(p.get(gramKey('script', 0x4e0a)), lineRank(2, 1)); // 上: lines 1 and 2
@@ -47,4 +56,25 @@ test('postings rank exact title, title, then lines by count and first line', () 
   assert.ok(lineRank(1, 0) < lineRank(1, 1), 'then the earlier first line');
   assert.ok(RANK_TITLE < lineRank(4095, 0));
   assert.notEqual(gramKey('script', 0x665a), gramKey('tutorial', 0x665a));
+});
+
+test('the fast posting builder agrees with the plain one, rare planes and repeats included', () => {
+  const rand = prng(7);
+  const pool = ['我', '你', '晚', '安', 'a', '😀', '𠀀', '\u{e0100}', '\u{10fffd}'];
+  const text = (max: number) =>
+    Array.from({ length: Math.floor(rand() * max) }, () => pool[Math.floor(rand() * pool.length)]!).join('');
+  for (let i = 0; i < 300; i++) {
+    const title = text(4);
+    const lines = Array.from({ length: Math.floor(rand() * 6) }, () => text(8));
+    for (const kind of ['script', 'tutorial'] as const) {
+      const fast = docPostings(kind, title, lines);
+      assert.deepEqual(fast, docPostingsSlow(kind, title, lines), JSON.stringify({ title, lines }));
+      assert.ok(
+        fast.g.every((g, j) => j === 0 || fast.g[j - 1]! < g),
+        'ordered by gram key',
+      );
+    }
+  }
+  const many = Array.from({ length: 9000 }, (_, j) => (j % 3 === 0 ? '晚安' : '你'));
+  assert.deepEqual(docPostings('script', '', many), docPostingsSlow('script', '', many));
 });

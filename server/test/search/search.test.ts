@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createSearchIndex, scanSearchKeys } from '../../src/search/index.js';
+import { createSearchIndex, scanSearchKeys, type SearchIndexAdmin } from '../../src/search/index.js';
 import type { SearchDoc, SearchIndex, SearchQuery } from '../../src/search/types.js';
 import type { Db } from '../../src/db/types.js';
 import { bruteForce, bruteLines, prng } from './reference.js';
@@ -277,7 +277,7 @@ for (const target of searchTestDbs()) {
   describe(`search index updates on ${target.name}`, () => {
     let db: Db;
     let close: () => Promise<void>;
-    let index: SearchIndex;
+    let index: SearchIndexAdmin;
 
     before(async () => {
       ({ db, close } = await target.open());
@@ -319,6 +319,31 @@ for (const target of searchTestDbs()) {
       await index.remove('tutorial', []);
       await index.add([{ kind: 'script', id: 8, mode: 1, title: '回来了', lines: [] }]);
       assert.deepEqual(await ids('回来了'), [8]);
+    });
+
+    test('rebuild replaces every document in one pass and refuses a repeated id without losing the old index', async () => {
+      const docs: SearchDoc[] = [
+        ...FIXTURE,
+        { kind: 'script', id: 900, mode: 2, title: '重建之后', lines: ['晚安，想你', '一起去看电影'] },
+      ];
+      const result = await index.rebuild([docs.slice(0, 3), docs.slice(3)]);
+      assert.deepEqual(result.docs, docs.length);
+      assert.deepEqual(await ids('回来了'), [], 'documents from before the rebuild are gone');
+      for (const keyword of ['晚', '晚安', '想你', '一起去', '去看电影', '重建之后', 'ok']) {
+        for (const kind of ['script', 'tutorial'] as const) {
+          assert.deepEqual(
+            await ids(keyword, kind),
+            bruteForce(docs, { kind, keyword }),
+            `${kind} ${keyword}`,
+          );
+        }
+      }
+      await assert.rejects(index.rebuild([[docs[0]!], [docs[0]!]]), /given twice/);
+      assert.deepEqual(await ids('重建之后'), [900], 'a refused rebuild keeps the index it had');
+      // the incremental path keeps working on a rebuilt index
+      await index.add([{ kind: 'script', id: 900, mode: 2, title: '又改了', lines: [] }]);
+      assert.deepEqual(await ids('重建之后'), []);
+      assert.deepEqual(await ids('又改了'), [900]);
     });
 
     test('concurrent writers and readers leave the index equal to a scan', async () => {

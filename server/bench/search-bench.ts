@@ -1,0 +1,293 @@
+/**
+ * Search benchmark: a seeded corpus of chat scripts, indexed, then page-1 latency for rare and
+ * common keywords of 1–4 characters and long phrases, beside a plain LIKE scan over the same
+ * rows, with a check that both find exactly the same documents.
+ *
+ *   npm run bench:search -w server                       # 1,000,000 scripts on SQLite
+ *   npm run bench:search -w server -- --docs 100000      # a quicker run
+ *   BENCH_DATABASE_URL=postgres://... npm run bench:search -w server   # PostgreSQL too
+ */
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { migrate } from '../src/db/migrate.js';
+import { searchMigrations } from '../src/db/migrations/search.js';
+import { PostgresDb } from '../src/db/postgres.js';
+import { SqliteDb } from '../src/db/sqlite.js';
+import type { Db } from '../src/db/types.js';
+import { createSearchIndex, normalizeText, scanSearchKeys } from '../src/search/index.js';
+import type { SearchIndex } from '../src/search/types.js';
+import type { SearchIndexAdmin } from '../src/search/index.js';
+import { createCorpus, type Corpus } from './search-corpus.js';
+
+interface Args {
+  docs: number;
+  reps: number;
+  scanReps: number;
+  seed: number;
+  batch: number;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { docs: 1_000_000, reps: 400, scanReps: 3, seed: 20261219, batch: 5000 };
+  for (let i = 0; i < argv.length; i++) {
+    const name = argv[i]!.replace(/^--/, '');
+    const value = Number(argv[i + 1]);
+    const key = { docs: 'docs', reps: 'reps', 'scan-reps': 'scanReps', seed: 'seed', batch: 'batch' }[
+      name
+    ] as keyof Args | undefined;
+    if (!key || !Number.isSafeInteger(value) || value <= 0) {
+      console.error(
+        `usage: search-bench [--docs N] [--reps N] [--scan-reps N] [--seed N] [--batch N] (bad: ${argv[i]})`,
+      );
+      process.exit(2);
+    }
+    args[key] = value;
+    i++;
+  }
+  return args;
+}
+
+interface Keyword {
+  label: string;
+  keyword: string;
+}
+
+/** Picks the benchmark keywords from what the corpus really contains, by counted frequency. */
+function chooseKeywords(corpus: Corpus, docs: number): Keyword[] {
+  const out: Keyword[] = [];
+  const chars = [...corpus.charCounts].filter(([c]) => /\p{Script=Han}/u.test(c)).sort((a, b) => b[1] - a[1]);
+  const rareTarget = Math.max(3, Math.round(docs / 5000));
+  const closest = <T>(items: T[], count: (t: T) => number): T =>
+    items.reduce((best, t) =>
+      Math.abs(count(t) - rareTarget) < Math.abs(count(best) - rareTarget) ? t : best,
+    );
+  out.push({ label: 'rare 1', keyword: closest(chars, (c) => c[1])[0] });
+  out.push({ label: 'common 1', keyword: chars[0]![0] });
+  for (const len of [2, 3, 4]) {
+    const words = corpus.vocabulary
+      .map((w, i) => ({ w, n: corpus.wordCounts[i]! }))
+      .filter((x) => [...x.w].length === len && /^\p{Script=Han}+$/u.test(x.w) && x.n > 0);
+    out.push({ label: `rare ${len}`, keyword: closest(words, (x) => x.n).w });
+    out.push({ label: `common ${len}`, keyword: words.reduce((a, b) => (b.n > a.n ? b : a)).w });
+  }
+  const templates = corpus.templates.map((t, i) => ({ t, n: corpus.templateCounts[i]! }));
+  out.push({ label: 'rare phrase', keyword: templates.reduce((a, b) => (b.n < a.n ? b : a)).t.slice(2, 12) });
+  out.push({ label: 'common phrase', keyword: templates.reduce((a, b) => (b.n > a.n ? b : a)).t });
+  out.push({ label: 'absent phrase', keyword: '这句话在语料里一次也没有出现过' });
+  return out;
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+
+async function timeIt(reps: number, fn: () => Promise<unknown>): Promise<{ p50: number; p99: number }> {
+  const times: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    const t0 = process.hrtime.bigint();
+    await fn();
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99) };
+}
+
+const fmt = (ms: number) => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1));
+const pad = (s: string | number, n: number) => {
+  const str = String(s);
+  const width = [...str].reduce((w, c) => w + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0);
+  return str + ' '.repeat(Math.max(0, n - width));
+};
+const PAGE = 20;
+
+async function build(
+  db: Db,
+  args: Args,
+): Promise<{ index: SearchIndexAdmin; corpus: Corpus; seconds: number }> {
+  const corpus = createCorpus(args.docs, args.seed);
+  const index = createSearchIndex(db);
+  const t0 = performance.now();
+  let done = 0;
+  let generating = 0;
+  // The corpus is generated while the index reads it; that time is measured and left out.
+  function* progress() {
+    const source = corpus.batches(args.batch);
+    for (;;) {
+      const g0 = performance.now();
+      const next = source.next();
+      generating += performance.now() - g0;
+      if (next.done) return;
+      yield next.value;
+      done += next.value.length;
+      if (done % 100_000 === 0) {
+        process.stderr.write(
+          `  read ${done.toLocaleString()} scripts in ${((performance.now() - t0) / 1000).toFixed(1)} s\n`,
+        );
+      }
+    }
+  }
+  await index.rebuild(progress());
+  return { index, corpus, seconds: (performance.now() - t0 - generating) / 1000 };
+}
+
+/** Incremental writes on the full index: new scripts, then replacing existing ones. */
+async function incremental(index: SearchIndexAdmin, args: Args): Promise<string> {
+  const extra = createCorpus(2000, args.seed + 1);
+  const fresh = [...extra.batches(100)].map((b) => b.map((d) => ({ ...d, id: d.id + args.docs })));
+  let t0 = Date.now();
+  for (const b of fresh) await index.add(b);
+  const addRate = 2000 / ((Date.now() - t0) / 1000);
+  const replace = [...extra.batches(100)].map((b) =>
+    b.map((d) => ({ ...d, id: 1 + ((d.id * 7919) % args.docs) })),
+  );
+  t0 = Date.now();
+  for (const b of replace) await index.add(b);
+  const replaceRate = 2000 / ((Date.now() - t0) / 1000);
+  return `incremental add: ${Math.round(addRate).toLocaleString()} new scripts/s, ${Math.round(replaceRate).toLocaleString()} replaced scripts/s (batches of 100)`;
+}
+
+async function sizes(db: Db): Promise<[string, number][]> {
+  if (db.dialect === 'sqlite') {
+    const rows = await db.all<{ name: string; bytes: number }>(
+      "SELECT name, SUM(pgsize) AS bytes FROM dbstat WHERE name LIKE 'search%' OR name LIKE 'sqlite_autoindex_search%' GROUP BY name ORDER BY name",
+    );
+    return rows.map((r) => [r.name, Number(r.bytes)]);
+  }
+  const rows = await db.all<{ name: string; bytes: number }>(
+    `SELECT c.relname AS name, pg_relation_size(c.oid) AS bytes FROM pg_class c
+     JOIN pg_namespace n ON n.oid = c.relnamespace
+     WHERE n.nspname = current_schema() AND c.relname LIKE 'search%' AND c.relkind IN ('r', 'i') ORDER BY c.relname`,
+  );
+  return rows.map((r) => [r.name, Number(r.bytes)]);
+}
+
+interface Row {
+  label: string;
+  keyword: string;
+  matches: number;
+  index: { p50: number; p99: number };
+  indexMode: { p50: number; p99: number };
+  scan: { p50: number; p99: number };
+  agree: boolean;
+}
+
+async function measure(db: Db, index: SearchIndex, kw: Keyword, args: Args): Promise<Row> {
+  const q = { kind: 'script' as const, keyword: kw.keyword, offset: 0, limit: PAGE };
+  for (let i = 0; i < 10; i++) await index.search(q);
+  const indexTimes = await timeIt(args.reps, () => index.search(q));
+  const indexMode = await timeIt(args.reps, () => index.search({ ...q, mode: 1 }));
+  let scanned: number[] = [];
+  const scan = await timeIt(
+    args.scanReps,
+    async () => (scanned = await scanSearchKeys(db, 'script', kw.keyword)),
+  );
+  // Full match sets, every mode and one mode, against the scan; page 1 must be the head of the full list.
+  const full = (await index.search({ ...q, limit: Number.MAX_SAFE_INTEGER })).map((h) => h.id);
+  const page1 = (await index.search(q)).map((h) => h.id);
+  const fullMode = (await index.search({ ...q, mode: 1, limit: Number.MAX_SAFE_INTEGER })).map((h) => h.id);
+  const scannedMode = await scanSearchKeys(db, 'script', kw.keyword, 1);
+  const sameSet = (a: number[], b: number[]) => {
+    const s = [...a].sort((x, y) => x - y);
+    return s.length === b.length && s.every((v, i) => v === b[i]) && new Set(a).size === a.length;
+  };
+  const agree =
+    sameSet(full, scanned) && sameSet(fullMode, scannedMode) && page1.every((id, i) => id === full[i]);
+  return {
+    label: kw.label,
+    keyword: kw.keyword,
+    matches: scanned.length,
+    index: indexTimes,
+    indexMode,
+    scan,
+    agree,
+  };
+}
+
+async function runOn(name: string, db: Db, args: Args, file?: string): Promise<boolean> {
+  console.log(`\n== ${name}: ${args.docs.toLocaleString()} scripts, seed ${args.seed}, page size ${PAGE} ==`);
+  await migrate(db, searchMigrations);
+  const { index, corpus, seconds } = await build(db, args);
+  if (db.dialect === 'sqlite') await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  else await db.exec('VACUUM ANALYZE search_doc; VACUUM ANALYZE search_posting; VACUUM ANALYZE search_gram');
+  const postings = Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_posting'))!.n);
+  const keywords = chooseKeywords(corpus, args.docs);
+  const rows: Row[] = [];
+  for (const kw of keywords) {
+    process.stderr.write(`  measuring ${kw.label} ${kw.keyword}\n`);
+    rows.push(await measure(db, index, kw, args));
+  }
+
+  console.log(
+    `\n${pad('keyword', 14)}${pad('text', 32)}${pad('chars', 6)}${pad('matches', 9)}` +
+      `${pad('index p50', 10)}${pad('index p99', 10)}${pad('sex=1 p99', 10)}${pad('LIKE p50', 10)}${pad('LIKE p99', 10)}` +
+      `${pad('speed-up', 10)}${pad('same set', 9)}target`,
+  );
+  let ok = true;
+  for (const r of rows) {
+    const chars = [...normalizeText(r.keyword)].length;
+    const limit = chars <= 4 ? 2 : 15;
+    const met = r.index.p99 <= limit && r.indexMode.p99 <= limit;
+    ok &&= r.agree;
+    console.log(
+      `${pad(r.label, 14)}${pad(r.keyword, 32)}${pad(chars, 6)}${pad(r.matches, 9)}` +
+        `${pad(fmt(r.index.p50), 10)}${pad(fmt(r.index.p99), 10)}${pad(fmt(r.indexMode.p99), 10)}` +
+        `${pad(fmt(r.scan.p50), 10)}${pad(fmt(r.scan.p99), 10)}${pad(`${Math.round(r.scan.p50 / r.index.p50)}x`, 10)}` +
+        `${pad(r.agree ? 'yes' : 'NO', 9)}p99 <= ${limit} ms: ${met ? 'met' : 'MISSED'}`,
+    );
+  }
+  console.log(
+    `(latencies in ms; index: ${args.reps} runs per keyword after warm-up, LIKE scan: ${args.scanReps} runs)`,
+  );
+  console.log(
+    `\nbuild (bulk rebuild): ${seconds.toFixed(1)} s for ${args.docs.toLocaleString()} scripts ` +
+      `(${Math.round(args.docs / seconds).toLocaleString()} scripts/s), ${postings.toLocaleString()} postings`,
+  );
+  let total = 0;
+  for (const [table, bytes] of await sizes(db)) {
+    total += bytes;
+    console.log(`  ${pad(table, 28)}${(bytes / 2 ** 20).toFixed(1).padStart(9)} MiB`);
+  }
+  console.log(`  ${pad('all search tables + indexes', 28)}${(total / 2 ** 20).toFixed(1).padStart(9)} MiB`);
+  if (file)
+    console.log(`  ${pad('database file', 28)}${(statSync(file).size / 2 ** 20).toFixed(1).padStart(9)} MiB`);
+  console.log(await incremental(index, args));
+  console.log(`match sets identical to the LIKE scan for every keyword: ${ok ? 'yes' : 'NO'}`);
+  return ok;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  let ok = true;
+
+  const dir = mkdtempSync(join(tmpdir(), 'xyf-search-bench-'));
+  const file = join(dir, 'bench.sqlite');
+  const sqlite = SqliteDb.open(file);
+  // A server keeping a million scripts gives SQLite a page cache to match; 1 GiB here.
+  sqlite.raw.pragma('cache_size = -1048576');
+  try {
+    ok = (await runOn('SQLite (WAL, cache 1 GiB)', sqlite, args, file)) && ok;
+  } finally {
+    await sqlite.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  const url = process.env.BENCH_DATABASE_URL;
+  if (url) {
+    const schema = `search_bench_${randomBytes(4).toString('hex')}`;
+    const admin = PostgresDb.open(url, { max: 1 });
+    await admin.exec(`CREATE SCHEMA ${schema}`);
+    const pg = PostgresDb.open(url, { options: `-c search_path=${schema}` });
+    try {
+      ok = (await runOn('PostgreSQL', pg, args)) && ok;
+    } finally {
+      await pg.close();
+      await admin.exec(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.close();
+    }
+  }
+  if (!ok) process.exitCode = 1;
+}
+
+await main();

@@ -1,0 +1,314 @@
+import type { Db } from '../db/types.js';
+import type { SearchDoc, SearchKind } from './types.js';
+import { normalizeText } from './normalize.js';
+import { docKey, docPostings, kindCode, type DocPostings } from './postings.js';
+
+export const LINE_SEP = '\n';
+const KIND_BY_CODE: SearchKind[] = ['script', 'tutorial'];
+
+/**
+ * Gram counts only steer which pair a long keyword starts from, so they are kept for a fixed
+ * eighth of the documents: an eighth of the upserts, and still plenty to tell a common pair
+ * from a rare one. Whether a document counts depends on its key alone, so add and remove agree.
+ */
+export function countsTowardGrams(k: number): boolean {
+  return Math.imul(k | 0, 0x9e3779b1) >>> 29 === 0;
+}
+
+/** Collects rows and writes them as multi-row INSERTs of one fixed shape (one cached statement). */
+class BulkInsert {
+  private _values: unknown[] = [];
+  private _rows = 0;
+  private readonly _sql: string;
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _head: string,
+    private readonly _cols: number,
+    private readonly _rowsPerStatement: number,
+    private readonly _tail = '',
+  ) {
+    this._sql = this._statement(_rowsPerStatement);
+  }
+
+  private _statement(rows: number): string {
+    const row = `(${new Array<string>(this._cols).fill('?').join(',')})`;
+    return `${this._head} VALUES ${new Array<string>(rows).fill(row).join(',')}${this._tail}`;
+  }
+
+  /** Queues one row; true when a full statement's worth is waiting for `flush`. */
+  row(...values: unknown[]): boolean {
+    for (const v of values) this._values.push(v);
+    return ++this._rows === this._rowsPerStatement;
+  }
+
+  /** `row` for the four posting columns without a rest array: a rebuild queues ~100 per document. */
+  row4(a: number, b: number, c: number, d: number): boolean {
+    this._values.push(a, b, c, d);
+    return ++this._rows === this._rowsPerStatement;
+  }
+
+  async flush(): Promise<void> {
+    if (this._rows === 0) return;
+    const sql = this._rows === this._rowsPerStatement ? this._sql : this._statement(this._rows);
+    const values = this._values;
+    this._values = [];
+    this._rows = 0;
+    await this._db.run(sql, values);
+  }
+}
+
+/**
+ * Postings waiting to be written, kept in typed arrays and written in gram order: sorted
+ * writes touch each index page once per flush instead of once per row.
+ */
+class PostingBuffer {
+  private _n = 0;
+  private _g = new Float64Array(1024);
+  private _r = new Float64Array(1024);
+  private _d = new Float64Array(1024);
+  private _m = new Float64Array(1024);
+
+  /** Drained before positions outgrow the 22 bits `drain` packs them into (a document adds far fewer). */
+  private readonly _max = (1 << 22) - 200_000;
+
+  get full(): boolean {
+    return this._n >= this._max;
+  }
+
+  push(g: number, r: number, d: number, m: number): void {
+    if (this._n === this._g.length) {
+      const grow = (a: Float64Array) => {
+        const b = new Float64Array(a.length * 2);
+        b.set(a);
+        return b;
+      };
+      this._g = grow(this._g);
+      this._r = grow(this._r);
+      this._d = grow(this._d);
+      this._m = grow(this._m);
+    }
+    const i = this._n++;
+    this._g[i] = g;
+    this._r[i] = r;
+    this._d[i] = d;
+    this._m[i] = m;
+  }
+
+  async drain(ins: BulkInsert): Promise<void> {
+    const n = this._n;
+    if (n === 0) return;
+    let order: ArrayLike<number>;
+    if (n <= 1 << 22) {
+      // (gram key << 22 | position) sorts natively: gram keys need 42 bits, positions 22.
+      const packed = new BigUint64Array(n);
+      for (let i = 0; i < n; i++) packed[i] = (BigInt(this._g[i]!) << 22n) | BigInt(i);
+      packed.sort();
+      const idx = new Uint32Array(n);
+      for (let j = 0; j < n; j++) idx[j] = Number(packed[j]! & 0x3fffffn);
+      order = idx;
+    } else {
+      // one enormous document pushed past the packing: the slow comparator sort still works
+      const g = this._g;
+      order = Array.from({ length: n }, (_, i) => i).sort((a, b) => g[a]! - g[b]! || a - b);
+    }
+    for (let j = 0; j < n; j++) {
+      const i = order[j]!;
+      if (ins.row4(this._g[i]!, this._r[i]!, this._d[i]!, this._m[i]!)) await ins.flush();
+    }
+    await ins.flush();
+    this._n = 0;
+  }
+}
+
+function validateDoc(doc: SearchDoc): void {
+  if (typeof doc !== 'object' || doc === null) throw new TypeError('search document must be an object');
+  kindCode(doc.kind);
+  if (!Number.isSafeInteger(doc.id) || doc.id < 0 || doc.id > 2 ** 51) {
+    throw new RangeError(`search document id must be a non-negative integer, got ${String(doc.id)}`);
+  }
+  if (!Number.isSafeInteger(doc.mode)) throw new TypeError('search document mode must be an integer');
+  if (typeof doc.title !== 'string') throw new TypeError('search document title must be a string');
+  if (!Array.isArray(doc.lines) || doc.lines.some((l) => typeof l !== 'string')) {
+    throw new TypeError('search document lines must be strings');
+  }
+}
+
+interface Prepared {
+  k: number;
+  kind: number;
+  mode: number;
+  title: string;
+  body: string;
+  postings: DocPostings;
+}
+
+function prepare(doc: SearchDoc): Prepared {
+  const title = normalizeText(doc.title);
+  const lines = doc.lines.map(normalizeText);
+  return {
+    k: docKey(doc.kind, doc.id),
+    kind: kindCode(doc.kind),
+    mode: doc.mode,
+    title,
+    body: lines.join(LINE_SEP),
+    postings: docPostings(doc.kind, title, lines),
+  };
+}
+
+function addCounts(df: Map<number, number>, p: { k: number; postings: DocPostings }, sign: 1 | -1): void {
+  if (!countsTowardGrams(p.k)) return;
+  for (const g of p.postings.g) df.set(g, (df.get(g) ?? 0) + sign);
+}
+
+async function applyCounts(t: Db, df: Map<number, number>): Promise<void> {
+  const ins = new BulkInsert(
+    t,
+    'INSERT INTO search_gram (g, df)',
+    2,
+    1000,
+    ' ON CONFLICT (g) DO UPDATE SET df = search_gram.df + excluded.df',
+  );
+  for (const [g, delta] of df) if (delta !== 0) if (ins.row(g, delta)) await ins.flush();
+  await ins.flush();
+}
+
+interface StoredDoc {
+  k: number;
+  kind: number;
+  mode: number;
+  title_norm: string;
+  body_norm: string;
+}
+
+/** Deletes stored documents and exactly the postings they were given (recomputed from their stored text). */
+async function dropStored(t: Db, keys: number[], df: Map<number, number>): Promise<void> {
+  for (let i = 0; i < keys.length; i += 500) {
+    const part = keys.slice(i, i + 500);
+    const marks = part.map(() => '?').join(',');
+    const old = await t.all<StoredDoc>(
+      `SELECT k, kind, mode, title_norm, body_norm FROM search_doc WHERE k IN (${marks})`,
+      part,
+    );
+    for (const row of old) {
+      const k = Number(row.k);
+      const kind = KIND_BY_CODE[Number(row.kind)]!;
+      const postings = docPostings(kind, row.title_norm, row.body_norm.split(LINE_SEP));
+      for (let i = 0; i < postings.g.length; i++) {
+        await t.run('DELETE FROM search_posting WHERE g = ? AND r = ? AND d = ?', [
+          postings.g[i],
+          postings.r[i],
+          k,
+        ]);
+      }
+      addCounts(df, { k, postings }, -1);
+    }
+    if (old.length > 0) await t.run(`DELETE FROM search_doc WHERE k IN (${marks})`, part);
+  }
+}
+
+/** Serialises writers on both databases (PostgreSQL would otherwise let two replace one document at once). */
+async function takeWriteLock(t: Db): Promise<void> {
+  await t.run('UPDATE search_lock SET v = v + 1 WHERE id = 1');
+}
+
+export async function addDocs(db: Db, docs: SearchDoc[]): Promise<void> {
+  if (!Array.isArray(docs)) throw new TypeError('search documents must be an array');
+  docs.forEach(validateDoc);
+  // The last copy of a repeated (kind, id) wins, as if added one after another.
+  const byKey = new Map<number, Prepared>();
+  for (const doc of docs) {
+    const p = prepare(doc);
+    byKey.set(p.k, p);
+  }
+  if (byKey.size === 0) return;
+  const df = new Map<number, number>();
+  for (const p of byKey.values()) addCounts(df, p, 1);
+  await db.tx(async (t) => {
+    await takeWriteLock(t);
+    await dropStored(t, [...byKey.keys()], df);
+    const docIns = new BulkInsert(t, 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm)', 5, 200);
+    for (const p of byKey.values())
+      if (docIns.row(p.k, p.kind, p.mode, p.title, p.body)) await docIns.flush();
+    await docIns.flush();
+    const buffer = new PostingBuffer();
+    const postIns = new BulkInsert(t, 'INSERT INTO search_posting (g, r, d, m)', 4, 1000);
+    for (const p of byKey.values()) {
+      for (let i = 0; i < p.postings.g.length; i++)
+        buffer.push(p.postings.g[i]!, p.postings.r[i]!, p.k, p.mode);
+      if (buffer.full) await buffer.drain(postIns);
+    }
+    await buffer.drain(postIns);
+    await applyCounts(t, df);
+  });
+}
+
+export async function removeDocs(db: Db, kind: SearchKind, ids: number[]): Promise<void> {
+  kindCode(kind);
+  if (!Array.isArray(ids) || ids.some((id) => !Number.isSafeInteger(id) || id < 0)) {
+    throw new RangeError('search document ids must be non-negative integers');
+  }
+  if (ids.length === 0) return;
+  const keys = [...new Set(ids.map((id) => docKey(kind, id)))];
+  await db.tx(async (t) => {
+    await takeWriteLock(t);
+    const df = new Map<number, number>();
+    await dropStored(t, keys, df);
+    await applyCounts(t, df);
+  });
+}
+
+/**
+ * Replaces the whole index with `batches` in one transaction, for start-up imports and big
+ * corpora. Everything goes in under one commit, grouped by gram, so each index page is
+ * written a few times rather than once per small commit; on PostgreSQL the ordered index is
+ * dropped and built once at the end. Readers keep the old index until it commits on SQLite;
+ * PostgreSQL readers wait for it. A (kind, id) given twice is refused and the old index stays.
+ */
+export async function rebuildDocs(
+  db: Db,
+  batches: Iterable<SearchDoc[]> | AsyncIterable<SearchDoc[]>,
+): Promise<{ docs: number; postings: number }> {
+  const pg = db.dialect === 'postgres';
+  return db.tx(async (t) => {
+    await takeWriteLock(t);
+    let docsCount = 0;
+    let postingsCount = 0;
+    if (pg) {
+      await t.exec('TRUNCATE search_posting, search_doc, search_gram');
+      await t.exec('ALTER TABLE search_posting DROP CONSTRAINT search_posting_pkey');
+    } else {
+      await t.exec('DELETE FROM search_posting; DELETE FROM search_doc; DELETE FROM search_gram');
+    }
+    const docIns = new BulkInsert(t, 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm)', 5, 500);
+    const postIns = new BulkInsert(t, 'INSERT INTO search_posting (g, r, d, m)', 4, 4000);
+    const df = new Map<number, number>();
+    const seen = new Set<number>();
+    const buffer = new PostingBuffer();
+    for await (const batch of batches) {
+      if (!Array.isArray(batch)) throw new TypeError('search documents must come in arrays');
+      batch.forEach(validateDoc);
+      for (const doc of batch) {
+        const p = prepare(doc);
+        if (seen.has(p.k)) throw new RangeError(`search document ${doc.kind} ${doc.id} given twice`);
+        seen.add(p.k);
+        if (docIns.row(p.k, p.kind, p.mode, p.title, p.body)) await docIns.flush();
+        for (let i = 0; i < p.postings.g.length; i++)
+          buffer.push(p.postings.g[i]!, p.postings.r[i]!, p.k, p.mode);
+        addCounts(df, p, 1);
+        docsCount++;
+        postingsCount += p.postings.g.length;
+        if (buffer.full) await buffer.drain(postIns);
+      }
+    }
+    await docIns.flush();
+    await buffer.drain(postIns);
+    if (pg) {
+      await t.exec(
+        'ALTER TABLE search_posting ADD CONSTRAINT search_posting_pkey PRIMARY KEY (g, r, d) INCLUDE (m)',
+      );
+    }
+    await applyCounts(t, df);
+    return { docs: docsCount, postings: postingsCount };
+  });
+}
