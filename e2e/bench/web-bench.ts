@@ -69,7 +69,8 @@ async function main(): Promise<void> {
           const fcp = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
           const marked = performance.getEntriesByName(mark)[0]!.startTime;
           const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-            .filter((e) => e.initiatorType === 'script' && e.responseEnd <= Math.max(fcp, marked))
+            // what the first paint can have waited for: scripts requested before it
+            .filter((e) => e.initiatorType === 'script' && e.startTime < fcp)
             .map((e) => new URL(e.name).pathname);
           return { fcp, mark: marked, scripts };
         }, FIRST_SCREEN_MARK);

@@ -15,6 +15,8 @@ import { RoutesPath } from '../routes-path';
 /** How long the splash picture stays before the tab shell replaces it. */
 export const SPLASH_DELAY_MS = 1800;
 
+const PRELOAD_DELAY_MS = 500;
+
 /** Name of the performance mark the web build sets once the first screen is on the page. */
 export const FIRST_SCREEN_MARK = 'xyf-first-screen';
 
@@ -37,12 +39,14 @@ export function SplashPlaceholderPage() {
       ) {
         performance.mark(FIRST_SCREEN_MARK);
       }
-      // With the first screen painted, fetch the other screens' code while the splash is up.
-      void RoutesPath.preloadAll();
     });
+    // Well after the first paint, fetch the other screens' code while the splash is still up, so
+    // those downloads never compete with the first screen.
+    const preload = setTimeout(() => void RoutesPath.preloadAll(), PRELOAD_DELAY_MS);
     const timer = setTimeout(() => navigation.replace('/main'), SPLASH_DELAY_MS);
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(preload);
       clearTimeout(timer);
     };
   }, [navigation]);
