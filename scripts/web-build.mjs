@@ -16,6 +16,7 @@ const inputs = [
   'tsconfig.json',
   'src',
   'assets',
+  'public',
 ];
 
 function walk(p, out) {
