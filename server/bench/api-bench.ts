@@ -22,11 +22,17 @@ async function runApp(dataDir: string): Promise<void> {
   const { migrate } = await import('../src/db/migrate.js');
   const { buildApp, mediaDir } = await import('../src/app.js');
   const { seedIfEmpty } = await import('../seed/seed.js');
-  const config = loadConfig({ APP_ENV: 'development', DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' });
+  // Same request logging as `npm start` (info level); the child's stdout is discarded.
+  const config = loadConfig({
+    APP_ENV: 'development',
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+  });
   const db = openDb(config);
   await migrate(db);
   await seedIfEmpty(db, { mediaDir: mediaDir(config), publicBaseUrl: config.publicBaseUrl });
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ config, db, logger: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const { signedUrl } = await import('../test/helper.js');
@@ -49,22 +55,36 @@ function start(args: string[]): Promise<{ child: ChildProcess; port: number; pat
   return new Promise((resolve, reject) => {
     const child = fork(self, args, {
       execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     child.once('message', (m) => resolve({ child, ...(m as { port: number; path: string }) }));
     child.once('exit', (code) => reject(new Error(`bench target exited early (${code})`)));
   });
 }
 
-async function load(name: string, url: string) {
-  // Warm the target (JIT, caches) before measuring.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1 });
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+
+interface Tally {
+  requests: number;
+  seconds: number;
+  p99: number;
+  errors: number;
+}
+
+async function round(url: string, t: Tally): Promise<void> {
   const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION });
-  const errors = r.errors + r.timeouts + r.non2xx;
+  t.requests += r.requests.total;
+  t.seconds += r.duration;
+  t.p99 = Math.max(t.p99, r.latency.p99);
+  t.errors += r.errors + r.timeouts + r.non2xx;
+}
+
+function line(name: string, t: Tally): number {
+  const rps = t.requests / t.seconds;
   console.log(
-    `${name.padEnd(14)} ${r.requests.average.toFixed(0).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   errors ${errors}   (${r.requests.total} requests)`,
+    `${name.padEnd(14)} ${rps.toFixed(0).padStart(8)} req/s   p99 ${String(t.p99).padStart(3)} ms   errors ${t.errors}   (${t.requests} requests)`,
   );
-  return { rps: r.requests.average, errors };
+  return rps;
 }
 
 async function main(): Promise<void> {
@@ -84,14 +104,24 @@ async function main(): Promise<void> {
     if (env.code !== 0) throw new Error(`the benchmarked endpoint answered ${body.slice(0, 200)}`);
     const bare = await start(['--bare', body]);
     children.push(bare.child);
+    const bareUrl = `http://127.0.0.1:${bare.port}/`;
 
     console.log(`GET ${app.path}`);
     console.log(
-      `reply ${Buffer.byteLength(body)} bytes, ${Array.isArray(env.data) ? env.data.length : 0} scripts; ${CONNECTIONS} keep-alive connections, ${DURATION} s each, after a 1 s warm-up`,
+      `reply ${Buffer.byteLength(body)} bytes, ${Array.isArray(env.data) ? env.data.length : 0} scripts; ${CONNECTIONS} keep-alive connections; ${ROUNDS} alternating rounds of ${DURATION} s per target after a 1 s warm-up`,
     );
-    const a = await load('api server', appUrl);
-    const b = await load('bare node:http', `http://127.0.0.1:${bare.port}/`);
-    console.log(`ratio api/bare: ${((a.rps / b.rps) * 100).toFixed(1)} %   (target ≥ 60 %, 0 errors)`);
+    // Warm both (JIT, caches), then alternate the targets so drift in machine load hits both alike.
+    await autocannon({ url: appUrl, connections: CONNECTIONS, duration: 1 });
+    await autocannon({ url: bareUrl, connections: CONNECTIONS, duration: 1 });
+    const a: Tally = { requests: 0, seconds: 0, p99: 0, errors: 0 };
+    const b: Tally = { requests: 0, seconds: 0, p99: 0, errors: 0 };
+    for (let i = 0; i < ROUNDS; i++) {
+      await round(appUrl, a);
+      await round(bareUrl, b);
+    }
+    const rpsA = line('api server', a);
+    const rpsB = line('bare node:http', b);
+    console.log(`ratio api/bare: ${((rpsA / rpsB) * 100).toFixed(1)} %   (target ≥ 60 %, 0 errors)`);
   } finally {
     for (const c of children) c.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/types.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerErrorHandling } from './plugins/errors.js';
-import { logSerializers } from './plugins/log.js';
+import { bufferedStdout, logSerializers, OneLineLogController } from './plugins/log.js';
 import { registerSignCheck } from './plugins/sign.js';
 import { registerRoutes } from './routes/index.js';
 import { registerNotFound } from './routes/web/index.js';
@@ -52,7 +52,13 @@ export async function buildApp({
     logger:
       logger === false
         ? false
-        : { level: config.logLevel, ...(logger === true ? {} : logger), serializers: logSerializers },
+        : {
+            level: config.logLevel,
+            ...(logger === true ? {} : logger),
+            stream: logger !== true && logger.stream ? logger.stream : bufferedStdout(),
+            serializers: logSerializers,
+          },
+    logController: new OneLineLogController(),
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
     // Path parameters (phone numbers, ids, the guest path token) are short; longer ones are bogus.

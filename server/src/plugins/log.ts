@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 
 /** Query parameters that carry credentials: login codes, identity tokens, device ids. */
 const secretParams = new Set(['code', 'identitytoken', 'smscode', 'udid', 'idfa', 'oaid', 'token']);
@@ -35,3 +36,39 @@ export const logSerializers = {
     return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
   },
 };
+
+/**
+ * One line per request, written when it completes (method, redacted URL, status, time), instead
+ * of Fastify's two: half the logging cost on the hot read paths, the same information.
+ */
+export class OneLineLogController extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
+/**
+ * stdout through a buffered, asynchronous writer: under load a log line costs a memcpy on the
+ * request path instead of a write call. A quarter-second flush keeps a quiet server's log live
+ * (a developer waiting for an SMS code sees it at once); pino flushes the rest at exit.
+ */
+export function bufferedStdout(): { write(line: string): void } {
+  const dest = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const timer = setInterval(() => {
+    try {
+      dest.flush();
+    } catch {
+      clearInterval(timer); // destroyed: nothing left to flush
+    }
+  }, 250);
+  timer.unref();
+  return dest;
+}
