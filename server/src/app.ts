@@ -61,6 +61,9 @@ export async function buildApp({
     logController: new OneLineLogController(),
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
+    // Node's 16 KB header limit would cut a long (percent-encoded Chinese) keyword off with a bare
+    // 431; let it through so the route answers with a proper envelope.
+    http: { maxHeaderSize: 256 * 1024 },
     // Path parameters (phone numbers, ids, the guest path token) are short; longer ones are bogus.
     routerOptions: { maxParamLength: 256 },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },

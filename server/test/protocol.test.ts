@@ -123,6 +123,16 @@ describe('protocol over HTTP', () => {
     });
   }
 
+  test('a 10,000-character Chinese parameter over real HTTP gets an envelope, not a bare 431', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const url = `http://127.0.0.1:${port}${signedUrl('/v1/test/typed', { n: '晚'.repeat(10_000) })}`;
+    assert.ok(url.length > 80_000);
+    const r = await fetch(url);
+    assert.equal(r.status, 200);
+    assert.equal(((await r.json()) as { code: number }).code, ApiCode.badParam);
+  });
+
   test('malformed JSON body → 4000 envelope', async () => {
     const r = await t.app.inject({
       method: 'POST',
