@@ -92,3 +92,32 @@ journey(
     assert.deepEqual(errors, []);
   },
 );
+
+journey(
+  'on a wide window the app keeps a centred phone column and follows resizes',
+  async ({ page, server, errors }) => {
+    await page.goto(`${server.url}/`);
+    await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 15_000 });
+    const frame = page.getByTestId('app-frame');
+    assert.deepEqual(await frame.boundingBox(), { x: 0, y: 0, width: 375, height: 812 });
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="app-frame"]')?.getBoundingClientRect().width === 480,
+    );
+    const wide = await frame.boundingBox();
+    assert.equal(wide?.x, (1280 - 480) / 2);
+    // text sizes follow the smaller factor: 800 / 812 of the design here
+    const titleSize = await page
+      .getByRole('heading', { name: '首页' })
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    assert.ok(Math.abs(titleSize - 24 * (800 / 812)) < 0.1, `title font size ${titleSize}`);
+    await screenshot(page, 'start-4-desktop');
+
+    await page.setViewportSize({ width: 375, height: 812 });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="app-frame"]')?.getBoundingClientRect().width === 375,
+    );
+    assert.deepEqual(errors, []);
+  },
+);
