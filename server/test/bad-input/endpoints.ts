@@ -1,5 +1,7 @@
+import assert from 'node:assert/strict';
 import { ApiCode } from '@xyf/contracts';
-import { badIntegers, metaTexts } from './support.js';
+import type { FastifyInstance } from 'fastify';
+import { assertAccepted, badIntegers, metaTexts, query, send } from './support.js';
 
 /** How a query parameter is read, which decides what counts as bad for it. */
 export type Kind =
@@ -27,6 +29,37 @@ export interface Ids {
   tutorial: number;
   caseId: number;
   pack: number;
+}
+
+/** Ids of seeded items: the first of each list. */
+export async function loadIds(app: FastifyInstance): Promise<Ids> {
+  const first = async (path: string, params: Record<string, string>) => {
+    const list = assertAccepted(
+      await send(app, { method: 'GET', url: path + query(Object.entries(params)) }),
+      path,
+    ) as Array<{ id: number }>;
+    assert.ok(list.length > 0, `${path} has items`);
+    return list[0]!.id;
+  };
+  return {
+    script: await first('/v2/hs/category/hslist', { categoryId: '10000', pageIndex: '1' }),
+    tutorial: await first('/v1/sz/jc/list', { pageIndex: '1', categoryId: '301' }),
+    caseId: await first('/v1/sz/al/list', { pageIndex: '1' }),
+    pack: await first('/v1/face/sug', { pageIndex: '1' }),
+  };
+}
+
+/*
+ * The endpoint table needs ids from the seeded database, but node:test wants the tests declared
+ * up front: the table is built with these stand-ins and the real ids are swapped in per request.
+ */
+export const placeholder: Ids = { script: -101, tutorial: -102, caseId: -103, pack: -104 };
+
+export function withIds(ids: Ids, pairs: Array<[string, string]>): Array<[string, string]> {
+  return pairs.map(([k, v]) => {
+    const key = (Object.keys(placeholder) as Array<keyof Ids>).find((n) => String(placeholder[n]) === v);
+    return [k, key ? String(ids[key]) : v];
+  });
 }
 
 /** Every content and favourites endpoint that takes query parameters. */

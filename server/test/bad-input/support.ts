@@ -7,6 +7,7 @@ import { computeSign } from '../../src/plugins/sign.js';
 import { testConfig } from '../helper.js';
 import { fixture } from '../content/fixture.js';
 import { tmpdir } from 'node:os';
+import { createCanvas } from '@napi-rs/canvas';
 
 /** A request that has not answered after this long counts as a hang. */
 export const ANSWER_WITHIN_MS = 5000;
@@ -209,3 +210,39 @@ export const corpus: SeedFile = {
     },
   ],
 };
+
+/** A real 8 × 8 PNG. */
+export function pngBytes(): Buffer {
+  const c = createCanvas(8, 8);
+  const g = c.getContext('2d');
+  g.fillStyle = '#ff3b85';
+  g.fillRect(0, 0, 8, 8);
+  return c.toBuffer('image/png');
+}
+
+export interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  data: Buffer | string;
+}
+
+/** A multipart/form-data body built by hand, so broken forms can be sent too. */
+export function multipart(
+  parts: Part[],
+  opts: { boundary?: string; unterminated?: boolean } = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = opts.boundary ?? 'xyfBoundary7MA4YWxk';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename === undefined ? '' : `; filename="${p.filename}"`}`;
+    const head = [`--${boundary}`, `Content-Disposition: ${disposition}`];
+    if (p.type) head.push(`Content-Type: ${p.type}`);
+    chunks.push(Buffer.from(`${head.join('\r\n')}\r\n\r\n`), Buffer.from(p.data), Buffer.from('\r\n'));
+  }
+  if (!opts.unterminated) chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
