@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/types.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerErrorHandling } from './plugins/errors.js';
+import { registerStrictJson } from './plugins/json-body.js';
 import { bufferedStdout, logSerializers, OneLineLogController } from './plugins/log.js';
 import { registerSignCheck } from './plugins/sign.js';
 import { registerRoutes } from './routes/index.js';
@@ -75,6 +76,7 @@ export async function buildApp({
   app.decorate('sms', new SmsService(db, config.sms, sender));
 
   registerErrorHandling(app);
+  registerStrictJson(app);
   registerSignCheck(app, config.signKey);
   registerAuth(app, db);
 

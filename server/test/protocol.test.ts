@@ -144,6 +144,31 @@ describe('protocol over HTTP', () => {
     assert.equal(r.json().code, ApiCode.badParam);
   });
 
+  test('a JSON body with broken UTF-8 is refused rather than saved with replacement characters', async () => {
+    const token = await loginAsGuest(t.app);
+    const payload = Buffer.concat([
+      Buffer.from('{"nickname":"ab'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('"}'),
+    ]);
+    const r = await t.app.inject({
+      method: 'PUT',
+      url: '/v1/user/',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload,
+    });
+    assert.equal(r.json().code, ApiCode.badParam);
+    const me = await get('/v1/user/', { authorization: token });
+    assert.doesNotMatch(me.json().data.nickname, /\uFFFD/);
+    const poisoned = await t.app.inject({
+      method: 'PUT',
+      url: '/v1/user/',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload: '{"__proto__":{"x":1},"nickname":"ok"}',
+    });
+    assert.equal(poisoned.json().code, ApiCode.badParam);
+  });
+
   test('oversized JSON body → 4000 envelope, not 413', async () => {
     const r = await t.app.inject({
       method: 'POST',
