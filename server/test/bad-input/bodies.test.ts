@@ -45,6 +45,17 @@ const rawBodies: Array<[string, string | Buffer, Record<string, string>]> = [
     `phone=${livePhone}&smsCode=123456`,
     { 'content-type': 'application/x-www-form-urlencoded' },
   ],
+  [
+    'not UTF-8',
+    Buffer.concat([
+      Buffer.from('{"phone":"1360000000'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('","nickname":"a'),
+      Buffer.from([0xc3]),
+      Buffer.from('b","smsCode":"1"}'),
+    ]),
+    json,
+  ],
 ];
 
 const bodyEndpoints: Array<{ method: 'POST' | 'PUT'; url: string; auth: boolean }> = [

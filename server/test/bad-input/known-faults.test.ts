@@ -1,36 +1,164 @@
+import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { ApiCode } from '@xyf/contracts';
+import { loginAsGuest, makeTestApp, type TestApp } from '../helper.js';
 import { contentApp, type ContentTestApp } from '../content/support.js';
-import { endpoints, expectations, withVariant, type Ids } from './endpoints.js';
+import {
+  endpoints,
+  expectations,
+  loadIds,
+  placeholder,
+  withIds,
+  withVariant,
+  type Ids,
+} from './endpoints.js';
 import { knownFaults } from './faults.js';
-import { assertAccepted, assertRejected, corpus, query, send } from './support.js';
+import {
+  assertAccepted,
+  assertEnvelope,
+  assertRejected,
+  assertUnchanged,
+  corpus,
+  multipart,
+  pngBytes,
+  query,
+  send,
+  snapshot,
+  type Reply,
+} from './support.js';
 
 /*
  * Faults found by the bad-input sweep and not yet mended, each as the failing request it is.
  * They run as todo so the suite stays green; once one passes it belongs back in the sweep.
  */
-let t: ContentTestApp;
-before(async () => {
-  t = await contentApp(corpus);
-});
-after(() => t.done());
 
-const none: Ids = { script: 0, tutorial: 0, caseId: 0, pack: 0 };
+/** Refused with some non-zero code (which one is the mender's choice) and a Chinese message. */
+function assertRefused(r: Reply, label: string): void {
+  const env = assertEnvelope(r, label);
+  assert.notEqual(env.code, 0, `${label}: should be refused`);
+  assertRejected(r, env.code, label);
+}
 
-describe('known faults', () => {
+describe('query sweep cases', () => {
+  let t: ContentTestApp;
+  let ids: Ids;
+  before(async () => {
+    t = await contentApp(corpus);
+    ids = await loadIds(t.app);
+  });
+  after(() => t.done());
+
   for (const f of knownFaults) {
-    const e = endpoints(none).find((x) => x.path === f.path)!;
+    const e = endpoints(placeholder).find((x) => x.path === f.path)!;
     const x = expectations(e.kinds[f.param]!).find((c) => c.variant.label === f.variant)!;
     it(`${e.method} ${f.path} ${f.param} ${f.variant} → ${x.code}`, { todo: f.todo }, async () => {
       // the well-formed request first, as a user browsing would have made it
-      assertAccepted(
-        await send(t.app, { method: e.method, url: e.path + query(Object.entries(e.good)) }),
-        'warm',
-      );
-      const r = await send(t.app, {
-        method: e.method,
-        url: e.path + query(withVariant(e.good, f.param, x.variant)),
-      });
-      assertRejected(r, x.code, f.variant);
+      const good = withIds(ids, Object.entries(e.good));
+      assertAccepted(await send(t.app, { method: e.method, url: e.path + query(good) }), 'warm');
+      const pairs = withIds(ids, withVariant(e.good, f.param, x.variant));
+      assertRejected(await send(t.app, { method: e.method, url: e.path + query(pairs) }), x.code, f.variant);
     });
   }
+});
+
+describe('requests the router refuses before any route sees them', () => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await makeTestApp();
+    token = await loginAsGuest(t.app);
+  });
+  after(() => t.close());
+
+  const long = '1'.repeat(10_000);
+  const paths = (): Array<[string, string]> => [
+    ['/v1/sms/code/quick-login/', ''],
+    ['/v1/sms/code/change-phone/', ''],
+    [`/v1/user/generate/`, `?${query([['udid', 'd1']]).slice(1)}`],
+  ];
+
+  for (const [prefix, suffix] of paths()) {
+    it(
+      `POST ${prefix}<10,000 characters> answers the envelope`,
+      { todo: "HTTP 414 with the framework's own JSON (FST_ERR_MAX_PARAM_LENGTH) echoing the URL" },
+      async () => {
+        const r = await send(t.app, {
+          method: 'POST',
+          url: `${prefix}${long}${suffix}`,
+          headers: { authorization: token },
+        });
+        assertRefused(r, prefix);
+      },
+    );
+    it(
+      `POST ${prefix}<broken percent-encoding> answers the envelope`,
+      { todo: "HTTP 400 with the framework's own JSON (FST_ERR_BAD_URL) echoing the URL" },
+      async () => {
+        const r = await send(t.app, {
+          method: 'POST',
+          url: `${prefix}%E0%A4%zz${suffix}`,
+          headers: { authorization: token },
+        });
+        assertRefused(r, prefix);
+      },
+    );
+  }
+});
+
+describe('bodies the parsers choke on', () => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await makeTestApp();
+    token = await loginAsGuest(t.app);
+  });
+  after(() => t.close());
+
+  const png = pngBytes();
+  const forms: Array<[string, { payload: Buffer | string; headers: Record<string, string> }]> = [
+    [
+      'a form that is cut off before its end',
+      multipart(
+        [
+          { name: 'type', data: 'image' },
+          { name: 'file', filename: 'a.png', type: 'image/png', data: png },
+        ],
+        { unterminated: true },
+      ),
+    ],
+    ['multipart without a boundary', { payload: 'x', headers: { 'content-type': 'multipart/form-data' } }],
+  ];
+  for (const [label, body] of forms) {
+    it(
+      `POST /v1/oss/file with ${label} → a request error, not a server error`,
+      { todo: 'answered 5000 "服务器开小差了" and logged as a server failure' },
+      async () => {
+        const r = await send(t.app, {
+          method: 'POST',
+          url: '/v1/oss/file',
+          payload: body.payload,
+          headers: { ...body.headers, authorization: token },
+        });
+        assertRefused(r, label);
+        assert.notEqual(r.env!.code, ApiCode.serverError, `${label}: not the client's fault`);
+      },
+    );
+  }
+
+  it(
+    'POST /v1/user/quick-login with "smsCode": null → 4000, no attempt counted',
+    { todo: 'null is coerced to "" and counted as a wrong guess (4010, attempts + 1)' },
+    async () => {
+      const phone = '13600000077';
+      assertAccepted(await send(t.app, { method: 'POST', url: `/v1/sms/code/quick-login/${phone}` }), 'code');
+      const start = await snapshot(t.db);
+      const r = await send(t.app, {
+        method: 'POST',
+        url: '/v1/user/quick-login',
+        payload: { phone, smsCode: null },
+      });
+      assertRejected(r, ApiCode.badParam, 'null code');
+      assertUnchanged(start, await snapshot(t.db), 'null code');
+    },
+  );
 });
