@@ -173,17 +173,32 @@ interface Row {
   agree: boolean;
 }
 
-async function measure(db: Db, index: SearchIndex, kw: Keyword, args: Args): Promise<Row> {
+type Timed = Pick<Row, 'index' | 'indexMode'>;
+
+/** Page-1 latency of the index, every mode and one mode. */
+async function timeIndex(index: SearchIndex, kw: Keyword, args: Args): Promise<Timed> {
   const q = { kind: 'script' as const, keyword: kw.keyword, offset: 0, limit: PAGE };
   for (let i = 0; i < 10; i++) await index.search(q);
   const indexTimes = await timeIt(args.reps, () => index.search(q));
+  for (let i = 0; i < 10; i++) await index.search({ ...q, mode: 1 });
   const indexMode = await timeIt(args.reps, () => index.search({ ...q, mode: 1 }));
+  return { index: indexTimes, indexMode };
+}
+
+/** The LIKE scan's latency, and the full match sets of both, every mode and one mode. */
+async function scanAndCompare(
+  db: Db,
+  index: SearchIndex,
+  kw: Keyword,
+  args: Args,
+  timed: Timed,
+): Promise<Row> {
+  const q = { kind: 'script' as const, keyword: kw.keyword, offset: 0, limit: PAGE };
   let scanned: number[] = [];
   const scan = await timeIt(
     args.scanReps,
     async () => (scanned = await scanSearchKeys(db, 'script', kw.keyword)),
   );
-  // Full match sets, every mode and one mode, against the scan; page 1 must be the head of the full list.
   const full = (await index.search({ ...q, limit: Number.MAX_SAFE_INTEGER })).map((h) => h.id);
   const page1 = (await index.search(q)).map((h) => h.id);
   const fullMode = (await index.search({ ...q, mode: 1, limit: Number.MAX_SAFE_INTEGER })).map((h) => h.id);
@@ -192,17 +207,10 @@ async function measure(db: Db, index: SearchIndex, kw: Keyword, args: Args): Pro
     const s = [...a].sort((x, y) => x - y);
     return s.length === b.length && s.every((v, i) => v === b[i]) && new Set(a).size === a.length;
   };
+  // page 1 must also be the head of the full ranked list
   const agree =
     sameSet(full, scanned) && sameSet(fullMode, scannedMode) && page1.every((id, i) => id === full[i]);
-  return {
-    label: kw.label,
-    keyword: kw.keyword,
-    matches: scanned.length,
-    index: indexTimes,
-    indexMode,
-    scan,
-    agree,
-  };
+  return { label: kw.label, keyword: kw.keyword, matches: scanned.length, ...timed, scan, agree };
 }
 
 async function runOn(name: string, db: Db, args: Args, file?: string): Promise<boolean> {
@@ -213,10 +221,17 @@ async function runOn(name: string, db: Db, args: Args, file?: string): Promise<b
   else await db.exec('VACUUM ANALYZE search_doc; VACUUM ANALYZE search_posting; VACUUM ANALYZE search_gram');
   const postings = Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_posting'))!.n);
   const keywords = chooseKeywords(corpus, args.docs);
-  const rows: Row[] = [];
+  // Every index timing first: the full-set checks build arrays of up to a million hits, and
+  // collecting those would otherwise land as pauses in the next keyword's timings.
+  const timed: Timed[] = [];
   for (const kw of keywords) {
-    process.stderr.write(`  measuring ${kw.label} ${kw.keyword}\n`);
-    rows.push(await measure(db, index, kw, args));
+    process.stderr.write(`  timing ${kw.label} ${kw.keyword}\n`);
+    timed.push(await timeIndex(index, kw, args));
+  }
+  const rows: Row[] = [];
+  for (const [i, kw] of keywords.entries()) {
+    process.stderr.write(`  scanning ${kw.label} ${kw.keyword}\n`);
+    rows.push(await scanAndCompare(db, index, kw, args, timed[i]!));
   }
 
   console.log(
@@ -264,10 +279,11 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'xyf-search-bench-'));
   const file = join(dir, 'bench.sqlite');
   const sqlite = SqliteDb.open(file);
-  // A server keeping a million scripts gives SQLite a page cache to match; 1 GiB here.
-  sqlite.raw.pragma('cache_size = -1048576');
+  // A server keeping a million scripts gives SQLite a page cache to match: room for the whole
+  // index (about 2.3 GiB at a million) while it is built and queried.
+  sqlite.raw.pragma('cache_size = -3145728');
   try {
-    ok = (await runOn('SQLite (WAL, cache 1 GiB)', sqlite, args, file)) && ok;
+    ok = (await runOn('SQLite (WAL, cache 3 GiB)', sqlite, args, file)) && ok;
   } finally {
     await sqlite.close();
     rmSync(dir, { recursive: true, force: true });
