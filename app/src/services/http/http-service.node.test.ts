@@ -333,15 +333,19 @@ describe('download', () => {
   const bytes = Buffer.from('0123456789'.repeat(1000));
 
   it('streams the body with progress against content-length', async () => {
+    // The rest of the body is sent only once the client has reported the first part, so the
+    // two parts can never be coalesced into one read on a busy machine.
+    let finish: (() => void) | undefined;
     other.handle((_req, res) => {
       res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(bytes.length) });
       res.write(bytes.subarray(0, 4000));
-      setTimeout(() => res.end(bytes.subarray(4000)), 20);
+      finish = () => res.end(bytes.subarray(4000));
     });
     const progress: [number, number][] = [];
-    const result = await http.download(`${other.origin}/media/a.png`, 'a.png', (r, t) =>
-      progress.push([r, t]),
-    );
+    const result = await http.download(`${other.origin}/media/a.png`, 'a.png', (r, t) => {
+      progress.push([r, t]);
+      if (r < t) finish?.();
+    });
     expect(result.bytes).toBe(bytes.length);
     expect(Buffer.from(await result.blob!.arrayBuffer()).equals(bytes)).toBe(true);
     expect(result.uri).toMatch(/^blob:/);
