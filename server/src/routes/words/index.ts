@@ -31,7 +31,9 @@ export const wordsRoutes: FastifyPluginAsync = async (app) => {
     '/v2/hs/category/hslist',
     { schema: querySchema('categoryId', 'pageIndex', 'sex') },
     (request, reply) =>
-      cachedRead(app, request, reply, { params: ['categoryId', 'pageIndex'] }, async ({ db }) => {
+      // `sex` is part of the key although the category decides the mode: a cached page must not
+      // let a malformed `sex` through that the first request would have rejected.
+      cachedRead(app, request, reply, { params: ['categoryId', 'pageIndex', 'sex'] }, async ({ db }) => {
         const q = request.query as Record<string, unknown>;
         const categoryId = idOf(q, 'categoryId');
         const page = pageIndexOf(q);
