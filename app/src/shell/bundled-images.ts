@@ -15,4 +15,17 @@ export const bundledImages: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/ic_tutorial_on.png': require('../../assets/images/ic_tutorial_on.png'),
   'assets/images/ic_mine.png': require('../../assets/images/ic_mine.png'),
   'assets/images/ic_mine_on.png': require('../../assets/images/ic_mine_on.png'),
+  'assets/images/ic_used_times.png': require('../../assets/images/ic_used_times.png'),
+  // shared kit
+  'assets/images/ic_search.png': require('../../assets/images/ic_search.png'),
+  'assets/images/ic_list_empty_view.png': require('../../assets/images/ic_list_empty_view.png'),
+  'assets/images/avatar_default.png': require('../../assets/images/avatar_default.png'),
+  'assets/images/ic_app_name.png': require('../../assets/images/ic_app_name.png'),
+  'assets/images/ic_app_name_ios.png': require('../../assets/images/ic_app_name_ios.png'),
+  'assets/images/home_bg.png': require('../../assets/images/home_bg.png'),
+  'assets/images/login/ic_close.png': require('../../assets/images/login/ic_close.png'),
+  'assets/images/ic_back.png': require('../../assets/images/ic_back.png'),
+  'assets/images/ic_back_ios.png': require('../../assets/images/ic_back_ios.png'),
+  'assets/images/ic_previous.png': require('../../assets/images/ic_previous.png'),
+  'assets/images/ic_next.png': require('../../assets/images/ic_next.png'),
 };

@@ -162,3 +162,33 @@ describe('bodies the parsers choke on', () => {
     },
   );
 });
+
+describe('guesses in parallel', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp();
+  });
+  after(() => t.close());
+
+  it(
+    'of twenty wrong guesses sent at once, no more than the limit are compared',
+    {
+      todo:
+        'on PostgreSQL every one of the twenty is compared and answered "还可以尝试 4 次"; ' +
+        'the attempt check reads the count before the increment instead of claiming an attempt first',
+    },
+    async () => {
+      const phone = '13500000099';
+      assertAccepted(await send(t.app, { method: 'POST', url: `/v1/sms/code/quick-login/${phone}` }), 'code');
+      const [m] = await t.app.sms.outbox(phone, 1);
+      const wrong = m!.code === '000000' ? '111111' : '000000';
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          send(t.app, { method: 'POST', url: '/v1/user/quick-login', payload: { phone, smsCode: wrong } }),
+        ),
+      );
+      const compared = replies.filter((r) => r.env?.code === ApiCode.smsCodeWrong).length;
+      assert.ok(compared <= t.config.sms.maxAttempts - 1, `${compared} of 20 compared`);
+    },
+  );
+});

@@ -114,20 +114,20 @@ describe('SMS code guessing', () => {
     assert.equal(await count('tokens'), tokens);
   });
 
-  it('twenty guesses at once are held to the same limit', async () => {
+  it('twenty guesses at once, the right one last, do not sign anyone in', async () => {
     const phone = '13500000012';
     assertAccepted(await requestCode(phone), 'code');
     const right = await latestCode(phone);
-    const replies = await Promise.all(Array.from({ length: 20 }, () => quickLogin(phone, otherThan(right))));
-    const codes = replies.map((r) => r.env?.code);
-    assert.ok(
-      codes.every((c) => c === ApiCode.smsCodeWrong || c === ApiCode.smsTooMany),
-      codes.join(','),
+    const tokens = await count('tokens');
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => quickLogin(phone, i === 19 ? right : otherThan(right))),
     );
-    const row = await t.db.get<{ attempts: number; dead: number }>(
-      'SELECT attempts, dead FROM sms_codes WHERE phone = ?',
-      [phone],
-    );
+    replies.forEach((r, i) => {
+      const code = r.env?.code;
+      assert.ok(code === ApiCode.smsCodeWrong || code === ApiCode.smsTooMany, `guess ${i}: ${r.body}`);
+    });
+    assert.equal(await count('tokens'), tokens, 'no token issued');
+    const row = await t.db.get<{ dead: number }>('SELECT dead FROM sms_codes WHERE phone = ?', [phone]);
     assert.equal(Number(row?.dead), 1, 'the code is dead');
     assertRejected(await quickLogin(phone, right), ApiCode.smsTooMany, 'the right code after the burst');
   });

@@ -187,7 +187,7 @@ export const metaTexts: ReadonlyArray<readonly [string, string]> = [
 export const corpus: SeedFile = {
   ...fixture,
   scripts: [
-    ...fixture.scripts,
+    ...(fixture.scripts ?? []),
     {
       categoryId: 10002,
       title: '路径C:\\temp',
@@ -200,7 +200,7 @@ export const corpus: SeedFile = {
     },
   ],
   tutorials: [
-    ...fixture.tutorials,
+    ...(fixture.tutorials ?? []),
     {
       categoryId: 311,
       title: '100%真诚_才是关键',
