@@ -4,7 +4,7 @@
 // icon, launch-screen mark and favicon get one file at the size their consumer wants.
 // Run `npm run images -w app` after editing a drawing, and commit the PNGs.
 import { Resvg } from '@resvg/resvg-js';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,17 +20,23 @@ const fixed = {
 };
 
 function render(svg, width) {
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
+  const png = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    // System fonts only matter for the few drawings with lettering (the app-name logos).
+    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
+  })
     .render()
     .asPng();
   return png;
 }
 
 let count = 0;
-for (const file of readdirSync(srcDir)
+// Sub-folders of src/ (e.g. login/) map to the same sub-folders of assets/images/.
+for (const file of readdirSync(srcDir, { recursive: true })
+  .map(String)
   .filter((f) => f.endsWith('.svg'))
   .sort()) {
-  const name = basename(file, '.svg');
+  const name = join(dirname(file), basename(file, '.svg'));
   const svg = readFileSync(join(srcDir, file), 'utf8');
   const outputs =
     name in fixed
@@ -41,6 +47,7 @@ for (const file of readdirSync(srcDir)
           return [1, 2, 3].map((s) => [s === 1 ? `${name}.png` : `${name}@${s}x.png`, Math.round(base * s)]);
         })();
   for (const [out, width] of outputs) {
+    mkdirSync(dirname(join(imagesDir, out)), { recursive: true });
     writeFileSync(join(imagesDir, out), render(svg, width));
     count += 1;
   }

@@ -1,0 +1,85 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { Animated, BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { r } from '../metrics';
+import { BottomSheetStore, type OpenSheet } from './bottom-sheet-store';
+
+const SLIDE_MS = 220;
+
+/**
+ * Draws the open bottom sheet over the pages: a dimmed backdrop and a white panel with rounded
+ * top corners that slides up. Not a native Modal, so the overlay and toast hosts drawn after it
+ * stay visible above an open sheet.
+ */
+export const BottomSheetHost = observer(function BottomSheetHost({
+  store = BottomSheetStore.instance,
+}: {
+  store?: BottomSheetStore;
+}) {
+  const sheet = store.current;
+  if (!sheet) return null;
+  return <SheetLayer key={sheet.id} sheet={sheet} store={store} />;
+});
+
+function SheetLayer({ sheet, store }: { sheet: OpenSheet; store: BottomSheetStore }) {
+  const insets = useSafeAreaInsets();
+  const progress = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [progress]);
+
+  useEffect(() => {
+    // Android back closes a dismissible sheet instead of leaving the page; a sheet that must be
+    // answered swallows the key.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      store.dismissByUser();
+      return true;
+    });
+    return () => sub.remove();
+  }, [store]);
+
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
+  return (
+    <View style={[StyleSheet.absoluteFill, { zIndex: 900 }]} testID={`${sheet.testID}-layer`}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
+        <Pressable
+          testID={`${sheet.testID}-barrier`}
+          accessibilityLabel="关闭"
+          style={StyleSheet.absoluteFill}
+          onPress={store.dismissByUser}
+        />
+      </Animated.View>
+      <Animated.View
+        testID={sheet.testID}
+        style={[
+          styles.panel,
+          {
+            borderTopLeftRadius: r(16),
+            borderTopRightRadius: r(16),
+            paddingBottom: insets.bottom,
+            transform: [{ translateY }],
+          },
+        ]}
+      >
+        {sheet.render()}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+  },
+});
