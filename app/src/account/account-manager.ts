@@ -1,12 +1,26 @@
 /**
  * The one owner of the login state: the token the API issued and the cached record of the
- * signed-in user, both persisted through the settings store. The login endpoints, the start-up
- * refresh of the user record and the WeChat registration join this class with the login flow.
+ * signed-in user, both persisted through the settings store. It is also the only caller of the
+ * account endpoints (user record, profile, every login method, SMS codes, phone change) and
+ * registers the app with WeChat at start-up.
  */
 import { makeAutoObservable } from 'mobx';
+import { wechatApi as defaultWechatApi, type WechatApi } from '../platform/wechat';
+import { BaseResponse } from '../services/http/base-response';
+import { DioMethod, HttpService } from '../services/http/http-service';
+import { JsonType } from '../services/http/json-convert';
 import { UserInfo } from '../services/models/user-info';
 import { SpKeys, SpUtils } from '../services/settings/sp-utils';
 import { debugLog } from '../services/logger';
+import { LoginConstants } from './login-constants';
+
+/** What the manager talks to; the app uses the defaults, tests point them at their own peers. */
+export interface AccountManagerDeps {
+  http?: () => HttpService;
+  wechat?: WechatApi;
+  wechatLoginUrl?: string;
+  guestLoginUrl?: string;
+}
 
 export class AccountManager {
   private static _instance: AccountManager | undefined;
@@ -21,16 +35,134 @@ export class AccountManager {
   /** the signed-in user's record; the empty record when nobody is signed in */
   userInfo: UserInfo = new UserInfo();
 
-  /** The app uses `getInstance()`; tests build one over a store of their own. */
-  constructor(private readonly _spSource: () => SpUtils = () => SpUtils.getInstance()) {
-    // Plain reads stay plain functions so observer screens track the `token` they read.
-    makeAutoObservable<AccountManager, '_spSource' | '_sp'>(this, {
+  private readonly _http: () => HttpService;
+  private readonly _wechat: WechatApi;
+  private readonly _wechatLoginUrl: string;
+  private readonly _guestLoginUrl: string;
+
+  /** The app uses `getInstance()`; tests build one over a store and peers of their own. */
+  constructor(
+    private readonly _spSource: () => SpUtils = () => SpUtils.getInstance(),
+    deps: AccountManagerDeps = {},
+  ) {
+    this._http = deps.http ?? (() => HttpService.instance);
+    this._wechat = deps.wechat ?? defaultWechatApi;
+    this._wechatLoginUrl = deps.wechatLoginUrl ?? LoginConstants.wechatLoginUrl;
+    this._guestLoginUrl = deps.guestLoginUrl ?? LoginConstants.guestLoginUrl();
+    // Plain reads stay plain functions so observer screens track the `token` they read; the
+    // request methods are not state changes.
+    makeAutoObservable<
+      AccountManager,
+      '_spSource' | '_sp' | '_http' | '_wechat' | '_wechatLoginUrl' | '_guestLoginUrl'
+    >(this, {
       _spSource: false,
       _sp: false,
+      _http: false,
+      _wechat: false,
+      _wechatLoginUrl: false,
+      _guestLoginUrl: false,
       isLogin: false,
       getToken: false,
       getUserInfo: false,
+      init: false,
+      refreshUserInfo: false,
+      registerWechatApi: false,
+      requestUserInfo: false,
+      updateUserInfo: false,
+      wechatLogin: false,
+      appleLogin: false,
+      guestLogin: false,
+      loginByPhone: false,
+      requestQuickLoginVerifyCode: false,
+      requestChangePhoneSmsCode: false,
+      requestChangePhone: false,
     });
+  }
+
+  /**
+   * Start-up: restores the token and the cached record, refreshes the record from the server when
+   * signed in (not awaited) and registers with WeChat. Never rejects: a failed registration only
+   * means WeChat sign-in is unavailable, which the login screen finds out for itself.
+   */
+  async init(): Promise<void> {
+    this.restoreFromStore();
+    if (this.isLogin()) this.refreshUserInfo();
+    await this.registerWechatApi();
+  }
+
+  /** Replaces the cached record with the server's when signed in; failures keep the cache. */
+  refreshUserInfo(): void {
+    if (!this.isLogin()) return;
+    this.requestUserInfo().then(
+      (reply) => this.saveUserInfo(reply.data),
+      (error: unknown) => debugLog(`AccountManager: user record refresh failed: ${String(error)}`),
+    );
+  }
+
+  async registerWechatApi(): Promise<void> {
+    try {
+      await this._wechat.registerApp(LoginConstants.wxAppId, LoginConstants.wxUniversalLink);
+    } catch (error) {
+      debugLog(`AccountManager: WeChat registration failed: ${String(error)}`);
+    }
+  }
+
+  requestUserInfo(): Promise<BaseResponse<UserInfo>> {
+    return this._http().request('/v1/user/', { type: UserInfo });
+  }
+
+  /** Every key is sent, a value not given as null, as the profile endpoint expects. */
+  updateUserInfo(
+    args: { avatarUrl?: string | null; nickname?: string | null; sex?: number | null } = {},
+  ): Promise<BaseResponse<unknown>> {
+    return this._http().request('/v1/user/', {
+      method: DioMethod.put,
+      data: { nickname: args.nickname ?? null, avatarUrl: args.avatarUrl ?? null, sex: args.sex ?? null },
+    });
+  }
+
+  wechatLogin(code: string): Promise<BaseResponse<string>> {
+    return this._http().request(this._wechatLoginUrl, {
+      method: DioMethod.post,
+      queryParameters: { code },
+      type: JsonType.string,
+    });
+  }
+
+  appleLogin(identityToken: string): Promise<BaseResponse<string>> {
+    return this._http().request('/v1/user/apple/login', {
+      method: DioMethod.post,
+      queryParameters: { identityToken },
+      type: JsonType.string,
+    });
+  }
+
+  guestLogin(udid: string): Promise<BaseResponse<string>> {
+    return this._http().request(this._guestLoginUrl, {
+      method: DioMethod.post,
+      queryParameters: { udid },
+      type: JsonType.string,
+    });
+  }
+
+  loginByPhone(phone: string, smsCode: string): Promise<BaseResponse<string>> {
+    return this._http().request('/v1/user/quick-login', {
+      method: DioMethod.post,
+      data: { phone, smsCode },
+      type: JsonType.string,
+    });
+  }
+
+  requestQuickLoginVerifyCode(phone: string): Promise<BaseResponse<unknown>> {
+    return this._http().request(LoginConstants.getQuickLoginSmsCodeUrl(phone), { method: DioMethod.post });
+  }
+
+  requestChangePhoneSmsCode(phone: string): Promise<BaseResponse<unknown>> {
+    return this._http().request(LoginConstants.getChangePhoneSmsCodeUrl(phone), { method: DioMethod.post });
+  }
+
+  requestChangePhone(phone: string, smsCode: string): Promise<BaseResponse<unknown>> {
+    return this._http().request('/v1/user/phone', { method: DioMethod.put, data: { phone, smsCode } });
   }
 
   private get _sp(): SpUtils {

@@ -1,0 +1,26 @@
+/** Endpoint paths and WeChat values of the account endpoints that differ per platform. */
+import { Platform } from 'react-native';
+
+import { appConfig } from '../services/config';
+
+/** iOS and Android are registered as two WeChat apps, each with its own login endpoint. */
+export function wechatLoginUrlFor(os: string): string {
+  return os === 'ios' ? '/v1/user/wxlogin' : '/v1/user/wxloginzqrd';
+}
+
+export const LoginConstants = {
+  wechatLoginUrl: wechatLoginUrlFor(Platform.OS),
+  /** the AppID of this build's WeChat app (a deployment setting per build) */
+  wxAppId: appConfig.wechatAppId,
+  wxUniversalLink: appConfig.wechatUniversalLink,
+  getQuickLoginSmsCodeUrl(phone: string): string {
+    return `/v1/sms/code/quick-login/${encodeURIComponent(phone)}`;
+  },
+  getChangePhoneSmsCodeUrl(phone: string): string {
+    return `/v1/sms/code/change-phone/${encodeURIComponent(phone)}`;
+  },
+  /** the guest-account path: "/v1/user/generate/" and the deployment's path token */
+  guestLoginUrl(pathToken: string = appConfig.guestPathToken): string {
+    return `/v1/user/generate/${encodeURIComponent(pathToken)}`;
+  },
+} as const;

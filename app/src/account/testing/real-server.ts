@@ -1,0 +1,98 @@
+/**
+ * Starts the real API server on a temporary database for the account tests (127.0.0.1, a free
+ * port), in development mode so its SMS outbox, WeChat page and Apple issuer are there.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const repoDir = resolve(__dirname, '../../../..');
+const serverMain = join(repoDir, 'server', 'src', 'main.ts');
+
+export const serverAvailable = existsSync(serverMain);
+
+export interface RealServer {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export async function startRealServer(): Promise<RealServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'xyf-app-account-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  let output = '';
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', serverMain], {
+    cwd: repoDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_BASE_URL: origin,
+      APP_ENV: 'development',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${output}`);
+    if (Date.now() > deadline) throw new Error(`server did not answer within 90 s:\n${output}`);
+    try {
+      if ((await fetch(`${origin}/v2/hs/added`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return {
+    origin,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The latest quick-login code the development sender wrote for `phone` (newest first). */
+export async function latestSmsCode(origin: string, phone: string): Promise<string> {
+  const reply = (await (await fetch(`${origin}/dev/sms/outbox?phone=${phone}`)).json()) as {
+    data: { purpose: string; code: string }[] | null;
+  };
+  const found = (reply.data ?? []).find((m) => m.purpose === 'quick-login');
+  if (!found) throw new Error(`no code in the outbox for ${phone}`);
+  return found.code;
+}
+
+/** Agrees on the development WeChat page, as a user would, and returns the code it hands back. */
+export async function devWechatCode(origin: string, state: string, user = '微信用户'): Promise<string> {
+  const reply = await fetch(`${origin}/dev/wechat/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ state, redirect: `${origin}/wechat-auth-return`, user }).toString(),
+    redirect: 'manual',
+  });
+  const location = reply.headers.get('location');
+  if (!location) throw new Error(`no redirect from the WeChat page (${reply.status})`);
+  return new URL(location).searchParams.get('code') ?? '';
+}
