@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import { loginAsGuest } from '../helper.js';
 import { contentApp, type ContentTestApp } from '../content/support.js';
 import {
+  bareEndpoints,
   endpoints,
   expectations,
   loadIds,
@@ -75,3 +76,21 @@ for (const e of endpoints(placeholder)) {
     }
   });
 }
+
+describe('endpoints without parameters', () => {
+  for (const path of bareEndpoints) {
+    it(`GET ${path} ignores stray signed parameters, hostile ones included (0)`, async () => {
+      const start = await snapshot(t.db);
+      for (const pairs of [
+        [['pageIndex', "1' OR 1=1 --"]],
+        [
+          ['sex', '9'.repeat(10_000)],
+          ['id', '%'],
+        ],
+      ] as Array<Array<[string, string]>>) {
+        assertAccepted(await send(t.app, { url: path + query(pairs) }), `${path} ${pairs[0]![0]}`);
+      }
+      assertUnchanged(start, await snapshot(t.db), path);
+    });
+  }
+});
