@@ -1,0 +1,4 @@
+/** Browsers have no phone-state permission: the step passes at once. */
+export async function requestPhoneStatePermission(): Promise<boolean> {
+  return true;
+}
