@@ -18,6 +18,7 @@ import {
 } from './support.js';
 
 const MAX = 8 * 1024;
+const long = 'x'.repeat(10_000);
 let t: TestApp;
 let token: string;
 
@@ -97,6 +98,16 @@ describe('uploads that are not one acceptable picture', () => {
     [
       'the picture under another field name',
       multipart([typePart, { ...file(png), name: 'image' }]),
+      ApiCode.uploadRejected,
+    ],
+    [
+      'ten text fields',
+      multipart([...Array.from({ length: 10 }, (_, i) => ({ name: `f${i}`, data: 'v' })), file(png)]),
+      ApiCode.uploadRejected,
+    ],
+    [
+      'a type of 2,000 characters',
+      multipart([{ name: 'type', data: 'image'.padEnd(2000, 'x') }, file(png)]),
       ApiCode.uploadRejected,
     ],
     // a cut-off form and a multipart type without boundary are in known-faults
@@ -201,5 +212,53 @@ describe('unknown paths and methods on the API', () => {
       const r = await send(t.app, { method: method as 'GET', url, headers: { authorization: token } });
       assertRejected(r, ApiCode.notFound, `${method} ${url}`);
     }
+  });
+});
+
+describe('development routes with bad parameters', () => {
+  it('the outbox, the pretend WeChat page and the Apple token issuer refuse bad input with 4000', async () => {
+    const start = await snapshot(t.db);
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const cases: Array<[string, Parameters<typeof send>[1]]> = [
+      ['outbox without phone', { url: '/dev/sms/outbox' }],
+      ['outbox with SQL', { url: `/dev/sms/outbox?phone=${encodeURIComponent("' OR 1=1 --")}` }],
+      ['outbox with a wildcard', { url: '/dev/sms/outbox?phone=%25' }],
+      ['outbox with 10,000 digits', { url: `/dev/sms/outbox?phone=${'1'.repeat(10_000)}` }],
+      ['authorize without redirect', { url: '/dev/wechat/authorize?state=x' }],
+      ['authorize to another site', { url: '/dev/wechat/authorize?redirect=https%3A%2F%2Fevil.example%2F' }],
+      ['authorize to a script URL', { url: '/dev/wechat/authorize?redirect=javascript%3Aalert(1)' }],
+      [
+        'authorize form to another site',
+        {
+          method: 'POST',
+          url: '/dev/wechat/authorize',
+          headers: form,
+          payload: 'redirect=https%3A%2F%2Fevil.example%2F',
+        },
+      ],
+      [
+        'authorize form, state of 10,000',
+        {
+          method: 'POST',
+          url: '/dev/wechat/authorize',
+          headers: form,
+          payload: `redirect=%2F&state=${'s'.repeat(10_000)}`,
+        },
+      ],
+      [
+        'Apple token for an array body',
+        { method: 'POST', url: '/dev/apple/token', payload: [] as unknown as object },
+      ],
+      [
+        'Apple token with a 10,000-character subject',
+        { method: 'POST', url: '/dev/apple/token', payload: { sub: long } },
+      ],
+      [
+        'Apple token with an empty subject',
+        { method: 'POST', url: '/dev/apple/token', payload: { sub: '' } },
+      ],
+    ];
+    for (const [label, opts] of cases) assertRejected(await send(t.app, opts), ApiCode.badParam, label);
+    assertUnchanged(start, await snapshot(t.db), 'development routes');
   });
 });
