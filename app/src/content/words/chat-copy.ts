@@ -1,0 +1,47 @@
+import { DioMethod, HttpService } from '../../services/http/http-service';
+import { debugLog } from '../../services/logger';
+import { ToastStore } from '../../ui/toast-store';
+
+export interface ChatCopyDeps {
+  http: () => HttpService;
+  /** puts the text on the clipboard and tells the user */
+  copyText: (text: string) => Promise<void>;
+}
+
+async function copyText(text: string): Promise<void> {
+  try {
+    // Loaded on the first copy: the module is only needed once the user taps "复制".
+    const Clipboard = await import('expo-clipboard');
+    await Clipboard.setStringAsync(text);
+    ToastStore.instance.show('已复制');
+  } catch (error) {
+    // A browser can refuse the clipboard (no permission, page not focused).
+    debugLog(`copy refused: ${String(error)}`);
+    ToastStore.instance.show('复制失败，请长按文字复制');
+  }
+}
+
+const appDeps: ChatCopyDeps = { http: () => HttpService.instance, copyText };
+
+/**
+ * Copies one line of a conversation. Copies from the library (a conversation id is known) are
+ * counted by the server for its "人已学习" figure; nothing waits for that report, and its
+ * outcome is never shown. Resolves once the report is answered (tests wait for it; the screen
+ * does not), and never rejects.
+ */
+export async function copyChatLine(
+  chat: string,
+  groupId: number | undefined,
+  deps: ChatCopyDeps = appDeps,
+): Promise<void> {
+  await deps.copyText(chat);
+  if (groupId === undefined) return;
+  try {
+    await deps.http().request('/v2/hs/copy', {
+      method: DioMethod.post,
+      queryParameters: { chat, huashuId: groupId },
+    });
+  } catch (error) {
+    debugLog(`copy report failed: ${String(error)}`);
+  }
+}
