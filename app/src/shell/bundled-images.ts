@@ -16,6 +16,13 @@ export const bundledImages: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/ic_mine.png': require('../../assets/images/ic_mine.png'),
   'assets/images/ic_mine_on.png': require('../../assets/images/ic_mine_on.png'),
   'assets/images/ic_used_times.png': require('../../assets/images/ic_used_times.png'),
+  'assets/images/ic_loading_fail.png': require('../../assets/images/ic_loading_fail.png'),
+  'assets/images/words_group_header_bg_1.png': require('../../assets/images/words_group_header_bg_1.png'),
+  'assets/images/words_group_header_bg_2.png': require('../../assets/images/words_group_header_bg_2.png'),
+  'assets/images/words_group_header_bg_3.png': require('../../assets/images/words_group_header_bg_3.png'),
+  'assets/images/words_group_header_bg_4.png': require('../../assets/images/words_group_header_bg_4.png'),
+  'assets/images/words_group_header_bg_5.png': require('../../assets/images/words_group_header_bg_5.png'),
+  'assets/images/words_group_header_bg_6.png': require('../../assets/images/words_group_header_bg_6.png'),
   // shared kit
   'assets/images/ic_search.png': require('../../assets/images/ic_search.png'),
   'assets/images/ic_list_empty_view.png': require('../../assets/images/ic_list_empty_view.png'),
