@@ -27,3 +27,23 @@ jest.mock(
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the library ships its mock as CommonJS
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// expo-media-library throws at import without its native module. The stand-in keeps what was
+// "saved" and answers permission requests as a test sets them (granted by default).
+jest.mock('expo-media-library', () => {
+  const state = {
+    saved: [] as string[],
+    permission: { granted: true, canAskAgain: true, status: 'granted' },
+  };
+  return {
+    __state: state,
+    requestPermissionsAsync: jest.fn(async () => state.permission),
+    getPermissionsAsync: jest.fn(async () => state.permission),
+    Asset: {
+      create: jest.fn(async (uri: string) => {
+        state.saved.push(uri);
+        return { id: uri, uri };
+      }),
+    },
+  };
+});

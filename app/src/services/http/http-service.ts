@@ -160,7 +160,7 @@ export class HttpService {
     const query: QueryEntry[] = Object.entries(queryParameters ?? {}).filter(
       (entry): entry is [string, QueryValue] => entry[1] !== undefined && entry[1] !== null,
     );
-    const prepared = await this.intercept({ url, isApi, query, headers });
+    const prepared = await this.intercept({ url, isApi: isApi && !options?.external, query, headers });
     const target = withQuery(prepared.url, prepared.query);
 
     const connectTimeout = options?.connectTimeout ?? defaultTimeouts.connectTimeout;

@@ -20,6 +20,11 @@ export interface RequestOptions {
   receiveTimeout?: number;
   contentType?: string;
   headers?: Readonly<Record<string, string>>;
+  /**
+   * The address is not the API's even when it shares its host (the analytics collector): no
+   * token, signature or device id is added.
+   */
+  external?: boolean;
 }
 
 export type QueryParameters = Readonly<Record<string, QueryValue>>;

@@ -1,0 +1,118 @@
+import { createHash } from 'node:crypto';
+import * as MediaLibrary from 'expo-media-library';
+import { autorun } from 'mobx';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { LoadingStore } from '../ui/loading/loading-store';
+import { ToastStore } from '../ui/toast-store';
+import { AppUtils } from './app-utils';
+
+const media = MediaLibrary as unknown as {
+  __state: { saved: string[]; permission: { granted: boolean; canAskAgain: boolean; status: string } };
+  requestPermissionsAsync: jest.Mock;
+  Asset: { create: jest.Mock };
+};
+
+/** Every value the overlay's visibility takes from now on, the current one first. */
+function watchOverlay() {
+  const values: boolean[] = [];
+  const stop = autorun(() => values.push(LoadingStore.instance.visible));
+  return {
+    seen: () => {
+      stop();
+      return values;
+    },
+  };
+}
+
+function setPhotoPermission(granted: boolean, canAskAgain = true) {
+  media.__state.permission = { granted, canAskAgain, status: granted ? 'granted' : 'denied' };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setPhotoPermission(true);
+  media.__state.saved.length = 0;
+  jest.clearAllMocks();
+  ToastStore.instance.hide();
+  LoadingStore.instance.dismiss();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('generateMd5', () => {
+  it.each(['', 'abc', '星语坊 话术', 'a=1&b=2🙂'])(
+    'hashes the UTF-8 bytes of %p as 32 lower-case hex digits',
+    (text) => {
+      const expected = createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex');
+      expect(AppUtils.generateMd5(text)).toBe(expected);
+      expect(AppUtils.generateMd5(text)).toMatch(/^[0-9a-f]{32}$/);
+    },
+  );
+});
+
+describe('showToast', () => {
+  it('shows a short toast for 2 s and a long one for 3.5 s', () => {
+    AppUtils.showToast('短');
+    jest.advanceTimersByTime(1999);
+    expect(ToastStore.instance.current?.text).toBe('短');
+    jest.advanceTimersByTime(1);
+    expect(ToastStore.instance.current).toBeNull();
+
+    AppUtils.showToast('长', { length: 'long' });
+    jest.advanceTimersByTime(3000);
+    expect(ToastStore.instance.current?.text).toBe('长');
+    jest.advanceTimersByTime(500);
+    expect(ToastStore.instance.current).toBeNull();
+  });
+});
+
+describe('gallery permissions', () => {
+  it('galleryPermissionCheckOk is true when granted and shows nothing', async () => {
+    await expect(AppUtils.galleryPermissionCheckOk()).resolves.toBe(true);
+    expect(media.requestPermissionsAsync).toHaveBeenCalledWith(true);
+    expect(ToastStore.instance.current).toBeNull();
+  });
+
+  it.each([
+    ['refused', true],
+    ['refused for good', false],
+  ])('galleryPermissionCheckOk is false with the long toast when %s', async (_name, canAskAgain) => {
+    setPhotoPermission(false, canAskAgain);
+    await expect(AppUtils.galleryPermissionCheckOk()).resolves.toBe(false);
+    expect(ToastStore.instance.current?.text).toBe('没有访问相册的权限，请到手机设置中进行设置');
+    jest.advanceTimersByTime(3000);
+    expect(ToastStore.instance.current).not.toBeNull();
+  });
+
+  it('a refused photo library downloads nothing and shows no overlay', async () => {
+    setPhotoPermission(false);
+    const overlay = watchOverlay();
+    await AppUtils.saveImages2Gallery(['http://127.0.0.1:9/a.png']);
+    expect(overlay.seen()).toEqual([false]);
+    expect(media.Asset.create).not.toHaveBeenCalled();
+  });
+
+  it('a refused storage permission on older Android stops with its toast before the overlay', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(28);
+    const overlay = watchOverlay();
+    const request = jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
+    await AppUtils.saveImages2Gallery(['http://127.0.0.1:9/a.png']);
+    expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
+    expect(ToastStore.instance.current?.text).toBe('App未获得访问存储权限');
+    expect(overlay.seen()).toEqual([false]);
+    expect(media.Asset.create).not.toHaveBeenCalled();
+  });
+
+  it('an empty list asks for nothing', async () => {
+    await AppUtils.saveImages2Gallery([]);
+    expect(media.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(LoadingStore.instance.visible).toBe(false);
+  });
+});

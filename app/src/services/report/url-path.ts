@@ -1,0 +1,64 @@
+/**
+ * The address of one analytics report. Each value goes into the query URL-encoded, so a user
+ * agent holding "&", "#" or spaces stays one value; an absent value is written as the four
+ * letters null, an empty one as nothing, which is how the collector tells them apart.
+ */
+import { Platform } from 'react-native';
+
+import { AccountManager } from '../../account/account-manager';
+import { Constants } from '../../shell/constants';
+import { appConfig } from '../config';
+import type { ReportEvent } from './report-event';
+
+/** What a report URL depends on besides its arguments; tests fix it. */
+export interface ReportUrlContext {
+  collectorBaseUrl: string;
+  appId: number;
+  os: string;
+  /** the current user's "username", absent when nobody is signed in */
+  username: string | null | undefined;
+  now: number;
+}
+
+export function currentReportContext(): ReportUrlContext {
+  return {
+    collectorBaseUrl: appConfig.collectorBaseUrl,
+    appId: Constants.reportAppId,
+    os: Platform.OS,
+    username: AccountManager.getInstance().getUserInfo().username,
+    now: Date.now(),
+  };
+}
+
+type Value = string | null | undefined;
+
+function piece(value: Value): string {
+  return value === null || value === undefined ? 'null' : encodeURIComponent(value);
+}
+
+export const UrlPath = {
+  reportUrl(
+    event: ReportEvent,
+    udid: Value,
+    idfa: Value,
+    deviceModel: Value,
+    brand: Value,
+    oaid: Value,
+    context: ReportUrlContext = currentReportContext(),
+  ): string {
+    const base = context.collectorBaseUrl.replace(/\/+$/, '');
+    return (
+      `${base}/app/event?app_id=${Math.trunc(context.appId).toString(10)}` +
+      `&os_name=${context.os === 'android' ? 'android' : 'ios'}` +
+      `&event_name=${piece(event)}` +
+      `&udid=${piece(udid)}` +
+      `&idfa=${piece(idfa)}` +
+      `&user_unique_id=${piece(context.username)}` +
+      `&time=${Math.trunc(context.now).toString(10)}` +
+      `&device_model=${piece(deviceModel)}` +
+      `&brand=${piece(brand)}` +
+      `&oaid=${piece(oaid)}` +
+      `&ssid=${piece(undefined)}`
+    );
+  },
+};
