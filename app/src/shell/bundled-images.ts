@@ -35,4 +35,15 @@ export const bundledImages: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/ic_back_ios.png': require('../../assets/images/ic_back_ios.png'),
   'assets/images/ic_previous.png': require('../../assets/images/ic_previous.png'),
   'assets/images/ic_next.png': require('../../assets/images/ic_next.png'),
+  'assets/images/img_home_header_bg.png': require('../../assets/images/img_home_header_bg.png'),
+  'assets/images/ic_mode_male_checked.png': require('../../assets/images/ic_mode_male_checked.png'),
+  'assets/images/ic_mode_male_unchecked.png': require('../../assets/images/ic_mode_male_unchecked.png'),
+  'assets/images/ic_mode_female_checked.png': require('../../assets/images/ic_mode_female_checked.png'),
+  'assets/images/ic_mode_female_unchecked.png': require('../../assets/images/ic_mode_female_unchecked.png'),
+  // login screen
+  'assets/images/login/ic_radio.png': require('../../assets/images/login/ic_radio.png'),
+  'assets/images/login/ic_radio_on.png': require('../../assets/images/login/ic_radio_on.png'),
+  'assets/images/login/ic_login_wechat.png': require('../../assets/images/login/ic_login_wechat.png'),
+  'assets/images/login/ic_login_phone.png': require('../../assets/images/login/ic_login_phone.png'),
+  'assets/images/login/ic_login_apple.png': require('../../assets/images/login/ic_login_apple.png'),
 };

@@ -5,9 +5,20 @@ import { LoadingStore } from '../ui/loading/loading-store';
 import { ToastStore } from '../ui/toast-store';
 import { configLoading } from './config-loading';
 import { MyApp } from './my-app';
-import { SPLASH_DELAY_MS } from './placeholders/splash-placeholder-page';
+import { SpKeys, SpUtils } from '../services/settings/sp-utils';
+import { SPLASH_DELAY_MS } from './splash/splash-controller';
 
-beforeEach(() => jest.useFakeTimers());
+// The policy pages' web view is native code.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+
+beforeEach(async () => {
+  // A start after the first one: consent given, mode offered.
+  const sp = SpUtils.getInstance();
+  await sp.init();
+  sp.saveBool(SpKeys.agreedUserProtocol, true);
+  sp.saveBool(SpKeys.modeSelectPageShown, true);
+  jest.useFakeTimers();
+});
 afterEach(() => {
   act(() => {
     LoadingStore.instance.dismiss();

@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SpUtils } from '../services/settings/sp-utils';
+import { BottomSheetHost } from '../ui/bottom-sheet/bottom-sheet-host';
 import { LoadingHost } from '../ui/loading/loading-host';
 import { initScreenMetrics, screenMetrics, useScreenMetrics } from '../ui/metrics';
 import { RefreshConfig } from '../ui/refresh/refresh-config';
@@ -13,10 +14,11 @@ import { argb, appTheme, Colors } from '../ui/theme';
 import { ToastHost } from '../ui/toast-host';
 import { Constants } from './constants';
 import { applyAppLocale } from './locale';
-import { FIRST_ROUTE, type RootStackParamList } from './route-names';
-import { routeOptions, RoutesPath } from './routes-path';
+import { navigationRef } from './navigation';
+import { FIRST_ROUTE, type AppStackParamList } from './route-names';
+import { routeOptions, RoutesPath, slideFromRightOptions } from './routes-path';
 
-const Stack = createStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<AppStackParamList>();
 
 /** Shown for the moment a lazily loaded screen's code is still arriving. */
 function ScreenLoading({ children }: { children: ReactNode }) {
@@ -56,7 +58,11 @@ export function MyApp() {
                 wide && styles.desktopColumn,
               ]}
             >
-              <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => Constants.appName }}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={appTheme}
+                documentTitle={{ formatter: () => Constants.appName }}
+              >
                 <Stack.Navigator
                   initialRouteName={FIRST_ROUTE}
                   screenLayout={({ children }) => <ScreenLoading>{children}</ScreenLoading>}
@@ -65,8 +71,17 @@ export function MyApp() {
                   {RoutesPath.pages.map((p) => (
                     <Stack.Screen key={p.name} name={p.name} component={p.page} options={routeOptions(p)} />
                   ))}
+                  {RoutesPath.internalPages.map((p) => (
+                    <Stack.Screen
+                      key={p.name}
+                      name={p.name}
+                      component={p.page}
+                      options={slideFromRightOptions}
+                    />
+                  ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              <BottomSheetHost />
               <LoadingHost />
               <ToastHost />
             </View>

@@ -19,6 +19,13 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+/** Screens that are pushed with arguments rather than opened by name. */
+export type InternalStackParamList = {
+  WebViewPage: { url: string; title: string };
+};
+
+export type AppStackParamList = RootStackParamList & InternalStackParamList;
+
 /** The screen the app starts on; nothing opens it by name. */
 export const FIRST_ROUTE: RouteName = '/splash';
 

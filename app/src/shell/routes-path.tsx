@@ -5,8 +5,8 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 
-import type { RouteName } from './route-names';
-import { SplashPlaceholderPage } from './placeholders/splash-placeholder-page';
+import type { InternalStackParamList, RouteName } from './route-names';
+import { SplashPage } from './splash/splash-page';
 
 /** How a route's screen comes in; routes without one use the app's default, a slide from the right. */
 export type RouteTransition = 'fade';
@@ -50,13 +50,19 @@ const pages: readonly RoutePage[] = Object.freeze([
   {
     name: '/main',
     page: lazyPage(
-      () => import('./placeholders/main-placeholder-page'),
-      (m) => m.MainPlaceholderPage,
+      () => import('./main/main-page'),
+      (m) => m.MainPage,
     ),
     transition: 'fade',
   },
-  { name: '/login', page: lazyPage(placeholders, (m) => m.LoginPlaceholderPage) },
-  { name: '/splash', page: SplashPlaceholderPage },
+  {
+    name: '/login',
+    page: lazyPage(
+      () => import('../account/login-page'),
+      (m) => m.LoginPage,
+    ),
+  },
+  { name: '/splash', page: SplashPage },
   { name: '/customService', page: lazyPage(placeholders, (m) => m.CustomerServicePlaceholderPage) },
   { name: '/hs/search', page: lazyPage(placeholders, (m) => m.WordsSearchPlaceholderPage) },
   { name: '/tutorial/search', page: lazyPage(placeholders, (m) => m.TutorialSearchPlaceholderPage) },
@@ -65,6 +71,23 @@ const pages: readonly RoutePage[] = Object.freeze([
   { name: '/qingHua', page: lazyPage(placeholders, (m) => m.QingHuaPlaceholderPage) },
   { name: '/expressionsPack', page: lazyPage(placeholders, (m) => m.ExpressionsPlaceholderPage) },
 ] satisfies RoutePage[]);
+
+/** A screen pushed with arguments rather than opened by name. */
+export interface InternalPage {
+  name: keyof InternalStackParamList;
+  page: LazyPage;
+}
+
+/** Pushed screens; they slide in from the right like the named routes. */
+const internalPages: readonly InternalPage[] = Object.freeze([
+  {
+    name: 'WebViewPage',
+    page: lazyPage(
+      () => import('./web-view-page'),
+      (m) => m.WebViewScreen as ComponentType<object>,
+    ),
+  },
+] satisfies InternalPage[]);
 
 /** Slide in from the right, out to the right when popped; set explicitly so the web build animates too. */
 export const slideFromRightOptions: StackNavigationOptions = {
@@ -94,6 +117,7 @@ export function routeOptions(page: RoutePage): StackNavigationOptions {
 
 export const RoutesPath = {
   pages,
+  internalPages,
   /** Looks a route up by name; undefined for names that are not in the table. */
   find(name: string): RoutePage | undefined {
     return pages.find((p) => p.name === name);
@@ -101,7 +125,7 @@ export const RoutesPath = {
   /** Fetches the code of every lazily loaded screen; failures are left for the route's own open. */
   preloadAll(): Promise<void> {
     return Promise.all(
-      pages.map((p) =>
+      [...pages, ...internalPages].map((p) =>
         'preload' in p.page ? (p.page as LazyPage).preload().catch(() => undefined) : undefined,
       ),
     ).then(() => undefined);

@@ -1,89 +1,147 @@
 /**
- * Draws the pictures the demo content names, so nothing points at the internet. Each picture
- * is flat colour with a few soft shapes, chosen deterministically from its path: the same
- * corpus always yields the same files. Files that already exist are left alone.
+ * Draws the pictures the demo content names, so nothing points at the internet: covers,
+ * article pictures, stickers and their pack sheets, couple avatars. Every picture is vector
+ * shapes chosen deterministically from its path, so the same corpus always yields the same
+ * files. Files that already exist are left alone.
+ *
+ * Encoding PNGs is most of the work and the canvas library does it one at a time per thread,
+ * so a first start with a thousand pictures spreads them over a few drawing threads.
  */
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
+import { availableParallelism } from 'node:os';
+import { join, resolve, sep } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { MediaRequest } from '@xyf/contracts';
+import { indexRequests } from './plan.js';
+import { renderPicture, writePicture } from './render.js';
+import type { Job, JobResult } from './render-worker.js';
 
-const PALETTE = ['#FF8FB1', '#FFB38A', '#FFD66B', '#9ADBC5', '#8FC8FF', '#B9A6FF', '#FF9E9E', '#7FD1E8'];
+export { renderPicture } from './render.js';
 
-function hash(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return h >>> 0;
+const EXTENSIONS = /\.(png|jpe?g|webp|gif)$/i;
+/** Below this many pictures, starting threads costs more than it saves. */
+const THREADED_FROM = 40;
+const MAX_THREADS = 8;
+/** Jobs handed to a thread ahead, so it never waits for the next one. */
+const AHEAD = 2;
+
+export interface GenerateOptions {
+  /** drawing threads; 0 draws everything in this thread (default: by the machine and the amount) */
+  threads?: number;
 }
 
-function sizeFor(path: string): [number, number] {
-  if (path.startsWith('/media/covers/')) return [320, 200];
-  if (path.startsWith('/media/articles/')) return [480, 300];
-  if (path.startsWith('/media/stickers/')) return path.endsWith('/preview.png') ? [300, 720] : [200, 200];
-  return [200, 200];
-}
-
-async function draw(req: MediaRequest): Promise<Buffer> {
-  const [w, h] = sizeFor(req.path);
-  // Halves of a couple avatar ("-a" / "-b") share the seed of their pair, so they match.
-  const pairKey = req.path.replace(/-(a|b)\.png$/, '');
-  const seed = hash(pairKey + (req.label ?? ''));
-  const canvas = createCanvas(w, h);
-  const ctx = canvas.getContext('2d');
-  ctx.fillStyle = PALETTE[seed % PALETTE.length]!;
-  ctx.fillRect(0, 0, w, h);
-  const shapes = 3 + (seed % 3);
-  for (let i = 0; i < shapes; i++) {
-    const s = hash(`${seed}:${i}`);
-    ctx.globalAlpha = 0.35;
-    ctx.fillStyle = PALETTE[(s >>> 3) % PALETTE.length]!;
-    ctx.beginPath();
-    ctx.arc(
-      (s % w) + 0.5,
-      ((s >>> 8) % h) + 0.5,
-      Math.min(w, h) * (0.15 + ((s >>> 16) % 30) / 100),
-      0,
-      Math.PI * 2,
-    );
-    ctx.fill();
-  }
-  ctx.globalAlpha = 0.9;
-  ctx.fillStyle = '#FFFFFF';
-  ctx.beginPath();
-  const r = Math.min(w, h) * 0.18;
-  ctx.arc(w / 2, h / 2, r, 0, Math.PI * 2);
-  ctx.fill();
-  if (req.path.includes('-b.png')) {
-    ctx.fillStyle = PALETTE[(seed >>> 5) % PALETTE.length]!;
-    ctx.beginPath();
-    ctx.arc(w / 2, h / 2, r * 0.5, 0, Math.PI * 2);
-    ctx.fill();
-  }
-  return canvas.encode('png');
-}
-
-/** Writes every requested "/media/..." PNG under `mediaDir` that is not there yet. */
-export async function generateMedia(requests: MediaRequest[], mediaDir: string): Promise<void> {
+/** Writes every requested "/media/..." picture under `mediaDir` that is not there yet. */
+export async function generateMedia(
+  requests: MediaRequest[],
+  mediaDir: string,
+  opts: GenerateOptions = {},
+): Promise<void> {
   const root = resolve(mediaDir);
-  const todo = requests.filter((r) => {
-    if (!r.path.startsWith('/media/') || !r.path.endsWith('.png')) return false;
-    const file = resolve(join(root, r.path.slice('/media/'.length)));
-    return file.startsWith(root + sep) && !existsSync(file);
-  });
-  const workers = 8;
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: workers }, async () => {
-      while (next < todo.length) {
-        const req = todo[next++]!;
-        const file = resolve(join(root, req.path.slice('/media/'.length)));
-        await mkdir(dirname(file), { recursive: true });
-        await writeFile(file, await draw(req));
+  const seen = new Set<string>();
+  const todo: Job[] = [];
+  for (const req of requests) {
+    if (!req.path.startsWith('/media/') || !EXTENSIONS.test(req.path) || seen.has(req.path)) continue;
+    seen.add(req.path);
+    const file = resolve(join(root, req.path.slice('/media/'.length)));
+    if (file.startsWith(root + sep) && !existsSync(file)) todo.push({ id: todo.length, req, file });
+  }
+  if (!todo.length) return;
+  const threads =
+    opts.threads ??
+    (todo.length < THREADED_FROM ? 0 : Math.min(MAX_THREADS, Math.max(1, availableParallelism() - 1), Math.ceil(todo.length / 20)));
+  if (threads <= 0) {
+    const index = indexRequests(requests);
+    for (const job of todo) writePicture(job.file, renderPicture(job.req, index));
+    return;
+  }
+  await inThreads(todo, requests, threads);
+}
+
+function startWorker(requests: MediaRequest[]): Worker {
+  const workerData = { requests };
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./render-worker.js', import.meta.url), { workerData });
+  // Run from the .ts sources (tsx): a new thread does not inherit tsx's loader, so it
+  // registers it first and then loads the worker module.
+  const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const target = JSON.stringify(new URL('./render-worker.ts', import.meta.url).href);
+  const boot = `import(${api}).then((m) => m.register()).then(() => import(${target}));`;
+  return new Worker(boot, { eval: true, workerData });
+}
+
+function inThreads(todo: Job[], requests: MediaRequest[], threads: number): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    const queue = [...todo];
+    const byId = new Map(todo.map((j) => [j.id, j]));
+    const held = new Map<Worker, Set<number>>();
+    let left = todo.length;
+    let over = false;
+
+    const finish = (error?: Error) => {
+      if (over) return;
+      over = true;
+      for (const w of held.keys()) void w.terminate();
+      held.clear();
+      if (error) fail(error);
+      else done();
+    };
+    const feed = (w: Worker) => {
+      const mine = held.get(w);
+      while (mine && mine.size < AHEAD && queue.length) {
+        const job = queue.shift()!;
+        mine.add(job.id);
+        w.postMessage(job);
       }
-    }),
-  );
+    };
+    const completed = () => {
+      left -= 1;
+      if (left === 0) finish();
+    };
+    /* A thread that dies hands its jobs back; with none left, this thread draws the rest. */
+    const lost = (w: Worker) => {
+      const mine = held.get(w);
+      if (over || !mine) return;
+      held.delete(w);
+      for (const id of mine) queue.unshift(byId.get(id)!);
+      if (held.size > 0) {
+        for (const other of held.keys()) feed(other);
+        return;
+      }
+      const index = indexRequests(requests);
+      try {
+        while (queue.length) {
+          const job = queue.shift()!;
+          writePicture(job.file, renderPicture(job.req, index));
+          completed();
+        }
+      } catch (e) {
+        finish(e as Error);
+      }
+    };
+
+    for (let i = 0; i < threads; i++) {
+      let w: Worker;
+      try {
+        w = startWorker(requests);
+      } catch {
+        continue;
+      }
+      held.set(w, new Set());
+      w.on('message', (m: JobResult) => {
+        if (over) return;
+        held.get(w)?.delete(m.id);
+        if (m.error !== undefined) return finish(new Error(`picture ${byId.get(m.id)?.req.path}: ${m.error}`));
+        completed();
+        feed(w);
+      });
+      w.on('error', () => lost(w));
+      w.on('exit', () => lost(w));
+    }
+    if (held.size === 0) {
+      // no thread could start: draw everything here
+      held.set(null as unknown as Worker, new Set());
+      lost(null as unknown as Worker);
+      return;
+    }
+    for (const w of held.keys()) feed(w);
+  });
 }

@@ -39,12 +39,10 @@ export class WordsLibController implements TabLoader {
     const round = this._round;
     let groups: WordsGroup[] | null = null;
     try {
-      const reply = await this._deps
-        .http()
-        .requestList('/v2/hs/category/list', {
-          queryParameters: { sex: this._deps.modeCode() },
-          type: WordsGroup,
-        });
+      const reply = await this._deps.http().requestList('/v2/hs/category/list', {
+        queryParameters: { sex: this._deps.modeCode() },
+        type: WordsGroup,
+      });
       if (reply.code === 0) groups = reply.data ?? [];
       else debugLog(`words groups: code ${reply.code} ${reply.msg}`);
     } catch (error) {

@@ -8,7 +8,6 @@ function titled(route: RouteName) {
 }
 
 // Each of these is replaced by the real screen when that screen is built.
-export const LoginPlaceholderPage = titled('/login');
 export const CustomerServicePlaceholderPage = titled('/customService');
 export const WordsSearchPlaceholderPage = titled('/hs/search');
 export const TutorialSearchPlaceholderPage = titled('/tutorial/search');

@@ -48,7 +48,6 @@ function recordingSteps(os: string, over: Partial<SplashSteps> = {}) {
     registerDevice: async () => void log.push('register'),
     requestTracking: async () => void log.push('tracking'),
     exitApp: () => log.push('exit'),
-    showsClosedScreen: true,
     launchMain: () => log.push('main'),
     sleep: async (ms) => void log.push(`sleep ${ms}`),
     ...over,

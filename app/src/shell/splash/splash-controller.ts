@@ -31,9 +31,8 @@ export interface SplashSteps {
   registerDevice(): Promise<unknown>;
   /** iOS (and web): the tracking-authorisation prompt; resolves with the answer */
   requestTracking(): Promise<unknown>;
-  /** ends the app; `showsClosedScreen` platforms show the closed screen instead */
+  /** ends the app where the platform lets it; the splash shows its closed screen meanwhile */
   exitApp(): void;
-  showsClosedScreen: boolean;
   /** "/main" replaces the splash */
   launchMain(): void;
   sleep(ms: number): Promise<void>;
