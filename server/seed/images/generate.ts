@@ -48,7 +48,9 @@ export async function generateMedia(
   if (!todo.length) return;
   const threads =
     opts.threads ??
-    (todo.length < THREADED_FROM ? 0 : Math.min(MAX_THREADS, Math.max(1, availableParallelism() - 1), Math.ceil(todo.length / 20)));
+    (todo.length < THREADED_FROM
+      ? 0
+      : Math.min(MAX_THREADS, Math.max(1, availableParallelism() - 1), Math.ceil(todo.length / 20)));
   if (threads <= 0) {
     const index = indexRequests(requests);
     for (const job of todo) writePicture(job.file, renderPicture(job.req, index));
@@ -59,7 +61,8 @@ export async function generateMedia(
 
 function startWorker(requests: MediaRequest[]): Worker {
   const workerData = { requests };
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./render-worker.js', import.meta.url), { workerData });
+  if (!import.meta.url.endsWith('.ts'))
+    return new Worker(new URL('./render-worker.js', import.meta.url), { workerData });
   // Run from the .ts sources (tsx): a new thread does not inherit tsx's loader, so it
   // registers it first and then loads the worker module.
   const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
@@ -129,7 +132,8 @@ function inThreads(todo: Job[], requests: MediaRequest[], threads: number): Prom
       w.on('message', (m: JobResult) => {
         if (over) return;
         held.get(w)?.delete(m.id);
-        if (m.error !== undefined) return finish(new Error(`picture ${byId.get(m.id)?.req.path}: ${m.error}`));
+        if (m.error !== undefined)
+          return finish(new Error(`picture ${byId.get(m.id)?.req.path}: ${m.error}`));
         completed();
         feed(w);
       });

@@ -1,0 +1,154 @@
+/**
+ * Chinese text on pictures. Skia has no CJK glyphs of its own, so a Noto CJK face is registered
+ * when the system has one; without it the pictures are drawn with no text at all, which looks
+ * intentional, rather than with rows of empty boxes.
+ */
+import { existsSync } from 'node:fs';
+import { GlobalFonts } from '@napi-rs/canvas';
+import type { Ctx } from './shapes.js';
+
+const REGISTERED = 'XyfSans';
+const FONT_DIRS = [
+  '/usr/share/fonts/opentype/noto',
+  '/usr/share/fonts/noto-cjk',
+  '/usr/share/fonts/google-noto-cjk',
+];
+
+let family: string | null | undefined;
+
+/**
+ * Finds a CJK face once; true when text can be drawn. A face the canvas library already found
+ * among the system fonts is used by its own name: text measures several times faster through
+ * it than through a second registration of the same file under an alias.
+ */
+export function textAvailable(): boolean {
+  if (family !== undefined) return family !== null;
+  family = null;
+  const known = new Set(GlobalFonts.families.map((f) => f.family));
+  const system = ['Noto Sans CJK SC', 'Noto Sans CJK JP'].find((f) => known.has(f));
+  if (system) {
+    family = system;
+    return true;
+  }
+  for (const dir of FONT_DIRS) {
+    for (const file of ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc']) {
+      if (existsSync(`${dir}/${file}`) && GlobalFonts.registerFromPath(`${dir}/${file}`, REGISTERED))
+        family = REGISTERED;
+    }
+    if (family) break;
+  }
+  return family !== null;
+}
+
+export function font(px: number, bold = true): string {
+  return `${bold ? 'bold ' : ''}${Math.round(px)}px "${family ?? REGISTERED}"`;
+}
+
+/* Widths per font and character: Chinese wraps per character, and asking the text engine for
+ * every candidate line was most of the time spent on a cover. */
+const widths = new Map<string, Map<string, number>>();
+
+export function textWidth(ctx: Ctx, text: string): number {
+  let table = widths.get(ctx.font);
+  if (!table) widths.set(ctx.font, (table = new Map()));
+  let w = 0;
+  for (const ch of text) {
+    let cw = table.get(ch);
+    if (cw === undefined) table.set(ch, (cw = ctx.measureText(ch).width));
+    w += cw;
+  }
+  return w;
+}
+
+/** Characters a line should not begin with. */
+const NO_LINE_START = new Set([...'，。！？：；、）」』”’…》〉·,.!?:;)']);
+/** Good places to end a line early: after a pause in the sentence. */
+const BREAK_AFTER = new Set([...'，。！？：；、 ']);
+
+/**
+ * Breaks `text` into at most `maxLines` lines no wider than `maxWidth` (per character, as Chinese
+ * wraps, preferring to end a line at a nearby comma or colon); the last line ends in "…" when
+ * the text does not fit.
+ */
+export function wrapText(ctx: Ctx, text: string, maxWidth: number, maxLines: number): string[] {
+  const chars = [...text.trim()];
+  const lines: string[] = [];
+  let line: string[] = [];
+  for (let i = 0; i < chars.length; i++) {
+    const ch = chars[i]!;
+    if (line.length && textWidth(ctx, line.join('') + ch) > maxWidth && !NO_LINE_START.has(ch)) {
+      // end at a pause within the last few characters rather than mid-phrase
+      let cut = line.length;
+      for (let j = line.length - 1; j >= Math.max(1, line.length - 4); j--)
+        if (BREAK_AFTER.has(line[j]!)) {
+          cut = j + 1;
+          break;
+        }
+      lines.push(line.slice(0, cut).join('').trim());
+      line = line.slice(cut);
+      if (ch !== ' ' || line.length) line.push(ch);
+      if (lines.length === maxLines) {
+        let last = [...lines[maxLines - 1]!];
+        while (last.length > 1 && textWidth(ctx, `${last.join('')}…`) > maxWidth) last = last.slice(0, -1);
+        lines[maxLines - 1] = `${last.join('')}…`;
+        return lines;
+      }
+    } else line.push(ch);
+  }
+  if (line.length) lines.push(line.join(''));
+  return lines;
+}
+
+/**
+ * The largest font size from `start` down to `min` at which `text` fits in `maxLines` lines;
+ * returns the lines at that size, evened out so a title does not end in one lonely character
+ * (the font is left set on the context).
+ */
+export function fitText(
+  ctx: Ctx,
+  text: string,
+  maxWidth: number,
+  maxLines: number,
+  start: number,
+  min: number,
+  bold = true,
+): { lines: string[]; size: number } {
+  for (let size = start; size >= min; size -= 2) {
+    ctx.font = font(size, bold);
+    const lines = wrapText(ctx, text, maxWidth, maxLines + 1);
+    if (lines.length <= maxLines) return { lines: balance(ctx, text, lines, maxWidth), size };
+  }
+  ctx.font = font(min, bold);
+  return { lines: wrapText(ctx, text, maxWidth, maxLines), size: min };
+}
+
+function balance(ctx: Ctx, text: string, lines: string[], maxWidth: number): string[] {
+  if (lines.length < 2) return lines;
+  const total = textWidth(ctx, text.trim());
+  for (let w = total / lines.length; w < maxWidth; w += maxWidth / 40) {
+    const even = wrapText(ctx, text, w, lines.length + 1);
+    if (even.length === lines.length) return even;
+  }
+  return lines;
+}
+
+/** Text with a thick outline behind it, as stickers caption themselves. */
+export function outlinedText(
+  ctx: Ctx,
+  text: string,
+  x: number,
+  y: number,
+  fill: string,
+  outline: string,
+  width: number,
+): void {
+  ctx.save();
+  ctx.lineJoin = 'round';
+  ctx.miterLimit = 2;
+  ctx.lineWidth = width;
+  ctx.strokeStyle = outline;
+  ctx.strokeText(text, x, y);
+  ctx.fillStyle = fill;
+  ctx.fillText(text, x, y);
+  ctx.restore();
+}
