@@ -192,3 +192,48 @@ describe('guesses in parallel', () => {
     },
   );
 });
+
+describe('a NUL character in text that is stored', () => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await makeTestApp();
+    token = await loginAsGuest(t.app);
+  });
+  after(() => t.close());
+
+  const nul = 'a\u0000b';
+  const todo =
+    'stored as it is on SQLite (code 0); PostgreSQL refuses NUL in text, so there it is a 5000 server error';
+  const cases: Array<[string, () => Promise<Reply>]> = [
+    [
+      'GET /app/event with a NUL in event_name',
+      () => send(t.app, { url: `/app/event?event_name=${encodeURIComponent(nul)}` }),
+    ],
+    [
+      'POST /v1/user/generate/<token> with a NUL in udid',
+      () =>
+        send(t.app, {
+          method: 'POST',
+          url: `/v1/user/generate/${t.config.guestPathToken}${query([['udid', nul]])}`,
+        }),
+    ],
+    [
+      'PUT /v1/user/ with a NUL in avatarUrl',
+      () =>
+        send(t.app, {
+          method: 'PUT',
+          url: '/v1/user/',
+          payload: { avatarUrl: `https://a.example/${nul}` },
+          headers: { authorization: token },
+        }),
+    ],
+  ];
+  for (const [label, call] of cases) {
+    it(`${label} → 4000, nothing stored`, { todo }, async () => {
+      const start = await snapshot(t.db);
+      assertRejected(await call(), ApiCode.badParam, label);
+      assertUnchanged(start, await snapshot(t.db), label);
+    });
+  }
+});

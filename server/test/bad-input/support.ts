@@ -178,6 +178,7 @@ export const metaTexts: ReadonlyArray<readonly [string, string]> = [
   ['LIKE underscore', '_'],
   ['backslash', '\\'],
   ['quote and comment', '"/*'],
+  ['NUL character', 'a\u0000b'],
 ];
 
 /**
