@@ -3,8 +3,9 @@
  * notice, and the "register" report. Kept behind one small interface so the flow's tests can
  * read what a user would have seen.
  */
-import { LoadingStore } from '../ui/loading/loading-store';
-import { ToastStore } from '../ui/toast-store';
+import { AppUtils } from '../services/app-utils';
+import { ReportEvent } from '../services/report/report-event';
+import { WidgetUtil } from '../ui/widget-util';
 
 export interface LoginUi {
   toast(text: string): void;
@@ -16,9 +17,10 @@ export interface LoginUi {
 }
 
 export const defaultLoginUi: LoginUi & { reportRegister: () => void } = {
-  toast: (text) => ToastStore.instance.show(text),
-  showLoading: (status, closeOnTap) => LoadingStore.instance.show(status, { closeOnTap }),
-  dismissLoading: () => LoadingStore.instance.dismiss(),
-  showError: (text) => LoadingStore.instance.showError(text),
-  reportRegister: () => undefined,
+  toast: (text) => AppUtils.showToast(text),
+  showLoading: (status, closeOnTap) => WidgetUtil.showLoadingDialog({ status, dismissOnTap: closeOnTap }),
+  dismissLoading: () => WidgetUtil.dismissLoadingDialog(),
+  showError: (text) => WidgetUtil.showError(text),
+  // Not waited for: the login screen closes whether or not the collector has answered.
+  reportRegister: () => void AppUtils.report(ReportEvent.register),
 };
