@@ -1,3 +1,5 @@
+import type { JsonObject } from '../services/models/json';
+
 /** Arguments a named route accepts; `undefined` means it takes none. */
 export interface SearchRouteArgs {
   /** text to search for as soon as the search screen opens */
@@ -22,6 +24,8 @@ export type RouteName = keyof RootStackParamList;
 /** Screens that are pushed with arguments rather than opened by name. */
 export type InternalStackParamList = {
   WebViewPage: { url: string; title: string };
+  /** a words category, as its JSON */
+  WordsCategoryDetail: { category: JsonObject };
 };
 
 export type AppStackParamList = RootStackParamList & InternalStackParamList;

@@ -87,6 +87,13 @@ const internalPages: readonly InternalPage[] = Object.freeze([
       (m) => m.WebViewScreen as ComponentType<object>,
     ),
   },
+  {
+    name: 'WordsCategoryDetail',
+    page: lazyPage(
+      () => import('../content/words/words-category-detail-list-page'),
+      (m) => m.WordsCategoryDetailListPage as ComponentType<object>,
+    ),
+  },
 ] satisfies InternalPage[]);
 
 /** Slide in from the right, out to the right when popped; set explicitly so the web build animates too. */

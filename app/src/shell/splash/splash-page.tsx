@@ -1,0 +1,135 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useState } from 'react';
+import { BackHandler, Image, Platform, StyleSheet, View } from 'react-native';
+
+import { appConfig } from '../../services/config';
+import { AppText } from '../../ui/app-text';
+import { h, r, useScreenMetrics } from '../../ui/metrics';
+import { argb, Colors } from '../../ui/theme';
+import { Constants } from '../constants';
+import { IconFinder } from '../icon-finder';
+import type { AppStackParamList } from '../route-names';
+import { RoutesPath } from '../routes-path';
+import { AgreementDialog } from './agreement-dialog';
+import { splashImages } from './splash-images';
+import { SPLASH_DELAY_MS, SplashController } from './splash-controller';
+
+/** Name of the performance mark the web build sets once the first screen is on the page. */
+export const FIRST_SCREEN_MARK = 'xyf-first-screen';
+
+const PRELOAD_DELAY_MS = 500;
+
+/** The app's wiring of the splash steps; fetched after the first paint so it stays off it. */
+const loadAppSteps = () => import('./splash-steps');
+
+/**
+ * The first screen of every start: the splash picture while the account is restored and the
+ * start-up preparation runs, the agreement dialog on the first start, then the tab shell.
+ */
+export const SplashPage = observer(function SplashPage() {
+  useScreenMetrics();
+  const navigation = useNavigation<StackNavigationProp<AppStackParamList>>();
+  const [controller, setController] = useState<SplashController | undefined>();
+
+  useEffect(() => {
+    let cancelled = false;
+    let removed: ((launched: boolean) => void) | undefined;
+    let controller: SplashController | undefined;
+    const frame = requestAnimationFrame(() => {
+      if (
+        Platform.OS === 'web' &&
+        typeof performance !== 'undefined' &&
+        typeof performance.mark === 'function'
+      ) {
+        performance.mark(FIRST_SCREEN_MARK);
+      }
+    });
+    const steps = loadAppSteps().then((m) => {
+      if (cancelled) return undefined;
+      m.splashStarted();
+      removed = m.splashRemoved;
+      return m;
+    });
+    // Well after the first paint, fetch the other screens' code and the images of the tab
+    // shell while the splash is still up, so neither competes with the first screen.
+    const preload = setTimeout(() => {
+      void RoutesPath.preloadAll();
+      splashImages.preload();
+    }, PRELOAD_DELAY_MS);
+    const timer = setTimeout(() => {
+      void steps.then((m) => {
+        if (!m || cancelled) return;
+        controller = new SplashController(m.appSplashSteps(() => navigation.replace('/main')));
+        setController(controller);
+        void controller.decide();
+      });
+    }, SPLASH_DELAY_MS);
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(preload);
+      clearTimeout(timer);
+      removed?.(controller?.stage === 'launched');
+    };
+  }, [navigation]);
+
+  const stage = controller?.stage;
+  // Back does nothing while the dialog asks (the pages its links open handle their own back).
+  useFocusEffect(
+    useCallback(() => {
+      if (stage !== 'askingConsent') return undefined;
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => sub.remove();
+    }, [stage]),
+  );
+
+  if (stage === 'ended') return <ClosedScreen />;
+
+  return (
+    <View testID="splash-page" style={styles.page}>
+      <Image source={IconFinder.source('splash_bg.png')} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <View style={[styles.nameBox, { top: h(430) }]}>
+        <AppText style={{ color: '#FFFFFF', fontSize: r(28), fontWeight: '700', letterSpacing: r(6) }}>
+          {Constants.appName}
+        </AppText>
+        <AppText style={{ color: argb(0xe6ffffff), fontSize: r(14), marginTop: h(10), letterSpacing: r(2) }}>
+          会聊天，让心动不再冷场
+        </AppText>
+      </View>
+      {stage === 'askingConsent' && controller ? (
+        <AgreementDialog
+          onOpenAgreement={() =>
+            navigation.push('WebViewPage', { url: appConfig.agreementUrl, title: '服务协议' })
+          }
+          onOpenPrivacy={() =>
+            navigation.push('WebViewPage', { url: appConfig.privacyUrl, title: '隐私政策' })
+          }
+          onDisagree={() => controller.disagree()}
+          onAgree={() => void controller.agree()}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+/** Where the app cannot close its own window: says that it has ended. */
+function ClosedScreen() {
+  return (
+    <View testID="app-closed" style={[styles.page, styles.closed]}>
+      <AppText style={{ color: '#FFFFFF', fontSize: r(20), fontWeight: '600' }}>
+        {Constants.appName}已退出
+      </AppText>
+      <AppText style={{ color: argb(0xe6ffffff), fontSize: r(14), marginTop: h(10) }}>
+        您未同意服务协议和隐私政策，应用已结束。可关闭此页面。
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: argb(Colors.splashBackground) },
+  nameBox: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  closed: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+});
