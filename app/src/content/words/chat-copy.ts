@@ -1,6 +1,6 @@
+import { AppUtils } from '../../services/app-utils';
 import { DioMethod, HttpService } from '../../services/http/http-service';
 import { debugLog } from '../../services/logger';
-import { ToastStore } from '../../ui/toast-store';
 
 export interface ChatCopyDeps {
   http: () => HttpService;
@@ -8,20 +8,7 @@ export interface ChatCopyDeps {
   copyText: (text: string) => Promise<void>;
 }
 
-async function copyText(text: string): Promise<void> {
-  try {
-    // Loaded on the first copy: the module is only needed once the user taps "复制".
-    const Clipboard = await import('expo-clipboard');
-    await Clipboard.setStringAsync(text);
-    ToastStore.instance.show('已复制');
-  } catch (error) {
-    // A browser can refuse the clipboard (no permission, page not focused).
-    debugLog(`copy refused: ${String(error)}`);
-    ToastStore.instance.show('复制失败，请长按文字复制');
-  }
-}
-
-const appDeps: ChatCopyDeps = { http: () => HttpService.instance, copyText };
+const appDeps: ChatCopyDeps = { http: () => HttpService.instance, copyText: (t) => AppUtils.copyText(t) };
 
 /**
  * Copies one line of a conversation. Copies from the library (a conversation id is known) are

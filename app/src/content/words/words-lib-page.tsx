@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { WordsCategory, WordsGroup } from '../../services/models';
@@ -100,15 +100,18 @@ function GroupCard({ group, config }: { group: WordsGroup; config: ColorConfig }
           ))}
         </View>
       </View>
-      <ImageBackground
+      <View
         testID="words-group-header"
-        source={IconFinder.source(config.headerImage)}
-        resizeMode="stretch"
         style={[
           styles.header,
           { width: w(HEADER_W), height: h(HEADER_H), paddingLeft: w(14), paddingRight: w(40) },
         ]}
       >
+        <Image
+          source={IconFinder.source(config.headerImage)}
+          resizeMode="stretch"
+          style={[StyleSheet.absoluteFill, { width: w(HEADER_W), height: h(HEADER_H) }]}
+        />
         <AppText
           numberOfLines={1}
           style={{ color: '#FFFFFF', fontSize: r(16), fontWeight: '700', flexShrink: 0 }}
@@ -136,7 +139,7 @@ function GroupCard({ group, config }: { group: WordsGroup; config: ColorConfig }
             </AppText>
           </>
         ) : null}
-      </ImageBackground>
+      </View>
     </View>
   );
 }
