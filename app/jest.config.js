@@ -74,6 +74,8 @@ module.exports = {
         ...sharedMapper,
         // Build-time settings come from the native manifest; under Node there is none.
         '^expo-constants$': path.join(__dirname, 'test', 'doubles', 'expo-constants.ts'),
+        // Screens' pictures are bundler assets; plain Node cannot load a PNG as a module.
+        '\\.(png|jpe?g|gif|webp)$': path.join(__dirname, 'test', 'doubles', 'image-file.ts'),
       },
     },
   ],

@@ -1,0 +1,189 @@
+/**
+ * Saving pictures and copying text as the web build does them, against a real local HTTP server
+ * that serves the pictures (some slowly, some not at all).
+ */
+import { autorun } from 'mobx';
+
+import { installDomStandIn, type DomStandIn } from '../../test/dom-stand-in';
+import { startHttpPeer, type HttpPeer } from '../../test/http-peer';
+import { LoadingStore } from '../ui/loading/loading-store';
+import { ToastStore } from '../ui/toast-store';
+import { AppUtils } from './app-utils';
+
+let peer: HttpPeer;
+let dom: DomStandIn;
+
+/** "/a.png" answers "A-bytes"; "?delay=ms" holds the answer back; "/missing..." is a 404. */
+function servePictures(): void {
+  peer.handle((req, res) => {
+    const delay = Number(new URL(req.url, 'http://x').searchParams.get('delay') ?? 0);
+    setTimeout(() => {
+      if (req.path.startsWith('/missing')) {
+        res.writeHead(404).end();
+        return;
+      }
+      const body = Buffer.from(`${req.path}-bytes`);
+      res.writeHead(200, { 'content-type': 'image/png', 'content-length': body.length }).end(body);
+    }, delay);
+  });
+}
+
+const url = (path: string) => `${peer.origin}${path}`;
+
+/** Records every toast shown and every change of the overlay from now on. */
+function watch() {
+  const toasts: string[] = [];
+  const overlay: string[] = [];
+  const stops = [
+    autorun(() => {
+      const t = ToastStore.instance.current;
+      if (t) toasts.push(t.text);
+    }),
+    autorun(() =>
+      overlay.push(LoadingStore.instance.visible ? `shown ${LoadingStore.instance.status}` : 'hidden'),
+    ),
+  ];
+  return { toasts, overlay, stop: () => stops.forEach((s) => s()) };
+}
+
+async function overlayClosed(): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (LoadingStore.instance.visible) {
+    if (Date.now() > deadline) throw new Error('the saving overlay never closed');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  // lets the last save's clean-up and toast run
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+beforeAll(async () => {
+  dom = installDomStandIn();
+  peer = await startHttpPeer();
+  servePictures();
+});
+
+afterAll(async () => {
+  ToastStore.instance.hide();
+  LoadingStore.instance.dismiss();
+  await peer.close();
+});
+
+beforeEach(() => {
+  dom.downloads.length = 0;
+  peer.requests.length = 0;
+  ToastStore.instance.hide();
+  LoadingStore.instance.dismiss();
+});
+
+describe('saveImages2Gallery in the browser', () => {
+  it('saves every picture under its own name, shows "正在保存..." meanwhile and confirms once', async () => {
+    const seen = watch();
+    const urls = [url('/p/a.png'), url('/q/b.png?delay=30'), url('/r/c.png')];
+    await AppUtils.saveImages2Gallery(urls);
+    await overlayClosed();
+    seen.stop();
+
+    expect(dom.downloads.map((d) => d.name).sort()).toEqual(['a.png', 'b.png', 'c.png']);
+    expect(await Promise.all(dom.downloads.map(async (d) => (await d.bytes).toString()))).toEqual(
+      expect.arrayContaining(['/p/a.png-bytes', '/q/b.png-bytes', '/r/c.png-bytes']),
+    );
+    expect(seen.overlay).toEqual(['hidden', 'shown 正在保存...', 'hidden']);
+    expect(seen.toasts).toEqual(['已保存到相册']);
+  });
+
+  it('resolves once the downloads are started, before they finish', async () => {
+    await AppUtils.saveImages2Gallery([url('/a.png?delay=150'), url('/b.png?delay=150')]);
+    expect(LoadingStore.instance.visible).toBe(true);
+    expect(dom.downloads).toHaveLength(0);
+    await overlayClosed();
+    expect(dom.downloads).toHaveLength(2);
+  });
+
+  it('starts all downloads at the same time', async () => {
+    await AppUtils.saveImages2Gallery([
+      url('/1.png?delay=80'),
+      url('/2.png?delay=80'),
+      url('/3.png?delay=80'),
+    ]);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(peer.requests.map((r) => r.path).sort()).toEqual(['/1.png', '/2.png', '/3.png']);
+    await overlayClosed();
+  });
+
+  it('goes on past a failed picture and confirms when the last one to finish was saved', async () => {
+    const seen = watch();
+    await AppUtils.saveImages2Gallery([url('/slow.png?delay=60'), url('/missing.png')]);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(LoadingStore.instance.visible).toBe(true);
+    await overlayClosed();
+    seen.stop();
+    expect(dom.downloads.map((d) => d.name)).toEqual(['slow.png']);
+    expect(seen.toasts).toEqual(['已保存到相册']);
+  });
+
+  it('closes without a confirmation when the last picture to finish fails', async () => {
+    const seen = watch();
+    await AppUtils.saveImages2Gallery([url('/a.png'), url('/missing.png?delay=60')]);
+    await overlayClosed();
+    seen.stop();
+    expect(dom.downloads.map((d) => d.name)).toEqual(['a.png']);
+    expect(seen.toasts).toEqual([]);
+    expect(seen.overlay.at(-1)).toBe('hidden');
+  });
+
+  it('saves the first picture of a pair whose second URL is empty, and confirms', async () => {
+    const seen = watch();
+    await AppUtils.saveImages2Gallery([url('/boy.png'), '']);
+    await overlayClosed();
+    seen.stop();
+    expect(dom.downloads.map((d) => d.name)).toEqual(['boy.png']);
+    expect(seen.toasts).toEqual(['已保存到相册']);
+  });
+
+  it('waits for both copies of a repeated URL, each in a file of its own', async () => {
+    const seen = watch();
+    const same = url('/dup.png');
+    await AppUtils.saveImages2Gallery([same, `${same}?delay=80`]);
+    await new Promise((r) => setTimeout(r, 40));
+    // the fast copy is saved, the slow one keeps the overlay up
+    expect(dom.downloads).toHaveLength(1);
+    expect(LoadingStore.instance.visible).toBe(true);
+    await overlayClosed();
+    seen.stop();
+    expect(dom.downloads.map((d) => d.name)).toEqual(['dup.png', 'dup.png']);
+    expect(new Set(dom.downloads.map((d) => d.href)).size).toBe(2);
+    expect(seen.toasts).toEqual(['已保存到相册']);
+  });
+
+  it('saves a whole pack twice in a row, all of it both times, and leaves the list alone', async () => {
+    const pics = Object.freeze([url('/s1.png'), url('/s2.png?delay=20'), url('/s3.png')]);
+    await AppUtils.saveImages2Gallery(pics);
+    await AppUtils.saveImages2Gallery(pics);
+    await overlayClosed();
+    expect(dom.downloads.map((d) => d.name).sort()).toEqual([
+      's1.png',
+      's1.png',
+      's2.png',
+      's2.png',
+      's3.png',
+      's3.png',
+    ]);
+    expect(pics).toHaveLength(3);
+  });
+
+  it('counts a server that cannot be reached as a failed picture, never as an error', async () => {
+    const seen = watch();
+    await expect(AppUtils.saveImages2Gallery(['http://127.0.0.1:1/none.png'])).resolves.toBeUndefined();
+    await overlayClosed();
+    seen.stop();
+    expect(seen.toasts).toEqual([]);
+  });
+});
+
+describe('copyText in the browser', () => {
+  it.each(['你好呀，今天过得怎么样？', ''])('puts %p on the clipboard and says "已复制"', async (text) => {
+    await AppUtils.copyText(text);
+    expect(dom.clipboardText()).toBe(text);
+    expect(ToastStore.instance.current?.text).toBe('已复制');
+  });
+});
