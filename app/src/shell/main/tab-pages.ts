@@ -1,12 +1,8 @@
 import type { ComponentType } from 'react';
 
 import { IconFinder } from '../icon-finder';
-import {
-  HomeTabPlaceholder,
-  MineTabPlaceholder,
-  TutorialTabPlaceholder,
-  WordsLibTabPlaceholder,
-} from './tab-placeholders';
+import { WordsLibPage } from '../../content/words/words-lib-page';
+import { HomeTabPlaceholder, MineTabPlaceholder, TutorialTabPlaceholder } from './tab-placeholders';
 
 /** One tab of the shell. */
 export interface TabPageInfo {
@@ -26,7 +22,7 @@ export function buildTabPages(): readonly TabPageInfo[] {
       selectedIcon: IconFinder.image('ic_home_on.png'),
     },
     {
-      page: WordsLibTabPlaceholder,
+      page: WordsLibPage,
       label: '话术库',
       icon: IconFinder.image('ic_words_lib.png'),
       selectedIcon: IconFinder.image('ic_words_lib_on.png'),

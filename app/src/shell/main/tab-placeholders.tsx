@@ -95,14 +95,6 @@ export function HomeTabPlaceholder() {
   );
 }
 
-export function WordsLibTabPlaceholder() {
-  return (
-    <TabFrame title="话术库" note={comingSoon}>
-      <RouteEntries routes={['/hs/search']} />
-    </TabFrame>
-  );
-}
-
 export function TutorialTabPlaceholder() {
   return (
     <TabFrame title="教程" note={comingSoon}>
