@@ -335,20 +335,20 @@ function scenery(ctx: Ctx, rng: Rng): void {
       );
   const sp = rng.pick(SPECIES);
   const accent = '#FF3B85';
-  drawCharacter(ctx, 210, 300, 120, {
+  drawCharacter(ctx, 205, 290, 150, {
     species: sp,
     body: rng.pick(SPECIES_COLOURS[sp]),
     expression: 'happy',
     accent,
   });
-  drawCharacter(ctx, 590, 300, 120, {
+  drawCharacter(ctx, 595, 290, 150, {
     species: sp,
     body: rng.pick(SPECIES_COLOURS[sp]),
     expression: 'shy',
     accent,
     mirrored: true,
   });
-  fillHeart(ctx, 400, 236, 40, accent);
+  fillHeart(ctx, 400, 220, 46, accent);
 }
 
 /* ---------- styles drawn as two pictures from the same choices ---------- */

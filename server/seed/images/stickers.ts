@@ -452,7 +452,7 @@ export function drawPreview(
     ctx.fillText(lines[0]!, SHEET_W / 2, 92);
     ctx.font = font(24, false);
     ctx.fillStyle = alpha('#FFFFFF', 0.92);
-    ctx.fillText(`共 ${stickers.length} 张 · 点开看大图，长按保存`, SHEET_W / 2, 150);
+    ctx.fillText(`共 ${stickers.length} 张 · 点开看大图，一键保存全部`, SHEET_W / 2, 150);
   }
 
   stickers.forEach((p, i) => {
