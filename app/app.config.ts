@@ -12,14 +12,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  *
  * Plugins and permissions: only what the app uses now.
  *   - expo-splash-screen: the launch screen held until the splash page lets it go;
- *   - expo-secure-store: the login token (no Face ID: we never ask for biometrics).
+ *   - expo-secure-store: the login token (no Face ID: we never ask for biometrics);
+ *   - expo-image-picker: profile picture from the camera or the library, microphone off;
+ *   - expo-media-library: saving stickers and avatars (photo-library add permission);
+ *   - expo-tracking-transparency: the iOS tracking prompt (NSUserTrackingUsageDescription).
  * Features still to come bring their own, and nothing else:
- *   - start-up preparation: phone-state permission (Android READ_PHONE_STATE) and the iOS
- *     tracking prompt (expo-tracking-transparency, NSUserTrackingUsageDescription);
+ *   - start-up preparation: phone-state permission (Android READ_PHONE_STATE);
  *   - WeChat login: expo-native-wechat plugin (AppID, universal link, LSApplicationQueriesSchemes);
  *   - Sign in with Apple: expo-apple-authentication (entitlement);
- *   - profile picture: expo-image-picker with camera and photo-library texts, microphone off;
- *   - saving stickers and avatars: expo-media-library (photo-library add permission);
  *   - system bars on the splash: expo-navigation-bar.
  */
 
@@ -95,6 +95,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.USE_BIOMETRIC',
       'android.permission.USE_FINGERPRINT',
+      // Brought in by the tracking plugin for iOS' sake; Android reports use the OAID instead.
+      'com.google.android.gms.permission.AD_ID',
     ],
   },
   web: {
@@ -118,6 +120,29 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['expo-secure-store', { faceIDPermission: false }],
+    // Profile pictures: camera and library only; we never record video, so no microphone.
+    [
+      'expo-image-picker',
+      {
+        photosPermission: '允许$(PRODUCT_NAME)访问相册，以便选择头像图片',
+        cameraPermission: '允许$(PRODUCT_NAME)使用相机，以便拍摄头像',
+        microphonePermission: false,
+      },
+    ],
+    // Saving stickers and avatars: adding to the library is all we do.
+    [
+      'expo-media-library',
+      {
+        photosPermission: '允许$(PRODUCT_NAME)访问相册，以便保存表情和头像',
+        savePhotosPermission: '允许$(PRODUCT_NAME)将表情和头像保存到相册',
+        isAccessMediaLocationEnabled: false,
+        granularPermissions: ['photo'],
+      },
+    ],
+    [
+      'expo-tracking-transparency',
+      { userTrackingPermission: '我们会使用设备标识来统计应用的激活与登录情况，不会用于其他用途' },
+    ],
   ],
   extra: settingsFromEnv(process.env),
 });

@@ -18,7 +18,15 @@ describe('build configuration', () => {
 
   it('uses only the plugins the app needs and no biometric permission', () => {
     const plugins = (build().plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
-    expect(plugins).toEqual(['expo-splash-screen', 'expo-secure-store']);
+    expect(plugins).toEqual([
+      'expo-splash-screen',
+      'expo-secure-store',
+      'expo-image-picker',
+      'expo-media-library',
+      'expo-tracking-transparency',
+    ]);
+    const picker = (build().plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-image-picker');
+    expect(picker?.[1]).toMatchObject({ microphonePermission: false });
     const secure = (build().plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-secure-store');
     expect(secure).toEqual(['expo-secure-store', { faceIDPermission: false }]);
     expect(build().android?.permissions).toEqual(['android.permission.INTERNET']);
