@@ -15,9 +15,10 @@ export function renderPicture(req: MediaRequest, index: RequestIndex = indexRequ
   if (ext === 'jpg' || ext === 'jpeg') return canvas.encodeSync('jpeg', 88);
   if (ext === 'webp') return canvas.encodeSync('webp', 90);
   // GIF cannot be encoded here; a PNG under that name still shows everywhere it matters.
-  // Only the "sub" row filter: trying every filter per row triples the encoding time of these
-  // flat, smooth pictures for about a tenth less in size.
-  return canvas.encodeSync('png', { compressionLevel: 6, filters: PngFilter.Sub });
+  // Only the "sub" row filter and light compression: trying every filter per row at the default
+  // level takes about seven times as long on these flat, smooth pictures for a quarter less in
+  // size, and the first start waits for all of them.
+  return canvas.encodeSync('png', { compressionLevel: 3, filters: PngFilter.Sub });
 }
 
 /**
