@@ -163,12 +163,34 @@ describe('bodies the parsers choke on', () => {
   );
 });
 
-describe('guesses in parallel', () => {
+describe('SMS requests and guesses in parallel', () => {
   let t: TestApp;
   before(async () => {
     t = await makeTestApp();
   });
   after(() => t.close());
+
+  it(
+    'thirty code requests at once for one phone send one code; the rest are throttled',
+    {
+      todo:
+        'all thirty are sent, past the 60 s resend interval and the 10-a-day cap: ' +
+        'the limits are read and the new code inserted in separate steps, so a burst passes every check',
+    },
+    async () => {
+      const phone = '13500000098';
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          send(t.app, { method: 'POST', url: `/v1/sms/code/quick-login/${phone}` }),
+        ),
+      );
+      const sent = replies.filter((r) => r.env?.code === 0).length;
+      assert.equal(sent, 1, `${sent} of 30 accepted`);
+      assert.equal((await t.app.sms.outbox(phone, 100)).length, 1, 'codes actually sent');
+      for (const r of replies.filter((x) => x.env?.code !== 0))
+        assertRejected(r, ApiCode.rateLimited, 'throttled');
+    },
+  );
 
   it(
     'of twenty wrong guesses sent at once, no more than the limit are compared',
