@@ -176,6 +176,8 @@ export interface Expectation {
   code: number;
   /** why that code, for the cases where it is not the plain 4000 */
   why?: string;
+  /** the reply carries an empty list */
+  empty?: boolean;
 }
 
 const bad = ApiCode.badParam;
@@ -196,6 +198,12 @@ export function expectations(kind: Kind): Expectation[] {
         ...all(structural, bad),
         ...all(integers, bad),
         ...all([{ label: 'past the page limit', value: '100001' }], bad),
+        {
+          variant: { label: 'far past the last page', value: '99999' },
+          code: 0,
+          why: 'an empty page ends a list',
+          empty: true,
+        },
       ];
     case 'id':
     case 'id-optional-existence':

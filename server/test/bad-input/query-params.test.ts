@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { loginAsGuest } from '../helper.js';
 import { contentApp, type ContentTestApp } from '../content/support.js';
@@ -71,7 +72,11 @@ for (const e of endpoints(placeholder)) {
 
     for (const c of accepted) {
       it(`${c.name} ${c.variant.label} → 0 (${c.why})`, async () => {
-        assertAccepted(await call(e, withIds(ids, withVariant(e.good, c.name, c.variant))), c.variant.label);
+        const data = assertAccepted(
+          await call(e, withIds(ids, withVariant(e.good, c.name, c.variant))),
+          c.variant.label,
+        );
+        if (c.empty) assert.deepEqual(data, []);
       });
     }
   });
