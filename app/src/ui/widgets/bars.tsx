@@ -28,7 +28,13 @@ export function backIconData(os: string = Platform.OS): BackIconData {
 }
 
 /** Draws `backIconData()`; `size` in design units. */
-export function BackIcon({ size = 22, color = Colors.textDark }: { size?: number; color?: number }) {
+export const BackIcon = observer(function BackIcon({
+  size = 22,
+  color = Colors.textDark,
+}: {
+  size?: number;
+  color?: number;
+}) {
   return (
     <Image
       source={IconFinder.source(backIconData().image)}
@@ -36,7 +42,7 @@ export function BackIcon({ size = 22, color = Colors.textDark }: { size?: number
       resizeMode="contain"
     />
   );
-}
+});
 
 export const appBarHeight = 56;
 
@@ -44,7 +50,13 @@ export const appBarHeight = 56;
  * A white bar with the title centred and a hairline under it. The back control shows whenever
  * the navigator has a screen to go back to; outside a navigator (never in the app) it is left out.
  */
-export function SimpleAppBar({ title, testID }: { title: string; testID?: string }) {
+export const SimpleAppBar = observer(function SimpleAppBar({
+  title,
+  testID,
+}: {
+  title: string;
+  testID?: string;
+}) {
   const navigation = useContext(NavigationContext);
   const insets = useSafeAreaInsets();
   const canGoBack = navigation?.canGoBack() ?? false;
@@ -94,7 +106,7 @@ export function SimpleAppBar({ title, testID }: { title: string; testID?: string
       </View>
     </View>
   );
-}
+});
 
 /** Which tab is selected; the tab bar and the pages behind it share one. */
 export class TabController {
@@ -123,7 +135,7 @@ export interface NormalTabProps {
 export const normalTabHeight = 30;
 
 /** One tab label, 30 high: white on a theme pill when selected, grey otherwise. */
-export function NormalTab({ text, selected = false }: NormalTabProps) {
+export const NormalTab = observer(function NormalTab({ text, selected = false }: NormalTabProps) {
   return (
     <View
       testID={selected ? 'normal-tab-selected' : 'normal-tab'}
@@ -147,7 +159,7 @@ export function NormalTab({ text, selected = false }: NormalTabProps) {
       </AppText>
     </View>
   );
-}
+});
 
 export interface NormalTabBarProps {
   onTap?: (index: number) => void;
@@ -193,7 +205,7 @@ export interface FakeSearchViewProps {
 }
 
 /** Looks like a search field but takes no typing: a tap opens the search route. */
-export function FakeSearchView({
+export const FakeSearchView = observer(function FakeSearchView({
   route,
   hint = defaultSearchHint,
   locator,
@@ -233,4 +245,4 @@ export function FakeSearchView({
       </View>
     </Pressable>
   );
-}
+});

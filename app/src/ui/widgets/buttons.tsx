@@ -125,7 +125,14 @@ export interface DialogButtonProps {
 
 export const dialogButtonDefaults = Object.freeze({ width: 100, height: 40 });
 
-export function DialogButton({ text, onTap, margin, isCancelBtn = false, width, testID }: DialogButtonProps) {
+export const DialogButton = observer(function DialogButton({
+  text,
+  onTap,
+  margin,
+  isCancelBtn = false,
+  width,
+  testID,
+}: DialogButtonProps) {
   return (
     <LongButton
       text={text}
@@ -139,10 +146,16 @@ export function DialogButton({ text, onTap, margin, isCancelBtn = false, width, 
       textStyle={{ color: argb(isCancelBtn ? Colors.textDark : 0xffffffff) }}
     />
   );
-}
+});
 
 /** White circle of 52 with the soft shadow, holding a 16 × 16 icon. Callers make it tappable. */
-export function NextPrevBtn({ iconName, testID }: { iconName: string; testID?: string }) {
+export const NextPrevBtn = observer(function NextPrevBtn({
+  iconName,
+  testID,
+}: {
+  iconName: string;
+  testID?: string;
+}) {
   const size = r(52);
   return (
     <View
@@ -166,10 +179,18 @@ export function NextPrevBtn({ iconName, testID }: { iconName: string; testID?: s
       />
     </View>
   );
-}
+});
 
 /** A 32 circle of translucent grey around an icon; tap → `onTap`. */
-export function RoundIcon({ icon, onTap, testID }: { icon: ReactNode; onTap?: () => void; testID?: string }) {
+export const RoundIcon = observer(function RoundIcon({
+  icon,
+  onTap,
+  testID,
+}: {
+  icon: ReactNode;
+  onTap?: () => void;
+  testID?: string;
+}) {
   const size = r(32);
   return (
     <Pressable
@@ -188,4 +209,4 @@ export function RoundIcon({ icon, onTap, testID }: { icon: ReactNode; onTap?: ()
       {icon}
     </Pressable>
   );
-}
+});

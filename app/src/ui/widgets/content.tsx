@@ -1,4 +1,5 @@
 /** Placeholders, logos, counters and backdrops the content screens share. */
+import { observer } from 'mobx-react-lite';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { IconFinder } from '../../shell/icon-finder';
@@ -8,7 +9,7 @@ import { argb, type ArgbColor } from '../theme';
 import { KitColors } from './style-values';
 
 /** The empty-list picture with a line of light grey text under it, centred. */
-export function ListEmptyView({ text }: { text: string }) {
+export const ListEmptyView = observer(function ListEmptyView({ text }: { text: string }) {
   return (
     <View testID="list-empty-view" style={{ alignItems: 'center', justifyContent: 'center' }}>
       <Image
@@ -23,10 +24,10 @@ export function ListEmptyView({ text }: { text: string }) {
       </AppText>
     </View>
   );
-}
+});
 
 /** The stand-in for a missing, loading or failed user picture; `size` in design units. */
-export function DefaultAvatar({ size = 60 }: { size?: number }) {
+export const DefaultAvatar = observer(function DefaultAvatar({ size = 60 }: { size?: number }) {
   return (
     <Image
       testID="default-avatar"
@@ -35,7 +36,7 @@ export function DefaultAvatar({ size = 60 }: { size?: number }) {
       resizeMode="cover"
     />
   );
-}
+});
 
 export interface ImagePlaceHolderProps {
   /** design units, default 80 */
@@ -47,7 +48,11 @@ export interface ImagePlaceHolderProps {
 }
 
 /** A faint rounded box shown where a network picture is still loading. */
-export function ImagePlaceHolder({ height = 80, radius = 16, width = 80 }: ImagePlaceHolderProps) {
+export const ImagePlaceHolder = observer(function ImagePlaceHolder({
+  height = 80,
+  radius = 16,
+  width = 80,
+}: ImagePlaceHolderProps) {
   return (
     <View
       testID="image-placeholder"
@@ -59,14 +64,14 @@ export function ImagePlaceHolder({ height = 80, radius = 16, width = 80 }: Image
       }}
     />
   );
-}
+});
 
 /** Size of the app-name logo: the iOS name is drawn taller and narrower. */
 export function appNameIconSize(os: string = Platform.OS): { width: number; height: number } {
   return os === 'ios' ? { width: 130, height: 50 } : { width: 148, height: 40 };
 }
 
-export function AppNameIcon() {
+export const AppNameIcon = observer(function AppNameIcon() {
   const size = appNameIconSize();
   return (
     <Image
@@ -76,7 +81,7 @@ export function AppNameIcon() {
       resizeMode="contain"
     />
   );
-}
+});
 
 /** The counter's text: the count in full decimal digits, then "人看过"; never abbreviated. */
 export function viewCountText(count: number): string {
@@ -85,7 +90,13 @@ export function viewCountText(count: number): string {
 }
 
 /** An eye-like icon and "N人看过", both in `color`. */
-export function ViewCount({ count, color = KitColors.viewCount }: { count: number; color?: ArgbColor }) {
+export const ViewCount = observer(function ViewCount({
+  count,
+  color = KitColors.viewCount,
+}: {
+  count: number;
+  color?: ArgbColor;
+}) {
   const tint = argb(color);
   return (
     <View testID="view-count" style={{ flexDirection: 'row', alignItems: 'center' }}>
@@ -99,13 +110,17 @@ export function ViewCount({ count, color = KitColors.viewCount }: { count: numbe
       </AppText>
     </View>
   );
-}
+});
 
 /** Width over height of the backdrop pictures (drawn 375 × 320). */
 export const mainPageBgAspect = 375 / 320;
 
 /** The picture behind the top of a main tab, across the full width, scaled to cover. */
-export function MainPageBg({ imageName = 'home_bg.png' }: { imageName?: string }) {
+export const MainPageBg = observer(function MainPageBg({
+  imageName = 'home_bg.png',
+}: {
+  imageName?: string;
+}) {
   return (
     <View pointerEvents="none" style={styles.backdrop} testID="main-page-bg">
       <Image
@@ -115,7 +130,7 @@ export function MainPageBg({ imageName = 'home_bg.png' }: { imageName?: string }
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0 },

@@ -1,4 +1,5 @@
 /** Parts of bottom sheets, and the sheet that asks where a picture should come from. */
+import { observer } from 'mobx-react-lite';
 import { Image, Pressable, View } from 'react-native';
 
 import { IconFinder } from '../../shell/icon-finder';
@@ -10,7 +11,7 @@ import { LongButton } from './buttons';
 import { KitColors } from './style-values';
 
 /** The grab bar: a short rounded grey bar, a little space above it, `bottom` units below. */
-export function BottomSheetHandle({ bottom = 20 }: { bottom?: number }) {
+export const BottomSheetHandle = observer(function BottomSheetHandle({ bottom = 20 }: { bottom?: number }) {
   return (
     <View
       testID="bottom-sheet-handle"
@@ -26,19 +27,23 @@ export function BottomSheetHandle({ bottom = 20 }: { bottom?: number }) {
       />
     </View>
   );
-}
+});
 
 export const bottomSheetTitleText = '切换模式';
 
-export function BottomSheetTitle() {
+export const BottomSheetTitle = observer(function BottomSheetTitle() {
   return (
     <AppText style={{ fontSize: r(16), fontWeight: '500', color: argb(Colors.textDark) }}>
       {bottomSheetTitleText}
     </AppText>
   );
-}
+});
 
-export function BottomSheetRoundCloseBtn({ onTap }: { onTap?: () => void }) {
+export const BottomSheetRoundCloseBtn = observer(function BottomSheetRoundCloseBtn({
+  onTap,
+}: {
+  onTap?: () => void;
+}) {
   const size = r(24);
   return (
     <Pressable
@@ -59,7 +64,7 @@ export function BottomSheetRoundCloseBtn({ onTap }: { onTap?: () => void }) {
       <Image source={IconFinder.source('login/ic_close.png')} style={{ width: r(10), height: r(10) }} />
     </Pressable>
   );
-}
+});
 
 export interface ImagePickerSheetProps {
   onCamera: () => void;
@@ -68,7 +73,11 @@ export interface ImagePickerSheetProps {
 }
 
 /** The picker sheet's content: handle, "拍摄", "从相册选择", and an outlined "取消". */
-export function ImagePickerSheetContent({ onCamera, onCancel, onGallery }: ImagePickerSheetProps) {
+export const ImagePickerSheetContent = observer(function ImagePickerSheetContent({
+  onCamera,
+  onCancel,
+  onGallery,
+}: ImagePickerSheetProps) {
   const gap = { horizontal: 20, bottom: 12 };
   return (
     <View style={{ paddingBottom: h(12) }}>
@@ -86,7 +95,7 @@ export function ImagePickerSheetContent({ onCamera, onCancel, onGallery }: Image
       />
     </View>
   );
-}
+});
 
 /**
  * Opens the picker sheet. It never closes itself from its buttons: each callback decides (close
