@@ -72,6 +72,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'com.xingyufang.app',
     supportsTablet: false,
+    // Sign in with Apple is one of the login methods on iOS; this adds its entitlement.
+    usesAppleSignIn: true,
     infoPlist: {
       // The iOS build is published under its own name.
       CFBundleDisplayName: '暖言社',
