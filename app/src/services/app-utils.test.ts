@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { File } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library';
 import { autorun } from 'mobx';
 import { PermissionsAndroid, Platform } from 'react-native';
@@ -6,6 +7,35 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { LoadingStore } from '../ui/loading/loading-store';
 import { ToastStore } from '../ui/toast-store';
 import { AppUtils } from './app-utils';
+
+// The phone's file system, in memory: downloads write an entry, deletes remove it.
+jest.mock('expo-file-system', () => {
+  const files = new Map<string, string>();
+  class MockFile {
+    readonly uri: string;
+    constructor(path: string) {
+      this.uri = path;
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    get size() {
+      return files.get(this.uri)?.length ?? 0;
+    }
+    delete() {
+      files.delete(this.uri);
+    }
+    static downloadFileAsync = jest.fn(async (url: string, dest: MockFile) => {
+      if (url.includes('missing')) throw new Error('404');
+      files.set(dest.uri, `bytes of ${url}`);
+      return dest;
+    });
+    static __files = files;
+  }
+  return { File: MockFile, Paths: { document: { uri: 'file:///docs/' } } };
+});
+
+const fs = File as unknown as { __files: Map<string, string>; downloadFileAsync: jest.Mock };
 
 const media = MediaLibrary as unknown as {
   __state: { saved: string[]; permission: { granted: boolean; canAskAgain: boolean; status: string } };
@@ -114,5 +144,47 @@ describe('gallery permissions', () => {
     await AppUtils.saveImages2Gallery([]);
     expect(media.requestPermissionsAsync).not.toHaveBeenCalled();
     expect(LoadingStore.instance.visible).toBe(false);
+  });
+});
+
+describe('saveImages2Gallery on the phone', () => {
+  beforeEach(() => {
+    jest.useRealTimers();
+    fs.__files.clear();
+  });
+
+  async function settled(): Promise<void> {
+    for (let i = 0; i < 50 && LoadingStore.instance.visible; i++) await new Promise((r) => setTimeout(r, 5));
+  }
+
+  it('downloads each picture into a file of its own in the documents folder, saves it and removes the file', async () => {
+    const savedFiles: string[] = [];
+    media.Asset.create.mockImplementation(async (uri: string) => {
+      savedFiles.push(`${uri} = ${fs.__files.get(uri)}`);
+      return { id: uri };
+    });
+    await AppUtils.saveImages2Gallery(['https://img.test/a/pic.png', 'https://img.test/b/pic.png', '']);
+    await settled();
+    const targets = fs.downloadFileAsync.mock.calls.map(([, dest]) => (dest as { uri: string }).uri);
+    expect(targets).toHaveLength(2);
+    expect(new Set(targets).size).toBe(2);
+    for (const t of targets) expect(t).toMatch(/^file:\/\/\/docs\/img_\d+_[01]_pic\.png$/);
+    expect(savedFiles.sort()).toEqual(
+      [
+        `${targets[0]} = bytes of https://img.test/a/pic.png`,
+        `${targets[1]} = bytes of https://img.test/b/pic.png`,
+      ].sort(),
+    );
+    expect(fs.__files.size).toBe(0);
+    expect(ToastStore.instance.current?.text).toBe('已保存到相册');
+  });
+
+  it('counts a picture the gallery refuses as not saved, still removes its file and closes the overlay', async () => {
+    media.Asset.create.mockRejectedValue(new Error('library full'));
+    await AppUtils.saveImages2Gallery(['https://img.test/only.png']);
+    await settled();
+    expect(LoadingStore.instance.visible).toBe(false);
+    expect(ToastStore.instance.current).toBeNull();
+    expect(fs.__files.size).toBe(0);
   });
 });
