@@ -143,11 +143,6 @@ export class LoginController {
     );
   }
 
-  /** Resolves once the installed query of the constructor has answered. */
-  get ready(): boolean {
-    return this.currentLoginType !== undefined;
-  }
-
   _setInstalled(installed: boolean): void {
     this.wechatInstalled = installed;
     this.currentLoginType = installed ? LoginType.wechat : LoginType.phone;

@@ -246,6 +246,18 @@ describe('WeChat failure rows', () => {
     expect([ui.shown, wechat.authRequests]).toEqual([[`toast ${text}`], []]);
   });
 
+  it('an authorisation request the SDK refuses toasts "微信登录失败" and leaves no pending state', async () => {
+    const { controller, ui, wechat } = setup();
+    controller.observeWechatAuth2Login();
+    wechat.sendAuthRequest = async () => {
+      throw new Error('popup blocked');
+    };
+    await controller.requestWechatAuth();
+    wechat.emit({ kind: 'auth', code: 'c', state: 'anything', errCode: 0 });
+    await settle();
+    expect([ui.shown, paths()]).toEqual([['toast 微信登录失败'], []]);
+  });
+
   it('a refused code toasts the message; a failed request toasts a readable reason; the overlay closes last', async () => {
     const { controller, ui, wechat, account } = setup();
     controller.observeWechatAuth2Login();
