@@ -154,7 +154,7 @@ export function drawCover(ctx: Ctx, path: string, label: string | undefined): vo
 
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
-  const { lines, size } = fitText(ctx, title, 300, 3, 44, 28);
+  const { lines, size } = fitText(ctx, title, 290, 3, 44, 28);
   const lead = size * 1.34;
   const tag = tagFor(path);
   const blockH = lines.length * lead + (tag ? 52 : 0);

@@ -13,7 +13,7 @@ import {
   type Prop,
   type Species,
 } from './character.js';
-import { alpha, darken, FRIENDS, INK, lighten, mix } from './palette.js';
+import { alpha, darken, FRIENDS, lighten, mix } from './palette.js';
 import { Rng } from './random.js';
 import {
   fillCircle,
@@ -470,13 +470,15 @@ export function drawPreview(
     ctx.restore();
   });
 
-  if (textAvailable()) {
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.font = font(22, false);
-    ctx.fillStyle = alpha(INK, 0.4);
-    ctx.fillText('— 星语坊 · 表情包 —', SHEET_W / 2, h - FOOTER / 2);
-  }
+  // a quiet row of hearts closes the sheet (no app name: the app has two names)
+  for (let i = -2; i <= 2; i++)
+    fillHeart(
+      ctx,
+      SHEET_W / 2 + i * 34,
+      h - FOOTER / 2,
+      i === 0 ? 20 : 14,
+      alpha(style.accent, i === 0 ? 0.8 : 0.45),
+    );
 }
 
 export const PREVIEW_WIDTH = SHEET_W;

@@ -79,7 +79,7 @@ export function wrapText(ctx: Ctx, text: string, maxWidth: number, maxLines: num
     if (line.length && textWidth(ctx, line.join('') + ch) > maxWidth && !NO_LINE_START.has(ch)) {
       // end at a pause within the last few characters rather than mid-phrase
       let cut = line.length;
-      for (let j = line.length - 1; j >= Math.max(1, line.length - 4); j--)
+      for (let j = line.length - 1; j >= Math.max(1, line.length - 4, Math.ceil(line.length * 0.6)); j--)
         if (BREAK_AFTER.has(line[j]!)) {
           cut = j + 1;
           break;
@@ -116,7 +116,9 @@ export function fitText(
   for (let size = start; size >= min; size -= 2) {
     ctx.font = font(size, bold);
     const lines = wrapText(ctx, text, maxWidth, maxLines + 1);
-    if (lines.length <= maxLines) return { lines: balance(ctx, text, lines, maxWidth), size };
+    // a comma kept at a line's end may push it past the width; then a smaller size is tried
+    if (lines.length <= maxLines && lines.every((l) => textWidth(ctx, l) <= maxWidth))
+      return { lines: balance(ctx, text, lines, maxWidth), size };
   }
   ctx.font = font(min, bold);
   return { lines: wrapText(ctx, text, maxWidth, maxLines), size: min };
