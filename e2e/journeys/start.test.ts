@@ -5,9 +5,19 @@ import { screenshot } from '../harness/browser.ts';
 
 useAppServer();
 
+// These journeys are about later starts: consent given and the mode offered before (the first
+// start has its own journey).
+async function returningUser(context: import('playwright-core').BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    localStorage.setItem('xyf.sp.key_agreed_user_protocol', '{"t":"bool","v":true}');
+    localStorage.setItem('xyf.sp.key_mode_select_page_shown', '{"t":"bool","v":true}');
+  });
+}
+
 journey(
   'the app starts on the splash, then shows the tab shell, without console errors',
-  async ({ page, server, errors, t }) => {
+  async ({ page, context, server, errors, t }) => {
+    await returningUser(context);
     await page.goto(`${server.url}/`);
     await page.getByTestId('splash-page').waitFor({ state: 'visible', timeout: 15_000 });
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
@@ -56,7 +66,8 @@ journey(
 
 journey(
   'a named route slides in over the tab shell and back returns to it',
-  async ({ page, server, errors }) => {
+  async ({ page, context, server, errors }) => {
+    await returningUser(context);
     await page.goto(`${server.url}/`);
     await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 15_000 });
     // Watch where the new page is drawn, frame by frame, while it comes in.
@@ -95,7 +106,8 @@ journey(
 
 journey(
   'on a wide window the app keeps a centred phone column and follows resizes',
-  async ({ page, server, errors }) => {
+  async ({ page, context, server, errors }) => {
+    await returningUser(context);
     await page.goto(`${server.url}/`);
     await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 15_000 });
     const frame = page.getByTestId('app-frame');

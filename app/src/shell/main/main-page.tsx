@@ -2,8 +2,9 @@ import { useFocusEffect } from '@react-navigation/native';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { onBackKey } from '../../platform/back-key';
 import { SpKeys, SpUtils } from '../../services/settings/sp-utils';
 import { useScreenMetrics } from '../../ui/metrics';
 import { ToastStore } from '../../ui/toast-store';
@@ -55,8 +56,7 @@ export const MainPage = observer(function MainPage() {
   // Only while the shell is the top screen; sheets and pushed screens take the key first.
   useFocusEffect(
     useCallback(() => {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => !gate.onBackPressed());
-      return () => sub.remove();
+      return onBackKey(() => !gate.onBackPressed());
     }, [gate]),
   );
 

@@ -136,6 +136,13 @@ describe('the splash decision', () => {
 });
 
 describe('a failing preparation step never stops the start', () => {
+  // replies held back by the silent server, let go once the test has seen the shell open
+  const held: import('node:http').ServerResponse[] = [];
+  afterEach(async () => {
+    for (const res of held.splice(0)) sendJson(res, { code: 0, msg: 'ok', data: { added: '1', slogan: '' } });
+    await new Promise((r) => setTimeout(r, 50));
+  });
+
   beforeEach(async () => {
     await sp.init();
     sp.saveBool(SpKeys.agreedUserProtocol, true);
@@ -145,9 +152,9 @@ describe('a failing preparation step never stops the start', () => {
     ['answers 500', (res: import('node:http').ServerResponse) => sendJson(res, 'down', 500)],
     ['sends a malformed envelope', (res: import('node:http').ServerResponse) => sendJson(res, '{"code":')],
     ['drops the connection', (res: import('node:http').ServerResponse) => res.socket?.destroy()],
-    ['never answers', () => undefined],
+    ['never answers', (res: import('node:http').ServerResponse) => held.push(res)],
   ])('the header server %s: the shell still opens', async (_name, reply) => {
-    peer.handle((_req, res) => reply(res));
+    peer.handle((_req, res) => void reply(res));
     const { steps, log } = recordingSteps('android');
     await new SplashController(steps).decide();
     expect(log.at(-1)).toBe('main');

@@ -2,8 +2,9 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
+import { onBackKey } from '../../platform/back-key';
 import { appConfig } from '../../services/config';
 import { AppText } from '../../ui/app-text';
 import { h, r, useScreenMetrics } from '../../ui/metrics';
@@ -13,7 +14,7 @@ import { IconFinder } from '../icon-finder';
 import type { AppStackParamList } from '../route-names';
 import { RoutesPath } from '../routes-path';
 import { AgreementDialog } from './agreement-dialog';
-import { splashImages } from './splash-images';
+import { SplashImagePreloader } from './splash-images';
 import { SPLASH_DELAY_MS, SplashController } from './splash-controller';
 
 /** Name of the performance mark the web build sets once the first screen is on the page. */
@@ -32,6 +33,7 @@ export const SplashPage = observer(function SplashPage() {
   useScreenMetrics();
   const navigation = useNavigation<StackNavigationProp<AppStackParamList>>();
   const [controller, setController] = useState<SplashController | undefined>();
+  const [preloading, setPreloading] = useState(false);
 
   useEffect(() => {
     let cancelled = false;
@@ -56,7 +58,7 @@ export const SplashPage = observer(function SplashPage() {
     // shell while the splash is still up, so neither competes with the first screen.
     const preload = setTimeout(() => {
       void RoutesPath.preloadAll();
-      splashImages.preload();
+      setPreloading(true);
     }, PRELOAD_DELAY_MS);
     const timer = setTimeout(() => {
       void steps.then((m) => {
@@ -80,8 +82,7 @@ export const SplashPage = observer(function SplashPage() {
   useFocusEffect(
     useCallback(() => {
       if (stage !== 'askingConsent') return undefined;
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => sub.remove();
+      return onBackKey(() => true);
     }, [stage]),
   );
 
@@ -90,6 +91,7 @@ export const SplashPage = observer(function SplashPage() {
   return (
     <View testID="splash-page" style={styles.page}>
       <Image source={IconFinder.source('splash_bg.png')} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      {preloading ? <SplashImagePreloader /> : null}
       <View style={[styles.nameBox, { top: h(430) }]}>
         <AppText style={{ color: '#FFFFFF', fontSize: r(28), fontWeight: '700', letterSpacing: r(6) }}>
           {Constants.appName}

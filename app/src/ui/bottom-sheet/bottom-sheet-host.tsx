@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Animated, BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { onBackKey } from '../../platform/back-key';
 import { r } from '../metrics';
 import { BottomSheetStore, type OpenSheet } from './bottom-sheet-store';
 
@@ -36,11 +37,10 @@ function SheetLayer({ sheet, store }: { sheet: OpenSheet; store: BottomSheetStor
   useEffect(() => {
     // Android back closes a dismissible sheet instead of leaving the page; a sheet that must be
     // answered swallows the key.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackKey(() => {
       store.dismissByUser();
       return true;
     });
-    return () => sub.remove();
   }, [store]);
 
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
