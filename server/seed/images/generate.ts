@@ -99,16 +99,7 @@ function inThreads(todo: Job[], requests: MediaRequest[], threads: number): Prom
       left -= 1;
       if (left === 0) finish();
     };
-    /* A thread that dies hands its jobs back; with none left, this thread draws the rest. */
-    const lost = (w: Worker) => {
-      const mine = held.get(w);
-      if (over || !mine) return;
-      held.delete(w);
-      for (const id of mine) queue.unshift(byId.get(id)!);
-      if (held.size > 0) {
-        for (const other of held.keys()) feed(other);
-        return;
-      }
+    const drawHere = () => {
       const index = indexRequests(requests);
       try {
         while (queue.length) {
@@ -119,6 +110,15 @@ function inThreads(todo: Job[], requests: MediaRequest[], threads: number): Prom
       } catch (e) {
         finish(e as Error);
       }
+    };
+    /* A thread that dies hands its jobs back; with none left, this thread draws the rest. */
+    const lost = (w: Worker) => {
+      const mine = held.get(w);
+      if (over || !mine) return;
+      held.delete(w);
+      for (const id of mine) queue.unshift(byId.get(id)!);
+      if (held.size > 0) for (const other of held.keys()) feed(other);
+      else drawHere();
     };
 
     for (let i = 0; i < threads; i++) {
@@ -140,12 +140,8 @@ function inThreads(todo: Job[], requests: MediaRequest[], threads: number): Prom
       w.on('error', () => lost(w));
       w.on('exit', () => lost(w));
     }
-    if (held.size === 0) {
-      // no thread could start: draw everything here
-      held.set(null as unknown as Worker, new Set());
-      lost(null as unknown as Worker);
-      return;
-    }
-    for (const w of held.keys()) feed(w);
+    // no thread could start: draw everything here
+    if (held.size === 0) drawHere();
+    else for (const w of held.keys()) feed(w);
   });
 }
