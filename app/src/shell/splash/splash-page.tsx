@@ -123,7 +123,15 @@ function ClosedScreen() {
       <AppText style={{ color: '#FFFFFF', fontSize: r(20), fontWeight: '600' }}>
         {Constants.appName}已退出
       </AppText>
-      <AppText style={{ color: argb(0xe6ffffff), fontSize: r(14), marginTop: h(10) }}>
+      <AppText
+        style={{
+          color: argb(0xe6ffffff),
+          fontSize: r(14),
+          marginTop: h(10),
+          textAlign: 'center',
+          lineHeight: r(22),
+        }}
+      >
         您未同意服务协议和隐私政策，应用已结束。可关闭此页面。
       </AppText>
     </View>
