@@ -278,7 +278,8 @@ export class LoginController {
         this._ui.toast('授权失败');
         return;
       }
-      this._ui.showLoading(loggingInText, false);
+      // Like the phone form's overlay, a tap closes it; only WeChat's stays put.
+      this._ui.showLoading(loggingInText, true);
       let reply;
       try {
         reply = await this._account().appleLogin(identityToken);

@@ -183,7 +183,7 @@ describe('login failure rows', () => {
     account.saveToken('kept');
     routes['POST /v1/user/apple/login'] = refused(1001, '身份令牌无效');
     await controller.requestAppleAuth();
-    expect(ui.shown).toEqual(['loading 正在登录...', 'dismiss', 'toast 登录失败:身份令牌无效']);
+    expect(ui.shown).toEqual(['loading 正在登录... (tap closes)', 'dismiss', 'toast 登录失败:身份令牌无效']);
     expect(account.getToken()).toBe('kept');
   });
 

@@ -104,7 +104,7 @@ describeWithServer('signing in against the real server', () => {
   it('Apple: the development identity token is verified, and "登录成功" is shown', async () => {
     await controller.requestAppleAuth();
     expect(account.isLogin()).toBe(true);
-    expect(ui.shown).toEqual(['loading 正在登录...', 'dismiss', 'toast 登录成功']);
+    expect(ui.shown).toEqual(['loading 正在登录... (tap closes)', 'dismiss', 'toast 登录成功']);
     expect([reports, closes]).toEqual([1, 1]);
   });
 

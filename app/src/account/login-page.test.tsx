@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
+import { appConfig } from '../services/config';
 import { SpUtils } from '../services/settings/sp-utils';
 import { AccountManager } from './account-manager';
 import { LoginController } from './login-controller';
@@ -12,7 +13,7 @@ import { offeredLoginTypes } from './login-views';
 import { codeControlText } from './phone-login-view';
 import { FakeWechat, RecordingUi } from './testing/login-doubles';
 
-type Params = { '/main': undefined; '/login': undefined };
+type Params = { '/main': undefined; '/login': undefined; WebViewPage: { url: string; title: string } };
 const Stack = createStackNavigator<Params>();
 
 let sp: SpUtils;
@@ -33,6 +34,9 @@ async function openLogin(opts: { installed?: boolean; os?: 'ios' | 'android' } =
       <Stack.Navigator initialRouteName="/main" screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="/main">{() => <Text>main</Text>}</Stack.Screen>
         <Stack.Screen name="/login">{() => <LoginPage controller={controller} ui={ui} />}</Stack.Screen>
+        <Stack.Screen name="WebViewPage">
+          {({ route }) => <Text testID="web-page">{`${route.params.title} ${route.params.url}`}</Text>}
+        </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -109,6 +113,15 @@ describe('login screen, phone form', () => {
     if (tick) fireEvent.press(screen.getByTestId('privacy-tick'));
     fireEvent.press(screen.getByTestId('login-button'));
     expect([ui.toasts, controller.loggingIn, controller.phone]).toEqual([[toast], false, null]);
+  });
+
+  it.each([
+    ['link-agreement', '《用户服务协议》', appConfig.agreementUrl],
+    ['link-privacy', '《隐私权政策》', appConfig.privacyUrl],
+  ])('%s opens the web page titled %s', async (testID, title, url) => {
+    await openLogin();
+    await act(async () => fireEvent.press(screen.getByTestId(testID)));
+    expect(screen.getByTestId('web-page').props.children).toBe(`${title} ${url}`);
   });
 
   it('the tick box follows taps and the screen clears it when it closes', async () => {
