@@ -15,9 +15,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  *   - expo-secure-store: the login token (no Face ID: we never ask for biometrics);
  *   - expo-image-picker: profile picture from the camera or the library, microphone off;
  *   - expo-media-library: saving stickers and avatars (photo-library add permission);
- *   - expo-tracking-transparency: the iOS tracking prompt (NSUserTrackingUsageDescription).
+ *   - expo-tracking-transparency: the iOS tracking prompt (NSUserTrackingUsageDescription);
+ *   - start-up preparation: the phone-state permission (Android READ_PHONE_STATE), asked on
+ *     every start; a refusal changes nothing.
  * Features still to come bring their own, and nothing else:
- *   - start-up preparation: phone-state permission (Android READ_PHONE_STATE);
  *   - WeChat login: expo-native-wechat plugin (AppID, universal link, LSApplicationQueriesSchemes);
  *   - Sign in with Apple: expo-apple-authentication (entitlement);
  *   - system bars on the splash: expo-navigation-bar.
@@ -89,7 +90,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: '#FF3B85',
     },
     // Only network access for now; later features add theirs (see above).
-    permissions: ['android.permission.INTERNET'],
+    permissions: ['android.permission.INTERNET', 'android.permission.READ_PHONE_STATE'],
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',

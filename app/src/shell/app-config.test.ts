@@ -29,7 +29,10 @@ describe('build configuration', () => {
     expect(picker?.[1]).toMatchObject({ microphonePermission: false });
     const secure = (build().plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-secure-store');
     expect(secure).toEqual(['expo-secure-store', { faceIDPermission: false }]);
-    expect(build().android?.permissions).toEqual(['android.permission.INTERNET']);
+    expect(build().android?.permissions).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.READ_PHONE_STATE',
+    ]);
   });
 
   it.each([

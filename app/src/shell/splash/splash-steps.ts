@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { AccountManager } from '../../account/account-manager';
 import { LoginController } from '../../account/login-controller';
 import { appExit } from '../../platform/app-exit';
-import { requestPhoneStatePermission } from '../../platform/phone-state';
+import { permissions } from '../../platform/permissions';
 import { launchScreen } from '../../platform/splash-screen';
 import { systemBars } from '../../platform/system-bars';
 import { tracking } from '../../platform/tracking';
@@ -47,7 +47,7 @@ export function appSplashSteps(launchMain: () => void): SplashSteps {
       put(LoginController.instance);
       put(MainPageController.instance);
     },
-    requestPhoneState: requestPhoneStatePermission,
+    requestPhoneState: () => permissions.requestPhoneState(),
     requestConfigs: () => MainPageController.instance.requestConfigs(),
     registerDevice: () => ExtraDeviceInfoPlugin.getInstance().register(),
     requestTracking: () => tracking.requestAuthorization(),

@@ -1,4 +1,0 @@
-/** Browsers have no phone-state permission: the step passes at once. */
-export async function requestPhoneStatePermission(): Promise<boolean> {
-  return true;
-}
