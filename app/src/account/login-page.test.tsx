@@ -115,6 +115,16 @@ describe('login screen, phone form', () => {
     expect([ui.toasts, controller.loggingIn, controller.phone]).toEqual([[toast], false, null]);
   });
 
+  it('"登录" with a valid form takes the typed number when no code was requested, then logs in', async () => {
+    const { controller, ui } = await openLogin();
+    fireEvent.changeText(screen.getByTestId('phone-input'), '13800138000');
+    fireEvent.changeText(screen.getByTestId('code-input'), '123456');
+    fireEvent.press(screen.getByTestId('privacy-tick'));
+    await act(async () => fireEvent.press(screen.getByTestId('login-button')));
+    expect(controller.phone).toBe('13800138000');
+    expect(ui.shown[0]).toBe('loading 正在登录... (tap closes)');
+  });
+
   it.each([
     ['link-agreement', '《用户服务协议》', appConfig.agreementUrl],
     ['link-privacy', '《隐私权政策》', appConfig.privacyUrl],

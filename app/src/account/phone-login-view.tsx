@@ -1,4 +1,5 @@
 /** The phone-number form: number, SMS code with its resend countdown, and "登录". */
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
@@ -48,7 +49,9 @@ export const PhoneLoginViewV2 = observer(function PhoneLoginViewV2({
       return;
     }
     if (!controller.verifyPrivacyChecked()) return;
-    if (controller.phone === null) controller.phone = phoneInput;
+    runInAction(() => {
+      if (controller.phone === null) controller.phone = phoneInput;
+    });
     void controller.quickLoginByPhone(codeInput);
   };
 
