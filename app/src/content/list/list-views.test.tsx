@@ -48,6 +48,14 @@ describe('CommonListPage', () => {
     expect(screen.getAllByTestId('row').map((r) => r.props.children)).toEqual(['一', '二', '三', '尾巴']);
   });
 
+  it('mounts only the rows near the screen, however long the list', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => `第${i}条`);
+    render(<CommonListPage items={many} itemBuilder={(i) => <Text testID="row">{many[i]}</Text>} />);
+    const mounted = screen.getAllByTestId('row').length;
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThanOrEqual(20);
+  });
+
   it('reaching the end loads once until the controller signals, then shows the outcome', async () => {
     const rc = new RefreshController();
     let finish: () => void = () => undefined;
