@@ -55,7 +55,7 @@ export function WebViewPage({ url, title }: WebViewPageArgs) {
           <>
             <PlatformWebView testID="web-view" url={url} onProgress={onProgress} onError={onError} />
             {progress.current < 100 ? (
-              <View pointerEvents="none" style={styles.spinner}>
+              <View testID="web-view-spinner" pointerEvents="none" style={styles.spinner}>
                 <CupertinoSpinner radius={r(10)} color={0xff999999} />
               </View>
             ) : null}
