@@ -45,8 +45,6 @@ async function assertRegisterStored(report: Response, username: string): Promise
 
 journey('phone login with the code from the development outbox', async ({ page, server, errors }) => {
   await openLoginScreen(page, server.url);
-  // Start-up is another screen's business; from here on, nothing may go wrong.
-  const startErrors = errors.length;
   // On the web the WeChat stand-in is there, so the WeChat form comes first.
   await page.getByText('使用微信快捷登录').waitFor({ state: 'visible' });
   await screenshot(page, 'login-1-wechat');
@@ -89,12 +87,11 @@ journey('phone login with the code from the development outbox', async ({ page, 
   await page.getByTestId('mine-login').getByText('登录/注册').waitFor({ state: 'detached', timeout: 5_000 });
   await page.waitForTimeout(400);
   await screenshot(page, 'login-3-phone-signed-in');
-  assert.deepEqual(errors.slice(startErrors), []);
+  assert.deepEqual(errors, []);
 });
 
 journey('WeChat login through the development authorisation page', async ({ page, server, errors }) => {
   await openLoginScreen(page, server.url);
-  const startErrors = errors.length;
   await page.getByTestId('login-button').click();
   await page.getByText('请同意用户隐私协议').waitFor({ state: 'visible' });
   await page.getByTestId('privacy-tick').click();
@@ -120,5 +117,5 @@ journey('WeChat login through the development authorisation page', async ({ page
   await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 10_000 });
   await page.getByText('小星星').first().waitFor({ state: 'visible' });
   await screenshot(page, 'login-5-wechat-signed-in');
-  assert.deepEqual(errors.slice(startErrors), []);
+  assert.deepEqual(errors, []);
 });
