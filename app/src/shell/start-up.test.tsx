@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet, type NativeEventSubscription } from 'react-native';
 
+import { AccountManager } from '../account/account-manager';
 import { AppUtils } from '../services/app-utils';
+import { UserInfo } from '../services/models/user-info';
 import { appConfig } from '../services/config';
 import { ReportEvent } from '../services/report/report-event';
 import { SpKeys, SpUtils } from '../services/settings/sp-utils';
@@ -257,6 +259,28 @@ describe('the tab shell', () => {
     expect(pressBack()).toBe(true);
     await pass(1500);
     expect(pressBack()).toBe(false);
+  });
+
+  it('the mine tab leads a signed-out user to the login screen and greets a signed-in one by name', async () => {
+    sp.saveBool(SpKeys.modeSelectPageShown, true);
+    await startToShell();
+    fireEvent.press(screen.getByTestId('tab-3'));
+    fireEvent.press(screen.getByTestId('mine-login'));
+    expect(await screen.findByTestId('login-page')).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    await pass(1000);
+    expect(screen.queryByTestId('login-page')).toBeNull();
+
+    const account = AccountManager.getInstance();
+    act(() => {
+      account.saveToken('token-of-a-test');
+      account.saveUserInfo(UserInfo.fromJson({ nickname: '小星' }));
+    });
+    expect(screen.getByTestId('mine-login')).toHaveTextContent(/小星/);
+    fireEvent.press(screen.getByTestId('mine-login'));
+    await pass(1000);
+    expect(screen.queryByTestId('login-page')).toBeNull();
+    act(() => account.saveToken(''));
   });
 
   it('with the mode sheet open, back closes the sheet instead of warning', async () => {
