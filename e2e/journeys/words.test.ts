@@ -101,7 +101,7 @@ const usedCount = async (card: Locator) => {
 
 journey(
   'words tab → a category → its end → copy a line, counted by the server',
-  async ({ page, context, server, errors }) => {
+  async ({ page, context, server, errors, t }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     await openShell(page, server.url, '男生');
     assert.equal(await openWordsTab(page), '1', 'the male mode asks for sex 1');
@@ -119,6 +119,11 @@ journey(
     assert.ok(loaded >= 1, `more pages were pulled in (${loaded})`);
     await page.getByText('已全部加载').waitFor({ state: 'visible' });
     await screenshot(page, 'words-3-category-end');
+    // only the cards near the screen are in the page, however many were loaded
+    const mounted = await page.getByTestId('chat-group').count();
+    const total = first.length * loaded;
+    t.diagnostic(`conversation cards in the page at the end: ${mounted} of at least ${total} loaded`);
+    assert.ok(mounted < total, `${mounted} cards mounted for ${total} loaded`);
 
     // back to the top, then copy the first spoken line of the first conversation
     await page.getByTestId('words-category-list').hover();
