@@ -6,6 +6,7 @@ import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { onBackKey } from '../../platform/back-key';
 import { appConfig } from '../../services/config';
+import { debugLog } from '../../services/logger';
 import { AppText } from '../../ui/app-text';
 import { h, r, useScreenMetrics } from '../../ui/metrics';
 import { argb, Colors } from '../../ui/theme';
@@ -23,7 +24,12 @@ export const FIRST_SCREEN_MARK = 'xyf-first-screen';
 const PRELOAD_DELAY_MS = 500;
 
 /** The app's wiring of the splash steps; fetched after the first paint so it stays off it. */
-const loadAppSteps = () => import('./splash-steps');
+const loadAppSteps = () =>
+  import('./splash-steps').catch((error: unknown) => {
+    // A dropped connection while fetching it on the web: one more try before giving up.
+    debugLog(`splash: steps not loaded, retrying: ${String(error)}`);
+    return new Promise((resolve) => setTimeout(resolve, 500)).then(() => import('./splash-steps'));
+  });
 
 /**
  * The first screen of every start: the splash picture while the account is restored and the
@@ -48,12 +54,19 @@ export const SplashPage = observer(function SplashPage() {
         performance.mark(FIRST_SCREEN_MARK);
       }
     });
-    const steps = loadAppSteps().then((m) => {
-      if (cancelled) return undefined;
-      m.splashStarted();
-      removed = m.splashRemoved;
-      return m;
-    });
+    const steps = loadAppSteps().then(
+      (m) => {
+        if (cancelled) return undefined;
+        m.splashStarted();
+        removed = m.splashRemoved;
+        return m;
+      },
+      (error: unknown) => {
+        // Nothing more can be done without the app's own code; the page reload starts over.
+        debugLog(`splash: steps not loaded: ${String(error)}`);
+        return undefined;
+      },
+    );
     // Well after the first paint, fetch the other screens' code and the images of the tab
     // shell while the splash is still up, so neither competes with the first screen.
     const preload = setTimeout(() => {
