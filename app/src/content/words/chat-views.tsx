@@ -255,3 +255,14 @@ const styles = StyleSheet.create({
   },
   titleTab: { position: 'absolute', left: 0, top: 0, backgroundColor: argb(TAB_PINK) },
 });
+
+/** The conversation builders, for the screens that show scripts (library, search, love lines). */
+export const ChatDisplay = {
+  chatGroup,
+  chatListView,
+  _chatTips,
+  _chatMsgRight,
+  _chatMsgLeft,
+  _copy,
+  speakerOf,
+};
