@@ -218,7 +218,8 @@ async function runOn(name: string, db: Db, args: Args, file?: string): Promise<b
   await migrate(db, searchMigrations);
   const { index, corpus, seconds } = await build(db, args);
   if (db.dialect === 'sqlite') await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-  else await db.exec('VACUUM ANALYZE search_doc; VACUUM ANALYZE search_posting; VACUUM ANALYZE search_gram');
+  // one statement per call: VACUUM refuses to run inside the implicit block of a multi-statement query
+  else for (const t of ['search_doc', 'search_posting', 'search_gram']) await db.exec(`VACUUM ANALYZE ${t}`);
   const postings = Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_posting'))!.n);
   const keywords = chooseKeywords(corpus, args.docs);
   // Every index timing first: the full-set checks build arrays of up to a million hits, and
