@@ -35,6 +35,7 @@ export const bundledImages: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/ic_back_ios.png': require('../../assets/images/ic_back_ios.png'),
   'assets/images/ic_previous.png': require('../../assets/images/ic_previous.png'),
   'assets/images/ic_next.png': require('../../assets/images/ic_next.png'),
+  'assets/images/ic_clear.png': require('../../assets/images/ic_clear.png'),
   'assets/images/img_home_header_bg.png': require('../../assets/images/img_home_header_bg.png'),
   'assets/images/ic_mode_male_checked.png': require('../../assets/images/ic_mode_male_checked.png'),
   'assets/images/ic_mode_male_unchecked.png': require('../../assets/images/ic_mode_male_unchecked.png'),

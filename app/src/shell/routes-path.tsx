@@ -64,12 +64,36 @@ const pages: readonly RoutePage[] = Object.freeze([
   },
   { name: '/splash', page: SplashPage },
   { name: '/customService', page: lazyPage(placeholders, (m) => m.CustomerServicePlaceholderPage) },
-  { name: '/hs/search', page: lazyPage(placeholders, (m) => m.WordsSearchPlaceholderPage) },
+  {
+    name: '/hs/search',
+    page: lazyPage(
+      () => import('../content/search/words-search-page'),
+      (m) => m.WordsSearchPage as ComponentType<object>,
+    ),
+  },
   { name: '/tutorial/search', page: lazyPage(placeholders, (m) => m.TutorialSearchPlaceholderPage) },
-  { name: '/cpAvatar/category', page: lazyPage(placeholders, (m) => m.CpAvatarCategoryPlaceholderPage) },
+  {
+    name: '/cpAvatar/category',
+    page: lazyPage(
+      () => import('../content/avatars/cp-avatar-category-page'),
+      (m) => m.CpAvatarCategoryPage,
+    ),
+  },
   { name: '/caseList', page: lazyPage(placeholders, (m) => m.CaseListPlaceholderPage) },
-  { name: '/qingHua', page: lazyPage(placeholders, (m) => m.QingHuaPlaceholderPage) },
-  { name: '/expressionsPack', page: lazyPage(placeholders, (m) => m.ExpressionsPlaceholderPage) },
+  {
+    name: '/qingHua',
+    page: lazyPage(
+      () => import('../content/qinghua/qing-hua-page'),
+      (m) => m.QingHuaPage,
+    ),
+  },
+  {
+    name: '/expressionsPack',
+    page: lazyPage(
+      () => import('../content/stickers/expressions-page'),
+      (m) => m.ExpressionsPage,
+    ),
+  },
 ] satisfies RoutePage[]);
 
 /** A screen pushed with arguments rather than opened by name. */
@@ -92,6 +116,27 @@ const internalPages: readonly InternalPage[] = Object.freeze([
     page: lazyPage(
       () => import('../content/words/words-category-detail-list-page'),
       (m) => m.WordsCategoryDetailListPage as ComponentType<object>,
+    ),
+  },
+  {
+    name: 'PhotoView',
+    page: lazyPage(
+      () => import('../content/photo-viewer/photo-view-page'),
+      (m) => m.PhotoViewPage as ComponentType<object>,
+    ),
+  },
+  {
+    name: 'CpAvatarList',
+    page: lazyPage(
+      () => import('../content/avatars/cp-avatar-list-page'),
+      (m) => m.CpAvatarListPage as ComponentType<object>,
+    ),
+  },
+  {
+    name: 'ExpressionDetail',
+    page: lazyPage(
+      () => import('../content/stickers/expression-detail-page'),
+      (m) => m.ExpressionDetailPage as ComponentType<object>,
     ),
   },
 ] satisfies InternalPage[]);

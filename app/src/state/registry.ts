@@ -8,9 +8,12 @@ export type ClassOf<T> = abstract new (...args: never[]) => T;
 
 const instances = new Map<ClassOf<unknown>, unknown>();
 
-/** Registers `instance` under its own class, replacing an earlier one; returns it. */
-export function put<T extends object>(instance: T): T {
-  instances.set(instance.constructor as ClassOf<T>, instance);
+/**
+ * Registers `instance` under its own class, or under `as` (a base class others look it up by),
+ * replacing an earlier one; returns it.
+ */
+export function put<T extends object>(instance: T, as?: ClassOf<T>): T {
+  instances.set(as ?? (instance.constructor as ClassOf<T>), instance);
   return instance;
 }
 

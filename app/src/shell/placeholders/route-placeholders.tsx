@@ -9,9 +9,5 @@ function titled(route: RouteName) {
 
 // Each of these is replaced by the real screen when that screen is built.
 export const CustomerServicePlaceholderPage = titled('/customService');
-export const WordsSearchPlaceholderPage = titled('/hs/search');
 export const TutorialSearchPlaceholderPage = titled('/tutorial/search');
-export const CpAvatarCategoryPlaceholderPage = titled('/cpAvatar/category');
 export const CaseListPlaceholderPage = titled('/caseList');
-export const QingHuaPlaceholderPage = titled('/qingHua');
-export const ExpressionsPlaceholderPage = titled('/expressionsPack');
