@@ -47,4 +47,9 @@ export const bundledImages: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/login/ic_login_wechat.png': require('../../assets/images/login/ic_login_wechat.png'),
   'assets/images/login/ic_login_phone.png': require('../../assets/images/login/ic_login_phone.png'),
   'assets/images/login/ic_login_apple.png': require('../../assets/images/login/ic_login_apple.png'),
+  'assets/images/ic_angle_right.png': require('../../assets/images/ic_angle_right.png'),
+  'assets/images/ic_collect.png': require('../../assets/images/ic_collect.png'),
+  'assets/images/ic_collected.png': require('../../assets/images/ic_collected.png'),
+  'assets/images/ic_viewer_close.png': require('../../assets/images/ic_viewer_close.png'),
+  'assets/images/ic_viewer_download.png': require('../../assets/images/ic_viewer_download.png'),
 };

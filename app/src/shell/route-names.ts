@@ -26,6 +26,11 @@ export type InternalStackParamList = {
   WebViewPage: { url: string; title: string };
   /** a words category, as its JSON */
   WordsCategoryDetail: { category: JsonObject };
+  PhotoView: { pics: string[]; initialPic: string; showSave: boolean };
+  /** an avatar category, as its JSON */
+  CpAvatarList: { category: JsonObject };
+  /** a sticker pack of either kind, as its JSON */
+  ExpressionDetail: { kind: 'recommend' | 'selection'; pack: JsonObject };
 };
 
 export type AppStackParamList = RootStackParamList & InternalStackParamList;

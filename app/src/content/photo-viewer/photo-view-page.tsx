@@ -1,0 +1,179 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Image,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconFinder } from '../../shell/icon-finder';
+import { AppText } from '../../ui/app-text';
+import { h, r, useScreenMetrics, w } from '../../ui/metrics';
+import { NetImage } from '../../ui/net-image';
+import { WidgetUtil } from '../../ui/widget-util';
+import { PhotoViewController } from './photo-view-controller';
+import { readPhotoViewParams, type PhotoViewParams } from './photo-view-navigation';
+import { ProgressRing } from './progress-ring';
+
+export interface PhotoViewPageProps {
+  route: { params?: PhotoViewParams };
+  navigation?: { goBack(): void; canGoBack?(): boolean };
+}
+
+const MAX_ZOOM = 4;
+
+/** One picture, fitted whole at first; two fingers zoom it between 1× and 4×. */
+function ZoomablePhoto({ uri, width, height }: { uri: string; width: number; height: number }) {
+  const [progress, setProgress] = useState(0);
+  const [state, setState] = useState<'loading' | 'done' | 'failed'>(uri ? 'loading' : 'failed');
+  const scale = useRef(new Animated.Value(1)).current;
+  const settled = useRef(1);
+  const clamp = (s: number) => Math.min(Math.max(s, 1), MAX_ZOOM);
+  const pinch = Gesture.Pinch()
+    .runOnJS(true)
+    .onUpdate((e) => scale.setValue(clamp(settled.current * e.scale)))
+    .onEnd((e) => {
+      settled.current = clamp(settled.current * e.scale);
+    });
+  return (
+    <View testID="photo-page" style={{ width, height, justifyContent: 'center', alignItems: 'center' }}>
+      <GestureDetector gesture={pinch}>
+        <Animated.View style={{ width, height, transform: [{ scale }] }}>
+          <NetImage
+            uri={uri}
+            contentFit="contain"
+            style={{ width, height }}
+            placeholder={<View />}
+            onProgress={(e) => setProgress(e.total > 0 ? e.loaded / e.total : 0)}
+            onLoad={() => setState('done')}
+            onError={() => setState('failed')}
+          />
+        </Animated.View>
+      </GestureDetector>
+      {state === 'loading' ? (
+        <View pointerEvents="none" style={styles.centre}>
+          <ProgressRing
+            progress={progress}
+            size={r(20)}
+            thickness={r(2)}
+            color="#FFFFFF"
+            trackColor="rgba(255, 255, 255, 0.2)"
+          />
+        </View>
+      ) : null}
+      {state === 'failed' ? (
+        <View pointerEvents="none" style={styles.centre}>
+          <AppText testID="photo-failed" style={{ color: '#8A8A8A', fontSize: r(14) }}>
+            图片加载失败
+          </AppText>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The pictures full screen on black: swipe between them, zoom, close, save the one shown. */
+export const PhotoViewPage = observer(function PhotoViewPage({ route, navigation }: PhotoViewPageProps) {
+  useScreenMetrics();
+  const insets = useSafeAreaInsets();
+  const [controller] = useState(() => {
+    const p = readPhotoViewParams(route.params);
+    return new PhotoViewController(p.pics, p.initialPic, p.showSave);
+  });
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (width > 0 && (size?.width !== width || size.height !== height)) setSize({ width, height });
+  };
+  const pageWidth = size?.width ?? 0;
+  // Only an offset that rests on a page boundary is a settled page; the pager snaps there.
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (pageWidth <= 0) return;
+      const x = e.nativeEvent.contentOffset.x;
+      const page = Math.round(x / pageWidth);
+      if (Math.abs(x - page * pageWidth) < 1) controller.settle(page);
+    },
+    [controller, pageWidth],
+  );
+  const close = () => navigation?.goBack();
+  const indicator = controller.indicator;
+
+  return (
+    <View testID="photo-view-page" style={styles.page} onLayout={onLayout}>
+      {size ? (
+        <FlatList
+          testID="photo-gallery"
+          data={controller.pics as string[]}
+          keyExtractor={(_, i) => String(i)}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          initialScrollIndex={controller.curIndex}
+          getItemLayout={(_, index) => ({ length: size.width, offset: size.width * index, index })}
+          initialNumToRender={1}
+          windowSize={3}
+          onScroll={onScroll}
+          onMomentumScrollEnd={onScroll}
+          scrollEventThrottle={16}
+          renderItem={({ item }) => <ZoomablePhoto uri={item} width={size.width} height={size.height} />}
+        />
+      ) : null}
+      <View style={{ position: 'absolute', left: w(20), top: insets.top + h(10) }}>
+        {WidgetUtil.roundIcon(
+          <Image
+            testID="photo-close"
+            accessibilityLabel="关闭"
+            source={IconFinder.source('ic_viewer_close.png')}
+            style={{ width: r(18), height: r(18) }}
+          />,
+          close,
+        )}
+      </View>
+      {indicator !== null ? (
+        <View pointerEvents="none" style={[styles.indicatorRow, { top: insets.top + h(20) }]}>
+          <View style={[styles.indicator, { width: w(60), height: h(30), borderRadius: r(16) }]}>
+            <AppText testID="photo-indicator" style={{ color: '#FFFFFF', fontSize: r(13) }}>
+              {indicator}
+            </AppText>
+          </View>
+        </View>
+      ) : null}
+      {controller.showSave ? (
+        <View style={{ position: 'absolute', right: w(20), bottom: insets.bottom + h(30) }}>
+          {WidgetUtil.roundIcon(
+            <Image
+              testID="photo-save"
+              accessibilityLabel="保存"
+              source={IconFinder.source('ic_viewer_download.png')}
+              style={{ width: r(18), height: r(18) }}
+            />,
+            () => controller.save(),
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  indicatorRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  indicator: { backgroundColor: 'rgba(158, 158, 158, 0.2)', justifyContent: 'center', alignItems: 'center' },
+});

@@ -1,0 +1,24 @@
+import { ExpressionPack, SelectionFacePack } from '../../services/models';
+import { BaseListController } from '../list/base-list-controller';
+
+/** The recommended packs, page by page. */
+export class RecommendExpressionListController extends BaseListController<ExpressionPack> {
+  get urlPath(): string {
+    return '/v1/face/sug';
+  }
+
+  get itemType() {
+    return ExpressionPack;
+  }
+}
+
+/** The selected picture sets, page by page. */
+export class SelectionFaceListController extends BaseListController<SelectionFacePack> {
+  get urlPath(): string {
+    return '/v1/face/pack/list';
+  }
+
+  get itemType() {
+    return SelectionFacePack;
+  }
+}
