@@ -193,6 +193,49 @@ for (const target of searchTestDbs()) {
       }
     });
 
+    test('a long keyword finds its best document even when its pairs rank many others ahead of it', async () => {
+      // Both pairs of 想你呀 sit in three lines of each decoy but the keyword in one; the target
+      // has the keyword in two lines, so it ranks first although its pairs rank after every decoy.
+      const decoys: SearchDoc[] = Array.from({ length: 30 }, (_, i) => ({
+        kind: 'tutorial' as const,
+        id: 500 + i,
+        mode: 1,
+        title: '诱饵',
+        lines: ['想你呀', '想你', '你呀', '想你你呀'],
+      }));
+      const target: SearchDoc = {
+        kind: 'tutorial',
+        id: 999,
+        mode: 1,
+        title: '目标',
+        lines: ['想你呀', '想你呀'],
+      };
+      const docs = [...decoys, target];
+      const index = createSearchIndex(db, { minBatch: 1 });
+      await index.add(docs);
+      for (const [offset, limit] of [
+        [0, 1],
+        [0, 5],
+        [1, 3],
+      ] as const) {
+        const ids = (await index.search({ kind: 'tutorial', keyword: '想你呀', offset, limit })).map(
+          (h) => h.id,
+        );
+        assert.deepEqual(
+          ids,
+          bruteForce(docs, { kind: 'tutorial', keyword: '想你呀' }).slice(offset, offset + limit),
+        );
+      }
+      assert.equal(
+        (await index.search({ kind: 'tutorial', keyword: '想你呀', offset: 0, limit: 1 }))[0]?.id,
+        999,
+      );
+      await index.remove(
+        'tutorial',
+        docs.map((d) => d.id),
+      );
+    });
+
     test('random corpora over a tiny alphabet: every keyword, mode and page agrees with brute force', async () => {
       const rand = prng(20261219);
       const alphabet = ['我', '你', '想', '爱', 'a'];
