@@ -83,7 +83,8 @@ journey(
     }
     requestAnimationFrame(frame);
   })`);
-    await page.getByTestId('entry-/qingHua').click();
+    // a route whose screen is still to come, so the placeholder page is what slides in
+    await page.getByTestId('entry-/caseList').click();
     const xs = await track;
     const placeholder = page.getByTestId('placeholder-page');
     await placeholder.waitFor({ state: 'visible' });
@@ -94,7 +95,7 @@ journey(
     );
     assert.equal(Math.round(xs[xs.length - 1]!), 0, 'the page ends flush with the left edge');
     for (let k = 1; k < xs.length; k++) assert.ok(xs[k]! <= xs[k - 1]! + 0.5, 'it only moves leftwards');
-    await placeholder.getByRole('heading', { name: '情话' }).waitFor({ state: 'visible' });
+    await placeholder.getByRole('heading', { name: '聊天案例' }).waitFor({ state: 'visible' });
     await screenshot(page, 'start-3-route');
 
     await placeholder.getByRole('button', { name: '返回' }).click();
