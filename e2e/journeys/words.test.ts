@@ -193,3 +193,31 @@ journey(
     assert.deepEqual(errors, []);
   },
 );
+
+journey(
+  'a failed group request shows the retry view, and a tap loads the groups',
+  async ({ page, server, errors }) => {
+    await openShell(page, server.url, '男生');
+    let refused = 0;
+    await page.route('**/v2/hs/category/list?*', (route) => {
+      refused += 1;
+      return route.fulfill({ status: 503, body: 'down for maintenance' });
+    });
+    await page.getByTestId('tab-1').click();
+    const failed = page.getByTestId('status-failed');
+    await failed.waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await failed.innerText(), '加载失败，点击重试');
+    assert.equal(refused, 1);
+    await screenshot(page, 'words-7-library-failed');
+
+    await page.unroute('**/v2/hs/category/list?*');
+    await failed.click();
+    await page.getByTestId('words-groups').waitFor({ state: 'visible', timeout: 10_000 });
+    assert.ok((await page.getByTestId('words-group').count()) > 0);
+    // the browser logs the refused request itself; the app adds nothing of its own
+    assert.deepEqual(
+      errors.filter((e) => !e.includes('503')),
+      [],
+    );
+  },
+);
