@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import type { Page, Response } from 'playwright-core';
+
+import { screenshot } from '../harness/browser.ts';
+import { journey, useAppServer } from '../harness/journey.ts';
+
+useAppServer();
+
+interface QingHuaReply {
+  code: number;
+  data: { title: string; chatList: { sex: number; chat: string }[] };
+}
+
+const isGroupReply = (r: Response) => new URL(r.url()).pathname === '/v1/hs/qinghua';
+
+async function openShell(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  const agree = page.getByTestId('agreement-agree');
+  const main = page.getByTestId('main-page');
+  await Promise.race([
+    agree.waitFor({ state: 'visible', timeout: 20_000 }),
+    main.waitFor({ state: 'visible', timeout: 20_000 }),
+  ]);
+  if (await agree.isVisible()) await agree.click();
+  await main.waitFor({ state: 'visible', timeout: 15_000 });
+  const sheet = page.getByTestId('mode-sheet');
+  await sheet.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
+  if (await sheet.isVisible()) {
+    await page.getByTestId('mode-option-male').click();
+    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+  }
+}
+
+/** Waits until the screen shows the group of `reply`: its title card and its first line. */
+async function expectGroup(page: Page, reply: QingHuaReply): Promise<void> {
+  assert.equal(reply.code, 0);
+  await page
+    .getByTestId('qinghua-title-card')
+    .getByText(`“${reply.data.title}”`)
+    .waitFor({ state: 'visible' });
+  const firstLine = reply.data.chatList.find((l) => l.sex !== 0);
+  if (firstLine) {
+    const side = firstLine.sex === 1 ? 'chat-right' : 'chat-left';
+    await page
+      .getByTestId(side)
+      .getByText(firstLine.chat, { exact: true })
+      .first()
+      .waitFor({ state: 'visible' });
+  }
+}
+
+journey(
+  'love lines: previous and next both fetch a group from the server',
+  async ({ page, server, errors }) => {
+    await openShell(page, server.url);
+    await page.getByTestId('tab-0').click();
+    const firstReply = page.waitForResponse(isGroupReply);
+    await page.getByTestId('entry-/qingHua').click();
+    const first = (await (await firstReply).json()) as QingHuaReply;
+    assert.equal(new URL((await firstReply).url()).searchParams.get('sex'), '1', 'the male mode is sent');
+    await page.getByTestId('qinghua-page').waitFor({ state: 'visible' });
+    await page.getByText('土味情话').waitFor({ state: 'visible' });
+    await expectGroup(page, first);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'qinghua-1-group');
+
+    for (const button of ['qinghua-next', 'qinghua-previous']) {
+      const reply = page.waitForResponse(isGroupReply);
+      await page.getByTestId(button).click();
+      const group = (await (await reply).json()) as QingHuaReply;
+      await expectGroup(page, group);
+    }
+    await page.waitForTimeout(300);
+    await screenshot(page, 'qinghua-2-after-previous');
+    assert.deepEqual(errors, []);
+  },
+);

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { screenshot } from '../harness/browser.ts';
+import { journey, useAppServer } from '../harness/journey.ts';
+
+useAppServer();
+
+interface SearchReply {
+  code: number;
+  data: { id: number; title: string; content_json?: { sex: number; chat: string }[] }[];
+}
+
+/** A fresh start up to the home tab, in the male mode. */
+async function openShell(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  const agree = page.getByTestId('agreement-agree');
+  const main = page.getByTestId('main-page');
+  await Promise.race([
+    agree.waitFor({ state: 'visible', timeout: 20_000 }),
+    main.waitFor({ state: 'visible', timeout: 20_000 }),
+  ]);
+  if (await agree.isVisible()) await agree.click();
+  await main.waitFor({ state: 'visible', timeout: 15_000 });
+  const sheet = page.getByTestId('mode-sheet');
+  await sheet.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
+  if (await sheet.isVisible()) {
+    await page.getByTestId('mode-option-male').click();
+    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+  }
+}
+
+/** Opens the words search from the home tab and waits for its hot words. */
+async function openSearch(page: Page): Promise<void> {
+  const hot = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/hs/hotword');
+  await page.getByTestId('tab-0').click();
+  await page.getByTestId('entry-/hs/search').click();
+  await page.getByTestId('search-page').waitFor({ state: 'visible', timeout: 10_000 });
+  assert.equal(((await (await hot).json()) as { code: number }).code, 0, 'hot words answered');
+  await page.getByTestId('hot-word').first().waitFor({ state: 'visible', timeout: 10_000 });
+  await page.waitForTimeout(500); // the slide-in ends
+}
+
+/** Signs in with a phone number and the code from the development outbox. */
+async function phoneLogin(page: Page, baseUrl: string, phone: string): Promise<void> {
+  await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
+  await page.getByTestId('login-option-phone').click();
+  await page.getByTestId('phone-input').fill(phone);
+  await page.getByTestId('privacy-tick').click();
+  await page.getByTestId('code-control').click();
+  await page.getByText('验证码已发送').waitFor({ state: 'visible', timeout: 10_000 });
+  const outbox = (await (await fetch(`${baseUrl}/dev/sms/outbox?phone=${phone}`)).json()) as {
+    data: { purpose: string; code: string }[];
+  };
+  const code = outbox.data.find((m) => m.purpose === 'quick-login')?.code;
+  assert.ok(code, 'the development sender wrote a code');
+  await page.getByTestId('code-input').fill(code);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+journey(
+  'a signed-out search opens the login screen and searches nothing',
+  async ({ page, server, errors }) => {
+    await openShell(page, server.url);
+    await openSearch(page);
+    await page.getByText('热门搜索').waitFor({ state: 'visible' });
+    await screenshot(page, 'search-1-keywords-signed-out');
+
+    let searched = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/v2/hs/search') searched += 1;
+    });
+    await page.getByTestId('search-input').fill('晚安');
+    await page.getByTestId('search-submit').click();
+    await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.waitForTimeout(300);
+    assert.equal(searched, 0, 'no search request went out');
+    assert.deepEqual(errors, []);
+  },
+);
+
+journey(
+  'a signed-in search shows excerpts, pages on, and is in the history next time',
+  async ({ page, server, errors }) => {
+    await openShell(page, server.url);
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('mine-login').click();
+    await phoneLogin(page, server.url, '13900139000');
+
+    await openSearch(page);
+    assert.equal(await page.getByTestId('search-history').count(), 0, 'no history before the first search');
+    await page.getByTestId('search-input').fill(' 晚安 ');
+    await page.getByTestId('search-input').press('Enter');
+    const first = await page.waitForResponse((r) => new URL(r.url()).pathname === '/v2/hs/search');
+    const firstUrl = new URL(first.url());
+    assert.equal(firstUrl.searchParams.get('keyword'), '晚安', 'the keyword is trimmed');
+    assert.equal(firstUrl.searchParams.get('pageIndex'), '1');
+    assert.equal(firstUrl.searchParams.get('sex'), '1');
+    const body = (await first.json()) as SearchReply;
+    assert.equal(body.code, 0);
+    assert.ok(body.data.length > 0, 'the corpus has conversations about 晚安');
+
+    const list = page.getByTestId('words-search-list');
+    await list.getByTestId('chat-group').first().waitFor({ state: 'visible', timeout: 10_000 });
+    const excerpt = body.data[0]!.content_json?.[0]?.chat;
+    assert.ok(excerpt, 'the first result carries an excerpt');
+    await list.getByText(excerpt, { exact: true }).first().waitFor({ state: 'visible' });
+    assert.equal(await page.getByTestId('search-input').inputValue(), ' 晚安 ', 'the field keeps the spaces');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'search-2-results');
+
+    // Scrolling to the end pulls the next page and appends it.
+    const second = page.waitForResponse(
+      (r) =>
+        new URL(r.url()).pathname === '/v2/hs/search' &&
+        new URL(r.url()).searchParams.get('pageIndex') === '2',
+      { timeout: 15_000 },
+    );
+    await list.hover();
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 1500);
+    const page2 = (await (await second).json()) as SearchReply;
+    assert.equal(page2.code, 0);
+    assert.ok(page2.data.length > 0, 'more than one page of results');
+    const lastOfPage2 = page2.data.at(-1)!;
+    await list
+      .getByText(`# ${lastOfPage2.title}`, { exact: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'search-3-next-page');
+
+    // Closing the screen saves the history; the next visit lists the keyword.
+    await page.getByTestId('search-back').click();
+    await page.getByTestId('search-page').waitFor({ state: 'detached', timeout: 10_000 });
+    await openSearch(page);
+    const history = page.getByTestId('search-history');
+    await history.waitFor({ state: 'visible' });
+    assert.deepEqual(await history.getByTestId('history-word').allInnerTexts(), ['晚安']);
+    await screenshot(page, 'search-4-history');
+
+    // Emptying the field after a search brings the history back, and an unknown word finds nothing.
+    await page.getByTestId('search-input').fill('喵喵喵喵喵喵喵');
+    await page.getByTestId('search-submit').click();
+    await page
+      .getByText('没有搜索到结果，要不换个搜索词试试呢～')
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    await screenshot(page, 'search-5-empty');
+    await page.getByTestId('search-clear-input').click();
+    await history.waitFor({ state: 'visible' });
+    assert.deepEqual(await history.getByTestId('history-word').allInnerTexts(), ['喵喵喵喵喵喵喵', '晚安']);
+    assert.deepEqual(errors, []);
+  },
+);
