@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { screenshot } from '../harness/browser.ts';
+import { journey, useAppServer } from '../harness/journey.ts';
+
+useAppServer();
+
+/** A fresh start up to the tab shell, then a phone sign-in with the development outbox code. */
+async function signInOnFreshStart(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  const agree = page.getByTestId('agreement-agree');
+  const main = page.getByTestId('main-page');
+  await Promise.race([
+    agree.waitFor({ state: 'visible', timeout: 20_000 }),
+    main.waitFor({ state: 'visible', timeout: 20_000 }),
+  ]);
+  if (await agree.isVisible()) await agree.click();
+  await main.waitFor({ state: 'visible', timeout: 15_000 });
+  const sheet = page.getByTestId('mode-sheet');
+  await sheet.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
+  if (await sheet.isVisible()) {
+    await page.getByTestId('mode-option-male').click();
+    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+  }
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('mine-login').click();
+  await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
+  await page.getByTestId('login-option-phone').click();
+  const phone = '13900139001';
+  await page.getByTestId('phone-input').fill(phone);
+  await page.getByTestId('privacy-tick').click();
+  await page.getByTestId('code-control').click();
+  await page.getByText('验证码已发送').waitFor({ state: 'visible', timeout: 10_000 });
+  const outbox = (await (await fetch(`${baseUrl}/dev/sms/outbox?phone=${phone}`)).json()) as {
+    data: { purpose: string; code: string }[];
+  };
+  const code = outbox.data.find((m) => m.purpose === 'quick-login')?.code;
+  assert.ok(code, 'the development sender wrote a code');
+  await page.getByTestId('code-input').fill(code);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 10_000 });
+  // the sign-in toasts are gone before the screens of this journey are captured
+  await page.getByText('验证码已发送').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByTestId('tab-0').click();
+}
+
+/** Waits until every <img> on the page has finished loading, so screenshots show the pictures. */
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete), undefined, {
+    timeout: 10_000,
+  });
+  await page.waitForTimeout(400);
+}
+
+interface Category {
+  id: number;
+  name: string;
+}
+interface Pair {
+  avatar1: string;
+  avatar2: string;
+}
+
+journey('couple avatars: a category, a pair, the viewer on the second picture, saved', async (ctx) => {
+  const { page, server, errors } = ctx;
+  await signInOnFreshStart(page, server.url);
+
+  const categoriesReply = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/v1/avatar/category/list',
+  );
+  await page.getByTestId('entry-/cpAvatar/category').click();
+  const categories = ((await (await categoriesReply).json()) as { data: Category[] }).data;
+  assert.ok(categories.length > 0, 'the corpus has avatar categories');
+  const categoryPage = page.getByTestId('cp-avatar-category-page');
+  await categoryPage.getByText('情侣头像').first().waitFor({ state: 'visible' });
+  const tiles = page.getByTestId('cp-avatar-category-tile');
+  await tiles.first().waitFor({ state: 'visible', timeout: 10_000 });
+  assert.equal(await tiles.count(), categories.length);
+  assert.equal((await tiles.first().innerText()).trim(), categories[0]!.name);
+  await picturesLoaded(page);
+  await screenshot(page, 'avatars-1-categories');
+
+  const listReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/avatar/list');
+  await tiles.first().click();
+  const listResponse = await listReply;
+  const sent = new URL(listResponse.url()).searchParams;
+  assert.equal(sent.get('pageIndex'), '1');
+  assert.equal(sent.get('categoryId'), String(categories[0]!.id));
+  const pairs = ((await listResponse.json()) as { data: Pair[] }).data;
+  assert.ok(pairs.length > 0, 'the category has pairs');
+  const listPage = page.getByTestId('cp-avatar-list-page');
+  await listPage.getByText(categories[0]!.name).first().waitFor({ state: 'visible' });
+  const row = listPage.getByTestId('cp-avatar-row').first();
+  await row.waitFor({ state: 'visible', timeout: 10_000 });
+  await picturesLoaded(page);
+  await screenshot(page, 'avatars-2-pairs');
+
+  await row.getByTestId('cp-avatar-pic-2').click();
+  const viewer = page.getByTestId('photo-view-page');
+  await viewer.waitFor({ state: 'visible', timeout: 10_000 });
+  await viewer.getByTestId('photo-indicator').getByText('2/2').waitFor({ state: 'visible' });
+  await picturesLoaded(page);
+  await screenshot(page, 'avatars-3-viewer-second');
+
+  const download = page.waitForEvent('download', { timeout: 10_000 });
+  await viewer.getByTestId('photo-save').click();
+  const file = await download;
+  const expectedName = pairs[0]!.avatar2.split('/').pop();
+  assert.equal(file.suggestedFilename(), expectedName, 'the second picture is the one saved');
+  await page.getByText('已保存到相册').waitFor({ state: 'visible', timeout: 10_000 });
+  await screenshot(page, 'avatars-4-saved');
+
+  // the pair's own button saves both pictures, the first one first
+  await viewer.getByTestId('photo-close').click();
+  await viewer.waitFor({ state: 'detached', timeout: 10_000 });
+  const names: string[] = [];
+  page.on('download', (d) => names.push(d.suggestedFilename()));
+  await row.getByTestId('cp-avatar-save').click();
+  await page.getByText('已保存到相册').waitFor({ state: 'visible', timeout: 10_000 });
+  for (let i = 0; i < 50 && names.length < 2; i++) await page.waitForTimeout(100);
+  assert.deepEqual(
+    names.sort(),
+    [pairs[0]!.avatar1.split('/').pop(), pairs[0]!.avatar2.split('/').pop()].sort(),
+  );
+  assert.deepEqual(errors, []);
+});
