@@ -47,7 +47,7 @@ async function signInOnFreshStart(page: Page, baseUrl: string): Promise<void> {
 
 /** Waits until every <img> on the page has finished loading, so screenshots show the pictures. */
 async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete), undefined, {
+  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete), undefined, {
     timeout: 10_000,
   });
   await page.waitForTimeout(400);
