@@ -30,7 +30,12 @@ const WordsResults = observer(function WordsResults({
     },
     [results, modeCode],
   );
-  const separator = useCallback(() => <View style={{ height: h(12) }} />, []);
+  // A result without an excerpt draws nothing, so it gets no gap after it either.
+  const separator = useCallback(
+    (index: number) =>
+      results[index]?.content_json ? <View testID="search-gap" style={{ height: h(12) }} /> : null,
+    [results],
+  );
   const onLoading = useCallback(() => controller.search({ isLoadMore: true }), [controller]);
   return (
     <CommonListPage
