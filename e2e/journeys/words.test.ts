@@ -221,3 +221,51 @@ journey(
     );
   },
 );
+
+journey(
+  'a late reply of the old mode never reaches the screen after a switch',
+  async ({ page, server, errors }) => {
+    await openShell(page, server.url, '男生');
+    // hold the male groups back until the user has switched to the female mode
+    let releaseMale: () => void = () => undefined;
+    const maleHeld = new Promise<void>((r) => (releaseMale = r));
+    await page.route('**/v2/hs/category/list?*', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('sex') === '1') await maleHeld;
+      await route.continue();
+    });
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('status-loading').waitFor({ state: 'visible' });
+    assert.equal(await page.getByTestId('status-loading').innerText(), '正在加载');
+    await screenshot(page, 'words-8-library-loading');
+
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('mine-mode').click();
+    const sheet = page.getByTestId('mode-sheet');
+    await sheet.getByRole('button', { name: '女生', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    const femaleReply = page.waitForResponse(
+      (r) =>
+        new URL(r.url()).pathname === '/v2/hs/category/list' &&
+        new URL(r.url()).searchParams.get('sex') === '2',
+    );
+    await page.getByTestId('tab-1').click();
+    const female = ((await (await femaleReply).json()) as { data: { name: string }[] }).data.map(
+      (g) => g.name,
+    );
+    await page.getByTestId('words-groups').waitFor({ state: 'visible' });
+
+    const maleReply = page.waitForResponse(
+      (r) =>
+        new URL(r.url()).pathname === '/v2/hs/category/list' &&
+        new URL(r.url()).searchParams.get('sex') === '1',
+    );
+    releaseMale();
+    await maleReply;
+    await page.waitForTimeout(500);
+    const shown = await texts(page.getByTestId('words-group-header'));
+    assert.equal(shown.length, female.length, 'only the female groups, none appended');
+    shown.forEach((header, i) => assert.ok(header.startsWith(female[i]!), `${header} is ${female[i]}`));
+    assert.deepEqual(errors, []);
+  },
+);
