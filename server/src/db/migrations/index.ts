@@ -2,6 +2,12 @@ import type { Migration } from '../types.js';
 import { accountsMigrations } from './accounts.js';
 import { contentMigrations } from './content.js';
 import { searchMigrations } from './search.js';
+import { supportMigrations } from './support.js';
 
 /** Every migration, in the order they apply. Each area owns its own file. */
-export const migrations: Migration[] = [...accountsMigrations, ...contentMigrations, ...searchMigrations];
+export const migrations: Migration[] = [
+  ...accountsMigrations,
+  ...contentMigrations,
+  ...searchMigrations,
+  ...supportMigrations,
+];

@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { ok } from '../../plugins/envelope.js';
+import { supportPage } from './page.js';
+import {
+  addMessage,
+  findTicket,
+  issueTicket,
+  listMessages,
+  maxMessagesPerMinute,
+  messageProblem,
+  recentCount,
+} from './store.js';
+
+const expired = '链接已失效，请返回 App 重新打开客服';
+
+function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).send({ error });
+}
+
+/**
+ * The support chat. The app asks for a ticket while signed in (or not), then opens
+ * "/support?token=<ticket>"; the page reads and writes only the ticket's own conversation.
+ */
+export const supportRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { id?: string | null; data?: string | null } | undefined }>(
+    '/v1/support/ticket',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: {
+            id: { type: ['string', 'null'], maxLength: 64 },
+            data: { type: ['string', 'null'], maxLength: 2048 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body ?? {};
+      const ticket = await issueTicket(app.db, {
+        userId: request.userId,
+        displayName: body.id ?? '未登录用户',
+        userData: body.data ?? '{}',
+      });
+      return ok(ticket);
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>('/support', async (request, reply) => {
+    const ticket = await findTicket(app.db, String(request.query.token ?? ''));
+    const nonce = randomBytes(16).toString('base64');
+    return reply
+      .header(
+        'content-security-policy',
+        `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'`,
+      )
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .type('text/html; charset=utf-8')
+      .send(supportPage({ nonce, valid: ticket !== null, footer: app.config.companyLines }));
+  });
+
+  app.get<{ Querystring: { token?: string; after?: string } }>(
+    '/support/messages',
+    async (request, reply) => {
+      const ticket = await findTicket(app.db, String(request.query.token ?? ''));
+      if (!ticket) return refuse(reply, 401, expired);
+      const after = Number.parseInt(String(request.query.after ?? '0'), 10);
+      const messages = await listMessages(
+        app.db,
+        ticket.conversation,
+        Number.isSafeInteger(after) ? after : 0,
+      );
+      return reply.header('cache-control', 'no-store').send({ messages });
+    },
+  );
+
+  app.post<{ Body: { token?: unknown; text?: unknown } | undefined }>(
+    '/support/messages',
+    async (request, reply) => {
+      const body = request.body && typeof request.body === 'object' ? request.body : {};
+      const ticket = await findTicket(app.db, typeof body.token === 'string' ? body.token : '');
+      if (!ticket) return refuse(reply, 401, expired);
+      const problem = messageProblem(body.text);
+      if (problem) return refuse(reply, 400, problem);
+      if ((await recentCount(app.db, ticket.conversation)) >= maxMessagesPerMinute)
+        return refuse(reply, 429, '发送太频繁，请稍后再试');
+      const message = await addMessage(app.db, ticket, 'user', body.text as string);
+      return reply.send({ message });
+    },
+  );
+};

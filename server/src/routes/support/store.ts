@@ -1,0 +1,120 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../../db/types.js';
+
+/** How long the chat page stays usable after the app opened it. */
+export const ticketLifetimeMs = 2 * 60 * 60 * 1000;
+/** Longest message a visitor may send, in characters. */
+export const maxMessageLength = 500;
+/** Messages one conversation may send per minute; more is refused until the minute passes. */
+export const maxMessagesPerMinute = 20;
+
+export interface Ticket {
+  conversation: string;
+  userId: number | null;
+  displayName: string;
+  userData: string;
+}
+
+export interface SupportMessage {
+  id: number;
+  sender: 'user' | 'staff';
+  body: string;
+  createdAt: number;
+}
+
+const hash = (ticket: string) => createHash('sha256').update(ticket, 'utf8').digest('hex');
+
+/**
+ * A fresh ticket for one conversation: a signed-in user always gets their own conversation, a
+ * visitor a new one of their own, so nobody can name somebody else's.
+ */
+export async function issueTicket(
+  db: Db,
+  who: { userId: number | null; displayName: string; userData: string },
+  now = Date.now(),
+): Promise<string> {
+  const ticket = randomBytes(32).toString('base64url');
+  const conversation = who.userId !== null ? `u:${who.userId}` : `g:${randomBytes(12).toString('hex')}`;
+  await db.run('DELETE FROM support_tickets WHERE expires_at < ?', [now]);
+  await db.run(
+    `INSERT INTO support_tickets (ticket_hash, conversation, user_id, display_name, user_data, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    [hash(ticket), conversation, who.userId, who.displayName, who.userData, now, now + ticketLifetimeMs],
+  );
+  return ticket;
+}
+
+/** The ticket's conversation, or null when the ticket is unknown, expired or its account is gone. */
+export async function findTicket(db: Db, ticket: string, now = Date.now()): Promise<Ticket | null> {
+  if (ticket.length === 0 || ticket.length > 100) return null;
+  const row = await db.get<{
+    conversation: string;
+    user_id: number | string | null;
+    display_name: string;
+    user_data: string;
+    expires_at: number | string;
+  }>(
+    'SELECT conversation, user_id, display_name, user_data, expires_at FROM support_tickets WHERE ticket_hash = ?',
+    [hash(ticket)],
+  );
+  if (!row || Number(row.expires_at) < now) return null;
+  return {
+    conversation: row.conversation,
+    userId: row.user_id === null ? null : Number(row.user_id),
+    displayName: row.display_name,
+    userData: row.user_data,
+  };
+}
+
+export async function listMessages(db: Db, conversation: string, afterId = 0): Promise<SupportMessage[]> {
+  const rows = await db.all<{
+    id: number | string;
+    sender: string;
+    body: string;
+    created_at: number | string;
+  }>(
+    'SELECT id, sender, body, created_at FROM support_messages WHERE conversation = ? AND id > ? ORDER BY id LIMIT 200',
+    [conversation, afterId],
+  );
+  return rows.map((r) => ({
+    id: Number(r.id),
+    sender: r.sender === 'staff' ? 'staff' : 'user',
+    body: r.body,
+    createdAt: Number(r.created_at),
+  }));
+}
+
+export async function recentCount(db: Db, conversation: string, now = Date.now()): Promise<number> {
+  const row = await db.get<{ n: number | string }>(
+    "SELECT COUNT(*) AS n FROM support_messages WHERE conversation = ? AND sender = 'user' AND created_at > ?",
+    [conversation, now - 60_000],
+  );
+  return Number(row?.n ?? 0);
+}
+
+export async function addMessage(
+  db: Db,
+  ticket: Ticket,
+  sender: 'user' | 'staff',
+  body: string,
+  now = Date.now(),
+): Promise<SupportMessage> {
+  const row = await db.get<{ id: number | string }>(
+    `INSERT INTO support_messages (conversation, user_id, sender, display_name, user_data, body, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [ticket.conversation, ticket.userId, sender, ticket.displayName, ticket.userData, body, now],
+  );
+  return { id: Number(row!.id), sender, body, createdAt: now };
+}
+
+/**
+ * Why a message is refused, or null when it may be stored. Line breaks and tabs are fine; other
+ * control characters never reach the team's screens.
+ */
+export function messageProblem(text: unknown): string | null {
+  if (typeof text !== 'string' || text.trim().length === 0) return '请输入留言内容';
+  if (text.length > maxMessageLength) return `留言不能超过${maxMessageLength}个字`;
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what we refuse
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text)) return '留言包含不支持的字符';
+  return null;
+}
