@@ -5,6 +5,9 @@ import { startHttpPeer, sendJson, type HttpPeer, type RecordedRequest } from '..
 import { HttpService } from '../../services/http/http-service';
 import { SpKeys, SpUtils } from '../../services/settings/sp-utils';
 import { LoadingStatus } from '../list/loading-status';
+import { TutorialEntity } from '../../services/models';
+import { RefreshController } from '../list/refresh-controller';
+import { BaseSearchController } from './base-search-controller';
 import { WordsSearchController } from './words-search-controller';
 
 type Answer = { code: number; data?: unknown } | 'http500';
@@ -238,5 +241,44 @@ describe('hot words', () => {
     await c.requestHotWords();
     expect(c.hotWords).toEqual(['旧词']);
     expect(store.getStringList(SpKeys.wordsLibHotwords)).toEqual(['旧词']);
+  });
+});
+
+describe('a single-page search beside the words search', () => {
+  const singlePage = () =>
+    new BaseSearchController<TutorialEntity>(
+      SpKeys.tutorialSearchHistory,
+      SpKeys.tutorialHotwords,
+      '/v1/sz/jc/hotword',
+      true,
+      '/v1/sz/jc/search',
+      TutorialEntity,
+      {
+        refreshController: new RefreshController(),
+        deps: { http: () => http, store: () => store, modeCode: () => 1 },
+      },
+    );
+
+  beforeEach(() => store.saveStringList(SpKeys.tutorialSearchHistory, []));
+
+  it('ends its list after a first page with results', async () => {
+    const c = singlePage();
+    searchResponder = () => ({ code: 0, data: [{ id: 1, title: '约会' }] });
+    await c.search({ keyword: '约会' });
+    expect(peer.requests.at(-1)!.path).toBe('/v1/sz/jc/search');
+    expect(c.results).toHaveLength(1);
+    expect(c.refreshController!.footerState).toBe('noMore');
+  });
+
+  it('keeps a history of its own', async () => {
+    const words = make();
+    const tutorials = singlePage();
+    searchResponder = () => ({ code: 0, data: [] });
+    await words.search({ keyword: '约会' });
+    await tutorials.search({ keyword: '表白' });
+    words.saveSearchHistory();
+    tutorials.saveSearchHistory();
+    expect(store.getStringList(SpKeys.wordsLibSearchHistory)).toEqual(['约会']);
+    expect(store.getStringList(SpKeys.tutorialSearchHistory)).toEqual(['表白']);
   });
 });
