@@ -45,12 +45,20 @@ async function signInOnFreshStart(page: Page, baseUrl: string): Promise<void> {
   await page.getByTestId('tab-0').click();
 }
 
-/** Waits until every <img> on the page has finished loading, so screenshots show the pictures. */
+/** Waits until every <img> in view has finished loading, so screenshots show the pictures. */
 async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete), undefined, {
-    timeout: 10_000,
-  });
-  await page.waitForTimeout(400);
+  await page.waitForFunction(
+    () =>
+      Array.from(document.images).every((i) => {
+        const box = i.getBoundingClientRect();
+        const inView = box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+        return !inView || i.complete;
+      }),
+    undefined,
+    { timeout: 10_000 },
+  );
+  // the slide-in of a pushed screen is over
+  await page.waitForTimeout(700);
 }
 
 interface Category {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -62,24 +62,38 @@ export const ExpressionsPage = observer(function ExpressionsPage() {
   const [width, setWidth] = useState(0);
   const pager = useRef<ScrollView>(null);
 
+  // The page a tab tap is moving to: scroll events on the way there leave the tab alone.
+  const target = useRef<number | null>(null);
+  const [pendingScroll, setPendingScroll] = useState<number | null>(null);
+
   const show = useCallback((i: number) => {
     setShown((s) => (s[i] ? s : s.map((v, j) => v || j === i)));
   }, []);
   const onTab = useCallback(
     (i: number) => {
+      target.current = i;
       show(i);
-      pager.current?.scrollTo({ x: i * width, animated: true });
+      setPendingScroll(i);
     },
-    [show, width],
+    [show],
   );
+  // Scrolls once the page's list is mounted, so the new content cannot cut the slide short.
+  useEffect(() => {
+    if (pendingScroll === null || width <= 0) return;
+    pager.current?.scrollTo({ x: pendingScroll * width, animated: true });
+    setPendingScroll(null);
+  }, [pendingScroll, shown, width]);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (width <= 0) return;
       const x = e.nativeEvent.contentOffset.x;
+      const page = Math.min(TABS.length - 1, Math.max(0, Math.round(x / width)));
       // Half-way over is enough to start the next list; the tab follows once the page settles.
-      show(Math.min(TABS.length - 1, Math.max(0, Math.round(x / width))));
-      const page = Math.round(x / width);
-      if (Math.abs(x - page * width) < 1) tabController.animateTo(page);
+      show(page);
+      if (Math.abs(x - page * width) >= 1) return;
+      if (target.current !== null && target.current !== page) return;
+      target.current = null;
+      tabController.animateTo(page);
     },
     [show, tabController, width],
   );
