@@ -182,8 +182,25 @@ describe('saveImages2Gallery in the browser', () => {
 
 describe('copyText in the browser', () => {
   it.each(['你好呀，今天过得怎么样？', ''])('puts %p on the clipboard and says "已复制"', async (text) => {
-    await AppUtils.copyText(text);
+    await expect(AppUtils.copyText(text)).resolves.toBe(true);
     expect(dom.clipboardText()).toBe(text);
     expect(ToastStore.instance.current?.text).toBe('已复制');
+  });
+
+  it('says so, and not "已复制", when the browser refuses the write', async () => {
+    const clip = (
+      globalThis.navigator as unknown as { clipboard: { writeText: (t: string) => Promise<void> } }
+    ).clipboard;
+    const write = clip.writeText;
+    // No async clipboard and no document to fall back on: nothing can reach the clipboard.
+    clip.writeText = async () => {
+      throw new Error('NotAllowedError');
+    };
+    try {
+      await expect(AppUtils.copyText('晚安')).resolves.toBe(false);
+      expect(ToastStore.instance.current?.text).toBe('复制失败，请重试');
+    } finally {
+      clip.writeText = write;
+    }
   });
 });

@@ -30,13 +30,17 @@ export const AppUtils = {
   },
 
   /** Puts the text on the clipboard (an empty one too), then says "已复制". */
-  async copyText(text: string): Promise<void> {
+  /** Resolves whether the text reached the clipboard; a refused write says so instead of "已复制". */
+  async copyText(text: string): Promise<boolean> {
     try {
       await clipboard.setText(text);
     } catch (error) {
       debugLog(`copyText: ${String(error)}`);
+      AppUtils.showToast('复制失败，请重试');
+      return false;
     }
     AppUtils.showToast('已复制');
+    return true;
   },
 
   galleryPermissionCheckOk,

@@ -4,8 +4,8 @@ import { debugLog } from '../../services/logger';
 
 export interface ChatCopyDeps {
   http: () => HttpService;
-  /** puts the text on the clipboard and tells the user */
-  copyText: (text: string) => Promise<void>;
+  /** puts the text on the clipboard and tells the user; resolves whether it got there */
+  copyText: (text: string) => Promise<boolean>;
 }
 
 const appDeps: ChatCopyDeps = { http: () => HttpService.instance, copyText: (t) => AppUtils.copyText(t) };
@@ -21,8 +21,8 @@ export async function copyChatLine(
   groupId: number | undefined,
   deps: ChatCopyDeps = appDeps,
 ): Promise<void> {
-  await deps.copyText(chat);
-  if (groupId === undefined) return;
+  // A line that never reached the clipboard was not copied, so it is not counted either.
+  if (!(await deps.copyText(chat)) || groupId === undefined) return;
   try {
     await deps.http().request('/v2/hs/copy', {
       method: DioMethod.post,

@@ -74,7 +74,7 @@ describeWithServer('words against the real server', () => {
     const target: ChatGroup = items[0]!;
     const line = target.chatList!.find((l) => l.sex !== 0)!.chat!;
     const copied: string[] = [];
-    await copyChatLine(line, target.id, { http: () => http, copyText: async (t) => void copied.push(t) });
+    await copyChatLine(line, target.id, { http: () => http, copyText: async (t) => (copied.push(t), true) });
     expect(copied).toEqual([line]);
 
     const again = await wholeCategory(category, 1);
@@ -82,15 +82,25 @@ describeWithServer('words against the real server', () => {
     expect(after.useTimes).toBe((target.useTimes ?? 0) + 1);
   }, 60_000);
 
-  it('a copy without a conversation id copies but reports nothing', async () => {
-    const [group] = (await groupsFor(2)).filter((g) => (g.children?.length ?? 0) > 0);
-    const category = group!.children![0]!;
-    const before = (await wholeCategory(category, 2)).items;
-    const copied: string[] = [];
-    const line = before[0]!.chatList![0]!.chat!;
-    await copyChatLine(line, undefined, { http: () => http, copyText: async (t) => void copied.push(t) });
-    expect(copied).toEqual([line]);
-    const after = (await wholeCategory(category, 2)).items;
-    expect(after.map((g) => g.useTimes)).toEqual(before.map((g) => g.useTimes));
-  }, 60_000);
+  it.each([
+    ['a copy without a conversation id', true, false],
+    ['a copy the clipboard refused', false, true],
+  ])(
+    '%s is not counted',
+    async (_name, clipboardTakesIt, withId) => {
+      const [group] = (await groupsFor(2)).filter((g) => (g.children?.length ?? 0) > 0);
+      const category = group!.children![0]!;
+      const before = (await wholeCategory(category, 2)).items;
+      const copied: string[] = [];
+      const line = before[0]!.chatList![0]!.chat!;
+      await copyChatLine(line, withId ? before[0]!.id : undefined, {
+        http: () => http,
+        copyText: async (t) => (copied.push(t), clipboardTakesIt),
+      });
+      expect(copied).toEqual([line]);
+      const after = (await wholeCategory(category, 2)).items;
+      expect(after.map((g) => g.useTimes)).toEqual(before.map((g) => g.useTimes));
+    },
+    60_000,
+  );
 });
