@@ -51,10 +51,9 @@ describe('app root', () => {
   it('opens a named route from the tab shell and its back control returns', async () => {
     await startApp();
     await act(async () => jest.advanceTimersByTime(SPLASH_DELAY_MS));
-    fireEvent.press(await screen.findByTestId('tab-3'));
-    fireEvent.press(await screen.findByTestId('entry-/customService'));
+    fireEvent.press(await screen.findByTestId('entry-/caseList'));
     const page = await screen.findByTestId('placeholder-page');
-    expect(within(page).getAllByText('在线客服').length).toBeGreaterThan(0);
+    expect(within(page).getAllByText('聊天案例').length).toBeGreaterThan(0);
 
     fireEvent.press(within(page).getByTestId('app-bar-back'));
     await act(async () => jest.advanceTimersByTime(1000));

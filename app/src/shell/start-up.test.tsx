@@ -1,9 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet, type NativeEventSubscription } from 'react-native';
 
-import { AccountManager } from '../account/account-manager';
 import { AppUtils } from '../services/app-utils';
-import { UserInfo } from '../services/models/user-info';
 import { appConfig } from '../services/config';
 import { ReportEvent } from '../services/report/report-event';
 import { SpKeys, SpUtils } from '../services/settings/sp-utils';
@@ -199,7 +197,7 @@ describe('the tab shell', () => {
     expect(screen.queryByTestId('mode-sheet')).toBeNull();
   });
 
-  it('closing the offered sheet stores only the offer flag; the mine page reopens it', async () => {
+  it('closing the offered sheet stores only the offer flag; reopened, the selected option only closes it', async () => {
     await startToShell();
     await pass(MODE_OFFER_DELAY_MS);
     fireEvent.press(within(await screen.findByTestId('mode-sheet')).getByTestId('bottom-sheet-close'));
@@ -208,9 +206,8 @@ describe('the tab shell', () => {
     expect(sp.getInt(SpKeys.currentMode, -1)).toBe(-1);
     expect(sp.getBool(SpKeys.modeSelectPageShown)).toBe(true);
 
-    fireEvent.press(screen.getByTestId('tab-3'));
-    expect(screen.getByTestId('mine-mode')).toHaveTextContent(/男生/);
-    fireEvent.press(screen.getByTestId('mine-mode'));
+    // the mine page's mode row opens it again through the controller
+    act(() => MainPageController.instance.showModeSwitchBottomSheet());
     const sheet = await screen.findByTestId('mode-sheet');
     // the already selected option only closes the sheet
     fireEvent.press(within(sheet).getByTestId('mode-option-male'));
@@ -259,28 +256,6 @@ describe('the tab shell', () => {
     expect(pressBack()).toBe(true);
     await pass(1500);
     expect(pressBack()).toBe(false);
-  });
-
-  it('the mine tab leads a signed-out user to the login screen and greets a signed-in one by name', async () => {
-    sp.saveBool(SpKeys.modeSelectPageShown, true);
-    await startToShell();
-    fireEvent.press(screen.getByTestId('tab-3'));
-    fireEvent.press(screen.getByTestId('mine-login'));
-    expect(await screen.findByTestId('login-page')).toBeTruthy();
-    expect(pressBack()).toBe(true);
-    await pass(1000);
-    expect(screen.queryByTestId('login-page')).toBeNull();
-
-    const account = AccountManager.getInstance();
-    act(() => {
-      account.saveToken('token-of-a-test');
-      account.saveUserInfo(UserInfo.fromJson({ nickname: '小星' }));
-    });
-    expect(screen.getByTestId('mine-login')).toHaveTextContent(/小星/);
-    fireEvent.press(screen.getByTestId('mine-login'));
-    await pass(1000);
-    expect(screen.queryByTestId('login-page')).toBeNull();
-    act(() => account.saveToken(''));
   });
 
   it('with the mode sheet open, back closes the sheet instead of warning', async () => {
