@@ -62,6 +62,7 @@ const bodyEndpoints: Array<{ method: 'POST' | 'PUT'; url: string; auth: boolean 
   { method: 'POST', url: '/v1/user/quick-login', auth: false },
   { method: 'PUT', url: '/v1/user/', auth: true },
   { method: 'PUT', url: '/v1/user/phone', auth: true },
+  { method: 'POST', url: '/v1/support/ticket', auth: false },
 ];
 
 describe('request bodies that are not the expected JSON object', () => {
@@ -167,6 +168,22 @@ describe('mistyped and hostile fields', () => {
         payload: payload as object,
         headers: { authorization: token },
       });
+      assertRejected(r, ApiCode.badParam, label);
+    }
+  });
+
+  it('POST /v1/support/ticket refuses a mistyped or oversized name or user data with 4000', async () => {
+    const cases: Array<[string, unknown]> = [
+      ['id of 65 characters', { id: 'x'.repeat(65) }],
+      ['id of 10,000 characters', { id: long }],
+      ['id as array', { id: ['小星'] }],
+      ['id as object', { id: { v: 1 } }],
+      ['data of 2049 characters', { data: 'x'.repeat(2049) }],
+      ['data as object', { data: { city: '上海' } }],
+      ['data as array', { data: ['x'] }],
+    ];
+    for (const [label, payload] of cases) {
+      const r = await send(t.app, { method: 'POST', url: '/v1/support/ticket', payload: payload as object });
       assertRejected(r, ApiCode.badParam, label);
     }
   });

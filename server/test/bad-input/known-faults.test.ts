@@ -250,6 +250,14 @@ describe('a NUL character in text that is stored', () => {
           headers: { authorization: token },
         }),
     ],
+    [
+      'POST /v1/support/ticket with a NUL in id',
+      () => send(t.app, { method: 'POST', url: '/v1/support/ticket', payload: { id: nul } }),
+    ],
+    [
+      'POST /v1/support/ticket with a NUL in data',
+      () => send(t.app, { method: 'POST', url: '/v1/support/ticket', payload: { data: `{"a":"${nul}"}` } }),
+    ],
   ];
   for (const [label, call] of cases) {
     it(`${label} → 4000, nothing stored`, { todo }, async () => {
