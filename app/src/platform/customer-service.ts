@@ -1,25 +1,7 @@
-import type { CustomerService, ServiceWindowOptions } from './customer-service.types';
+import { StandInCustomerService } from './customer-service.stand-in';
 
 export type { CustomerService, ServiceWindowOptions } from './customer-service.types';
+export type { SupportChatLink } from './customer-service.stand-in';
 
-/**
- * Native side. The provider's SDK is not part of this build yet, so this keeps what the app hands
- * over and resolves: the customer-service screen opens the support page in a web view meanwhile.
- * Swapping in the SDK changes only this file.
- */
-class NativeCustomerService implements CustomerService {
-  registeredApp: { appKey: string; appName: string } | null = null;
-  user: { id: string; dataJson: string } | null = null;
-
-  async registerApp(appKey: string, appName: string): Promise<void> {
-    this.registeredApp = { appKey, appName };
-  }
-
-  async setUserInfo(id: string, dataJson: string): Promise<void> {
-    this.user = { id, dataJson };
-  }
-
-  async openServiceWindow(_options?: ServiceWindowOptions): Promise<void> {}
-}
-
-export const customerService = new NativeCustomerService();
+/** The provider's SDK is not part of this build; the stand-in opens our own support chat. */
+export const customerService = new StandInCustomerService();

@@ -2,6 +2,21 @@
 export interface ServiceWindowOptions {
   /** title shown above the chat */
   title?: string;
+  /** where the user came from: title, address and free-form details; "" for none */
+  sourceTitle?: string;
+  sourceUrl?: string;
+  sourceCustomInfo?: string;
+  /** preferred group, staff member, robot and FAQ template; 0 for no preference */
+  groupId?: number;
+  staffId?: number;
+  robotId?: number;
+  faqTemplateId?: number;
+  /** start with the robot rather than a person */
+  robotFirst?: boolean;
+  /** offer a control to leave the waiting queue */
+  showQuitQueue?: boolean;
+  /** offer a control to end the conversation */
+  showCloseSessionEntry?: boolean;
 }
 
 /**

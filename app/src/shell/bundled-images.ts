@@ -52,4 +52,15 @@ export const bundledImages: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/ic_collected.png': require('../../assets/images/ic_collected.png'),
   'assets/images/ic_viewer_close.png': require('../../assets/images/ic_viewer_close.png'),
   'assets/images/ic_viewer_download.png': require('../../assets/images/ic_viewer_download.png'),
+  // mine page
+  'assets/images/mine_bg.png': require('../../assets/images/mine_bg.png'),
+  'assets/images/ic_case_collections.png': require('../../assets/images/ic_case_collections.png'),
+  'assets/images/ic_emotion_collections.png': require('../../assets/images/ic_emotion_collections.png'),
+  'assets/images/ic_tutorial_collections.png': require('../../assets/images/ic_tutorial_collections.png'),
+  'assets/images/ic_switch_gender.png': require('../../assets/images/ic_switch_gender.png'),
+  'assets/images/ic_feedback.png': require('../../assets/images/ic_feedback.png'),
+  'assets/images/ic_protocol.png': require('../../assets/images/ic_protocol.png'),
+  'assets/images/ic_privacy.png': require('../../assets/images/ic_privacy.png'),
+  'assets/images/ic_upgrade.png': require('../../assets/images/ic_upgrade.png'),
+  'assets/images/ic_about.png': require('../../assets/images/ic_about.png'),
 };

@@ -31,6 +31,11 @@ export type InternalStackParamList = {
   CpAvatarList: { category: JsonObject };
   /** a sticker pack of either kind, as its JSON */
   ExpressionDetail: { kind: 'recommend' | 'selection'; pack: JsonObject };
+  UserProfilePage: undefined;
+  AboutUsPage: undefined;
+  CaseCollectionsPage: undefined;
+  ExpressionCollectionsPage: undefined;
+  TutorialCollectionsPage: undefined;
 };
 
 export type AppStackParamList = RootStackParamList & InternalStackParamList;

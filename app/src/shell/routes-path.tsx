@@ -63,7 +63,13 @@ const pages: readonly RoutePage[] = Object.freeze([
     ),
   },
   { name: '/splash', page: SplashPage },
-  { name: '/customService', page: lazyPage(placeholders, (m) => m.CustomerServicePlaceholderPage) },
+  {
+    name: '/customService',
+    page: lazyPage(
+      () => import('../account/customer-service-page'),
+      (m) => m.CustomerServicePage,
+    ),
+  },
   {
     name: '/hs/search',
     page: lazyPage(
@@ -137,6 +143,41 @@ const internalPages: readonly InternalPage[] = Object.freeze([
     page: lazyPage(
       () => import('../content/stickers/expression-detail-page'),
       (m) => m.ExpressionDetailPage as ComponentType<object>,
+    ),
+  },
+  {
+    name: 'UserProfilePage',
+    page: lazyPage(
+      () => import('../account/user-profile-page'),
+      (m) => m.UserProfilePage as ComponentType<object>,
+    ),
+  },
+  {
+    name: 'AboutUsPage',
+    page: lazyPage(
+      () => import('../account/about-us-page'),
+      (m) => m.AboutUsPage as ComponentType<object>,
+    ),
+  },
+  {
+    name: 'CaseCollectionsPage',
+    page: lazyPage(
+      () => import('../account/mine-page-favourites'),
+      (m) => m.CaseCollectionsPage as ComponentType<object>,
+    ),
+  },
+  {
+    name: 'ExpressionCollectionsPage',
+    page: lazyPage(
+      () => import('../account/mine-page-favourites'),
+      (m) => m.ExpressionCollectionsPage as ComponentType<object>,
+    ),
+  },
+  {
+    name: 'TutorialCollectionsPage',
+    page: lazyPage(
+      () => import('../account/mine-page-favourites'),
+      (m) => m.TutorialCollectionsPage as ComponentType<object>,
     ),
   },
 ] satisfies InternalPage[]);

@@ -2,7 +2,9 @@ import type { ComponentType } from 'react';
 
 import { IconFinder } from '../icon-finder';
 import { WordsLibPage } from '../../content/words/words-lib-page';
-import { HomeTabPlaceholder, MineTabPlaceholder, TutorialTabPlaceholder } from './tab-placeholders';
+import { MinePage } from '../../account/mine-page';
+import { TutorialPage } from '../../content/tutorials/tutorial-page';
+import { HomeTabPlaceholder } from './tab-placeholders';
 
 /** One tab of the shell. */
 export interface TabPageInfo {
@@ -28,13 +30,13 @@ export function buildTabPages(): readonly TabPageInfo[] {
       selectedIcon: IconFinder.image('ic_words_lib_on.png'),
     },
     {
-      page: TutorialTabPlaceholder,
+      page: TutorialPage,
       label: '教程',
       icon: IconFinder.image('ic_tutorial.png'),
       selectedIcon: IconFinder.image('ic_tutorial_on.png'),
     },
     {
-      page: MineTabPlaceholder,
+      page: MinePage,
       label: '我的',
       icon: IconFinder.image('ic_mine.png'),
       selectedIcon: IconFinder.image('ic_mine_on.png'),

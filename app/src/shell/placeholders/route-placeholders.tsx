@@ -8,6 +8,4 @@ function titled(route: RouteName) {
 }
 
 // Each of these is replaced by the real screen when that screen is built.
-export const CustomerServicePlaceholderPage = titled('/customService');
-export const TutorialSearchPlaceholderPage = titled('/tutorial/search');
 export const CaseListPlaceholderPage = titled('/caseList');
