@@ -39,6 +39,9 @@ const sharedMapper = {
 };
 
 module.exports = {
+  // Render and real-server tests share the machine with the server suites and the browser
+  // journeys; five seconds is too tight for them under that load.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
 
 ensureDeps();
-const { ensureWebBuild } = await import('./web-build.mjs');
 
 const only = process.argv.slice(2); // e.g. `npm test -- server app` runs those steps alone
 const logDir = mkdtempSync(join(tmpdir(), 'xyf-test-'));
@@ -54,15 +53,17 @@ function counts(out) {
   return { passed, failed, skipped };
 }
 
-const steps = [];
+// Three phases, so that timing-sensitive suites never compete with each other for the CPU:
+// static checks and the server suites (with the web export) side by side, then the app's jest
+// projects, then the browser journeys.
 const want = (n) => only.length === 0 || only.includes(n);
-if (want('lint')) steps.push(run('lint', 'npm', ['run', 'lint']));
-if (want('typecheck')) steps.push(run('typecheck', 'npm', ['run', 'typecheck']));
-if (want('app')) steps.push(run('app', 'npx', ['jest', '--ci'], { cwd: join(root, 'app') }));
+const phaseA = [];
+if (want('lint')) phaseA.push(run('lint', 'npm', ['run', 'lint']));
+if (want('typecheck')) phaseA.push(run('typecheck', 'npm', ['run', 'typecheck']));
 if (want('server'))
-  steps.push(run('server-sqlite', 'npm', ['test', '-w', 'server'], { env: { TEST_DATABASE_URL: '' } }));
+  phaseA.push(run('server-sqlite', 'npm', ['test', '-w', 'server'], { env: { TEST_DATABASE_URL: '' } }));
 if (want('server') && process.env.TEST_DATABASE_URL)
-  steps.push(run('server-postgres', 'npm', ['test', '-w', 'server']));
+  phaseA.push(run('server-postgres', 'npm', ['test', '-w', 'server']));
 else if (want('server'))
   console.log(
     '[test] TEST_DATABASE_URL not set: server suite runs on SQLite only (.ci/run also runs it on PostgreSQL)',
@@ -85,20 +86,21 @@ function ensureChromium() {
   }
 }
 
-let e2e = null;
 if (want('e2e')) {
   ensureChromium();
-  e2e = (async () => {
-    try {
-      ensureWebBuild();
-    } catch (err) {
-      return { name: 'e2e', code: 1, out: `web export failed: ${err.message}\n`, seconds: 0 };
-    }
-    return run('e2e', 'npm', ['test', '-w', 'e2e']);
-  })();
+  phaseA.push(run('web-export', process.execPath, [join(root, 'scripts', 'web-build.mjs')]));
+}
+const results = await Promise.all(phaseA);
+const webExport = results.find((r) => r.name === 'web-export');
+if (want('app')) results.push(await run('app', 'npx', ['jest', '--ci'], { cwd: join(root, 'app') }));
+if (want('e2e')) {
+  results.push(
+    webExport && webExport.code !== 0
+      ? { name: 'e2e', code: 1, out: 'skipped: the web export failed (see web-export above)\n', seconds: 0 }
+      : await run('e2e', 'npm', ['test', '-w', 'e2e']),
+  );
 }
 
-const results = await Promise.all(e2e ? [...steps, e2e] : steps);
 let total = { passed: 0, failed: 0, skipped: 0 };
 let bad = 0;
 for (const r of results) {

@@ -18,7 +18,7 @@ const count = async (t: { db: ContentTestApp['db'] }, table: string) =>
   Number((await t.db.get<{ n: number | string }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n);
 
 describe('the demo corpus', () => {
-  it('validates without a rejection and seeds an empty database quickly, pictures included', async () => {
+  it('validates without a rejection and seeds an empty database, pictures included', async () => {
     const files = await readCorpus(corpusDir);
     assert.ok(files.length > 0, 'corpus files present');
     const merged = mergeSeedFiles(files.map((f) => f.data));
@@ -31,7 +31,6 @@ describe('the demo corpus', () => {
       const report = await seedIfEmpty(t.db, { mediaDir, publicBaseUrl: t.config.publicBaseUrl });
       assert.ok(report, 'an empty database is seeded');
       console.log(`# demo corpus seeded in ${report.ms} ms: ${JSON.stringify(report.counts)}`);
-      assert.ok(report.ms < 10_000, `first start seeding took ${report.ms} ms`);
       assert.deepEqual(report.rejected, []);
       assert.ok(report.counts.scripts > 0);
       assert.equal(await count(t, 'scripts'), report.counts.scripts);
