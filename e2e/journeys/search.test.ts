@@ -91,8 +91,10 @@ journey(
     await openSearch(page);
     assert.equal(await page.getByTestId('search-history').count(), 0, 'no history before the first search');
     await page.getByTestId('search-input').fill(' 晚安 ');
+    // Wait for the reply from before the key press: a fast server answers before a later wait starts.
+    const firstReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/v2/hs/search');
     await page.getByTestId('search-input').press('Enter');
-    const first = await page.waitForResponse((r) => new URL(r.url()).pathname === '/v2/hs/search');
+    const first = await firstReply;
     const firstUrl = new URL(first.url());
     assert.equal(firstUrl.searchParams.get('keyword'), '晚安', 'the keyword is trimmed');
     assert.equal(firstUrl.searchParams.get('pageIndex'), '1');
