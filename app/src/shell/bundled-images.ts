@@ -62,6 +62,8 @@ export const bundledImages: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/ic_angle_right.png': require('../../assets/images/ic_angle_right.png'),
   'assets/images/ic_collect.png': require('../../assets/images/ic_collect.png'),
   'assets/images/ic_collected.png': require('../../assets/images/ic_collected.png'),
+  'assets/images/ic_case_cat_love.png': require('../../assets/images/ic_case_cat_love.png'),
+  'assets/images/ic_case_cat_chat.png': require('../../assets/images/ic_case_cat_chat.png'),
   'assets/images/ic_viewer_close.png': require('../../assets/images/ic_viewer_close.png'),
   'assets/images/ic_viewer_download.png': require('../../assets/images/ic_viewer_download.png'),
   // mine page

@@ -31,6 +31,9 @@ export type InternalStackParamList = {
   CpAvatarList: { category: JsonObject };
   /** a sticker pack of either kind, as its JSON */
   ExpressionDetail: { kind: 'recommend' | 'selection'; pack: JsonObject };
+  /** a tutorial or a case as the list showed it, as its JSON */
+  TutorialDetail: { item: JsonObject; showNextBtnInDetail: boolean };
+  CaseDetail: { item: JsonObject; showNextBtnInDetail: boolean };
   UserProfilePage: undefined;
   AboutUsPage: undefined;
   CaseCollectionsPage: undefined;

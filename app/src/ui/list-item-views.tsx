@@ -2,8 +2,20 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
 
+import {
+  ArticleItemCategory,
+  CaseListItem,
+  TutorialGridItemView,
+  TutorialItemView,
+} from '../content/article/article-item-views';
 import { EXPRESSION_DETAIL_SCREEN, expressionDetailParams } from '../content/stickers/stickers-navigation';
-import type { BaseExpression, ExpressionPack, SelectionFacePack } from '../services/models';
+import type {
+  BaseExpression,
+  CaseEntity,
+  ExpressionPack,
+  SelectionFacePack,
+  TutorialEntity,
+} from '../services/models';
 import { AppText } from './app-text';
 import { h, r, w } from './metrics';
 import { NetImage } from './net-image';
@@ -102,6 +114,24 @@ function RecommendExpressionListItem({ pack, titleColor, descColor }: RecommendI
 
 /** Item views that several lists share; each opens its entity's detail screen on a tap. */
 export const ListItemViews = {
+  /** the category label of an article; nothing when the name is absent */
+  articleItemCategory(name?: string): ReactElement {
+    return <ArticleItemCategory name={name} />;
+  },
+
+  /** `width` in design units; the card is width × 66 / 83 high */
+  tutorialGridItemView(tutorial: TutorialEntity, width: number): ReactElement {
+    return <TutorialGridItemView tutorial={tutorial} width={w(width)} />;
+  },
+
+  tutorialItemView(tutorial: TutorialEntity): ReactElement {
+    return <TutorialItemView tutorial={tutorial} />;
+  },
+
+  caseListItem(item: CaseEntity, options: { showNextBtnInDetail?: boolean } = {}): ReactElement {
+    return <CaseListItem item={item} showNextBtnInDetail={options.showNextBtnInDetail ?? true} />;
+  },
+
   selectionFaceListItem(pack: SelectionFacePack): ReactElement {
     return <SelectionFaceListItem pack={pack} />;
   },

@@ -4,7 +4,7 @@ import { IconFinder } from '../icon-finder';
 import { WordsLibPage } from '../../content/words/words-lib-page';
 import { MinePage } from '../../account/mine-page';
 import { TutorialPage } from '../../content/tutorials/tutorial-page';
-import { HomeTabPlaceholder } from './tab-placeholders';
+import { HomePage } from '../../content/home/home-page';
 
 /** One tab of the shell. */
 export interface TabPageInfo {
@@ -18,7 +18,7 @@ export interface TabPageInfo {
 export function buildTabPages(): readonly TabPageInfo[] {
   return [
     {
-      page: HomeTabPlaceholder,
+      page: HomePage,
       label: '首页',
       icon: IconFinder.image('ic_home.png'),
       selectedIcon: IconFinder.image('ic_home_on.png'),

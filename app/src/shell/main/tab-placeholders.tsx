@@ -95,14 +95,6 @@ export function HomeTabPlaceholder() {
   );
 }
 
-export function TutorialTabPlaceholder() {
-  return (
-    <TabFrame title="教程" note={comingSoon}>
-      <RouteEntries routes={['/tutorial/search']} />
-    </TabFrame>
-  );
-}
-
 export const MineTabPlaceholder = observer(function MineTabPlaceholder() {
   const account = AccountManager.getInstance();
   const main = MainPageController.instance;
