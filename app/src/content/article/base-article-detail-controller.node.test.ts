@@ -11,7 +11,6 @@ import {
   CaseDetailController,
   TutorialDetailController,
   type ArticleScrollPosition,
-  type BaseArticleDetailController,
 } from './base-article-detail-controller';
 
 type Reply = { code: number; data?: unknown } | 'http500';
@@ -58,7 +57,7 @@ describe.each([
   ['case', () => new CaseDetailController(deps), '/v1/sz/al/detail', '/v1/sz/al/next'],
 ] as const)('%s detail', (_kind, make, detailPath, nextPath) => {
   it('opens by id, then next and previous go from the article shown', async () => {
-    const c: BaseArticleDetailController<never> = make() as never;
+    const c = make();
     replies = [{ code: 0, data: article(5) }];
     await c.requestDetail(5);
     expect(c.loadingStatus).toBe(LoadingStatus.success);
