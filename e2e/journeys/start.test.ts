@@ -76,17 +76,16 @@ journey(
     const xs = [];
     const started = performance.now();
     function frame() {
-      const el = document.querySelector('[data-testid="placeholder-page"]');
+      const el = document.querySelector('[data-testid="case-list-page"]');
       if (el) xs.push(el.getBoundingClientRect().left);
       if (performance.now() - started < 1500) requestAnimationFrame(frame);
       else resolve(xs);
     }
     requestAnimationFrame(frame);
   })`);
-    // a route whose screen is still to come, so the placeholder page is what slides in
     await page.getByTestId('entry-/caseList').click();
     const xs = await track;
-    const placeholder = page.getByTestId('placeholder-page');
+    const placeholder = page.getByTestId('case-list-page');
     await placeholder.waitFor({ state: 'visible' });
     assert.ok(xs.length > 3, `page seen in ${xs.length} frames`);
     assert.ok(
@@ -95,7 +94,7 @@ journey(
     );
     assert.equal(Math.round(xs[xs.length - 1]!), 0, 'the page ends flush with the left edge');
     for (let k = 1; k < xs.length; k++) assert.ok(xs[k]! <= xs[k - 1]! + 0.5, 'it only moves leftwards');
-    await placeholder.getByRole('heading', { name: '聊天案例' }).waitFor({ state: 'visible' });
+    await placeholder.getByRole('heading', { name: '实战案例' }).waitFor({ state: 'visible' });
     await screenshot(page, 'start-3-route');
 
     await placeholder.getByRole('button', { name: '返回' }).click();

@@ -52,12 +52,12 @@ describe('app root', () => {
     await startApp();
     await act(async () => jest.advanceTimersByTime(SPLASH_DELAY_MS));
     fireEvent.press(await screen.findByTestId('entry-/caseList'));
-    const page = await screen.findByTestId('placeholder-page');
-    expect(within(page).getAllByText('聊天案例').length).toBeGreaterThan(0);
+    const page = await screen.findByTestId('case-list-page');
+    expect(within(page).getAllByText('实战案例').length).toBeGreaterThan(0);
 
     fireEvent.press(within(page).getByTestId('app-bar-back'));
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.queryByTestId('placeholder-page')).toBeNull();
+    expect(screen.queryByTestId('case-list-page')).toBeNull();
     expect(screen.getByTestId('main-page')).toBeTruthy();
   });
 

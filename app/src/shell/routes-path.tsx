@@ -77,13 +77,7 @@ const pages: readonly RoutePage[] = Object.freeze([
       (m) => m.WordsSearchPage as ComponentType<object>,
     ),
   },
-  {
-    name: '/tutorial/search',
-    page: lazyPage(
-      () => import('../content/tutorials/tutorial-search-page'),
-      (m) => m.TutorialSearchPage as ComponentType<object>,
-    ),
-  },
+  { name: '/tutorial/search', page: lazyPage(placeholders, (m) => m.TutorialSearchPlaceholderPage) },
   {
     name: '/cpAvatar/category',
     page: lazyPage(
@@ -91,7 +85,13 @@ const pages: readonly RoutePage[] = Object.freeze([
       (m) => m.CpAvatarCategoryPage,
     ),
   },
-  { name: '/caseList', page: lazyPage(placeholders, (m) => m.CaseListPlaceholderPage) },
+  {
+    name: '/caseList',
+    page: lazyPage(
+      () => import('../content/cases/case-pages'),
+      (m) => m.CaseListPage as ComponentType<object>,
+    ),
+  },
   {
     name: '/qingHua',
     page: lazyPage(
@@ -152,20 +152,6 @@ const internalPages: readonly InternalPage[] = Object.freeze([
     ),
   },
   {
-    name: 'TutorialDetail',
-    page: lazyPage(
-      () => import('../content/article/article-detail-page'),
-      (m) => m.TutorialDetailPage as ComponentType<object>,
-    ),
-  },
-  {
-    name: 'CaseDetail',
-    page: lazyPage(
-      () => import('../content/article/article-detail-page'),
-      (m) => m.CaseDetailPage as ComponentType<object>,
-    ),
-  },
-  {
     name: 'UserProfilePage',
     page: lazyPage(
       () => import('../account/user-profile-page'),
@@ -182,21 +168,21 @@ const internalPages: readonly InternalPage[] = Object.freeze([
   {
     name: 'CaseCollectionsPage',
     page: lazyPage(
-      () => import('../account/mine-page-favourites'),
+      () => import('../content/cases/case-pages'),
       (m) => m.CaseCollectionsPage as ComponentType<object>,
     ),
   },
   {
     name: 'ExpressionCollectionsPage',
     page: lazyPage(
-      () => import('../account/mine-page-favourites'),
+      () => import('../content/cases/case-pages'),
       (m) => m.ExpressionCollectionsPage as ComponentType<object>,
     ),
   },
   {
     name: 'TutorialCollectionsPage',
     page: lazyPage(
-      () => import('../account/mine-page-favourites'),
+      () => import('../content/cases/case-pages'),
       (m) => m.TutorialCollectionsPage as ComponentType<object>,
     ),
   },
