@@ -13,6 +13,7 @@ import { DESIGN_WIDTH, h, r, w } from '../../ui/metrics';
 import { NetImage } from '../../ui/net-image';
 import { argb, Colors } from '../../ui/theme';
 import { WidgetUtil } from '../../ui/widget-util';
+import { articleDetailParams, CASE_DETAIL_SCREEN } from '../article/article-navigation';
 import { openPhotoView } from '../photo-viewer/photo-view-navigation';
 import { showcaseRows } from './showcase-rows';
 
@@ -28,58 +29,23 @@ export const HALF_CARD_WIDTH = (DESIGN_WIDTH - 2 * SIDE - ROW_GAP) / 2;
 /** Width in design units of an avatar: four of them and three gaps between the side margins. */
 export const AVATAR_WIDTH = (DESIGN_WIDTH - 2 * SIDE - 3 * AVATAR_GAP) / 4;
 
-function CategoryLabel({ name }: { name?: string }) {
-  if (name === undefined) return <View />;
-  const love = name.includes('爱');
-  return (
-    <View
-      style={{
-        alignSelf: 'flex-start',
-        paddingHorizontal: w(8),
-        height: h(18),
-        justifyContent: 'center',
-        borderTopRightRadius: h(9),
-        borderBottomRightRadius: h(9),
-        backgroundColor: love ? '#FFE8EE' : '#FFEEE3',
-      }}
-    >
-      <AppText numberOfLines={1} style={{ fontSize: r(11), color: love ? '#FF698A' : '#FF7521' }}>
-        {name}
-      </AppText>
-    </View>
-  );
-}
-
-function ArticleCard({
-  item,
-  width,
-  screen,
-  lines,
-  testID,
-}: {
-  item: CaseEntity | TutorialEntity;
-  width: number;
-  screen: 'CaseDetail' | 'TutorialDetail';
-  lines: number;
-  testID: string;
-}) {
+/** Like the tutorial card, with a two-line title; it opens the case with its next button. */
+function CaseCard({ item, width }: { item: CaseEntity; width: number }) {
   const navigation = useNavigation();
   return (
     <Pressable
-      testID={testID}
+      testID="home-case-card"
       accessibilityRole="button"
-      onPress={() =>
-        (navigation.navigate as Navigate)(screen, { item: item.toJson(), showNextBtnInDetail: true })
-      }
+      onPress={() => (navigation.navigate as Navigate)(CASE_DETAIL_SCREEN, articleDetailParams(item, true))}
       style={{ width, height: (width * 66) / 83, borderRadius: r(12), overflow: 'hidden' }}
     >
       <NetImage uri={item.cover ?? ''} style={StyleSheet.absoluteFill} />
       <BlurView intensity={18} tint="light" style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.frost]} />
       <View style={{ flex: 1, justifyContent: 'space-between', padding: w(10) }}>
-        <CategoryLabel name={item.category} />
+        {ListItemViews.articleItemCategory(item.category)}
         <AppText
-          numberOfLines={lines}
+          numberOfLines={2}
           style={{ fontSize: r(14), lineHeight: r(20), fontWeight: '600', color: argb(0xff212836) }}
         >
           {item.title ?? ''}
@@ -166,9 +132,7 @@ export function ShowcasePage({ index, data }: { index: number; data: HomeData })
           perRow={2}
           width={half}
           gap={ROW_GAP}
-          render={(c: CaseEntity) => (
-            <ArticleCard item={c} width={half} screen="CaseDetail" lines={2} testID="home-case-card" />
-          )}
+          render={(c: CaseEntity) => <CaseCard item={c} width={half} />}
         />
         <MoreButton onTap={() => openRoute('/caseList')} />
       </>
@@ -215,9 +179,7 @@ export function ShowcasePage({ index, data }: { index: number; data: HomeData })
         perRow={2}
         width={half}
         gap={ROW_GAP}
-        render={(t: TutorialEntity) => (
-          <ArticleCard item={t} width={half} screen="TutorialDetail" lines={3} testID="tutorial-grid-item" />
-        )}
+        render={(t: TutorialEntity) => ListItemViews.tutorialGridItemView(t, HALF_CARD_WIDTH)}
       />
       <MoreButton onTap={() => MainPageController.instance.checkTab(TUTORIAL_TAB)} />
     </>
