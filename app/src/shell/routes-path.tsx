@@ -43,8 +43,6 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentTyp
   return Object.assign(Page, { preload });
 }
 
-const placeholders = () => import('./placeholders/route-placeholders');
-
 /** The named routes, in this order. */
 const pages: readonly RoutePage[] = Object.freeze([
   {
@@ -77,7 +75,13 @@ const pages: readonly RoutePage[] = Object.freeze([
       (m) => m.WordsSearchPage as ComponentType<object>,
     ),
   },
-  { name: '/tutorial/search', page: lazyPage(placeholders, (m) => m.TutorialSearchPlaceholderPage) },
+  {
+    name: '/tutorial/search',
+    page: lazyPage(
+      () => import('../content/tutorials/tutorial-search-page'),
+      (m) => m.TutorialSearchPage as ComponentType<object>,
+    ),
+  },
   {
     name: '/cpAvatar/category',
     page: lazyPage(
@@ -149,6 +153,20 @@ const internalPages: readonly InternalPage[] = Object.freeze([
     page: lazyPage(
       () => import('../content/stickers/expression-detail-page'),
       (m) => m.ExpressionDetailPage as ComponentType<object>,
+    ),
+  },
+  {
+    name: 'TutorialDetail',
+    page: lazyPage(
+      () => import('../content/article/article-detail-page'),
+      (m) => m.TutorialDetailPage as ComponentType<object>,
+    ),
+  },
+  {
+    name: 'CaseDetail',
+    page: lazyPage(
+      () => import('../content/article/article-detail-page'),
+      (m) => m.CaseDetailPage as ComponentType<object>,
     ),
   },
   {
