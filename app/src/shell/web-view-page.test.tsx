@@ -50,4 +50,38 @@ describe('WebViewPage', () => {
     expect(last().source.uri).toBe('http://127.0.0.1/pages/zqrd/protocol');
     expect(spinnerShown()).toBe(true);
   });
+
+  it('redraws only when loading finishes: progress below 100 leaves the view as it is', () => {
+    let renders = 0;
+    const Counted = () => {
+      renders += 1;
+      return <WebViewPage url="http://127.0.0.1/p" title="用户协议" />;
+    };
+    render(<Counted />);
+    const views = mounted.length;
+    act(() => last().onLoadProgress({ nativeEvent: { progress: 0.5 } }));
+    act(() => last().onLoadProgress({ nativeEvent: { progress: 0.99 } }));
+    expect(mounted.length).toBe(views);
+    act(() => last().onLoadProgress({ nativeEvent: { progress: 1 } }));
+    expect(mounted.length).toBe(views + 1);
+    expect(renders).toBe(1);
+  });
+
+  it('callbacks that arrive after the page was closed change nothing and raise nothing', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const view = render(<WebViewPage url="http://127.0.0.1/p" title="用户协议" />);
+      const late = last();
+      view.unmount();
+      const views = mounted.length;
+      act(() => {
+        late.onError();
+        late.onLoadProgress({ nativeEvent: { progress: 1 } });
+      });
+      expect(mounted.length).toBe(views);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
 });
