@@ -10,7 +10,11 @@ import { CaseEntity, ExpressionPack, TutorialEntity } from '../../services/model
 import type { BaseListController } from '../list/base-list-controller';
 import { LoadingStatus } from '../list/loading-status';
 import { screenMetrics } from '../../ui/metrics';
-import { CASE_DETAIL_SCREEN, TUTORIAL_DETAIL_SCREEN, type ArticleDetailParams } from './article-rows';
+import {
+  CASE_DETAIL_SCREEN,
+  TUTORIAL_DETAIL_SCREEN,
+  type ArticleDetailScreenParams as ArticleDetailParams,
+} from '../article/article-navigation';
 import {
   CaseCollectionsController,
   CaseListController,
@@ -109,14 +113,17 @@ describe('the favourites pages', () => {
     expect(screen.queryByTestId('common-list')).toBeNull();
   });
 
-  it('a case from the favourites opens without previous and next; a tutorial likewise', async () => {
+  it('a kept case opens its detail without previous and next', async () => {
     const cases = show(CaseCollectionsPage as AnyPage, () => new CaseCollectionsController(offline));
     await screen.findByTestId('simple-app-bar');
     arrived(cases(), [aCase(7, '第一次约会聊什么')]);
-    fireEvent.press(screen.getByTestId('case-list-item'));
+    fireEvent.press(screen.getByTestId('case-item'));
     await screen.findByText(CASE_DETAIL_SCREEN);
     expect(opened).toEqual([
-      { screen: CASE_DETAIL_SCREEN, params: { item: { id: 7 }, showNextBtnInDetail: false } },
+      {
+        screen: CASE_DETAIL_SCREEN,
+        params: { item: expect.objectContaining({ id: 7 }), showNextBtnInDetail: false },
+      },
     ]);
   });
 
@@ -130,7 +137,10 @@ describe('the favourites pages', () => {
     fireEvent.press(screen.getByTestId('tutorial-item'));
     await screen.findByText(TUTORIAL_DETAIL_SCREEN);
     expect(opened).toEqual([
-      { screen: TUTORIAL_DETAIL_SCREEN, params: { item: { id: 3 }, showNextBtnInDetail: false } },
+      {
+        screen: TUTORIAL_DETAIL_SCREEN,
+        params: { item: expect.objectContaining({ id: 3 }), showNextBtnInDetail: false },
+      },
     ]);
   });
 });
@@ -140,12 +150,15 @@ describe('CaseListPage', () => {
     const cases = show(CaseListPage as AnyPage, () => new CaseListController(offline));
     expect(await screen.findByTestId('simple-app-bar')).toHaveTextContent('实战案例');
     arrived(cases(), [aCase(1, '被已读不回怎么办'), aCase(2, '第一次约会聊什么')]);
-    expect(screen.getAllByTestId('case-list-item')).toHaveLength(2);
+    expect(screen.getAllByTestId('case-item')).toHaveLength(2);
     expect(screen.getByText('被已读不回怎么办')).toBeTruthy();
     expect(screen.getAllByText('聊天技巧')).toHaveLength(2);
-    fireEvent.press(screen.getAllByTestId('case-list-item')[1]!);
+    fireEvent.press(screen.getAllByTestId('case-item')[1]!);
     await screen.findByText(CASE_DETAIL_SCREEN);
-    expect(opened[0]!.params).toEqual({ item: { id: 2 }, showNextBtnInDetail: true });
+    expect(opened[0]!.params).toEqual({
+      item: expect.objectContaining({ id: 2 }),
+      showNextBtnInDetail: true,
+    });
   });
 
   it('an empty case library has no empty view: the list stays, to pull up again', async () => {

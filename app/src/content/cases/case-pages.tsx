@@ -2,7 +2,6 @@ import type { CaseEntity, ExpressionPack, TutorialEntity } from '../../services/
 import { ListItemViews } from '../../ui/list-item-views';
 import { WidgetUtil } from '../../ui/widget-util';
 import { BaseListPage } from '../list/base-list-page';
-import { CaseListRow, TutorialRow } from './article-rows';
 import {
   CaseCollectionsController,
   CaseListController,
@@ -16,9 +15,9 @@ export interface PageProps<C> {
 }
 
 // Item builders live outside the components so the list keeps the same function between renders.
-const caseWithNeighbours = (item: CaseEntity) => <CaseListRow item={item} showNextBtnInDetail />;
-const caseAlone = (item: CaseEntity) => <CaseListRow item={item} showNextBtnInDetail={false} />;
-const tutorialAlone = (item: TutorialEntity) => <TutorialRow item={item} />;
+const caseWithNeighbours = (item: CaseEntity) => ListItemViews.caseListItem(item);
+const caseAlone = (item: CaseEntity) => ListItemViews.caseListItem(item, { showNextBtnInDetail: false });
+const tutorialAlone = (item: TutorialEntity) => ListItemViews.tutorialItemView(item);
 const pack = (item: ExpressionPack) => ListItemViews.recommendExpressionListItem(item);
 
 /** "实战案例": the case library; a case opens with its previous and next buttons. */
