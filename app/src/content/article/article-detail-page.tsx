@@ -54,7 +54,9 @@ const CollectButton = observer(function CollectButton({
       accessibilityState={{ selected: collected }}
       onPress={() => controller.collectTutorial()}
     >
-      {WidgetUtil.nextPrevBtn(collected ? 'ic_collected.png' : 'ic_collect.png')}
+      <View testID={collected ? 'article-collected' : 'article-not-collected'}>
+        {WidgetUtil.nextPrevBtn(collected ? 'ic_collected.png' : 'ic_collect.png')}
+      </View>
     </Pressable>
   );
 });

@@ -236,13 +236,14 @@ describe('BaseArticleDetailPage', () => {
     renderPage(true);
     await screen.findByText('加载失败，点击重试');
     const detail = arrive();
-    expect(screen.getByTestId('article-collect').props.accessibilityState).toEqual({ selected: false });
+    expect(screen.getByTestId('article-not-collected')).toBeTruthy();
     act(() =>
       runInAction(() => {
         detail.isCollect = true;
         controller.collectTime = 5;
       }),
     );
-    expect(screen.getByTestId('article-collect').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('article-collected')).toBeTruthy();
+    expect(screen.queryByTestId('article-not-collected')).toBeNull();
   });
 });

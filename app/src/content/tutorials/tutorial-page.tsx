@@ -35,7 +35,10 @@ const HotWords = observer(function HotWords({ words }: { words: readonly string[
       testID="tutorial-hot-words"
       style={[styles.row, { paddingLeft: w(16), marginTop: h(6), height: h(28) }]}
     >
-      <AppText style={{ fontSize: r(13), fontWeight: '500', color: argb(LABEL), marginRight: w(8) }}>
+      <AppText
+        numberOfLines={1}
+        style={{ fontSize: r(13), fontWeight: '500', color: argb(LABEL), marginRight: w(8), flexShrink: 0 }}
+      >
         热门搜索
       </AppText>
       <ScrollView
