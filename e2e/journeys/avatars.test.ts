@@ -45,6 +45,13 @@ async function signInOnFreshStart(page: Page, baseUrl: string): Promise<void> {
   await page.getByTestId('tab-0').click();
 }
 
+/** Opens a home-page entry: the entry row when the home tab lists routes, else its label. */
+async function openHomeEntry(page: Page, route: string, label: string): Promise<void> {
+  const entry = page.getByTestId(`entry-${route}`);
+  if ((await entry.count()) > 0) await entry.first().click();
+  else await page.getByText(label, { exact: true }).first().click();
+}
+
 /** Waits until every <img> in view has finished loading, so screenshots show the pictures. */
 async function picturesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -77,7 +84,7 @@ journey('couple avatars: a category, a pair, the viewer on the second picture, s
   const categoriesReply = page.waitForResponse(
     (r) => new URL(r.url()).pathname === '/v1/avatar/category/list',
   );
-  await page.getByTestId('entry-/cpAvatar/category').click();
+  await openHomeEntry(page, '/cpAvatar/category', '情侣头像');
   const categories = ((await (await categoriesReply).json()) as { data: Category[] }).data;
   assert.ok(categories.length > 0, 'the corpus has avatar categories');
   const categoryPage = page.getByTestId('cp-avatar-category-page');

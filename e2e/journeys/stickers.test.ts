@@ -45,6 +45,13 @@ async function signInOnFreshStart(page: Page, baseUrl: string): Promise<void> {
   await page.getByTestId('tab-0').click();
 }
 
+/** Opens a home-page entry: the entry row when the home tab lists routes, else its label. */
+async function openHomeEntry(page: Page, route: string, label: string): Promise<void> {
+  const entry = page.getByTestId(`entry-${route}`);
+  if ((await entry.count()) > 0) await entry.first().click();
+  else await page.getByText(label, { exact: true }).first().click();
+}
+
 /** Waits until every <img> in view has finished loading, so screenshots show the pictures. */
 async function picturesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -82,7 +89,7 @@ journey('sticker packs: both tabs, a selected set in the viewer, a recommended p
   });
 
   const firstTab = page.waitForResponse((r) => pathOf(r.url()) === '/v1/face/sug');
-  await page.getByTestId('entry-/expressionsPack').click();
+  await openHomeEntry(page, '/expressionsPack', '表情包');
   const firstReply = await firstTab;
   assert.equal(new URL(firstReply.url()).searchParams.get('pageIndex'), '1');
   const packs = ((await firstReply.json()) as { data: RecommendPack[] }).data;
@@ -131,6 +138,13 @@ journey('sticker packs: both tabs, a selected set in the viewer, a recommended p
     .waitFor({ state: 'visible' });
   await picturesLoaded(page);
   await screenshot(page, 'stickers-4-viewer-fifth');
+  // a sideways swipe (a horizontal wheel) to the next page moves the indicator once it settles
+  await page.mouse.move(187, 400);
+  await page.mouse.wheel(375, 0);
+  await viewer
+    .getByTestId('photo-indicator')
+    .getByText(`6/${set.faces.length}`)
+    .waitFor({ state: 'visible' });
   await viewer.getByTestId('photo-close').click();
   await viewer.waitFor({ state: 'detached', timeout: 10_000 });
   await detail.getByTestId('app-bar-back').click();
