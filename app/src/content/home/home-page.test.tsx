@@ -112,7 +112,8 @@ describe('HomePage showcases', () => {
     renderHome(c);
     fireEvent.press(screen.getByTestId('home-tab-2'));
     expect(c.checkedTab).toBe(2);
-    expect(screen.getByTestId('home-tab-2').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('home-tab-2')).toBeSelected();
+    expect(screen.getByTestId('home-tab-0')).not.toBeSelected();
   });
 });
 

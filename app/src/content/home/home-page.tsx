@@ -101,15 +101,14 @@ const HomeHeader = observer(function HomeHeader({ onCardLayout }: { onCardLayout
 function GridHeader() {
   return (
     <View style={{ height: h(52), paddingHorizontal: w(16), justifyContent: 'center' }}>
-      <View style={{ alignSelf: 'flex-start' }}>
-        <Image
-          source={IconFinder.source('ic_ring.png')}
-          style={{ position: 'absolute', left: w(-6), bottom: h(-4), width: r(20), height: r(20) }}
-        />
-        <Image
-          source={IconFinder.source('ic_new.png')}
-          style={{ position: 'absolute', right: w(-32), top: h(-8), width: r(30), height: r(16) }}
-        />
+      <View style={{ alignSelf: 'flex-start', justifyContent: 'center' }}>
+        <View style={[styles.gridBadges, { right: w(-44), top: h(-6) }]}>
+          <Image source={IconFinder.source('ic_new.png')} style={{ width: r(30), height: r(16) }} />
+          <Image
+            source={IconFinder.source('ic_ring.png')}
+            style={{ width: r(16), height: r(16), marginLeft: w(2) }}
+          />
+        </View>
         <AppText style={{ fontSize: r(18), fontWeight: '700', color: argb(0xff212836) }}>{gridTitle}</AppText>
       </View>
     </View>
@@ -314,6 +313,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: 'rgba(255,255,255,0.22)',
   },
+  gridBadges: { position: 'absolute', flexDirection: 'row', alignItems: 'center' },
   cover: { position: 'absolute', left: 0, right: 0, top: 0, backgroundColor: 'rgba(255,255,255,0.5)' },
   bar: { position: 'absolute', left: 0, right: 0, top: 0, backgroundColor: '#FFFFFF' },
 });

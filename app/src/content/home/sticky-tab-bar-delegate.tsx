@@ -28,7 +28,7 @@ export function StickyTabBarDelegate({ checked, onTap }: StickyTabBarProps) {
             key={title}
             testID={`home-tab-${index}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => onTap(index)}
             style={styles.tab}
           >
