@@ -8,7 +8,7 @@ import { DevSmsSender, NoSmsSender, SmsService, type SmsSender } from './account
 import type { Config } from './config.js';
 import type { Db } from './db/types.js';
 import { registerAuth } from './plugins/auth.js';
-import { registerErrorHandling } from './plugins/errors.js';
+import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import { registerStrictJson } from './plugins/json-body.js';
 import { bufferedStdout, logSerializers, OneLineLogController } from './plugins/log.js';
 import { registerSignCheck } from './plugins/sign.js';
@@ -67,6 +67,7 @@ export async function buildApp({
     http: { maxHeaderSize: 256 * 1024 },
     // Path parameters (phone numbers, ids, the guest path token) are short; longer ones are bogus.
     routerOptions: { maxParamLength: 256 },
+    frameworkErrors,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
   });
   app.decorate('config', config);

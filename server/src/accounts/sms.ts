@@ -58,34 +58,23 @@ export class SmsService {
     private readonly _sender: SmsSender,
   ) {}
 
-  /** Issues a fresh six-digit code; earlier unused codes for the same phone and purpose die. */
+  /**
+   * Issues a fresh six-digit code; earlier unused codes for the same phone and purpose die.
+   * The limits are checked and the new code recorded in one transaction that holds the phone's
+   * lock, so a burst of requests sees each other's codes instead of all passing the checks.
+   */
   async request(phone: string, purpose: SmsPurpose, ip: string, now = Date.now()): Promise<void> {
     if (!isValidPhone(phone)) throw new ApiError(ApiCode.badParam, '请输入正确的手机号');
-    const last = await this._db.get<{ created_at: number }>(
-      'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
-      [phone],
-    );
-    if (last && now - Number(last.created_at) < this._limits.resendSec * 1000) {
-      const wait = Math.ceil((this._limits.resendSec * 1000 - (now - Number(last.created_at))) / 1000);
-      throw new ApiError(ApiCode.rateLimited, `验证码发送太频繁，请 ${wait} 秒后再试`);
-    }
-    const perPhone = await this._db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
-      [phone, now - DAY],
-    );
-    if (Number(perPhone?.n ?? 0) >= this._limits.perPhonePerDay) {
-      throw new ApiError(ApiCode.rateLimited, '该手机号今日获取验证码次数已达上限，请明天再试');
-    }
-    const perIp = await this._db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?',
-      [ip, now - HOUR],
-    );
-    if (Number(perIp?.n ?? 0) >= this._limits.perIpPerHour) {
-      throw new ApiError(ApiCode.rateLimited, '获取验证码太频繁，请稍后再试');
-    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     await this._db.tx(async (t) => {
+      // SQLite transactions are serialised already; PostgreSQL needs the lock. Phone first, then
+      // the address, always in that order, so two requests never wait on each other in a circle.
+      if (t.dialect === 'postgres') {
+        await t.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`sms-phone:${phone}`]);
+        await t.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`sms-ip:${ip}`]);
+      }
+      await this._checkLimits(t, phone, ip, now);
       await t.run(
         'UPDATE sms_codes SET dead = 1 WHERE phone = ? AND purpose = ? AND used_at IS NULL AND dead = 0',
         [phone, purpose],
@@ -97,6 +86,31 @@ export class SmsService {
       );
     });
     await this._sender.send(phone, purpose, code);
+  }
+
+  private async _checkLimits(db: Db, phone: string, ip: string, now: number): Promise<void> {
+    const last = await db.get<{ created_at: number }>(
+      'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
+      [phone],
+    );
+    if (last && now - Number(last.created_at) < this._limits.resendSec * 1000) {
+      const wait = Math.ceil((this._limits.resendSec * 1000 - (now - Number(last.created_at))) / 1000);
+      throw new ApiError(ApiCode.rateLimited, `验证码发送太频繁，请 ${wait} 秒后再试`);
+    }
+    const perPhone = await db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
+      [phone, now - DAY],
+    );
+    if (Number(perPhone?.n ?? 0) >= this._limits.perPhonePerDay) {
+      throw new ApiError(ApiCode.rateLimited, '该手机号今日获取验证码次数已达上限，请明天再试');
+    }
+    const perIp = await db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?',
+      [ip, now - HOUR],
+    );
+    if (Number(perIp?.n ?? 0) >= this._limits.perIpPerHour) {
+      throw new ApiError(ApiCode.rateLimited, '获取验证码太频繁，请稍后再试');
+    }
   }
 
   /**
@@ -122,16 +136,22 @@ export class SmsService {
       throw new ApiError(ApiCode.smsTooMany, '验证码错误次数过多，请重新获取');
     }
     if (Number(row.expires_at) <= now) throw new ApiError(ApiCode.smsCodeExpired, '验证码已过期，请重新获取');
+    // Claim the attempt before comparing: the count read above may already be stale when guesses
+    // arrive together, and only a guess that won a slot below the limit gets compared.
+    const claim = await this._db.get<{ attempts: number }>(
+      `UPDATE sms_codes SET attempts = attempts + 1
+       WHERE id = ? AND attempts < ? AND dead = 0 AND used_at IS NULL RETURNING attempts`,
+      [row.id, this._limits.maxAttempts],
+    );
+    if (!claim) throw new ApiError(ApiCode.smsTooMany, '验证码错误次数过多，请重新获取');
     const want = Buffer.from(row.code_hash, 'hex');
     const got = Buffer.from(digest(row.salt, code), 'hex');
     if (!timingSafeEqual(want, got)) {
-      // Count the miss atomically, so parallel guesses cannot outrun the limit.
-      await this._db.run(
-        'UPDATE sms_codes SET attempts = attempts + 1, dead = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
-        [this._limits.maxAttempts, row.id],
-      );
-      const left = this._limits.maxAttempts - Number(row.attempts) - 1;
-      if (left <= 0) throw new ApiError(ApiCode.smsTooMany, '验证码错误次数过多，请重新获取');
+      const left = this._limits.maxAttempts - Number(claim.attempts);
+      if (left <= 0) {
+        await this._db.run('UPDATE sms_codes SET dead = 1 WHERE id = ?', [row.id]);
+        throw new ApiError(ApiCode.smsTooMany, '验证码错误次数过多，请重新获取');
+      }
       throw new ApiError(ApiCode.smsCodeWrong, `验证码错误，还可以尝试 ${left} 次`);
     }
     const used = await this._db.run(

@@ -77,3 +77,22 @@ export function registerErrorHandling(app: FastifyInstance): void {
       .send(status >= 500 ? '服务器开小差了，请稍后再试' : '请求无法处理');
   });
 }
+
+/**
+ * Requests the router refuses before any route is found: a path part too long to be a parameter,
+ * or broken percent-encoding. API paths still answer with the envelope, and the refused URL is
+ * never echoed back.
+ */
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const msg =
+    err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? '参数错误：请求地址过长'
+      : err.code === 'FST_ERR_BAD_URL'
+        ? '参数错误：请求地址编码不正确'
+        : '参数错误：请求无法处理';
+  if (isApiPath(request.url)) {
+    void reply.status(200).type('application/json; charset=utf-8').send(fail(ApiCode.badParam, msg));
+    return;
+  }
+  void reply.status(400).type('text/plain; charset=utf-8').send('请求无法处理');
+}

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../plugins/envelope.js';
+import { storedText } from '../../plugins/text.js';
 
 /** The collector's parameters, as the app writes them, with the longest value we keep. */
 export const eventParams = {
@@ -19,9 +20,7 @@ export const eventParams = {
 
 type EventQuery = Partial<Record<keyof typeof eventParams, string>>;
 
-const properties = Object.fromEntries(
-  Object.entries(eventParams).map(([k, max]) => [k, { type: 'string', maxLength: max }]),
-);
+const properties = Object.fromEntries(Object.entries(eventParams).map(([k, max]) => [k, storedText(max)]));
 
 export const eventRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: EventQuery }>(

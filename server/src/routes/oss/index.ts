@@ -31,6 +31,18 @@ export function sniffImage(b: Buffer): ImageKind | null {
   return null;
 }
 
+/**
+ * What went wrong while reading the form. Our own refusals and the upload limits keep their
+ * answers; anything else the form parser throws (a form cut off before its end, no boundary, a
+ * broken part header, the client hanging up) is the sender's broken request, not our failure.
+ */
+function uploadProblem(err: unknown): Error {
+  if (err instanceof ApiError) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code.startsWith('FST_')) return err as Error;
+  return new ApiError(ApiCode.uploadRejected, '上传内容不完整或格式有误，请重新上传');
+}
+
 export const ossRoutes: FastifyPluginAsync = async (app) => {
   app.post('/v1/oss/file', async (request) => {
     const userId = requireUser(request);
@@ -39,16 +51,20 @@ export const ossRoutes: FastifyPluginAsync = async (app) => {
     }
     let file: Buffer | null = null;
     let type: string | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) {
-          await part.toBuffer().catch(() => null);
-          throw new ApiError(ApiCode.uploadRejected, '每次只能上传一张图片');
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            await part.toBuffer().catch(() => null);
+            throw new ApiError(ApiCode.uploadRejected, '每次只能上传一张图片');
+          }
+          file = await part.toBuffer(); // throws past UPLOAD_MAX_BYTES
+        } else if (part.fieldname === 'type') {
+          type = String(part.value);
         }
-        file = await part.toBuffer(); // throws past UPLOAD_MAX_BYTES
-      } else if (part.fieldname === 'type') {
-        type = String(part.value);
       }
+    } catch (err) {
+      throw uploadProblem(err);
     }
     if (type !== null && type !== 'image') throw new ApiError(ApiCode.uploadRejected, '只支持上传图片');
     if (!file || file.length === 0) throw new ApiError(ApiCode.uploadRejected, '请选择要上传的图片');

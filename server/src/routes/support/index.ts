@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ok } from '../../plugins/envelope.js';
+import { nullableStoredText } from '../../plugins/text.js';
 import { supportPage } from './page.js';
 import {
   addMessage,
@@ -30,8 +31,8 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: ['object', 'null'],
           properties: {
-            id: { type: ['string', 'null'], maxLength: 64 },
-            data: { type: ['string', 'null'], maxLength: 2048 },
+            id: nullableStoredText(64),
+            data: nullableStoredText(2048),
           },
         },
       },

@@ -7,15 +7,16 @@ import { isValidPhone } from '../../accounts/sms.js';
 import { changePhone, deleteUser, getUserInfo, PhoneTaken, updateProfile } from '../../accounts/users.js';
 import { requireUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
-
-const nullableString = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+import { nullableStoredText, storedText } from '../../plugins/text.js';
 
 const phoneAndCode = {
   type: 'object',
   required: ['phone', 'smsCode'],
   properties: {
     phone: { type: 'string', maxLength: 20 },
-    smsCode: { type: 'string', maxLength: 12 },
+    // Digits only: with type coercion on, a null or a boolean would otherwise arrive as "" or
+    // "true" and be counted as a wrong guess against the code.
+    smsCode: { type: 'string', maxLength: 12, pattern: '^\\s*\\d+\\s*$' },
   },
 } as const;
 
@@ -47,8 +48,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            nickname: nullableString(64),
-            avatarUrl: nullableString(1024),
+            nickname: nullableStoredText(64),
+            avatarUrl: nullableStoredText(1024),
             sex: { type: ['integer', 'null'], enum: [0, 1, 2, null] },
           },
         },
@@ -121,7 +122,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           required: ['udid'],
-          properties: { udid: { type: 'string', maxLength: 128 } },
+          properties: { udid: storedText(128) },
         },
       },
     },
