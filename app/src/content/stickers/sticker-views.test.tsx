@@ -69,12 +69,28 @@ describe('a selected set in its detail screen', () => {
     expect(await screen.findByTestId('photo-indicator')).toHaveTextContent('5/8');
   });
 
-  it('shows an empty grid for a set whose pictures are absent, and an empty title', async () => {
+  it('shows an empty grid and the save-all button for a set whose pictures are absent', async () => {
     const pack = Object.assign(new SelectionFacePack(), { id: 1 });
     inStack(() => <ExpressionDetailPage route={{ params: expressionDetailParams(pack) }} />);
     expect(await screen.findByTestId('expression-grid')).toBeTruthy();
     expect(screen.queryAllByTestId('expression-grid-cell')).toHaveLength(0);
     expect(screen.getByText('一键保存所有表情')).toBeTruthy();
+  });
+});
+
+describe('a recommended pack in its detail screen', () => {
+  it('shows "正在加载" and no bottom bar until its detail has arrived', async () => {
+    const pack = Object.assign(new ExpressionPack(), {
+      id: 3,
+      title: '猫猫日常',
+      pics: ['https://img/p1.png'],
+    });
+    inStack(() => <ExpressionDetailPage route={{ params: expressionDetailParams(pack) }} />);
+    expect(await screen.findByText('正在加载')).toBeTruthy();
+    expect(screen.getByText('猫猫日常')).toBeTruthy();
+    expect(screen.queryByTestId('expression-bottom-bar')).toBeNull();
+    expect(screen.queryByText('一键保存所有表情')).toBeNull();
+    expect(screen.queryByTestId('expression-collect')).toBeNull();
   });
 });
 
