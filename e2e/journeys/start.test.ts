@@ -85,8 +85,8 @@ journey(
   })`);
     await page.getByTestId('entry-/caseList').click();
     const xs = await track;
-    const placeholder = page.getByTestId('case-list-page');
-    await placeholder.waitFor({ state: 'visible' });
+    const caseList = page.getByTestId('case-list-page');
+    await caseList.waitFor({ state: 'visible' });
     assert.ok(xs.length > 3, `page seen in ${xs.length} frames`);
     assert.ok(
       Math.max(...xs) > 100,
@@ -94,11 +94,11 @@ journey(
     );
     assert.equal(Math.round(xs[xs.length - 1]!), 0, 'the page ends flush with the left edge');
     for (let k = 1; k < xs.length; k++) assert.ok(xs[k]! <= xs[k - 1]! + 0.5, 'it only moves leftwards');
-    await placeholder.getByRole('heading', { name: '实战案例' }).waitFor({ state: 'visible' });
+    await caseList.getByTestId('simple-app-bar').getByText('实战案例').waitFor({ state: 'visible' });
     await screenshot(page, 'start-3-route');
 
-    await placeholder.getByRole('button', { name: '返回' }).click();
-    await placeholder.waitFor({ state: 'detached', timeout: 5_000 });
+    await caseList.getByRole('button', { name: '返回' }).click();
+    await caseList.waitFor({ state: 'detached', timeout: 5_000 });
     await page.getByTestId('main-page').waitFor({ state: 'visible' });
     assert.deepEqual(errors, []);
   },
