@@ -12,6 +12,7 @@ import { MainPageController } from '../../shell/main-page-controller';
 import { find, remove } from '../../state/registry';
 import { screenMetrics } from '../../ui/metrics';
 import { LoadingStatus } from '../list/loading-status';
+import { PHOTO_VIEW_SCREEN, type PhotoViewParams } from '../photo-viewer/photo-view-navigation';
 import { WORDS_CATEGORY_SCREEN, type WordsCategoryScreenParams } from '../words/words-navigation';
 import { ClipboardOffer, type ClipboardOfferDeps } from './clipboard-offer';
 import { HomeController } from './home-controller';
@@ -48,6 +49,10 @@ function loadedController(data: object): HomeController {
   return c;
 }
 
+function PhotoProbe({ route }: { route: { params: PhotoViewParams } }) {
+  return <Text testID="opened-photos">{JSON.stringify(route.params)}</Text>;
+}
+
 function renderHome(controller: HomeController, offer = new ClipboardOffer(offerDeps)) {
   const Page = () => <HomePage controller={controller} offer={offer} />;
   render(
@@ -55,6 +60,7 @@ function renderHome(controller: HomeController, offer = new ClipboardOffer(offer
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="home" component={Page} />
         <Stack.Screen name={WORDS_CATEGORY_SCREEN} component={CategoryProbe as never} />
+        <Stack.Screen name={PHOTO_VIEW_SCREEN} component={PhotoProbe as never} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -105,6 +111,20 @@ describe('HomePage showcases', () => {
     expect(screen.queryByTestId('home-pager')).toBeNull();
     expect(screen.getByTestId('status-failed')).toBeTruthy();
     expect(screen.getByTestId('home-tab-bar')).toBeTruthy();
+  });
+
+  it('opens the viewer over all avatars at the tapped one, with saving', async () => {
+    renderHome(loadedController({ cpAvatarList: avatars(3) }));
+    fireEvent.press(within(screen.getByTestId('home-showcase-1')).getAllByTestId('home-avatar')[1]);
+    const shown = JSON.parse((await screen.findByTestId('opened-photos')).props.children as string);
+    expect(shown).toEqual({ pics: avatars(3), initialPic: avatars(3)[1], showSave: true });
+  });
+
+  it('sends "查看更多" of the tutorials to the tutorials tab', () => {
+    renderHome(loadedController({}));
+    fireEvent.press(within(screen.getByTestId('home-showcase-3')).getByText('查看更多'));
+    expect(MainPageController.instance.currentTab).toBe(2);
+    MainPageController.instance.checkTab(0);
   });
 
   it('checks the tapped tab', () => {

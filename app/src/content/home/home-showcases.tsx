@@ -160,7 +160,8 @@ export function ShowcasePage({ index, data }: { index: number; data: HomeData })
         {(data.faceSugList ?? []).map((pack: ExpressionPack, i) => (
           <Fragment key={pack.id ?? i}>
             {i > 0 ? <View style={styles.divider} /> : null}
-            <View style={{ paddingVertical: h(10) }}>
+            {/* the item brings its own side padding */}
+            <View style={{ paddingVertical: h(10), marginHorizontal: -w(SIDE) }}>
               {ListItemViews.recommendExpressionListItem(pack, {
                 titleColor: 0xff212836,
                 descColor: 0xffaeb2b8,
