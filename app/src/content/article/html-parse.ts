@@ -55,7 +55,7 @@ export function decodeEntities(text: string): string {
 
 function parseAttrs(source: string): Record<string, string> {
   const attrs: Record<string, string> = {};
-  const re = /([^\s=/"'<>]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
+  const re = /([^\s=/"'<>]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'<>`]+)))?/g;
   for (let m = re.exec(source); m; m = re.exec(source)) {
     attrs[m[1]!.toLowerCase()] = decodeEntities(m[2] ?? m[3] ?? m[4] ?? '');
   }
