@@ -82,10 +82,13 @@ describe('what each list asks for', () => {
         ['GET', path],
         ['GET', path],
       ]);
-      // no content-mode or other parameter: the server knows the user by the token
-      expect(
-        peer.requests.map((r) => r.query.filter(([k]) => !['sign', 'timestamp', 'nonce'].includes(k))),
-      ).toEqual([[['pageIndex', '1']], [['pageIndex', '2']], [['pageIndex', '3']]]);
+      // no content-mode or other parameter (the gateway's own signature aside): the server knows
+      // the user by the token
+      expect(peer.requests.map((r) => r.query.filter(([k]) => k !== 'sign'))).toEqual([
+        [['pageIndex', '1']],
+        [['pageIndex', '2']],
+        [['pageIndex', '3']],
+      ]);
       expect(c.items.map((i) => i.title)).toEqual(['t1a', 't1b', 't2a', 't2b']);
       expect(c.items.every((i) => i instanceof type)).toBe(true);
       expect(rc.footerState).toBe('noMore');
