@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { appDir } from '../harness/paths.ts';
 
 useAppServer();
 
-// The smallest valid PNG: one pixel.
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+// A real picture to upload as the avatar: our own drawing of the app icon.
+const png = readFileSync(join(appDir, 'assets', 'images', 'icon.png'));
 
 async function openMineTab(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/`);
@@ -58,6 +58,8 @@ async function phoneLogin(page: Page, baseUrl: string, phone: string) {
     data: { username: string; nickname: string | null; phone: string };
   };
   await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 10_000 });
+  // the code toast goes by itself; screenshots are taken without it
+  await page.getByText('验证码已发送').waitFor({ state: 'detached', timeout: 5_000 });
   return user.data;
 }
 
@@ -147,8 +149,6 @@ journey(
     await page.getByTestId('phone-code-input').fill(await outboxCode(server.url, newPhone, 'change-phone'));
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('profile-phone-value').getByText(newPhone).waitFor({ timeout: 10_000 });
-    await settle(page);
-    await screenshot(page, 'profile-1-edited');
 
     // after a reload the server's record shows, the uploaded picture included
     await page.reload();
@@ -158,10 +158,18 @@ journey(
     const avatarSrc = await page.getByTestId('mine-avatar').locator('img').first().getAttribute('src');
     assert.equal(avatarSrc, uploaded.data);
 
+    await settle(page);
+    await screenshot(page, 'mine-4-signed-in-edited');
+
     // deleting: a confirmation, then the account is gone
     await page.getByTestId('mine-login').click();
+    await page.getByTestId('user-profile-page').waitFor();
+    await page.getByTestId('profile-phone-value').getByText(newPhone).waitFor();
+    await settle(page);
+    await screenshot(page, 'profile-1-edited');
     await page.getByTestId('profile-delete').click();
     await page.getByText(/永久删除/).waitFor();
+    await settle(page);
     await screenshot(page, 'profile-2-delete-confirm');
     const deletion = page.waitForResponse(
       (r) => new URL(r.url()).pathname === '/v1/user/' && r.request().method() === 'DELETE',
