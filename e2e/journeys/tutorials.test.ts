@@ -102,7 +102,7 @@ journey(
   async ({ page, server, errors }) => {
     await openShell(page, server.url);
     const { categories, seen } = await openTutorialsTab(page);
-    assert.ok(categories.length >= 2, 'the demo corpus has at least two tutorial categories');
+    assert.ok(categories.length >= 3, 'the demo corpus has at least three tutorial categories');
     // The hot words came first, then the categories, then the first list.
     assert.deepEqual(
       seen.slice(0, 3).map(pathOf).sort(),
@@ -125,6 +125,15 @@ journey(
     await page.waitForTimeout(500);
     assert.equal(seen.length, before, 'a category already shown is not asked for again');
 
+    // Swiping the pages on to the third category loads it and selects its tab.
+    const third = page.waitForResponse((r) => pathOf(r) === '/v1/sz/jc/list');
+    await page.getByTestId('tutorial-pager').hover();
+    await page.mouse.wheel(375, 0);
+    assert.deepEqual(paramsOf(await third), { pageIndex: '1', categoryId: String(categories[2]!.id) });
+    await page.getByTestId('normal-tab-2').getByTestId('normal-tab-selected').waitFor({ timeout: 5_000 });
+    await page.getByTestId('normal-tab-1').click();
+    await page.waitForTimeout(300);
+
     // An article from the list, with its neighbours.
     const detailReply = page.waitForResponse((r) => pathOf(r) === '/v1/sz/jc/detail');
     await secondList.getByTestId('tutorial-item').first().click();
@@ -137,6 +146,11 @@ journey(
     await picturesLoaded(page);
     await screenshot(page, 'article-1-tutorial');
 
+    // Read down the article, then on to the next one, which starts at its top.
+    await page.getByTestId('article-scroll').hover();
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(300);
+    assert.ok((await page.getByTestId('article-scroll').evaluate((e) => e.scrollTop)) > 300);
     const nextReply = page.waitForResponse((r) => pathOf(r) === '/v1/sz/jc/next');
     await page.getByTestId('article-next').click();
     const next = await nextReply;
@@ -148,6 +162,7 @@ journey(
       .filter({ hasText: nextArticle.data.title })
       .waitFor({ timeout: 10_000 });
     assert.equal(await titleOf(page), nextArticle.data.title);
+    assert.equal(await page.getByTestId('article-scroll').evaluate((e) => e.scrollTop), 0);
 
     const prevReply = page.waitForResponse((r) => pathOf(r) === '/v1/sz/jc/next');
     await page.getByTestId('article-previous').click();
