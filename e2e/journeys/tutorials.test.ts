@@ -190,6 +190,25 @@ journey(
     await page.getByTestId('toast').getByText('收藏成功').waitFor({ state: 'visible', timeout: 5_000 });
     await page.getByTestId('article-collected').waitFor({ state: 'visible', timeout: 5_000 });
     await screenshot(page, 'article-2-collected');
+
+    // "教程收藏" lists it, and opened from there the article offers only the favourite.
+    await page.getByTestId('app-bar-back').last().click();
+    await page.getByTestId('tab-3').click();
+    const favourites = page.waitForResponse((r) => pathOf(r) === '/v1/sz/jc/collect/list');
+    await page.getByTestId('mine-tile-TutorialCollectionsPage').click();
+    assert.equal(((await (await favourites).json()) as Envelope<Tutorial[]>).data[0]?.id, opened.data.id);
+    const kept = page.getByTestId('tutorial-item').filter({ hasText: opened.data.title });
+    await kept.last().waitFor({ state: 'visible', timeout: 10_000 });
+    await page.waitForTimeout(500); // the slide-in ends
+    await kept.last().click();
+    await page
+      .getByTestId('article-title')
+      .filter({ hasText: opened.data.title })
+      .last()
+      .waitFor({ timeout: 10_000 });
+    await page.getByTestId('article-collected').last().waitFor({ state: 'visible', timeout: 5_000 });
+    assert.equal(await page.getByTestId('article-next').count(), 0);
+    assert.equal(await page.getByTestId('article-previous').count(), 0);
     assert.deepEqual(errors, []);
   },
 );
