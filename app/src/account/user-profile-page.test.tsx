@@ -114,7 +114,7 @@ describe('UserProfilePage', () => {
     confirm();
     expect(screen.queryByTestId('nickname-input')).toBeNull();
     await waitFor(() => expect(peer.requests.length).toBeGreaterThan(0));
-    expect([peer.requests[0]!.method, JSON.parse(peer.requests[0]!.body)]).toEqual([
+    expect([peer.requests[0]!.method, JSON.parse(peer.requests[0]!.body.toString())]).toEqual([
       'PUT',
       { nickname: '一二三四五六七八九十', avatarUrl: null, sex: null },
     ]);
@@ -125,7 +125,11 @@ describe('UserProfilePage', () => {
     fireEvent.press(screen.getByTestId('profile-gender'));
     fireEvent.press(await screen.findByTestId('gender-female'));
     await waitFor(() => expect(peer.requests.length).toBeGreaterThan(0));
-    expect(JSON.parse(peer.requests[0]!.body)).toEqual({ nickname: null, avatarUrl: null, sex: 2 });
+    expect(JSON.parse(peer.requests[0]!.body.toString())).toEqual({
+      nickname: null,
+      avatarUrl: null,
+      sex: 2,
+    });
     await waitFor(() => expect(screen.queryByTestId('gender-female')).toBeNull());
   });
 
@@ -167,11 +171,11 @@ describe('UserProfilePage', () => {
     // accepted, so the record is fetched again
     await waitFor(() => expect(peer.requests).toHaveLength(3));
     expect([peer.requests[2]!.method, peer.requests[2]!.path]).toEqual(['GET', '/v1/user/']);
-    expect([peer.requests[1]!.method, peer.requests[1]!.path, JSON.parse(peer.requests[1]!.body)]).toEqual([
-      'PUT',
-      '/v1/user/phone',
-      { phone: '13900000000', smsCode: '123456' },
-    ]);
+    expect([
+      peer.requests[1]!.method,
+      peer.requests[1]!.path,
+      JSON.parse(peer.requests[1]!.body.toString()),
+    ]).toEqual(['PUT', '/v1/user/phone', { phone: '13900000000', smsCode: '123456' }]);
   });
 
   it('注销账号 asks first; cancel keeps everything, confirm deletes and leaves the page', async () => {
