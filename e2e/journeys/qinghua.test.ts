@@ -59,7 +59,7 @@ journey(
     const first = (await (await firstReply).json()) as QingHuaReply;
     assert.equal(new URL((await firstReply).url()).searchParams.get('sex'), '1', 'the male mode is sent');
     await page.getByTestId('qinghua-page').waitFor({ state: 'visible' });
-    await page.getByText('土味情话').waitFor({ state: 'visible' });
+    await page.getByTestId('qinghua-page').getByText('土味情话').first().waitFor({ state: 'visible' });
     await expectGroup(page, first);
     await page.waitForTimeout(500);
     await screenshot(page, 'qinghua-1-group');

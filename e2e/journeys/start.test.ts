@@ -121,9 +121,9 @@ journey(
     assert.equal(wide?.x, (1280 - 480) / 2);
     // text sizes follow the smaller factor: 800 / 812 of the design here
     const titleSize = await page
-      .getByRole('heading', { name: '首页' })
+      .getByTestId('home-greeting')
       .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
-    assert.ok(Math.abs(titleSize - 24 * (800 / 812)) < 0.1, `title font size ${titleSize}`);
+    assert.ok(Math.abs(titleSize - 18 * (800 / 812)) < 0.1, `greeting font size ${titleSize}`);
     await screenshot(page, 'start-4-desktop');
 
     await page.setViewportSize({ width: 375, height: 812 });
