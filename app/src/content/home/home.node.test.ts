@@ -4,6 +4,9 @@ import { startHttpPeer, sendJson, type HttpPeer } from '../../../test/http-peer'
 import { HttpService } from '../../services/http/http-service';
 import { SpUtils } from '../../services/settings/sp-utils';
 import { Gender } from '../../shell/gender';
+import { MainPageController } from '../../shell/main-page-controller';
+import { MainPageFlags } from '../../shell/main-page-flags';
+import { put, remove } from '../../state/registry';
 import { LoadingStatus } from '../list/loading-status';
 import { BaseSearchController } from '../search/base-search-controller';
 import { WordsSearchController } from '../search/words-search-controller';
@@ -91,6 +94,29 @@ describe('HomeController', () => {
     expect(c.entriesStamp).toBe(2000);
     expect(c.homeData.anliList?.[0].title).toBe('案例一');
     expect(peer.requests.filter((r) => r.path === '/v2/hs/index')).toHaveLength(1);
+  });
+
+  it('is found by the shell, whose mode change rebuilds the cards for the new mode', async () => {
+    const main = new MainPageController({
+      http: () => http,
+      sp: () => SpUtils.getInstance(),
+      packageInfo: async () => ({ appName: '星语坊', version: '1.0.0' }),
+    });
+    main.changeMode(Gender.male);
+    const c = put(new HomeController({ http: () => http, gender: () => main.gender, now: () => clock }));
+    c.initHomeEntries();
+    await c.requestData();
+    MainPageFlags.launched = true;
+    try {
+      main.changeMode(Gender.female);
+      expect(c.homeEntries).toHaveLength(4);
+      main.changeMode(Gender.male);
+      expect(c.homeEntries).toHaveLength(8);
+      expect(peer.requests.filter((r) => r.path === '/v2/hs/index')).toHaveLength(1);
+    } finally {
+      MainPageFlags.launched = false;
+      remove(HomeController);
+    }
   });
 
   it('loads the home data without parameters and ignores a second request while one runs', async () => {
