@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
 import { loginAsGuest, makeTestApp, type TestApp } from '../helper.js';
-import { assertAccepted, assertRejected, assertUnchanged, send, snapshot, type Snapshot } from './support.js';
+import {
+  assertAccepted,
+  assertRejected,
+  assertUnchanged,
+  send,
+  snapshot,
+  type Reply,
+  type Snapshot,
+} from './support.js';
 
 let t: TestApp;
 let token: string;
@@ -127,6 +135,10 @@ describe('mistyped and hostile fields', () => {
     ['smsCode as array', { phone: livePhone, smsCode: ['123456'] }],
     ['smsCode as object', { phone: livePhone, smsCode: { code: '123456' } }],
     ['smsCode of 10,000 characters', { phone: livePhone, smsCode: long }],
+    ['smsCode null', { phone: livePhone, smsCode: null }],
+    ['empty smsCode', { phone: livePhone, smsCode: '' }],
+    ['smsCode of letters', { phone: livePhone, smsCode: 'abcdef' }],
+    ['smsCode that is SQL', { phone: livePhone, smsCode: "' OR 1=1 --" }],
   ];
 
   it('POST /v1/user/quick-login refuses each with 4000', async () => {
@@ -250,4 +262,43 @@ describe('profile updates that are fine', () => {
     const users = await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
     assert.equal(Number(users?.n), 1, 'the users table is still there with its one account');
   });
+});
+
+describe('a NUL character in text that would be stored', () => {
+  const nul = 'a\u0000b';
+  const cases: Array<[string, () => Promise<Reply>]> = [
+    [
+      'GET /app/event, event_name',
+      () => send(t.app, { url: `/app/event?event_name=${encodeURIComponent(nul)}` }),
+    ],
+    [
+      'GET /app/event, udid',
+      () => send(t.app, { url: `/app/event?event_name=x&udid=${encodeURIComponent(nul)}` }),
+    ],
+    [
+      'PUT /v1/user/, avatarUrl',
+      () =>
+        send(t.app, {
+          method: 'PUT',
+          url: '/v1/user/',
+          payload: { avatarUrl: `https://a.example/${nul}` },
+          headers: { authorization: token },
+        }),
+    ],
+    [
+      'POST /v1/support/ticket, id',
+      () => send(t.app, { method: 'POST', url: '/v1/support/ticket', payload: { id: nul } }),
+    ],
+    [
+      'POST /v1/support/ticket, data',
+      () => send(t.app, { method: 'POST', url: '/v1/support/ticket', payload: { data: `{"a":"${nul}"}` } }),
+    ],
+  ];
+  for (const [label, call] of cases) {
+    it(`${label} → 4000, nothing stored (PostgreSQL cannot hold it; SQLite would keep it silently)`, async () => {
+      const start = await snapshot(t.db);
+      assertRejected(await call(), ApiCode.badParam, label);
+      assertUnchanged(start, await snapshot(t.db), label);
+    });
+  }
 });

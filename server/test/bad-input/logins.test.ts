@@ -43,7 +43,7 @@ describe('SMS code requests with bad phone numbers', () => {
     start = await snapshot(t.db);
   });
 
-  // [label, phone, code]; a phone past the router's 256-character limit is in known-faults
+  // [label, phone, code]
   const phones: Array<[string, string, number]> = [
     ['letters', 'abcdefghijk', ApiCode.badParam],
     ['10 digits', '1380000000', ApiCode.badParam],
@@ -59,6 +59,7 @@ describe('SMS code requests with bad phone numbers', () => {
     ['backslash', '1380000000\\', ApiCode.badParam],
     ['blank', ' ', ApiCode.badParam],
     ['200 digits', '1'.repeat(200), ApiCode.badParam],
+    ['10,000 digits', '1'.repeat(10_000), ApiCode.badParam],
   ];
 
   it('quick-login codes: each refused, none sent', async () => {
@@ -68,6 +69,17 @@ describe('SMS code requests with bad phone numbers', () => {
       ApiCode.badParam,
       'no phone at all',
     );
+  });
+
+  it('a phone with broken percent-encoding is refused on both code paths', async () => {
+    for (const path of ['/v1/sms/code/quick-login/', '/v1/sms/code/change-phone/']) {
+      const r = await send(t.app, {
+        method: 'POST',
+        url: `${path}%E0%A4%zz`,
+        headers: { authorization: token },
+      });
+      assertRejected(r, ApiCode.badParam, path);
+    }
   });
 
   it('change-phone codes: each refused, none sent', async () => {
@@ -132,6 +144,28 @@ describe('SMS code guessing', () => {
     assertRejected(await quickLogin(phone, right), ApiCode.smsTooMany, 'the right code after the burst');
   });
 
+  it('of twenty wrong guesses sent at once, no more than the limit are compared', async () => {
+    const phone = '13500000016';
+    assertAccepted(await requestCode(phone), 'code');
+    const right = await latestCode(phone);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => quickLogin(phone, otherThan(right))));
+    // each 4010 is a guess that was really compared against the code
+    const compared = replies.filter((r) => r.env?.code === ApiCode.smsCodeWrong).length;
+    assert.ok(compared <= t.config.sms.maxAttempts - 1, `${compared} of 20 compared`);
+    for (const r of replies.filter((x) => x.env?.code !== ApiCode.smsCodeWrong))
+      assertRejected(r, ApiCode.smsTooMany, 'past the limit');
+  });
+
+  it('thirty code requests at once for one phone send one code; the rest are throttled', async () => {
+    const phone = '13500000017';
+    const replies = await Promise.all(Array.from({ length: 30 }, () => requestCode(phone)));
+    const sent = replies.filter((r) => r.env?.code === 0).length;
+    assert.equal(sent, 1, `${sent} of 30 accepted`);
+    assert.equal((await t.app.sms.outbox(phone, 100)).length, 1, 'codes actually sent');
+    for (const r of replies.filter((x) => x.env?.code !== 0))
+      assertRejected(r, ApiCode.rateLimited, 'throttled');
+  });
+
   it('a code works once, only for its purpose, and not after it expired', async () => {
     const phone = '13500000013';
     assertAccepted(await requestCode(phone), 'code');
@@ -169,7 +203,7 @@ describe('guest, WeChat and Apple logins with bad parameters', () => {
   const post = (path: string, pairs: Array<[string, string]>) =>
     send(t.app, { method: 'POST', url: path + query(pairs) });
 
-  it('guest: a wrong or missing path token → 4004; a missing, blank, repeated or huge udid → 4000', async () => {
+  it('guest: a wrong or missing path token → 4004; a huge or broken one, or a missing, blank, repeated, huge or NUL udid → 4000', async () => {
     const cases: Array<[string, () => Promise<Reply>, number]> = [
       ['wrong path token', () => post('/v1/user/generate/nope', [['udid', 'd1']]), ApiCode.notFound],
       [
@@ -178,6 +212,17 @@ describe('guest, WeChat and Apple logins with bad parameters', () => {
         ApiCode.notFound,
       ],
       ['no path token', () => post('/v1/user/generate/', [['udid', 'd1']]), ApiCode.notFound],
+      [
+        '10,000-character path token',
+        () => post(`/v1/user/generate/${long}`, [['udid', 'd1']]),
+        ApiCode.badParam,
+      ],
+      [
+        'path token with broken percent-encoding',
+        () => post('/v1/user/generate/%E0%A4%zz', [['udid', 'd1']]),
+        ApiCode.badParam,
+      ],
+      ['udid with a NUL character', () => post(guestPath, [['udid', 'a\u0000b']]), ApiCode.badParam],
       ['no udid', () => post(guestPath, []), ApiCode.badParam],
       ['udid not a query parameter', () => post(guestPath, [['UDID', 'd1']]), ApiCode.badParam],
       ['empty udid', () => post(guestPath, [['udid', '']]), ApiCode.badParam],

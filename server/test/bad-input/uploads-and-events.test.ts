@@ -110,7 +110,16 @@ describe('uploads that are not one acceptable picture', () => {
       multipart([{ name: 'type', data: 'image'.padEnd(2000, 'x') }, file(png)]),
       ApiCode.uploadRejected,
     ],
-    // a cut-off form and a multipart type without boundary are in known-faults
+    [
+      'a form that is cut off before its end',
+      multipart([typePart, file(png)], { unterminated: true }),
+      ApiCode.uploadRejected,
+    ],
+    [
+      'multipart without a boundary',
+      { payload: 'x', headers: { 'content-type': 'multipart/form-data' } },
+      ApiCode.uploadRejected,
+    ],
   ];
 
   for (const [label, body, code] of cases) {
