@@ -168,6 +168,17 @@ journey(
     await hideAndShow(page);
     await page.waitForTimeout(400);
     assert.equal(await page.getByText('搜索剪贴板内容？').count(), 0);
+
+    // Over the open search, the offer searches there instead of opening another one.
+    await page.evaluate(`navigator.clipboard.writeText('晚安')`);
+    await hideAndShow(page);
+    await page.getByText('搜索剪贴板内容？').waitFor({ state: 'visible', timeout: 5_000 });
+    const again = page.waitForRequest((r) => new URL(r.url()).pathname === '/v2/hs/search');
+    await page.getByTestId('clipboard-search').click();
+    assert.equal(new URL((await again).url()).searchParams.get('keyword'), '晚安');
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('search-page').count(), 1);
+    assert.equal(await page.getByTestId('search-input').inputValue(), '晚安');
     assert.deepEqual(errors, []);
   },
 );
