@@ -83,18 +83,6 @@ function RouteEntries({ routes }: { routes: RouteName[] }) {
   ));
 }
 
-const comingSoon = '页面内容即将上线，先从这里逛逛吧';
-
-export function HomeTabPlaceholder() {
-  return (
-    <TabFrame title="首页" note={comingSoon}>
-      <RouteEntries
-        routes={['/hs/search', '/qingHua', '/caseList', '/expressionsPack', '/cpAvatar/category']}
-      />
-    </TabFrame>
-  );
-}
-
 export const MineTabPlaceholder = observer(function MineTabPlaceholder() {
   const account = AccountManager.getInstance();
   const main = MainPageController.instance;
