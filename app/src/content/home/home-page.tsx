@@ -173,13 +173,13 @@ const EntryGrid = observer(function EntryGrid({ controller }: { controller: Home
   );
 });
 
-/** The first tab: greeting header, entry cards, and four showcases under a pinned tab bar. */
 export interface HomePageProps {
   /** tests hand in their own; the app lets the page make them */
   controller?: HomeController;
   offer?: ClipboardOffer;
 }
 
+/** The first tab: greeting header, entry cards, and four showcases under a pinned tab bar. */
 export const HomePage = observer(function HomePage(props: HomePageProps) {
   useScreenMetrics();
   const insets = useSafeAreaInsets();
@@ -225,9 +225,15 @@ export const HomePage = observer(function HomePage(props: HomePageProps) {
     if (Math.abs(x - page * pageWidth) < 1 && page !== controller.checkedTab) controller.setTabChecked(page);
   };
 
-  const pagesMinHeight = Math.max(0, viewport - statusBar - h(STICKY_TAB_BAR_HEIGHT));
   const success = controller.loadingStatus === LoadingStatus.success;
+  // A tab checked while the data was still missing: the pager opens on that page.
+  useEffect(() => {
+    if (success) pager.current?.scrollTo({ x: controller.checkedTab * pageWidth, animated: false });
+    // Only the moment the pager appears matters; later the tab and the pager move together.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [success]);
 
+  const pagesMinHeight = Math.max(0, viewport - statusBar - h(STICKY_TAB_BAR_HEIGHT));
   return (
     <View style={styles.page} testID="home-page">
       {WidgetUtil.mainPageBg()}
