@@ -90,12 +90,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: '#FF3B85',
     },
     // Only network access for now; later features add theirs (see above).
-    permissions: ['android.permission.INTERNET', 'android.permission.READ_PHONE_STATE'],
+    // Android 9 and older save pictures through the storage permission (later versions through
+    // the media library alone), so it must stay in the manifest for those phones.
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.READ_PHONE_STATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      // The app only ever adds pictures; it never reads the library.
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.USE_BIOMETRIC',
       'android.permission.USE_FINGERPRINT',
       // Brought in by the tracking plugin for iOS' sake; Android reports use the OAID instead.

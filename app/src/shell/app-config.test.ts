@@ -32,7 +32,10 @@ describe('build configuration', () => {
     expect(build().android?.permissions).toEqual([
       'android.permission.INTERNET',
       'android.permission.READ_PHONE_STATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
+    // Saving on Android 9 and older asks for it: a blocked permission would always be refused.
+    expect(build().android?.blockedPermissions).not.toContain('android.permission.WRITE_EXTERNAL_STORAGE');
   });
 
   it.each([
