@@ -1,6 +1,7 @@
 /**
  * Starts the real API server as production does, on a temporary database and a free port, for
- * node tests that need the whole server behind them.
+ * node tests that need the whole server behind them. It runs in development mode, so its SMS
+ * outbox, WeChat page and Apple issuer are there for the account tests.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -78,4 +79,27 @@ export async function startRealServer(): Promise<RealServer> {
     await new Promise((r) => setTimeout(r, 250));
   }
   return { origin, stop };
+}
+
+/** The latest quick-login code the development sender wrote for `phone` (newest first). */
+export async function latestSmsCode(origin: string, phone: string): Promise<string> {
+  const reply = (await (await fetch(`${origin}/dev/sms/outbox?phone=${phone}`)).json()) as {
+    data: { purpose: string; code: string }[] | null;
+  };
+  const found = (reply.data ?? []).find((m) => m.purpose === 'quick-login');
+  if (!found) throw new Error(`no code in the outbox for ${phone}`);
+  return found.code;
+}
+
+/** Agrees on the development WeChat page, as a user would, and returns the code it hands back. */
+export async function devWechatCode(origin: string, state: string, user = '微信用户'): Promise<string> {
+  const reply = await fetch(`${origin}/dev/wechat/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ state, redirect: `${origin}/wechat-auth-return`, user }).toString(),
+    redirect: 'manual',
+  });
+  const location = reply.headers.get('location');
+  if (!location) throw new Error(`no redirect from the WeChat page (${reply.status})`);
+  return new URL(location).searchParams.get('code') ?? '';
 }

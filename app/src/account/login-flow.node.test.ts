@@ -17,7 +17,7 @@ import {
   serverAvailable,
   startRealServer,
   type RealServer,
-} from './testing/real-server';
+} from '../../test/real-server';
 
 const describeWithServer = serverAvailable ? describe : describe.skip;
 

@@ -13,7 +13,7 @@ import { SpUtils } from '../../services/settings/sp-utils';
 import type { BaseListController } from '../list/base-list-controller';
 import { LoadingStatus } from '../list/loading-status';
 import { RefreshController } from '../list/refresh-controller';
-import { serverAvailable, startRealServer, type RealServer } from '../words/real-server';
+import { serverAvailable, startRealServer, type RealServer } from '../../../test/real-server';
 import {
   CaseCollectionsController,
   CaseListController,

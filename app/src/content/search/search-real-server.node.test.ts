@@ -9,7 +9,7 @@ import { HttpService } from '../../services/http/http-service';
 import { SpKeys, SpUtils } from '../../services/settings/sp-utils';
 import { LoadingStatus } from '../list/loading-status';
 import { QingHuaController } from '../qinghua/qing-hua-controller';
-import { serverAvailable, startRealServer, type RealServer } from '../words/real-server';
+import { serverAvailable, startRealServer, type RealServer } from '../../../test/real-server';
 import { WordsSearchController } from './words-search-controller';
 
 const describeWithServer = serverAvailable ? describe : describe.skip;

@@ -11,7 +11,7 @@ import { LoadingStatus } from '../list/loading-status';
 import { RefreshController } from '../list/refresh-controller';
 import { copyChatLine } from './chat-copy';
 import { speakerOf } from './speaker';
-import { serverAvailable, startRealServer, type RealServer } from './real-server';
+import { serverAvailable, startRealServer, type RealServer } from '../../../test/real-server';
 import { WordsCatDetailListController } from './words-cat-detail-list-controller';
 import { WordsLibController } from './words-lib-controller';
 
