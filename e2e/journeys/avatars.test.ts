@@ -1,72 +1,10 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { openHomeEntry, picturesLoaded, signInOnFreshStart } from '../harness/flows.ts';
 
 useAppServer();
-
-/** A fresh start up to the tab shell, then a phone sign-in with the development outbox code. */
-async function signInOnFreshStart(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/`);
-  const agree = page.getByTestId('agreement-agree');
-  const main = page.getByTestId('main-page');
-  await Promise.race([
-    agree.waitFor({ state: 'visible', timeout: 20_000 }),
-    main.waitFor({ state: 'visible', timeout: 20_000 }),
-  ]);
-  if (await agree.isVisible()) await agree.click();
-  await main.waitFor({ state: 'visible', timeout: 15_000 });
-  const sheet = page.getByTestId('mode-sheet');
-  await sheet.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
-  if (await sheet.isVisible()) {
-    await page.getByTestId('mode-option-male').click();
-    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
-  }
-  await page.getByTestId('tab-3').click();
-  await page.getByTestId('mine-login').click();
-  await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
-  await page.getByTestId('login-option-phone').click();
-  const phone = '13900139001';
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('privacy-tick').click();
-  await page.getByTestId('code-control').click();
-  await page.getByText('验证码已发送').waitFor({ state: 'visible', timeout: 10_000 });
-  const outbox = (await (await fetch(`${baseUrl}/dev/sms/outbox?phone=${phone}`)).json()) as {
-    data: { purpose: string; code: string }[];
-  };
-  const code = outbox.data.find((m) => m.purpose === 'quick-login')?.code;
-  assert.ok(code, 'the development sender wrote a code');
-  await page.getByTestId('code-input').fill(code);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 10_000 });
-  // the sign-in toasts are gone before the screens of this journey are captured
-  await page.getByText('验证码已发送').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.getByTestId('tab-0').click();
-}
-
-/** Opens a home-page entry: the entry row when the home tab lists routes, else its label. */
-async function openHomeEntry(page: Page, route: string, label: string): Promise<void> {
-  const entry = page.getByTestId(`entry-${route}`);
-  if ((await entry.count()) > 0) await entry.first().click();
-  else await page.getByText(label, { exact: true }).first().click();
-}
-
-/** Waits until every <img> in view has finished loading, so screenshots show the pictures. */
-async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      Array.from(document.images).every((i) => {
-        const box = i.getBoundingClientRect();
-        const inView = box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
-        return !inView || i.complete;
-      }),
-    undefined,
-    { timeout: 10_000 },
-  );
-  // the slide-in of a pushed screen is over
-  await page.waitForTimeout(700);
-}
 
 interface Category {
   id: number;
@@ -79,7 +17,8 @@ interface Pair {
 
 journey('couple avatars: a category, a pair, the viewer on the second picture, saved', async (ctx) => {
   const { page, server, errors } = ctx;
-  await signInOnFreshStart(page, server.url);
+  await signInOnFreshStart(page, server.url, '13900139001');
+  await page.getByTestId('tab-0').click();
 
   const categoriesReply = page.waitForResponse(
     (r) => new URL(r.url()).pathname === '/v1/avatar/category/list',

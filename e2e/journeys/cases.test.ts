@@ -1,46 +1,10 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { openShell, pathOf, picturesLoaded } from '../harness/flows.ts';
 
 useAppServer();
-
-const pathOf = (url: string) => new URL(url).pathname;
-
-/** A fresh start up to the tab shell, the mode chosen when the app asks for it. */
-async function freshStart(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/`);
-  const agree = page.getByTestId('agreement-agree');
-  const main = page.getByTestId('main-page');
-  await Promise.race([
-    agree.waitFor({ state: 'visible', timeout: 20_000 }),
-    main.waitFor({ state: 'visible', timeout: 20_000 }),
-  ]);
-  if (await agree.isVisible()) await agree.click();
-  await main.waitFor({ state: 'visible', timeout: 15_000 });
-  const sheet = page.getByTestId('mode-sheet');
-  await sheet.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
-  if (await sheet.isVisible()) {
-    await page.getByTestId('mode-option-male').click();
-    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
-  }
-}
-
-/** Every picture in view has loaded and the slide-in is over, so the screenshot is the screen. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      Array.from(document.images).every((i) => {
-        const box = i.getBoundingClientRect();
-        const inView = box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
-        return !inView || i.complete;
-      }),
-    undefined,
-    { timeout: 10_000 },
-  );
-  await page.waitForTimeout(700);
-}
 
 interface CaseRow {
   id: number;
@@ -50,7 +14,7 @@ interface CaseRow {
 journey(
   '"实战案例": the case library, a case and its next and previous',
   async ({ page, server, errors }) => {
-    await freshStart(page, server.url);
+    await openShell(page, server.url);
     const firstPage = page.waitForResponse((r) => pathOf(r.url()) === '/v1/sz/al/list');
     await page.getByTestId('entry-/caseList').first().click();
     const reply = await firstPage;
@@ -64,7 +28,7 @@ journey(
     await list.getByTestId('simple-app-bar').getByText('实战案例').waitFor({ state: 'visible' });
     await list.getByText(cases[0]!.title).first().waitFor({ state: 'visible', timeout: 10_000 });
     assert.ok((await list.getByTestId('case-item').count()) > 1);
-    await settled(page);
+    await picturesLoaded(page);
     await screenshot(page, 'cases-1-list');
 
     const detailReply = page.waitForResponse((r) => pathOf(r.url()) === '/v1/sz/al/detail');
@@ -77,7 +41,7 @@ journey(
       .waitFor({ state: 'visible', timeout: 10_000 });
     await detail.getByTestId('article-previous').waitFor({ state: 'visible' });
     await detail.getByTestId('article-next').waitFor({ state: 'visible' });
-    await settled(page);
+    await picturesLoaded(page);
     await screenshot(page, 'cases-2-detail-with-neighbours');
 
     const nextReply = page.waitForResponse((r) => pathOf(r.url()) === '/v1/sz/al/next');

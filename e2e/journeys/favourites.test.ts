@@ -3,62 +3,9 @@ import type { Locator, Page } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { pathOf, picturesLoaded, signInOnFreshStart } from '../harness/flows.ts';
 
 useAppServer();
-
-const pathOf = (url: string) => new URL(url).pathname;
-
-/** A fresh start up to the tab shell, then a phone sign-in with the development outbox code. */
-async function signInOnFreshStart(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/`);
-  const agree = page.getByTestId('agreement-agree');
-  const main = page.getByTestId('main-page');
-  await Promise.race([
-    agree.waitFor({ state: 'visible', timeout: 20_000 }),
-    main.waitFor({ state: 'visible', timeout: 20_000 }),
-  ]);
-  if (await agree.isVisible()) await agree.click();
-  await main.waitFor({ state: 'visible', timeout: 15_000 });
-  const sheet = page.getByTestId('mode-sheet');
-  await sheet.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
-  if (await sheet.isVisible()) {
-    await page.getByTestId('mode-option-male').click();
-    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
-  }
-  await page.getByTestId('tab-3').click();
-  await page.getByTestId('mine-login').click();
-  await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
-  await page.getByTestId('login-option-phone').click();
-  const phone = '13900139005';
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('privacy-tick').click();
-  await page.getByTestId('code-control').click();
-  await page.getByText('验证码已发送').waitFor({ state: 'visible', timeout: 10_000 });
-  const outbox = (await (await fetch(`${baseUrl}/dev/sms/outbox?phone=${phone}`)).json()) as {
-    data: { purpose: string; code: string }[];
-  };
-  const code = outbox.data.find((m) => m.purpose === 'quick-login')?.code;
-  assert.ok(code, 'the development sender wrote a code');
-  await page.getByTestId('code-input').fill(code);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.getByText('验证码已发送').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
-/** Every picture in view has loaded and the slide-in is over, so the screenshot is the screen. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      Array.from(document.images).every((i) => {
-        const box = i.getBoundingClientRect();
-        const inView = box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
-        return !inView || i.complete;
-      }),
-    undefined,
-    { timeout: 10_000 },
-  );
-  await page.waitForTimeout(700);
-}
 
 async function back(screen: Locator): Promise<void> {
   await screen.getByTestId('app-bar-back').first().click();
@@ -90,7 +37,7 @@ interface Item {
 
 journey('favourites: a kept case and sticker pack show, leave after removal and a pull-down', async (ctx) => {
   const { page, server, errors } = ctx;
-  await signInOnFreshStart(page, server.url);
+  await signInOnFreshStart(page, server.url, '13900139005');
 
   // Keep a case from the case library.
   await page.getByTestId('tab-0').click();
@@ -128,7 +75,7 @@ journey('favourites: a kept case and sticker pack show, leave after removal and 
   const caseFavourites = await openTile(page, 'CaseCollectionsPage', 'case-collections-page');
   await caseFavourites.getByText(cases[0]!.title).waitFor({ state: 'visible', timeout: 10_000 });
   assert.equal(await caseFavourites.getByTestId('case-item').count(), 1);
-  await settled(page);
+  await picturesLoaded(page);
   await screenshot(page, 'favourites-1-cases');
 
   await caseFavourites.getByTestId('case-item').click();
@@ -140,7 +87,7 @@ journey('favourites: a kept case and sticker pack show, leave after removal and 
   assert.equal(await detail.getByTestId('article-previous').count(), 0);
   assert.equal(await detail.getByTestId('article-next').count(), 0);
   await detail.getByRole('button', { name: '取消收藏' }).waitFor({ state: 'visible' });
-  await settled(page);
+  await picturesLoaded(page);
   await screenshot(page, 'favourites-2-case-without-neighbours');
 
   const removed = page.waitForResponse((r) => pathOf(r.url()) === '/v1/user/uncollect');
@@ -155,7 +102,7 @@ journey('favourites: a kept case and sticker pack show, leave after removal and 
   await caseFavourites.getByText('您还没有收藏任何案例').waitFor({ state: 'visible', timeout: 10_000 });
   assert.equal(await caseFavourites.getByTestId('case-item').count(), 0);
   await page.getByText('取消收藏成功').waitFor({ state: 'detached', timeout: 10_000 });
-  await settled(page);
+  await picturesLoaded(page);
   await screenshot(page, 'favourites-3-cases-empty');
   await back(caseFavourites);
 
@@ -163,7 +110,7 @@ journey('favourites: a kept case and sticker pack show, leave after removal and 
   const packFavourites = await openTile(page, 'ExpressionCollectionsPage', 'expression-collections-page');
   await packFavourites.getByText(packs[0]!.title).waitFor({ state: 'visible', timeout: 10_000 });
   assert.equal(await packFavourites.getByTestId('recommend-expression-item').count(), 1);
-  await settled(page);
+  await picturesLoaded(page);
   await screenshot(page, 'favourites-4-stickers');
 
   await packFavourites.getByTestId('recommend-expression-item').click();
@@ -181,7 +128,7 @@ journey('favourites: a kept case and sticker pack show, leave after removal and 
   const tutorialFavourites = await openTile(page, 'TutorialCollectionsPage', 'tutorial-collections-page');
   await tutorialFavourites.getByText('您还没有收藏任何教程').waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByText('取消收藏成功').waitFor({ state: 'detached', timeout: 10_000 });
-  await settled(page);
+  await picturesLoaded(page);
   await screenshot(page, 'favourites-5-tutorials-empty');
   assert.deepEqual(errors, []);
 });

@@ -3,29 +3,13 @@ import type { Page, Response } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { openLoginScreen as openShellLogin } from '../harness/flows.ts';
 
 useAppServer();
 
 /** From a fresh start to the login screen: consent, the mode sheet, then "我的" → "登录/注册". */
 async function openLoginScreen(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/`);
-  const agree = page.getByTestId('agreement-agree');
-  const main = page.getByTestId('main-page');
-  await Promise.race([
-    agree.waitFor({ state: 'visible', timeout: 20_000 }),
-    main.waitFor({ state: 'visible', timeout: 20_000 }),
-  ]);
-  if (await agree.isVisible()) await agree.click();
-  await main.waitFor({ state: 'visible', timeout: 15_000 });
-  const sheet = page.getByTestId('mode-sheet');
-  await sheet.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
-  if (await sheet.isVisible()) {
-    await page.getByTestId('mode-option-male').click();
-    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
-  }
-  await page.getByTestId('tab-3').click();
-  await page.getByTestId('mine-login').click();
-  await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
+  await openShellLogin(page, baseUrl);
   // let the slide-in finish before anything is measured or captured
   await page.waitForTimeout(600);
 }

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { openShell, outboxCode as sentCode } from '../harness/flows.ts';
 import { appDir } from '../harness/paths.ts';
 
 useAppServer();
@@ -13,33 +14,14 @@ useAppServer();
 const png = readFileSync(join(appDir, 'assets', 'images', 'icon.png'));
 
 async function openMineTab(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/`);
-  const agree = page.getByTestId('agreement-agree');
-  const main = page.getByTestId('main-page');
-  await Promise.race([
-    agree.waitFor({ state: 'visible', timeout: 20_000 }),
-    main.waitFor({ state: 'visible', timeout: 20_000 }),
-  ]);
-  if (await agree.isVisible()) await agree.click();
-  await main.waitFor({ state: 'visible', timeout: 15_000 });
-  const sheet = page.getByTestId('mode-sheet');
-  await sheet.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
-  if (await sheet.isVisible()) {
-    await page.getByTestId('mode-option-male').click();
-    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
-  }
+  await openShell(page, baseUrl);
   await page.getByTestId('tab-3').click();
   await page.getByTestId('mine-page').waitFor({ state: 'visible' });
 }
 
-async function outboxCode(baseUrl: string, phone: string, purpose: string): Promise<string> {
-  const outbox = (await (await fetch(`${baseUrl}/dev/sms/outbox?phone=${phone}`)).json()) as {
-    data: { purpose: string; code: string }[];
-  };
-  const code = outbox.data.find((m) => m.purpose === purpose)?.code;
-  assert.ok(code, `a ${purpose} code for ${phone}`);
-  return code;
-}
+/** The code of `purpose` the development sender wrote for `phone`. */
+const outboxCode = (baseUrl: string, phone: string, purpose: string) =>
+  sentCode(baseUrl, phone, purpose, `a ${purpose} code for ${phone}`);
 
 /** From the login screen: phone, consent, code, login; returns the record the app fetched. */
 async function phoneLogin(page: Page, baseUrl: string, phone: string) {

@@ -3,6 +3,7 @@ import type { Page, Response } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { openShell } from '../harness/flows.ts';
 
 useAppServer();
 
@@ -12,24 +13,6 @@ interface QingHuaReply {
 }
 
 const isGroupReply = (r: Response) => new URL(r.url()).pathname === '/v1/hs/qinghua';
-
-async function openShell(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/`);
-  const agree = page.getByTestId('agreement-agree');
-  const main = page.getByTestId('main-page');
-  await Promise.race([
-    agree.waitFor({ state: 'visible', timeout: 20_000 }),
-    main.waitFor({ state: 'visible', timeout: 20_000 }),
-  ]);
-  if (await agree.isVisible()) await agree.click();
-  await main.waitFor({ state: 'visible', timeout: 15_000 });
-  const sheet = page.getByTestId('mode-sheet');
-  await sheet.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
-  if (await sheet.isVisible()) {
-    await page.getByTestId('mode-option-male').click();
-    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
-  }
-}
 
 /** Waits until the screen shows the group of `reply`: its title card and its first line. */
 async function expectGroup(page: Page, reply: QingHuaReply): Promise<void> {

@@ -3,31 +3,13 @@ import type { Page } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { openShell, phoneLogin } from '../harness/flows.ts';
 
 useAppServer();
 
 interface SearchReply {
   code: number;
   data: { id: number; title: string; content_json?: { sex: number; chat: string }[] }[];
-}
-
-/** A fresh start up to the home tab, in the male mode. */
-async function openShell(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/`);
-  const agree = page.getByTestId('agreement-agree');
-  const main = page.getByTestId('main-page');
-  await Promise.race([
-    agree.waitFor({ state: 'visible', timeout: 20_000 }),
-    main.waitFor({ state: 'visible', timeout: 20_000 }),
-  ]);
-  if (await agree.isVisible()) await agree.click();
-  await main.waitFor({ state: 'visible', timeout: 15_000 });
-  const sheet = page.getByTestId('mode-sheet');
-  await sheet.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
-  if (await sheet.isVisible()) {
-    await page.getByTestId('mode-option-male').click();
-    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
-  }
 }
 
 /** Opens the words search from the home tab and waits for its hot words. */
@@ -39,24 +21,6 @@ async function openSearch(page: Page): Promise<void> {
   assert.equal(((await (await hot).json()) as { code: number }).code, 0, 'hot words answered');
   await page.getByTestId('hot-word').first().waitFor({ state: 'visible', timeout: 10_000 });
   await page.waitForTimeout(500); // the slide-in ends
-}
-
-/** Signs in with a phone number and the code from the development outbox. */
-async function phoneLogin(page: Page, baseUrl: string, phone: string): Promise<void> {
-  await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
-  await page.getByTestId('login-option-phone').click();
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('privacy-tick').click();
-  await page.getByTestId('code-control').click();
-  await page.getByText('验证码已发送').waitFor({ state: 'visible', timeout: 10_000 });
-  const outbox = (await (await fetch(`${baseUrl}/dev/sms/outbox?phone=${phone}`)).json()) as {
-    data: { purpose: string; code: string }[];
-  };
-  const code = outbox.data.find((m) => m.purpose === 'quick-login')?.code;
-  assert.ok(code, 'the development sender wrote a code');
-  await page.getByTestId('code-input').fill(code);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 journey(

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { passAgreement } from '../harness/flows.ts';
 
 useAppServer();
 
@@ -19,15 +20,7 @@ interface Conversation {
 
 /** A fresh start up to the tab shell, picking `mode` in the first-launch sheet. */
 async function openShell(page: Page, baseUrl: string, mode: '男生' | '女生'): Promise<void> {
-  await page.goto(`${baseUrl}/`);
-  const agree = page.getByTestId('agreement-agree');
-  const main = page.getByTestId('main-page');
-  await Promise.race([
-    agree.waitFor({ state: 'visible', timeout: 20_000 }),
-    main.waitFor({ state: 'visible', timeout: 20_000 }),
-  ]);
-  if (await agree.isVisible()) await agree.click();
-  await main.waitFor({ state: 'visible', timeout: 15_000 });
+  await passAgreement(page, baseUrl);
   const sheet = page.getByTestId('mode-sheet');
   await sheet.waitFor({ state: 'visible', timeout: 3_000 });
   await sheet.getByRole('button', { name: mode, exact: true }).click();

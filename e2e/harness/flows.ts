@@ -1,0 +1,99 @@
+// Steps many journeys walk through before the part they are about: the first start up to the tab
+// shell, the login screen, a phone sign-in with the code the development sender wrote, a home
+// entry, and waiting for the pictures before a screenshot.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+export const pathOf = (url: string) => new URL(url).pathname;
+
+/** A fresh start past the consent dialog (when it shows) up to the tab shell. */
+export async function passAgreement(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  const agree = page.getByTestId('agreement-agree');
+  const main = page.getByTestId('main-page');
+  await Promise.race([
+    agree.waitFor({ state: 'visible', timeout: 20_000 }),
+    main.waitFor({ state: 'visible', timeout: 20_000 }),
+  ]);
+  if (await agree.isVisible()) await agree.click();
+  await main.waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** A fresh start up to the tab shell, the male mode chosen when the app asks for it. */
+export async function openShell(page: Page, baseUrl: string): Promise<void> {
+  await passAgreement(page, baseUrl);
+  const sheet = page.getByTestId('mode-sheet');
+  await sheet.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
+  if (await sheet.isVisible()) {
+    await page.getByTestId('mode-option-male').click();
+    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+  }
+}
+
+/** From a fresh start to the login screen: the shell, then "我的" → "登录/注册". */
+export async function openLoginScreen(page: Page, baseUrl: string): Promise<void> {
+  await openShell(page, baseUrl);
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('mine-login').click();
+  await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** The code of `purpose` the development sender wrote for `phone`. */
+export async function outboxCode(
+  baseUrl: string,
+  phone: string,
+  purpose = 'quick-login',
+  missing = 'the development sender wrote a code',
+): Promise<string> {
+  const outbox = (await (await fetch(`${baseUrl}/dev/sms/outbox?phone=${phone}`)).json()) as {
+    data: { purpose: string; code: string }[];
+  };
+  const code = outbox.data.find((m) => m.purpose === purpose)?.code;
+  assert.ok(code, missing);
+  return code;
+}
+
+/** Signs in on the login screen with a phone number and the code from the development outbox. */
+export async function phoneLogin(page: Page, baseUrl: string, phone: string): Promise<void> {
+  await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
+  await page.getByTestId('login-option-phone').click();
+  await page.getByTestId('phone-input').fill(phone);
+  await page.getByTestId('privacy-tick').click();
+  await page.getByTestId('code-control').click();
+  await page.getByText('验证码已发送').waitFor({ state: 'visible', timeout: 10_000 });
+  const code = await outboxCode(baseUrl, phone);
+  await page.getByTestId('code-input').fill(code);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** A fresh start up to the tab shell, then a phone sign-in with the development outbox code. */
+export async function signInOnFreshStart(page: Page, baseUrl: string, phone: string): Promise<void> {
+  await openLoginScreen(page, baseUrl);
+  await phoneLogin(page, baseUrl, phone);
+  // the sign-in toasts are gone before the screens of the journey are captured
+  await page.getByText('验证码已发送').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** Opens a home-page entry: the entry row when the home tab lists routes, else its label. */
+export async function openHomeEntry(page: Page, route: string, label: string): Promise<void> {
+  const entry = page.getByTestId(`entry-${route}`);
+  if ((await entry.count()) > 0) await entry.first().click();
+  else await page.getByText(label, { exact: true }).first().click();
+}
+
+/** Every picture in view has loaded and the slide-in is over, so the screenshot is the screen. */
+export async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      Array.from(document.images).every((i) => {
+        const box = i.getBoundingClientRect();
+        const inView = box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+        return !inView || i.complete;
+      }),
+    undefined,
+    { timeout: 10_000 },
+  );
+  // the slide-in of a pushed screen is over
+  await page.waitForTimeout(700);
+}
