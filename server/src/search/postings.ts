@@ -46,6 +46,14 @@ export function gramKey(kind: SearchKind, a: number, b?: number): number {
   return code * 2 + kindCode(kind);
 }
 
+/** The one gram a title of one or two characters is made of (its exact match), else -1. */
+function exactTitleKey(kind: SearchKind, title: string): number {
+  const cps = codePoints(title);
+  if (cps.length === 1) return gramKey(kind, cps[0]!);
+  if (cps.length === 2) return gramKey(kind, cps[0]!, cps[1]!);
+  return -1;
+}
+
 export function lineRank(matchingLines: number, firstLine: number): number {
   const n = Math.min(matchingLines, MAX_LINES);
   const f = Math.min(firstLine, MAX_FIRST);
@@ -130,13 +138,7 @@ export function docPostings(kind: SearchKind, title: string, lines: readonly str
     }
   }
   const entries = scratch.subarray(0, n).sort();
-  const titleCps = codePoints(title);
-  const exactKey =
-    titleCps.length === 1
-      ? gramKey(kind, titleCps[0]!)
-      : titleCps.length === 2
-        ? gramKey(kind, titleCps[0]!, titleCps[1]!)
-        : -1;
+  const exactKey = exactTitleKey(kind, title);
   const out: DocPostings = { g: [], r: [] };
   let i = 0;
   while (i < n) {
@@ -167,13 +169,7 @@ export function docPostingsSlow(kind: SearchKind, title: string, lines: readonly
   const ranks = new Map<number, number>();
   const titleGrams = new Set<number>();
   gramsOf(kind, title, titleGrams);
-  const titleCps = codePoints(title);
-  const exactKey =
-    titleCps.length === 1
-      ? gramKey(kind, titleCps[0]!)
-      : titleCps.length === 2
-        ? gramKey(kind, titleCps[0]!, titleCps[1]!)
-        : -1;
+  const exactKey = exactTitleKey(kind, title);
   for (const g of titleGrams) ranks.set(g, g === exactKey ? RANK_EXACT_TITLE : RANK_TITLE);
   const counts = new Map<number, number>();
   const firsts = new Map<number, number>();
