@@ -57,13 +57,21 @@ const listRequests = () =>
       return `${q.get('categoryId')}:${q.get('pageIndex')}`;
     });
 const settle = () => new Promise((r) => setTimeout(r, 40));
+/** Waits for work the controller starts without handing back its promise (hot words, a shell reload). */
+async function until(done: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 describe('TutorialController.requestCategory', () => {
   it('loads hot words and the categories of the mode, then the first category’s first page', async () => {
     mode.code = 2;
     const c = make();
     await c.requestCategory();
-    await settle();
+    await until(() => c.hotWords.length > 0);
     const bySent = peer.requests.map((r) => r.path);
     expect(bySent.slice(0, 2).sort()).toEqual(['/v1/sz/jc/category/list', '/v1/sz/jc/hotword']);
     expect(bySent[2]).toBe('/v1/sz/jc/list');
@@ -92,7 +100,7 @@ describe('TutorialController.requestCategory', () => {
 
     failing = new Set();
     await c.requestCategory();
-    await settle();
+    await until(() => c.hotWords.length > 0);
     expect(c.categoryStatus).toBe(LoadingStatus.success);
     expect(c.hotWords).toEqual(['开场白']);
     expect(listRequests()).toEqual(['11:1']);
@@ -183,7 +191,7 @@ describe('TutorialController on a mode change', () => {
   it('resetAll drops everything, a late reply of the old mode is dropped, and the shell reloads it', async () => {
     const c = make();
     await c.requestCategory();
-    await settle();
+    await until(() => c.hotWords.length > 0);
     const late = c.requestTutorialList(c.categories[1]!);
     c.resetAll();
     await late;
@@ -200,7 +208,7 @@ describe('TutorialController on a mode change', () => {
       mode.code = 2;
       peer.requests.length = 0;
       findTabController('tutorial')!.loadFirst();
-      await settle();
+      await until(() => c.categories.length > 0 && c.statusOf(c.categories[0]!) === LoadingStatus.success);
       expect(c.categories[0]!.name).toBe('技巧2');
       expect(listRequests()).toEqual(['12:1']);
     } finally {
