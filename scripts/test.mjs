@@ -4,7 +4,7 @@
 // web build served by the real server. Independent steps run side by side; each step's output is
 // printed whole when it fails and summarised when it passes.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
@@ -60,6 +60,10 @@ const want = (n) => only.length === 0 || only.includes(n);
 const phaseA = [];
 if (want('lint')) phaseA.push(run('lint', 'npm', ['run', 'lint']));
 if (want('typecheck')) phaseA.push(run('typecheck', 'npm', ['run', 'typecheck']));
+if (want('scripts')) {
+  const own = readdirSync(join(root, 'scripts')).filter((f) => f.endsWith('.test.mjs'));
+  phaseA.push(run('scripts', process.execPath, ['--test', ...own.map((f) => join(root, 'scripts', f))]));
+}
 if (want('server'))
   phaseA.push(run('server-sqlite', 'npm', ['test', '-w', 'server'], { env: { TEST_DATABASE_URL: '' } }));
 if (want('server') && process.env.TEST_DATABASE_URL)
