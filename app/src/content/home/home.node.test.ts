@@ -296,7 +296,10 @@ describe('ClipboardOffer', () => {
     const offer = new ClipboardOffer(deps);
     await offer.onResume();
     await offer.search();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The search runs on its own after the dialog closes; wait for its request, not a set time.
+    const end = Date.now() + 5_000;
+    while (!peer.requests.some((r) => r.path === '/v2/hs/search') && Date.now() < end)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     expect(opened).toEqual([]);
     expect(search.keyword).toBe('晚安宝贝');
     expect(search.inputContent).toBe('晚安宝贝');
