@@ -1,0 +1,79 @@
+// The demo corpus is what a first-time visitor browses: these floors keep an edit of the data
+// files from quietly thinning it out (a category with one page, a mode without tutorials, ...).
+import assert from 'node:assert/strict';
+import { before, describe, it } from 'node:test';
+import type { SeedFile } from '@xyf/contracts';
+import { PAGE_SIZE } from '../../src/content/params.js';
+import { corpusDir, readCorpus } from '../../seed/seed.js';
+import { mergeSeedFiles, validateSeedFile } from '../../seed/validate.js';
+
+let corpus: Required<SeedFile>;
+
+before(async () => {
+  const files = await readCorpus(corpusDir);
+  const { file, rejected } = validateSeedFile(mergeSeedFiles(files.map((f) => f.data)));
+  assert.deepEqual(rejected, []);
+  corpus = file as Required<SeedFile>;
+});
+
+const countBy = <T>(items: T[], key: (t: T) => number): Map<number, number> => {
+  const m = new Map<number, number>();
+  for (const it of items) m.set(key(it), (m.get(key(it)) ?? 0) + 1);
+  return m;
+};
+
+describe('demo corpus floors', () => {
+  it('words: six groups per mode, thirty categories, the home-card categories by name', () => {
+    for (const mode of [1, 2] as const)
+      assert.ok(corpus.wordsGroups.filter((g) => g.sex === mode).length >= 6, `mode ${mode} groups`);
+    const categories = corpus.wordsGroups.flatMap((g) => g.children);
+    assert.ok(categories.length >= 30, `${categories.length} categories`);
+    const names = new Map(categories.map((c) => [c.id, c.name]));
+    assert.deepEqual(
+      [10000, 10001, 10002, 10003].map((id) => names.get(id)),
+      ['聊天开场白', '要照片', '哄女生', '话题升级'],
+    );
+  });
+
+  it('scripts: six hundred, every category at least two pages, 3–10 lines with both speakers', () => {
+    assert.ok(corpus.scripts.length >= 600, `${corpus.scripts.length} scripts`);
+    const perCategory = countBy(corpus.scripts, (s) => s.categoryId);
+    for (const c of corpus.wordsGroups.flatMap((g) => g.children))
+      assert.ok((perCategory.get(c.id) ?? 0) > PAGE_SIZE, `category ${c.id} ${c.name} has a second page`);
+    for (const s of corpus.scripts) {
+      assert.ok(s.lines.length >= 3 && s.lines.length <= 10, `"${s.title}": ${s.lines.length} lines`);
+      const speakers = new Set(s.lines.map((l) => l.sex));
+      assert.ok(speakers.has(1) && speakers.has(2), `"${s.title}" has a man's and a woman's line`);
+    }
+    assert.ok(
+      corpus.scripts.some((s) => s.lines.some((l) => l.sex === 0)),
+      'tips appear among the lines',
+    );
+  });
+
+  it('love lines, tutorials with real article bodies, cases', () => {
+    assert.ok(corpus.qinghua.length >= 30, `${corpus.qinghua.length} love-line groups`);
+    for (const mode of [1, 2] as const)
+      assert.ok(corpus.tutorialCategories.filter((c) => c.sex === mode).length >= 5, `mode ${mode}`);
+    assert.ok(corpus.tutorials.length >= 60, `${corpus.tutorials.length} tutorials`);
+    for (const t of corpus.tutorials)
+      for (const [what, re] of [
+        ['a heading', /<h[1-6][\s>]/],
+        ['a paragraph', /<p[\s>]/],
+        ['a list', /<(ul|ol)[\s>]/],
+        ['an image', /<img\s/],
+      ] as const)
+        assert.match(t.content, re, `"${t.title}" has ${what}`);
+    assert.ok(corpus.cases.length >= 40, `${corpus.cases.length} cases`);
+  });
+
+  it('pictures: packs, selected sets, avatar categories with fifteen pairs each; hot words', () => {
+    assert.ok(corpus.expressionPacks.length >= 20);
+    assert.ok(corpus.selectionFacePacks.length >= 20);
+    assert.ok(corpus.cpAvatarCategories.length >= 8);
+    const pairs = countBy(corpus.cpAvatars, (a) => a.categoryId);
+    for (const c of corpus.cpAvatarCategories)
+      assert.ok((pairs.get(c.id) ?? 0) >= 15, `avatar category ${c.name}: ${pairs.get(c.id) ?? 0} pairs`);
+    assert.ok(corpus.wordsHotwords.length > 0 && corpus.tutorialHotwords.length > 0);
+  });
+});
