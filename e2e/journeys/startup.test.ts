@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
@@ -11,6 +11,17 @@ useAppServer();
 async function stored(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => localStorage.getItem(`xyf.sp.${k}`), key);
   return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
+}
+
+/** The collector's answer to the next "activation" report. */
+function activationReply(page: Page): Promise<Response> {
+  return page.waitForResponse(
+    (res) => {
+      const url = new URL(res.url());
+      return url.pathname === '/app/event' && url.searchParams.get('event_name') === 'activation';
+    },
+    { timeout: 15_000 },
+  );
 }
 
 journey(
@@ -50,13 +61,7 @@ journey(
     await dialog.waitFor({ state: 'visible' });
     assert.deepEqual(events, [], 'nothing is reported before consent');
 
-    const activation = page.waitForResponse(
-      (res) => {
-        const url = new URL(res.url());
-        return url.pathname === '/app/event' && url.searchParams.get('event_name') === 'activation';
-      },
-      { timeout: 15_000 },
-    );
+    const activation = activationReply(page);
     await dialog.getByText('同意并接受', { exact: true }).click();
     await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 10_000 });
     await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 5_000 });
@@ -80,6 +85,8 @@ journey(
 
     // second start: no dialog, no offer, the mode kept
     events.length = 0;
+    // registered before the reload: the report may arrive before the shell has been checked
+    const secondActivation = activationReply(page);
     await page.reload();
     await page.getByTestId('splash-page').waitFor({ state: 'visible', timeout: 15_000 });
     await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 10_000 });
@@ -92,6 +99,7 @@ journey(
       0,
       'the mode is offered once per installation',
     );
+    await secondActivation;
     assert.deepEqual(events, ['activation']);
 
     assert.deepEqual(errors, []);
