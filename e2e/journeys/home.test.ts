@@ -23,6 +23,9 @@ interface IndexReply {
 async function openHome(page: Page, baseUrl: string, mode: 'male' | 'female') {
   const added = page.waitForResponse((r) => new URL(r.url()).pathname === '/v2/hs/added');
   const index = page.waitForResponse((r) => new URL(r.url()).pathname === '/v2/hs/index');
+  // When a step below fails first, these waits end with the closed page; marking them handled
+  // lets the run report that step's error instead of "page closed".
+  for (const reply of [added, index]) reply.catch(() => undefined);
   await page.goto(`${baseUrl}/`);
   const agree = page.getByTestId('agreement-agree');
   const main = page.getByTestId('main-page');
