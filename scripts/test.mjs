@@ -44,7 +44,7 @@ function counts(out) {
       else skipped += +n[1];
     }
   }
-  // node:test (tap or spec reporter)
+  // node:test (tap, or the human-readable reporter)
   for (const m of out.matchAll(/^(?:#|ℹ) (pass|fail|skipped|todo) (\d+)$/gm)) {
     if (m[1] === 'pass') passed += +m[2];
     else if (m[1] === 'fail') failed += +m[2];

@@ -96,11 +96,11 @@ function line(ctx: Ctx, pts: [number, number][]): void {
 }
 
 /** Draws the character centred at (x, y); `size` is the body's width. */
-export function drawCharacter(ctx: Ctx, x: number, y: number, size: number, spec: CharacterSpec): void {
+export function drawCharacter(ctx: Ctx, x: number, y: number, size: number, look: CharacterSpec): void {
   const u = size / 100;
   ctx.save();
   ctx.translate(x, y);
-  if (spec.mirrored) ctx.scale(-1, 1);
+  if (look.mirrored) ctx.scale(-1, 1);
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
   ctx.strokeStyle = INK;
@@ -111,16 +111,16 @@ export function drawCharacter(ctx: Ctx, x: number, y: number, size: number, spec
   ellipse(ctx, 0, 47 * u, 42 * u, 6 * u);
   ctx.fill();
 
-  earsBehind(ctx, u, spec);
-  body(ctx, u, spec);
-  earsFront(ctx, u, spec);
-  face(ctx, u, spec);
-  extras(ctx, u, spec);
-  paws(ctx, u, spec);
+  earsBehind(ctx, u, look);
+  body(ctx, u, look);
+  earsFront(ctx, u, look);
+  face(ctx, u, look);
+  extras(ctx, u, look);
+  paws(ctx, u, look);
   ctx.restore();
 }
 
-function body(ctx: Ctx, u: number, spec: CharacterSpec): void {
+function body(ctx: Ctx, u: number, look: CharacterSpec): void {
   // A mochi shape, round on top, a little wider and flatter at the bottom, in flat tones
   // rather than a gradient: a shade along the lower right, a shine at the upper left.
   const outline = new Path2D();
@@ -130,11 +130,11 @@ function body(ctx: Ctx, u: number, spec: CharacterSpec): void {
   outline.bezierCurveTo(49 * u, 38 * u, 30 * u, 46 * u, 0, 46 * u);
   outline.bezierCurveTo(-30 * u, 46 * u, -49 * u, 38 * u, -50 * u, 12 * u);
   outline.closePath();
-  ctx.fillStyle = spec.body === '#FFFFFF' ? '#EFE7EB' : darken(spec.body, 0.06);
+  ctx.fillStyle = look.body === '#FFFFFF' ? '#EFE7EB' : darken(look.body, 0.06);
   ctx.fill(outline);
   ctx.save();
   ctx.clip(outline);
-  ctx.fillStyle = spec.body;
+  ctx.fillStyle = look.body;
   ellipse(ctx, -5 * u, -6 * u, 50 * u, 46 * u);
   ctx.fill();
   ctx.fillStyle = 'rgba(255,255,255,0.45)';
@@ -143,9 +143,9 @@ function body(ctx: Ctx, u: number, spec: CharacterSpec): void {
   ctx.restore();
   ctx.stroke(outline);
 
-  switch (spec.species) {
+  switch (look.species) {
     case 'bear':
-      ctx.fillStyle = lighten(spec.body, 0.6);
+      ctx.fillStyle = lighten(look.body, 0.6);
       ellipse(ctx, 0, 12 * u, 15 * u, 11 * u);
       ctx.fill();
       break;
@@ -157,9 +157,9 @@ function body(ctx: Ctx, u: number, spec: CharacterSpec): void {
       ctx.fill();
       break;
     case 'cat':
-      if (spec.body !== '#FFFFFF') {
+      if (look.body !== '#FFFFFF') {
         ctx.save();
-        ctx.strokeStyle = darken(spec.body, 0.18);
+        ctx.strokeStyle = darken(look.body, 0.18);
         ctx.lineWidth = 3 * u;
         line(ctx, [
           [-6 * u, -44 * u],
@@ -177,7 +177,7 @@ function body(ctx: Ctx, u: number, spec: CharacterSpec): void {
       }
       break;
     case 'dog':
-      ctx.fillStyle = darken(spec.body, 0.12);
+      ctx.fillStyle = darken(look.body, 0.12);
       ellipse(ctx, 19 * u, -4 * u, 11 * u, 10 * u);
       ctx.fill();
       break;
@@ -191,9 +191,9 @@ function body(ctx: Ctx, u: number, spec: CharacterSpec): void {
   }
 }
 
-function earsBehind(ctx: Ctx, u: number, spec: CharacterSpec): void {
+function earsBehind(ctx: Ctx, u: number, look: CharacterSpec): void {
   const inner = '#FFB6C8';
-  switch (spec.species) {
+  switch (look.species) {
     case 'cat':
       for (const s of [-1, 1]) {
         ctx.beginPath();
@@ -201,7 +201,7 @@ function earsBehind(ctx: Ctx, u: number, spec: CharacterSpec): void {
         ctx.quadraticCurveTo(s * 48 * u, -52 * u, s * 38 * u, -56 * u);
         ctx.quadraticCurveTo(s * 26 * u, -50 * u, s * 14 * u, -40 * u);
         ctx.closePath();
-        ctx.fillStyle = spec.body;
+        ctx.fillStyle = look.body;
         ctx.fill();
         ctx.stroke();
         ctx.beginPath();
@@ -217,9 +217,9 @@ function earsBehind(ctx: Ctx, u: number, spec: CharacterSpec): void {
       for (const s of [-1, 1]) {
         ctx.save();
         ctx.translate(s * 18 * u, -48 * u);
-        ctx.rotate(s * (spec.expression === 'crying' || spec.expression === 'pout' ? 0.75 : 0.18));
+        ctx.rotate(s * (look.expression === 'crying' || look.expression === 'pout' ? 0.75 : 0.18));
         ellipse(ctx, 0, -14 * u, 11 * u, 23 * u);
-        ctx.fillStyle = spec.body;
+        ctx.fillStyle = look.body;
         ctx.fill();
         ctx.stroke();
         ellipse(ctx, 0, -13 * u, 5.5 * u, 16 * u);
@@ -231,16 +231,16 @@ function earsBehind(ctx: Ctx, u: number, spec: CharacterSpec): void {
     case 'bear':
     case 'panda':
       for (const s of [-1, 1]) {
-        const c = spec.species === 'panda' ? '#3E3438' : spec.body;
+        const c = look.species === 'panda' ? '#3E3438' : look.body;
         fillCircle(ctx, s * 34 * u, -36 * u, 14 * u, c);
         ctx.beginPath();
         ctx.arc(s * 34 * u, -36 * u, 14 * u, 0, Math.PI * 2);
         ctx.stroke();
-        if (spec.species === 'bear') fillCircle(ctx, s * 34 * u, -36 * u, 7 * u, lighten(spec.body, 0.5));
+        if (look.species === 'bear') fillCircle(ctx, s * 34 * u, -36 * u, 7 * u, lighten(look.body, 0.5));
       }
       break;
     case 'chick':
-      ctx.fillStyle = darken(spec.body, 0.08);
+      ctx.fillStyle = darken(look.body, 0.08);
       for (const [dx, h] of [
         [-6, 14],
         [0, 18],
@@ -272,14 +272,14 @@ function earsBehind(ctx: Ctx, u: number, spec: CharacterSpec): void {
   }
 }
 
-function earsFront(ctx: Ctx, u: number, spec: CharacterSpec): void {
-  if (spec.species !== 'dog') return;
+function earsFront(ctx: Ctx, u: number, look: CharacterSpec): void {
+  if (look.species !== 'dog') return;
   for (const s of [-1, 1]) {
     ctx.save();
     ctx.translate(s * 40 * u, -26 * u);
     ctx.rotate(s * -0.35);
     ellipse(ctx, 0, 10 * u, 11 * u, 20 * u);
-    ctx.fillStyle = darken(spec.body, 0.22);
+    ctx.fillStyle = darken(look.body, 0.22);
     ctx.fill();
     ctx.stroke();
     ctx.restore();
@@ -288,8 +288,8 @@ function earsFront(ctx: Ctx, u: number, spec: CharacterSpec): void {
 
 type EyeKind = 'dot' | 'happy' | 'closed' | 'line' | 'heart' | 'squeeze' | 'big' | 'half' | 'wink';
 
-function eyes(ctx: Ctx, u: number, kind: EyeKind, spec: CharacterSpec, ey = -3): void {
-  const panda = spec.species === 'panda';
+function eyes(ctx: Ctx, u: number, kind: EyeKind, look: CharacterSpec, ey = -3): void {
+  const panda = look.species === 'panda';
   const ink = panda ? '#FFFFFF' : INK;
   ctx.save();
   ctx.strokeStyle = ink;
@@ -364,11 +364,11 @@ function eyes(ctx: Ctx, u: number, kind: EyeKind, spec: CharacterSpec, ey = -3):
 
 type MouthKind = 'smile' | 'cat' | 'open' | 'o' | 'frown' | 'wavy' | 'tongue' | 'flat' | 'smirk' | 'pout';
 
-function mouth(ctx: Ctx, u: number, kind: MouthKind, spec: CharacterSpec): void {
+function mouth(ctx: Ctx, u: number, kind: MouthKind, look: CharacterSpec): void {
   const my = 10 * u;
   ctx.save();
   ctx.lineWidth = 3 * u;
-  if (spec.species === 'chick') {
+  if (look.species === 'chick') {
     // a beak instead of lips; open expressions open it
     const open = kind === 'open' || kind === 'o' || kind === 'wavy';
     ctx.fillStyle = '#FF9F43';
@@ -499,8 +499,8 @@ function blush(ctx: Ctx, u: number, strong: boolean): void {
   }
 }
 
-function face(ctx: Ctx, u: number, spec: CharacterSpec): void {
-  const e = spec.expression;
+function face(ctx: Ctx, u: number, look: CharacterSpec): void {
+  const e = look.expression;
   const table: Record<Expression, [EyeKind, MouthKind]> = {
     happy: ['happy', 'open'],
     smile: ['dot', 'cat'],
@@ -517,11 +517,11 @@ function face(ctx: Ctx, u: number, spec: CharacterSpec): void {
   };
   const [eye, m] = table[e];
   if (e !== 'sleepy' && e !== 'puzzled') blush(ctx, u, e === 'shy' || e === 'love');
-  eyes(ctx, u, eye, spec);
+  eyes(ctx, u, eye, look);
   if (e === 'angry') {
     ctx.save();
     ctx.lineWidth = 3.2 * u;
-    const ink = spec.species === 'panda' ? '#FFFFFF' : INK;
+    const ink = look.species === 'panda' ? '#FFFFFF' : INK;
     ctx.strokeStyle = ink;
     for (const s of [-1, 1])
       line(ctx, [
@@ -538,10 +538,10 @@ function face(ctx: Ctx, u: number, spec: CharacterSpec): void {
       ctx.fill();
     }
   }
-  mouth(ctx, u, m, spec);
-  if (spec.species === 'cat' || spec.species === 'bunny') {
+  mouth(ctx, u, m, look);
+  if (look.species === 'cat' || look.species === 'bunny') {
     // whiskers or a nose
-    if (spec.species === 'cat') {
+    if (look.species === 'cat') {
       ctx.save();
       ctx.lineWidth = 1.8 * u;
       for (const s of [-1, 1]) {
@@ -559,7 +559,7 @@ function face(ctx: Ctx, u: number, spec: CharacterSpec): void {
       fillCircle(ctx, 0, 4 * u, 2 * u, '#FF8FA3');
     }
   }
-  if (spec.species === 'bear' || spec.species === 'dog') {
+  if (look.species === 'bear' || look.species === 'dog') {
     ctx.fillStyle = INK;
     ellipse(ctx, 0, 3.5 * u, 4 * u, 2.8 * u);
     ctx.fill();
@@ -585,9 +585,9 @@ function zLetter(ctx: Ctx, x: number, y: number, s: number): void {
   ]);
 }
 
-function extras(ctx: Ctx, u: number, spec: CharacterSpec): void {
+function extras(ctx: Ctx, u: number, look: CharacterSpec): void {
   ctx.save();
-  switch (spec.expression) {
+  switch (look.expression) {
     case 'angry': {
       // the cross-shaped "vein" mark of cartoon anger
       ctx.strokeStyle = '#FF4D6A';
@@ -625,7 +625,7 @@ function extras(ctx: Ctx, u: number, spec: CharacterSpec): void {
       drop(ctx, -46 * u, -18 * u, 3.5 * u, TEAR);
       break;
     case 'love':
-      if (spec.prop === undefined || spec.prop === 'none') {
+      if (look.prop === undefined || look.prop === 'none') {
         fillHeart(ctx, 40 * u, -44 * u, 14 * u, '#FF6FA3', 0.3);
         fillHeart(ctx, 52 * u, -28 * u, 9 * u, '#FF9EC0', 0.4);
       }
@@ -801,17 +801,17 @@ function prop(ctx: Ctx, u: number, p: Prop, accent: string): void {
   }
 }
 
-function paws(ctx: Ctx, u: number, spec: CharacterSpec): void {
-  const c = spec.species === 'panda' ? '#3E3438' : spec.body;
-  const held = spec.prop && spec.prop !== 'none' ? spec.prop : spec.expression === 'love' ? 'heart' : 'none';
+function paws(ctx: Ctx, u: number, look: CharacterSpec): void {
+  const c = look.species === 'panda' ? '#3E3438' : look.body;
+  const held = look.prop && look.prop !== 'none' ? look.prop : look.expression === 'love' ? 'heart' : 'none';
   ctx.lineWidth = 2.8 * u;
   if (held !== 'none') {
-    prop(ctx, u, held, spec.accent);
+    prop(ctx, u, held, look.accent);
     paw(ctx, -15 * u, 32 * u, u, c);
     paw(ctx, 15 * u, 32 * u, u, c);
     return;
   }
-  switch (spec.expression) {
+  switch (look.expression) {
     case 'happy':
     case 'wink':
       paw(ctx, -50 * u, 4 * u, u, c, -0.6);

@@ -122,12 +122,12 @@ export function assertShape(value: unknown, shape: Shape, what: string): void {
   );
   const obj = value as Record<string, unknown>;
   assert.deepEqual(Object.keys(obj).sort(), Object.keys(shape).sort(), `${what} keys`);
-  for (const [key, spec] of Object.entries(shape)) {
-    const optional = spec.endsWith('?');
-    const kind = (optional ? spec.slice(0, -1) : spec) as Kind;
+  for (const [key, declared] of Object.entries(shape)) {
+    const optional = declared.endsWith('?');
+    const kind = (optional ? declared.slice(0, -1) : declared) as Kind;
     const v = obj[key];
     if (optional && v === null) continue;
-    assert.ok(hasKind(v, kind), `${what}.${key} should be ${spec}, got ${JSON.stringify(v)}`);
+    assert.ok(hasKind(v, kind), `${what}.${key} should be ${declared}, got ${JSON.stringify(v)}`);
   }
 }
 
