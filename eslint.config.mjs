@@ -7,7 +7,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
-      'app/dist/**',
+      'app/dist*/**',
       'app/.expo/**',
       'server/data/**',
       'e2e/artifacts/**',

@@ -2,7 +2,7 @@
 // serves app/dist, so `npm start` and the browser tests only rebuild when they must.
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { root } from './ensure-deps.mjs';
 
@@ -53,12 +53,25 @@ export function ensureWebBuild({ force = false } = {}) {
     return false;
   }
   console.log('[web] 导出网页版应用 (expo export --platform web)…');
-  execSync('npx expo export --platform web --output-dir dist', {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
-  });
-  writeFileSync(stamp, want);
+  // Export beside the served folder and swap it in at the end, so a server or browser test
+  // reading app/dist meanwhile sees the old build whole, never a half-written one.
+  const next = `dist.next-${process.pid}`;
+  const nextDir = join(appDir, next);
+  const oldDir = join(appDir, `dist.old-${process.pid}`);
+  try {
+    execSync(`npx expo export --platform web --output-dir ${next}`, {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1' },
+    });
+    writeFileSync(join(nextDir, '.source-hash'), want);
+    const distDir = join(appDir, 'dist');
+    if (existsSync(distDir)) renameSync(distDir, oldDir);
+    renameSync(nextDir, distDir);
+  } finally {
+    rmSync(nextDir, { recursive: true, force: true });
+    rmSync(oldDir, { recursive: true, force: true });
+  }
   return true;
 }
 
