@@ -7,9 +7,9 @@
  * Encoding PNGs is most of the work and the canvas library does it one at a time per thread,
  * so a first start with a thousand pictures spreads them over a few drawing threads.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join, resolve, sep } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { MediaRequest } from '@xyf/contracts';
 import { indexRequests } from './plan.js';
@@ -71,6 +71,18 @@ function startWorker(requests: MediaRequest[]): Worker {
   return new Worker(boot, { eval: true, workerData });
 }
 
+/** Removes the ".part" files any thread of this process left for `file`. */
+function removeTemporaries(file: string): void {
+  const prefix = `${basename(file)}.${process.pid}-`;
+  try {
+    for (const name of readdirSync(dirname(file)))
+      if (name.startsWith(prefix) && name.endsWith('.part'))
+        rmSync(join(dirname(file), name), { force: true });
+  } catch {
+    // the folder was never made: nothing was written there
+  }
+}
+
 function inThreads(todo: Job[], requests: MediaRequest[], threads: number): Promise<void> {
   return new Promise<void>((done, fail) => {
     const queue = [...todo];
@@ -82,10 +94,16 @@ function inThreads(todo: Job[], requests: MediaRequest[], threads: number): Prom
     const finish = (error?: Error) => {
       if (over) return;
       over = true;
-      for (const w of held.keys()) void w.terminate();
+      const inFlight = [...held.values()].flatMap((ids) => [...ids].map((id) => byId.get(id)!.file));
+      const stopping = [...held.keys()].map((w) => w.terminate());
       held.clear();
-      if (error) fail(error);
-      else done();
+      if (!error) return done();
+      // A thread stopped in the middle of a write leaves its temporary file behind: wait for the
+      // threads to be gone and clear those before reporting, so a failed start leaves no debris.
+      void Promise.allSettled(stopping).then(() => {
+        for (const file of inFlight) removeTemporaries(file);
+        fail(error);
+      });
     };
     const feed = (w: Worker) => {
       const mine = held.get(w);
