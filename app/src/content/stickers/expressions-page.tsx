@@ -59,7 +59,10 @@ export const ExpressionsPage = observer(function ExpressionsPage() {
   const [tabController] = useState(() => new TabController(TABS.length, 0));
   // A page's list is created (and asks for its first page) when the page first comes into view.
   const [shown, setShown] = useState<readonly boolean[]>([true, false]);
-  const [width, setWidth] = useState(0);
+  // Each page gets the pager's own height: left to their content, the lists would grow to full
+  // length, be clipped by the pager and never scroll (nor stop asking for more pages).
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const width = size.width;
   const pager = useRef<ScrollView>(null);
 
   // The page a tab tap is moving to: scroll events on the way there leave the tab alone.
@@ -98,8 +101,8 @@ export const ExpressionsPage = observer(function ExpressionsPage() {
     [show, tabController, width],
   );
   const onLayout = (e: LayoutChangeEvent) => {
-    const next = e.nativeEvent.layout.width;
-    if (next > 0 && next !== width) setWidth(next);
+    const { width: w, height: h } = e.nativeEvent.layout;
+    if (w > 0 && (w !== size.width || h !== size.height)) setSize({ width: w, height: h });
   };
 
   const canGoBack = navigation.canGoBack();
@@ -138,8 +141,8 @@ export const ExpressionsPage = observer(function ExpressionsPage() {
             onMomentumScrollEnd={onScroll}
             scrollEventThrottle={16}
           >
-            <View style={{ width }}>{shown[0] ? <RecommendExpressionList /> : null}</View>
-            <View style={{ width }}>{shown[1] ? <SelectionFaceListPage /> : null}</View>
+            <View style={size}>{shown[0] ? <RecommendExpressionList /> : null}</View>
+            <View style={size}>{shown[1] ? <SelectionFaceListPage /> : null}</View>
           </ScrollView>
         ) : null}
       </View>

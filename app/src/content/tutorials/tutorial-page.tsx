@@ -101,12 +101,15 @@ const CategoryPages = observer(function CategoryPages({
   categories,
   pager,
   width,
+  height,
 }: {
   controller: TutorialController;
   tabController: TabController;
   categories: readonly TutorialCategory[];
   pager: RefObject<ScrollView | null>;
   width: number;
+  /** every page is exactly the area's height, so its list scrolls inside it and ends above the bar */
+  height: number;
 }) {
   // One pull-to-refresh state per category, kept while the categories stay the same.
   const refreshers = useMemo(() => categories.map(() => new RefreshController()), [categories]);
@@ -134,7 +137,7 @@ const CategoryPages = observer(function CategoryPages({
       scrollEventThrottle={16}
     >
       {categories.map((c, i) => (
-        <View key={categoryKey(c)} testID={`tutorial-page-${i}`} style={{ width }}>
+        <View key={categoryKey(c)} testID={`tutorial-page-${i}`} style={{ width, height }}>
           <CategoryPage controller={controller} category={c} refreshController={refreshers[i]!} />
         </View>
       ))}
@@ -166,7 +169,7 @@ export const TutorialPage = observer(function TutorialPage() {
   // A new category list starts again at the first tab.
   const tabController = useMemo(() => new TabController(categories.length, 0), [categories]);
   const pager = useRef<ScrollView>(null);
-  const [width, setWidth] = useState(0);
+  const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
     pager.current?.scrollTo({ x: 0, animated: false });
   }, [categories]);
@@ -176,8 +179,9 @@ export const TutorialPage = observer(function TutorialPage() {
     settleOn(controller, tabController, categories, i);
   };
   const onLayout = (e: LayoutChangeEvent) => {
-    const next = e.nativeEvent.layout.width;
-    if (next > 0 && next !== width) setWidth(next);
+    const next = e.nativeEvent.layout;
+    if (next.width > 0 && (next.width !== width || next.height !== height))
+      setSize({ width: next.width, height: next.height });
   };
 
   const status = controller.categoryStatus;
@@ -195,6 +199,7 @@ export const TutorialPage = observer(function TutorialPage() {
         categories={categories}
         pager={pager}
         width={width}
+        height={height}
       />
     );
   }

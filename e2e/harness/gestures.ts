@@ -1,0 +1,67 @@
+// What a user's hands do to a list: a mouse wheel over it, a finger dragged up across it (real
+// touch input through the DevTools protocol, which the browser scrolls as it would a phone's),
+// and the keyboard. None of these calls a scroll function of the page.
+import type { Locator, Page } from 'playwright-core';
+
+/** The centre of what `target` shows on screen. */
+async function centreOf(target: Locator): Promise<{ x: number; y: number; height: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, height: box.height };
+}
+
+export async function wheelOver(page: Page, target: Locator, deltaY: number): Promise<void> {
+  const { x, y } = await centreOf(target);
+  await page.mouse.move(x, y);
+  await page.mouse.wheel(0, deltaY);
+}
+
+/** A finger put down low on `target`, dragged `distance` px upwards in small steps, lifted. */
+export async function touchDragUp(page: Page, target: Locator, distance = 300): Promise<void> {
+  const { x, y, height } = await centreOf(target);
+  const travel = Math.min(distance, height * 0.8);
+  const startY = y + travel / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const point = (py: number) => [{ x, y: py, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(startY) });
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point(startY - (travel * i) / steps),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Whether `inner` is drawn wholly inside the window of `outer`. */
+export async function inViewOf(inner: Locator, outer: Locator): Promise<boolean> {
+  const [o, i] = [await outer.boundingBox(), await inner.boundingBox().catch(() => null)];
+  if (!o || !i || i.height === 0) return false;
+  return i.y >= o.y - 1 && i.y + i.height <= o.y + o.height + 1;
+}
+
+/**
+ * Drives `gesture` until the footer of `list` reads `endText` inside the list's window, waiting
+ * a moment after each for the page it asked for. Returns the number of gestures it took.
+ */
+export async function gestureToFooter(
+  page: Page,
+  list: Locator,
+  endText: string,
+  gesture: () => Promise<void>,
+  maxRounds = 80,
+): Promise<number> {
+  const footer = list.getByTestId('refresh-footer');
+  for (let round = 0; round < maxRounds; round++) {
+    const text = await footer.innerText().catch(() => '');
+    if (text.includes(endText) && (await inViewOf(footer, list))) return round;
+    await gesture();
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`the list never showed "${endText}" in view`);
+}
