@@ -2,19 +2,40 @@
  * `npm run bench:api`: loads a signed, hot content read on the real server (temporary SQLite with
  * the demo corpus) and, in the same run, a bare node:http server answering the same bytes from
  * memory. Each target runs in its own child process so the load generator does not share its CPU.
+ *
+ * The client has to outrun both servers, or the ratio compares two client-bound figures: wrk is
+ * used when it is on PATH (Debian's `wrk` package), otherwise autocannon with worker threads. Each
+ * round also reads the target's own CPU time, so "µs of server CPU per request" shows what the
+ * request costs even on a machine where the client and the server share cores.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFile, fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 const self = fileURLToPath(import.meta.url);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const THREADS = Number(
+  process.env.BENCH_CLIENT_THREADS ?? Math.max(2, Math.min(8, availableParallelism() >> 1)),
+);
+const CLIENT =
+  process.env.BENCH_CLIENT ?? (spawnSync('sh', ['-c', 'command -v wrk']).status === 0 ? 'wrk' : 'autocannon');
 const params = { categoryId: 10000, pageIndex: 1, sex: 1 };
+
+/** A target answers `cpu` with its own user+system CPU time in microseconds. */
+function serveCpu(): void {
+  process.on('message', (m) => {
+    if (m === 'cpu') {
+      const u = process.cpuUsage();
+      process.send!({ cpu: u.user + u.system });
+    }
+  });
+}
 
 async function runApp(dataDir: string): Promise<void> {
   const { loadConfig } = await import('../src/config.js');
@@ -36,6 +57,7 @@ async function runApp(dataDir: string): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const { signedUrl } = await import('../test/helper.js');
+  serveCpu();
   process.send!({ port, path: signedUrl('/v2/hs/category/hslist', params, config.signKey) });
 }
 
@@ -47,8 +69,15 @@ function runBare(body: string): void {
   });
   server.listen(0, '127.0.0.1', () => {
     const { port } = server.address() as { port: number };
+    serveCpu();
     process.send!({ port, path: '/' });
   });
+}
+
+interface Target {
+  name: string;
+  child: ChildProcess;
+  url: string;
 }
 
 function start(args: string[]): Promise<{ child: ChildProcess; port: number; path: string }> {
@@ -62,27 +91,81 @@ function start(args: string[]): Promise<{ child: ChildProcess; port: number; pat
   });
 }
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+function cpuOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const on = (m: unknown) => {
+      if (m && typeof m === 'object' && 'cpu' in m) {
+        child.off('message', on);
+        resolve((m as { cpu: number }).cpu);
+      }
+    };
+    child.on('message', on);
+    child.send('cpu');
+  });
+}
 
-interface Tally {
+interface Load {
   requests: number;
   seconds: number;
   p99: number;
   errors: number;
 }
 
-async function round(url: string, t: Tally): Promise<void> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION });
-  t.requests += r.requests.total;
-  t.seconds += r.duration;
-  t.p99 = Math.max(t.p99, r.latency.p99);
-  t.errors += r.errors + r.timeouts + r.non2xx;
+/** wrk's `--latency` report: "Requests/sec", the 99% line, and its error lines. */
+function parseWrk(out: string, seconds: number): Load {
+  const num = (re: RegExp) => Number(re.exec(out)?.[1] ?? 0);
+  const unit = (v: string, u: string) => Number(v) * (u === 'us' ? 0.001 : u === 's' ? 1000 : 1);
+  const p99 = /\s99%\s+([\d.]+)(us|ms|s)\b/.exec(out);
+  const errs = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+  const non2xx = num(/Non-2xx or 3xx responses: (\d+)/);
+  return {
+    requests: num(/(\d+) requests in/),
+    seconds,
+    p99: p99 ? unit(p99[1]!, p99[2]!) : 0,
+    errors: non2xx + (errs ? errs.slice(1).reduce((s, n) => s + Number(n), 0) : 0),
+  };
+}
+
+function drive(url: string, duration: number): Promise<Load> {
+  if (CLIENT === 'wrk') {
+    return new Promise((resolve, reject) => {
+      execFile(
+        'wrk',
+        [`-t${THREADS}`, `-c${CONNECTIONS}`, `-d${duration}s`, '--latency', url],
+        { maxBuffer: 1 << 20 },
+        (err, stdout) => (err ? reject(err) : resolve(parseWrk(stdout, duration))),
+      );
+    });
+  }
+  return autocannon({ url, connections: CONNECTIONS, duration, workers: THREADS }).then((r) => ({
+    requests: r.requests.total,
+    seconds: r.duration,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+  }));
+}
+
+interface Tally extends Load {
+  cpuMicros: number;
+}
+
+async function round(t: Target, tally: Tally): Promise<void> {
+  const before = await cpuOf(t.child);
+  const r = await drive(t.url, DURATION);
+  const after = await cpuOf(t.child);
+  tally.requests += r.requests;
+  tally.seconds += r.seconds;
+  tally.p99 = Math.max(tally.p99, r.p99);
+  tally.errors += r.errors;
+  tally.cpuMicros += after - before;
 }
 
 function line(name: string, t: Tally): number {
   const rps = t.requests / t.seconds;
+  const cpu = t.requests > 0 ? t.cpuMicros / t.requests : 0;
   console.log(
-    `${name.padEnd(14)} ${rps.toFixed(0).padStart(8)} req/s   p99 ${String(t.p99).padStart(3)} ms   errors ${t.errors}   (${t.requests} requests)`,
+    `${name.padEnd(14)} ${rps.toFixed(0).padStart(8)} req/s   p99 ${t.p99.toFixed(2).padStart(6)} ms   ` +
+      `server CPU ${cpu.toFixed(1).padStart(6)} µs/req   errors ${t.errors}   (${t.requests} requests)`,
   );
   return rps;
 }
@@ -104,24 +187,30 @@ async function main(): Promise<void> {
     if (env.code !== 0) throw new Error(`the benchmarked endpoint answered ${body.slice(0, 200)}`);
     const bare = await start(['--bare', body]);
     children.push(bare.child);
-    const bareUrl = `http://127.0.0.1:${bare.port}/`;
+    const targets: Target[] = [
+      { name: 'api server', child: app.child, url: appUrl },
+      { name: 'bare node:http', child: bare.child, url: `http://127.0.0.1:${bare.port}/` },
+    ];
 
     console.log(`GET ${app.path}`);
     console.log(
-      `reply ${Buffer.byteLength(body)} bytes, ${Array.isArray(env.data) ? env.data.length : 0} scripts; ${CONNECTIONS} keep-alive connections; ${ROUNDS} alternating rounds of ${DURATION} s per target after a 1 s warm-up`,
+      `reply ${Buffer.byteLength(body)} bytes, ${Array.isArray(env.data) ? env.data.length : 0} scripts; client ${CLIENT} ` +
+        `(${THREADS} threads, ${CONNECTIONS} keep-alive connections); ${ROUNDS} alternating rounds of ${DURATION} s per target after a 1 s warm-up`,
     );
     // Warm both (JIT, caches), then alternate the targets so drift in machine load hits both alike.
-    await autocannon({ url: appUrl, connections: CONNECTIONS, duration: 1 });
-    await autocannon({ url: bareUrl, connections: CONNECTIONS, duration: 1 });
-    const a: Tally = { requests: 0, seconds: 0, p99: 0, errors: 0 };
-    const b: Tally = { requests: 0, seconds: 0, p99: 0, errors: 0 };
+    for (const t of targets) await drive(t.url, 1);
+    const tallies = targets.map(() => ({ requests: 0, seconds: 0, p99: 0, errors: 0, cpuMicros: 0 }));
     for (let i = 0; i < ROUNDS; i++) {
-      await round(appUrl, a);
-      await round(bareUrl, b);
+      for (let k = 0; k < targets.length; k++) await round(targets[k]!, tallies[k]!);
     }
-    const rpsA = line('api server', a);
-    const rpsB = line('bare node:http', b);
-    console.log(`ratio api/bare: ${((rpsA / rpsB) * 100).toFixed(1)} %   (target ≥ 60 %, 0 errors)`);
+    const [rpsA, rpsB] = targets.map((t, k) => line(t.name, tallies[k]!)) as [number, number];
+    const [cpuA, cpuB] = tallies.map((t) => (t.requests > 0 ? t.cpuMicros / t.requests : 0)) as [
+      number,
+      number,
+    ];
+    console.log(
+      `ratio api/bare: ${(rpsA / rpsB).toFixed(2)} req/s   (target ≥ 0.60, 0 errors); CPU per request bare/api: ${(cpuB / cpuA).toFixed(2)}`,
+    );
   } finally {
     for (const c of children) c.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
