@@ -7,7 +7,7 @@ import { ensureDeps, root } from './ensure-deps.mjs';
 
 ensureDeps();
 const { ensureWebBuild } = await import('./web-build.mjs');
-ensureWebBuild();
+await ensureWebBuild();
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: join(root, 'server'),

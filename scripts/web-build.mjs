@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { root } from './ensure-deps.mjs';
+import { finishWebBuild } from './web-offline.mjs';
 
 const appDir = join(root, 'app');
 const inputs = [
@@ -33,6 +34,8 @@ export function sourceHash() {
   const files = [];
   for (const i of inputs) walk(join(appDir, i), files);
   walk(join(root, 'contracts', 'src'), files);
+  // the worker and the compressed copies are part of the build
+  walk(join(root, 'scripts', 'web-offline.mjs'), files);
   const h = createHash('sha256');
   for (const f of files) {
     h.update(relative(root, f));
@@ -41,7 +44,7 @@ export function sourceHash() {
   return h.digest('hex');
 }
 
-export function ensureWebBuild({ force = false } = {}) {
+export async function ensureWebBuild({ force = false } = {}) {
   const stamp = join(appDir, 'dist', '.source-hash');
   const want = sourceHash();
   if (
@@ -64,6 +67,7 @@ export function ensureWebBuild({ force = false } = {}) {
       stdio: 'inherit',
       env: { ...process.env, CI: '1' },
     });
+    await finishWebBuild(nextDir);
     writeFileSync(join(nextDir, '.source-hash'), want);
     const distDir = join(appDir, 'dist');
     if (existsSync(distDir)) renameSync(distDir, oldDir);
@@ -76,4 +80,4 @@ export function ensureWebBuild({ force = false } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`)
-  ensureWebBuild({ force: process.argv.includes('--force') });
+  await ensureWebBuild({ force: process.argv.includes('--force') });

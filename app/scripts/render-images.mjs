@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Renders our SVG drawings in assets/images/src/ to the PNGs the app and the native builds use.
 // In-app images get 1x/2x/3x files (Metro picks the right one per screen density); the launcher
-// icon, launch-screen mark and favicon get one file at the size their consumer wants.
+// icon, launch-screen mark and favicon get one file at the size their consumer wants, and the web
+// app's install icons (src/web/) go to public/icons/ in the sizes browsers ask for.
 // Run `npm run images -w app` after editing a drawing, and commit the PNGs.
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,16 @@ import { fileURLToPath } from 'node:url';
 
 const imagesDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
 const srcDir = join(imagesDir, 'src');
+const webIconsDir = join(imagesDir, '..', '..', 'public', 'icons');
+
+/** The web manifest's icons: output file in public/icons/ -> [source drawing, pixel width]. */
+const webIcons = {
+  'icon-192.png': ['icon.svg', 192],
+  'icon-512.png': ['icon.svg', 512],
+  'apple-touch-icon.png': ['icon.svg', 180],
+  'maskable-192.png': ['web/maskable-icon.svg', 192],
+  'maskable-512.png': ['web/maskable-icon.svg', 512],
+};
 
 /** Single-size outputs: file name -> pixel width. */
 const fixed = {
@@ -34,7 +45,8 @@ let count = 0;
 // Sub-folders of src/ (e.g. login/) map to the same sub-folders of assets/images/.
 for (const file of readdirSync(srcDir, { recursive: true })
   .map(String)
-  .filter((f) => f.endsWith('.svg'))
+  // src/web/ holds drawings only the web icons below use
+  .filter((f) => f.endsWith('.svg') && !f.startsWith('web/'))
   .sort()) {
   const name = join(dirname(file), basename(file, '.svg'));
   const svg = readFileSync(join(srcDir, file), 'utf8');
@@ -52,4 +64,9 @@ for (const file of readdirSync(srcDir, { recursive: true })
     count += 1;
   }
 }
-console.log(`rendered ${count} PNG files into ${imagesDir}`);
+mkdirSync(webIconsDir, { recursive: true });
+for (const [out, [source, width]] of Object.entries(webIcons)) {
+  writeFileSync(join(webIconsDir, out), render(readFileSync(join(srcDir, source), 'utf8'), width));
+  count += 1;
+}
+console.log(`rendered ${count} PNG files into ${imagesDir} and ${webIconsDir}`);

@@ -67,7 +67,6 @@ async function startApiServer(): Promise<RunningServer> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
-      PUBLIC_BASE_URL: url,
       DATABASE_URL: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { repoDir } from './paths.ts';
 
 interface WebBuildModule {
-  ensureWebBuild(options?: { force?: boolean }): boolean;
+  ensureWebBuild(options?: { force?: boolean }): Promise<boolean>;
 }
 
 export async function ensureWebBuild(options: { force?: boolean } = {}): Promise<boolean> {

@@ -40,8 +40,10 @@ export interface Config {
   isDev: boolean;
   signKey: string;
   guestPathToken: string;
-  /** scheme + host (+ port), no trailing slash */
+  /** scheme + host (+ port), no trailing slash: the default when a request does not tell us better */
   publicBaseUrl: string;
+  /** PUBLIC_BASE_URL was set: every reply uses it, whatever address the client reached us at */
+  publicBaseUrlFixed: boolean;
   webDir: string;
   tokenTtlDays: number;
   sms: SmsLimits;
@@ -143,6 +145,7 @@ export function loadConfig(env: Env = process.env): Config {
     signKey,
     guestPathToken,
     publicBaseUrl,
+    publicBaseUrlFixed: (env.PUBLIC_BASE_URL ?? '').trim() !== '',
     webDir: isAbsolute(webDirRaw) ? webDirRaw : resolve(webDirRaw),
     tokenTtlDays: int('TOKEN_TTL_DAYS', 30, 1, 3650),
     sms: {

@@ -1,6 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import { bundledImages } from './bundled-images';
+import { atScreenDensity } from './image-density';
 
 const IMAGES_DIR = 'assets/images/';
 
@@ -19,7 +20,7 @@ export const IconFinder = {
     const path = pathOrName.startsWith(IMAGES_DIR) ? pathOrName : IMAGES_DIR + pathOrName;
     const found = bundledImages[path];
     if (found === undefined) throw new Error(`image not bundled: ${path}`);
-    return found;
+    return atScreenDensity(found);
   },
 
   has(pathOrName: string): boolean {

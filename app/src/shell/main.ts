@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { customerService } from '../platform/customer-service';
+import { offlineCache } from '../platform/offline-cache';
 import { launchScreen } from '../platform/splash-screen';
 import { appConfig } from '../services/config';
 import { configLoading } from './config-loading';
@@ -19,4 +20,6 @@ export function main(): void {
   registerRootComponent(MyApp);
   // 5. The overlay's global look.
   configLoading();
+  // The web build keeps its files for the next start without a network.
+  offlineCache.register();
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/types.js';
 import { createSearchIndex } from '../search/index.js';
 import type { SearchIndex } from '../search/types.js';
 import { ok } from '../plugins/envelope.js';
+import { publicBaseOf } from '../plugins/public-base.js';
 import { ResponseCache, cacheKey } from './cache.js';
 
 interface Shared {
@@ -29,8 +30,9 @@ export interface ContentContext extends Shared {
   base: string;
 }
 
-export function contentOf(app: FastifyInstance): ContentContext {
-  return { db: app.db, base: app.config.publicBaseUrl, ...contentShared(app.db) };
+/** The content handles for one request; `base` follows the address the request came in on. */
+export function contentOf(app: FastifyInstance, request?: FastifyRequest): ContentContext {
+  return { db: app.db, base: publicBaseOf(app.config, request), ...contentShared(app.db) };
 }
 
 export const CONTENT_VERSION_KEY = 'content_version';
@@ -75,7 +77,7 @@ export async function cachedRead(
   opts: CachedReadOptions,
   compute: (ctx: ContentContext) => Promise<unknown>,
 ): Promise<FastifyReply> {
-  const ctx = contentOf(app);
+  const ctx = contentOf(app, request);
   if (opts.perUser && request.userId !== null) {
     return reply.send(ok(await compute(ctx)));
   }
@@ -83,7 +85,8 @@ export async function cachedRead(
   const query = (request.query ?? {}) as Record<string, unknown>;
   const picked: Record<string, unknown> = {};
   for (const name of opts.params) if (query[name] !== undefined) picked[name] = query[name];
-  const key = cacheKey(request.url.split('?', 1)[0]!, picked);
+  // Replies carry absolute picture URLs, so a reply rendered for one host is not another's.
+  const key = cacheKey(ctx.base + request.url.split('?', 1)[0]!, picked);
   let body = ctx.cache.get(key);
   if (body === undefined) {
     body = JSON.stringify(ok(await compute(ctx)));

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { SeedFile } from '@xyf/contracts';
 import { makeTestApp, signedQuery } from '../helper.js';
 import { seedIfEmpty } from '../../seed/seed.js';
+import type { Config } from '../../src/config.js';
 import { fixture } from './fixture.js';
 
 export type TestApp = Awaited<ReturnType<typeof makeTestApp>>;
@@ -56,8 +57,11 @@ async function call(
 }
 
 /** An app on a fresh database, seeded from `corpus` (the small fixture by default). */
-export async function contentApp(corpus: SeedFile = fixture): Promise<ContentTestApp> {
-  const t = await makeTestApp();
+export async function contentApp(
+  corpus: SeedFile = fixture,
+  overrides: Partial<Config> = {},
+): Promise<ContentTestApp> {
+  const t = await makeTestApp(overrides);
   const dir = await mkdtemp(join(tmpdir(), 'xyf-content-'));
   const corpusDir = join(dir, 'corpus');
   const mediaDir = join(dir, 'media');

@@ -47,21 +47,21 @@ export const collectRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/v1/sz/al/collect/list', { schema: pageSchema }, async (request) => {
     const userId = requireUser(request);
-    const { db, base } = contentOf(app);
+    const { db, base } = contentOf(app, request);
     const rows = await collectedCases(db, userId, pageIndexOf(request.query as Record<string, unknown>));
     return ok(rows.map((r) => caseEntity(r, base)));
   });
 
   app.get('/v1/sz/jc/collect/list', { schema: pageSchema }, async (request) => {
     const userId = requireUser(request);
-    const { db, base } = contentOf(app);
+    const { db, base } = contentOf(app, request);
     const rows = await collectedTutorials(db, userId, pageIndexOf(request.query as Record<string, unknown>));
     return ok(rows.map((r) => tutorialEntity(r, base)));
   });
 
   app.get('/v1/face/sug/collect/list', { schema: pageSchema }, async (request) => {
     const userId = requireUser(request);
-    const { db, base } = contentOf(app);
+    const { db, base } = contentOf(app, request);
     const rows = await collectedPacks(db, userId, pageIndexOf(request.query as Record<string, unknown>));
     return ok(rows.map((r) => expressionPack(r, true, base)));
   });

@@ -6,6 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { uploadsDir } from '../../app.js';
 import { requireUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
+import { publicBaseOf } from '../../plugins/public-base.js';
 
 export interface ImageKind {
   ext: string;
@@ -83,6 +84,6 @@ export const ossRoutes: FastifyPluginAsync = async (app) => {
       await unlink(path).catch(() => {});
       throw err;
     }
-    return ok(`${app.config.publicBaseUrl}/uploads/${name}`);
+    return ok(`${publicBaseOf(app.config, request)}/uploads/${name}`);
   });
 };

@@ -1,9 +1,12 @@
 import type { AppRuntimeConfig } from '@xyf/contracts';
 import type { Config } from '../../config.js';
 
-/** The app's deployment settings, derived from the server's, so one environment configures both. */
-export function runtimeConfig(config: Config): AppRuntimeConfig {
-  const base = config.publicBaseUrl;
+/**
+ * The app's deployment settings, derived from the server's, so one environment configures both.
+ * `base` is the address this page was opened at (or PUBLIC_BASE_URL when set): the web app then
+ * calls the API and loads pictures on its own origin.
+ */
+export function runtimeConfig(config: Config, base: string = config.publicBaseUrl): AppRuntimeConfig {
   return {
     apiBaseUrl: `${base}/`,
     signKey: config.signKey,
@@ -26,8 +29,8 @@ export function runtimeConfig(config: Config): AppRuntimeConfig {
 }
 
 /** `<script>` carrying the settings; `<` is escaped so no value can close the tag. */
-export function configScript(config: Config): string {
-  const json = JSON.stringify(runtimeConfig(config))
+export function configScript(config: Config, base?: string): string {
+  const json = JSON.stringify(runtimeConfig(config, base))
     .replace(/</g, '\\u003c')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
@@ -35,8 +38,8 @@ export function configScript(config: Config): string {
 }
 
 /** Puts the settings script first in <head>, before the bundle that reads them. */
-export function injectConfig(indexHtml: string, config: Config): string {
-  const script = configScript(config);
+export function injectConfig(indexHtml: string, config: Config, base?: string): string {
+  const script = configScript(config, base);
   const m = /<head[^>]*>/i.exec(indexHtml);
   if (m) return indexHtml.slice(0, m.index + m[0].length) + script + indexHtml.slice(m.index + m[0].length);
   return script + indexHtml;

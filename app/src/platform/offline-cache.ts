@@ -1,0 +1,7 @@
+/**
+ * The web build keeps its files for use without a network (a service worker); an installed app
+ * has them on the phone already, so there is nothing to do here.
+ */
+export const offlineCache = {
+  register(): void {},
+};

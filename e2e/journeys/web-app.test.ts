@@ -1,0 +1,149 @@
+// The web build as a web app: it works at whatever address it is opened at, it starts and draws
+// itself with the server gone, and it asks for the pictures of the screen's density.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, openPhonePage, screenshot } from '../harness/browser.ts';
+import { openShell } from '../harness/flows.ts';
+import { journey, useAppServer } from '../harness/journey.ts';
+import { startServer } from '../harness/server.ts';
+
+useAppServer();
+
+/** Every request the page makes, by origin. */
+function originsSeen(page: Page): Set<string> {
+  const seen = new Set<string>();
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.protocol.startsWith('http')) seen.add(url.origin);
+  });
+  return seen;
+}
+
+/** The tab icons drawn in the bottom bar: their file names and whether they have pixels. */
+async function tabIcons(page: Page): Promise<{ src: string; drawn: boolean }[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="tab-bar"] img')).map((img) => ({
+      src: img.currentSrc || img.src,
+      drawn: img.complete && img.naturalWidth > 0,
+    })),
+  );
+}
+
+/** The same app at a second loopback name: another origin for the browser. */
+function atLocalhost(url: string): string {
+  const u = new URL(url);
+  u.hostname = 'localhost';
+  return u.origin;
+}
+
+for (const name of ['127.0.0.1', 'localhost']) {
+  journey(
+    `opened at ${name}, the app calls the API and loads every picture on that origin`,
+    async ({ page, server }) => {
+      const base = name === 'localhost' ? atLocalhost(server.url) : server.url;
+      const seen = originsSeen(page);
+      const api: string[] = [];
+      page.on('response', (res) => {
+        if (/\/v[12]\//.test(res.url())) api.push(`${res.status()} ${res.url()}`);
+      });
+      await openShell(page, base);
+      await page.getByTestId('home-greeting').waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByTestId('home-entry-grid').waitFor({ state: 'visible', timeout: 15_000 });
+      assert.equal(await page.getByText('加载失败，点击重试').count(), 0, 'the home page loaded');
+      // pictures from the content replies (covers, avatars) have loaded from this origin too
+      await page.waitForFunction(
+        () =>
+          Array.from(document.images).some(
+            (i) => i.complete && i.naturalWidth > 0 && i.src.includes('/media/'),
+          ),
+        undefined,
+        { timeout: 15_000 },
+      );
+      const media = await page.evaluate(() =>
+        Array.from(document.images)
+          .map((i) => i.src)
+          .filter((s) => s.includes('/media/')),
+      );
+      for (const src of media) assert.equal(new URL(src).origin, base, src);
+      assert.ok(api.length > 0);
+      assert.deepEqual([...seen], [base], `requests went only to ${base}`);
+      await screenshot(page, `web-app-any-host-${name}`);
+    },
+  );
+}
+
+journey('a 2× screen gets the 2× files of the app’s own pictures', async ({ page, server }) => {
+  await openShell(page, server.url);
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid="tab-bar"] img').length === 4,
+    undefined,
+    { timeout: 10_000 },
+  );
+  const icons = await tabIcons(page);
+  assert.equal(icons.length, 4);
+  for (const icon of icons) assert.match(icon.src, /\.[0-9a-f]{32}@2x\.png$/, icon.src);
+  const natural = await page.evaluate(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-testid="tab-bar"] img')!;
+    return { natural: img.naturalWidth, css: img.getBoundingClientRect().width };
+  });
+  assert.ok(natural.natural >= natural.css * 2 - 1, `${natural.natural} px for ${natural.css} css px`);
+});
+
+journey(
+  'after one start the app starts again with the server gone: shell and icons draw, screens show their failed state',
+  async ({ t }) => {
+    // A server of its own, so this journey can take it away.
+    const server = await startServer();
+    const browser = await launchBrowser();
+    t.after(async () => {
+      await browser.close();
+      await server.stop();
+    });
+    const { page, close } = await openPhonePage(browser);
+    t.after(close);
+    await openShell(page, server.url);
+    // the worker has precached the build once it is active
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return reg.active?.state;
+    });
+    await page.waitForFunction(
+      async () => (await caches.keys()).some((k) => k.includes('precache')),
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+
+    await server.stop();
+    await page.reload();
+    await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForFunction(
+      () => {
+        const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="tab-bar"] img'));
+        return imgs.length === 4 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    // the home tab's own content could not load: its failed state, with retry
+    await page.getByText('加载失败，点击重试').first().waitFor({ state: 'visible', timeout: 20_000 });
+    await screenshot(page, 'web-app-offline-home');
+
+    await page.getByTestId('tab-1').click();
+    await page
+      .getByTestId('tab-page-1')
+      .getByText('加载失败，点击重试')
+      .first()
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    const back = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="tab-bar"] img')).every(
+        (i) => i.naturalWidth > 0,
+      ),
+    );
+    assert.equal(back, true, 'the icons still draw');
+    await screenshot(page, 'web-app-offline-words');
+  },
+);
