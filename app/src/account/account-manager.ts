@@ -34,6 +34,8 @@ export class AccountManager {
   token = '';
   /** the signed-in user's record; the empty record when nobody is signed in */
   userInfo: UserInfo = new UserInfo();
+  /** how many sign-ins the server has refused (a token code); screens that need a user follow it */
+  refusedSignIns = 0;
 
   private readonly _http: () => HttpService;
   private readonly _wechat: WechatApi;
@@ -66,6 +68,7 @@ export class AccountManager {
       getUserInfo: false,
       init: false,
       refreshUserInfo: false,
+      loadUserInfo: false,
       registerWechatApi: false,
       requestUserInfo: false,
       updateUserInfo: false,
@@ -93,10 +96,23 @@ export class AccountManager {
   /** Replaces the cached record with the server's when signed in; failures keep the cache. */
   refreshUserInfo(): void {
     if (!this.isLogin()) return;
-    this.requestUserInfo().then(
-      (reply) => this.saveUserInfo(reply.data),
-      (error: unknown) => debugLog(`AccountManager: user record refresh failed: ${String(error)}`),
+    this.loadUserInfo().catch((error: unknown) =>
+      debugLog(`AccountManager: user record refresh failed: ${String(error)}`),
     );
+  }
+
+  /**
+   * Fetches the user record and keeps it only when the sign-in it was asked for is still the
+   * current one: a reply that arrives after 退出登录, or after another account signed in, belongs
+   * to nobody on this device and must not bring the former user back on screen or on disk.
+   * Every request whose reply writes the user record goes through here.
+   */
+  async loadUserInfo(): Promise<BaseResponse<UserInfo>> {
+    const sentWith = this.getToken();
+    const reply = await this.requestUserInfo();
+    if (sentWith !== '' && this.getToken() === sentWith) this.saveUserInfo(reply.data);
+    else if (reply.data) debugLog('AccountManager: user record of a finished sign-in dropped');
+    return reply;
   }
 
   async registerWechatApi(): Promise<void> {
@@ -217,6 +233,15 @@ export class AccountManager {
     if (!info) return;
     this.userInfo = info;
     this._sp.saveString(SpKeys.userInfo, JSON.stringify(info.toJson()));
+  }
+
+  /**
+   * The server said the token is invalid or expired: signed out as by `logout()`, and the screens
+   * that only make sense for a signed-in user hear of it and hand over to the login screen.
+   */
+  signInRefused(): Promise<void> {
+    this.refusedSignIns += 1;
+    return this.logout();
   }
 
   /**

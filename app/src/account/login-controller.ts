@@ -383,8 +383,7 @@ export class LoginController {
   async requestUserInfo(onDone: () => void): Promise<void> {
     const account = this._account();
     try {
-      const reply = await account.requestUserInfo();
-      account.saveUserInfo(reply.data);
+      await account.loadUserInfo();
       onDone();
       const close = this._closePage;
       this._closePage = null;

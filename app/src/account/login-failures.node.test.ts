@@ -115,7 +115,7 @@ describe('account endpoints send what the server expects', () => {
     expect([paths(), wechat.registered.length, account.isLogin()]).toEqual([[], 1, false]);
   });
 
-  it('a token the server calls expired (1003) during the start-up refresh logs out with a toast', async () => {
+  it('a token the server calls expired (1003) during the start-up refresh logs out with its message', async () => {
     routes['GET /v1/user/'] = refused(1003, 'token 过期');
     const account = new AccountManager(() => SpUtils.getInstance(), { http: () => http });
     account.saveToken('old-token');
@@ -125,7 +125,7 @@ describe('account endpoints send what the server expects', () => {
     expect(peer.requests[0]!.headers['authorization']).toBe('old-token');
     expect(account.isLogin()).toBe(false);
     expect(SpUtils.getInstance().getString(SpKeys.userToken)).toBeUndefined();
-    expect(ToastStore.instance.current?.text).toBe('token 已过期，请重新登录');
+    expect(ToastStore.instance.current?.text).toBe('token 过期');
   });
 
   it('a failed refresh keeps the cached record', async () => {

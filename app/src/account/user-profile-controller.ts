@@ -211,8 +211,7 @@ export class UserProfilerController {
   private async _refresh(): Promise<void> {
     if (!this._account.isLogin()) return;
     try {
-      const reply = await this._account.requestUserInfo();
-      this._account.saveUserInfo(reply.data);
+      await this._account.loadUserInfo();
     } catch (error) {
       debugLog(`UserProfilerController: refresh failed: ${String(error)}`);
     }

@@ -55,6 +55,7 @@ async function openProfile(fields: Record<string, unknown> = { username: 'u_1', 
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName="/main" screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="/main">{() => <Text testID="mine">mine</Text>}</Stack.Screen>
+        <Stack.Screen name="/login">{() => <Text testID="login">login</Text>}</Stack.Screen>
         <Stack.Screen name="UserProfilePage">
           {() => <UserProfilePage controller={controller} />}
         </Stack.Screen>
@@ -214,5 +215,21 @@ describe('UserProfilePage', () => {
       null,
       0,
     ]);
+  });
+
+  it.each([
+    [1003, '登录已过期，请重新登录'],
+    [1002, '登录已失效，请重新登录'],
+  ])('a %s while the page is open says so and hands over to the login screen', async (code, msg) => {
+    await openProfile();
+    peer.handle((req, res) => sendJson(res, req.method === 'PUT' ? { code: 0, msg: 'ok' } : { code, msg }));
+    await act(async () => controller.changeUserInfo({ nickname: '新名' }));
+    await waitFor(() => expect(screen.getByTestId('login')).toBeTruthy());
+    expect(screen.queryByTestId('user-profile-page')).toBeNull();
+    expect([account.isLogin(), toast()]).toEqual([false, msg]);
+    // back from the login screen is the page under the profile, not the empty profile
+    await act(async () => navigationRef.goBack());
+    expect(screen.getByTestId('mine')).toBeTruthy();
+    peer.handle((_req, res) => sendJson(res, { code: 0, msg: 'ok' }));
   });
 });

@@ -15,6 +15,7 @@ import { LongButton } from '../ui/widgets/buttons';
 import { AccountManager } from './account-manager';
 import { avatarUrlOf, UserAvatar } from './mine-page';
 import { SettingDivider, SettingItem } from './setting-item';
+import { useSignedInScreen } from './use-signed-in-screen';
 import {
   genderText,
   nicknameProblem,
@@ -33,6 +34,7 @@ export const UserProfilePage = observer(function UserProfilePage({
 }) {
   useScreenMetrics();
   const navigation = useNavigation();
+  useSignedInScreen();
   const [controller] = useState(
     () => given ?? new UserProfilerController({ permissions, picker: imagePicker }),
   );

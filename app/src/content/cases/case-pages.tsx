@@ -1,3 +1,4 @@
+import { useSignedInScreen } from '../../account/use-signed-in-screen';
 import type { CaseEntity, ExpressionPack, TutorialEntity } from '../../services/models';
 import { ListItemViews } from '../../ui/list-item-views';
 import { WidgetUtil } from '../../ui/widget-util';
@@ -39,6 +40,7 @@ export function CaseListPage({
 export function CaseCollectionsPage({
   createController = () => new CaseCollectionsController(),
 }: PageProps<CaseCollectionsController>) {
+  useSignedInScreen();
   return (
     <BaseListPage
       testID="case-collections-page"
@@ -54,6 +56,7 @@ export function CaseCollectionsPage({
 export function TutorialCollectionsPage({
   createController = () => new TutorialCollectionsController(),
 }: PageProps<TutorialCollectionsController>) {
+  useSignedInScreen();
   return (
     <BaseListPage
       testID="tutorial-collections-page"
@@ -69,6 +72,7 @@ export function TutorialCollectionsPage({
 export function ExpressionCollectionsPage({
   createController = () => new ExpressionCollectionsController(),
 }: PageProps<ExpressionCollectionsController>) {
+  useSignedInScreen();
   return (
     <BaseListPage
       testID="expression-collections-page"

@@ -246,31 +246,61 @@ describe('envelope', () => {
     expect(ToastStore.instance.current).toBeNull();
   });
 
-  type TokenCase = { code: number; list: boolean; logout: boolean; toast: string | null };
+  type TokenCase = { code: number; list: boolean; msg: string; toast: string };
+  // Every token code signs out and tells the user why, in the server's words when it gave some.
   const tokenCases: TokenCase[] = [
-    { code: 1003, list: false, logout: true, toast: 'token 已过期，请重新登录' },
-    { code: 1002, list: false, logout: false, toast: null },
-    { code: 1003, list: true, logout: true, toast: 'token 已失效，请重新登录' },
-    { code: 1002, list: true, logout: true, toast: 'token 已失效，请重新登录' },
+    { code: 1003, list: false, msg: '登录已过期，请重新登录', toast: '登录已过期，请重新登录' },
+    { code: 1002, list: false, msg: '登录已失效，请重新登录', toast: '登录已失效，请重新登录' },
+    { code: 1003, list: true, msg: '登录已过期，请重新登录', toast: '登录已过期，请重新登录' },
+    { code: 1002, list: true, msg: '登录已失效，请重新登录', toast: '登录已失效，请重新登录' },
+    { code: 1003, list: false, msg: '', toast: 'token 已过期，请重新登录' },
+    { code: 1002, list: false, msg: '', toast: 'token 已过期，请重新登录' },
+    { code: 1002, list: true, msg: '', toast: 'token 已失效，请重新登录' },
   ];
 
   it.each(tokenCases)(
-    'code $code, list request $list: logout $logout, toast $toast',
-    async ({ code, list, logout, toast }) => {
+    'code $code, list request $list, msg "$msg": signed out with the toast "$toast"',
+    async ({ code, list, msg, toast }) => {
       const account = AccountManager.getInstance();
       account.saveToken('tok');
       account.saveUserInfo(UserInfo.fromJson({ nickname: '小星' }));
-      peer.handle((_req, res) => sendJson(res, { code, msg: 'token problem' }));
+      peer.handle((_req, res) => sendJson(res, { code, msg }));
       const reply = list
         ? await http.requestList('/v1/sz/jc/collect/list', { type: WordsGroup })
         : await http.request('/v1/user/', { type: UserInfo });
-      expect([reply.code, reply.msg, reply.data]).toEqual([code, 'token problem', null]);
-      expect(account.isLogin()).toBe(!logout);
-      expect(sp.getString(SpKeys.userInfo) === undefined).toBe(logout);
-      expect(account.getUserInfo().nickname).toBe(logout ? undefined : '小星');
-      expect(ToastStore.instance.current?.text ?? null).toBe(toast);
+      expect([reply.code, reply.msg, reply.data]).toEqual([code, msg, null]);
+      expect(account.isLogin()).toBe(false);
+      expect(sp.getString(SpKeys.userInfo)).toBeUndefined();
+      expect(account.getUserInfo().nickname).toBeUndefined();
+      expect(ToastStore.instance.current?.text).toBe(toast);
     },
   );
+
+  it.each([
+    ['signed out meanwhile', ''],
+    ['another account signed in meanwhile', 'tok-2'],
+  ])('a token code about an ended sign-in (%s) leaves the current state alone', async (_what, next) => {
+    const account = AccountManager.getInstance();
+    account.saveToken('tok-1');
+    let answer: (() => void) | undefined;
+    peer.handle((_req, res) => {
+      answer = () => sendJson(res, { code: 1003, msg: '登录已过期，请重新登录' });
+    });
+    for (const list of [false, true]) {
+      const pending = list
+        ? http.requestList('/v1/sz/jc/collect/list', { type: WordsGroup })
+        : http.request('/v1/user/', { type: UserInfo });
+      while (!answer) await new Promise((r) => setTimeout(r, 5));
+      if (next === '') await account.logout();
+      else account.saveToken(next);
+      answer();
+      answer = undefined;
+      expect((await pending).code).toBe(1003);
+      expect(account.getToken()).toBe(next);
+      expect(ToastStore.instance.current).toBeNull();
+      account.saveToken('tok-1');
+    }
+  });
 
   it.each([
     ['request', 'exception statusCode: 204'],

@@ -39,6 +39,8 @@ export * from './http-types';
 interface RawReply {
   status: number;
   body: unknown;
+  /** the token the request went out with ("" for none): the sign-in the reply speaks about */
+  sentToken: string;
 }
 
 const absoluteUrl = /^[a-z][a-z\d+.-]*:\/\//i;
@@ -111,13 +113,13 @@ export class HttpService {
       options ? (options.method ?? DioMethod.get) : (args.method ?? DioMethod.get)
     ).toUpperCase();
     const reply = await this._send(path, method, args.queryParameters, args.data, options);
-    return this._handleResponse<T>(reply.status, reply.body, args.type);
+    return this._handleResponse<T>(reply.status, reply.body, args.type, reply.sentToken);
   }
 
   /** A GET whose payload is a list; each element is converted to `type`. */
   async requestList<T>(path: string, args: ListRequestArgs<T>): Promise<BaseListResponse<T>> {
     const reply = await this._send(path, 'GET', args.queryParameters, undefined, undefined);
-    return this._handleListResponse<T>(reply.status, reply.body, args.type);
+    return this._handleListResponse<T>(reply.status, reply.body, args.type, reply.sentToken);
   }
 
   /**
@@ -210,26 +212,43 @@ export class HttpService {
     } finally {
       clearTimeout(bodyTimer);
     }
-    return { status: response.status, body: decodeBody(response.headers.get('content-type'), text) };
+    return {
+      status: response.status,
+      body: decodeBody(response.headers.get('content-type'), text),
+      sentToken: prepared.headers['Authorization'] ?? '',
+    };
   }
 
-  /** Unwraps one reply; see the code paths inline. */
-  _handleResponse<T>(status: number, body: unknown, type: TypeDescriptor<T> | undefined): BaseResponse<T> {
+  /**
+   * Unwraps one reply. A token code signs out and says why, whichever kind of request met it: a
+   * single request that quietly kept a dead sign-in would leave the user looking signed in while
+   * every edit did nothing.
+   */
+  _handleResponse<T>(
+    status: number,
+    body: unknown,
+    type: TypeDescriptor<T> | undefined,
+    sentToken?: string,
+  ): BaseResponse<T> {
     if (status !== 200) throw new HttpError(`exception statusCode: ${status}`, 'status', status);
     const envelope = readEnvelope(body);
     if (envelope.code === ApiCode.ok) {
       const data = type ? JsonConvert.convert(envelope.data, type) : ((envelope.data ?? null) as T | null);
       return new BaseResponse<T>(envelope.code, envelope.msg, data);
     }
-    if (envelope.code === ApiCode.tokenExpired) {
-      signOut('token 已过期，请重新登录');
+    if (envelope.code === ApiCode.tokenExpired || envelope.code === ApiCode.tokenInvalid) {
+      signOut(envelope.msg || 'token 已过期，请重新登录', sentToken);
     }
-    // 1002 on a single request is left to the caller: no logout, no toast.
     return new BaseResponse<T>(envelope.code, envelope.msg);
   }
 
   /** Unwraps a list reply. */
-  _handleListResponse<T>(status: number, body: unknown, type: TypeDescriptor<T>): BaseListResponse<T> {
+  _handleListResponse<T>(
+    status: number,
+    body: unknown,
+    type: TypeDescriptor<T>,
+    sentToken?: string,
+  ): BaseListResponse<T> {
     if (status !== 200) throw new HttpError(`err status code: ${status}`, 'status', status);
     const envelope = readEnvelope(body);
     if (envelope.code === ApiCode.ok) {
@@ -240,16 +259,21 @@ export class HttpService {
       );
     }
     if (envelope.code === ApiCode.tokenExpired || envelope.code === ApiCode.tokenInvalid) {
-      signOut('token 已失效，请重新登录');
+      signOut(envelope.msg || 'token 已失效，请重新登录', sentToken);
     }
     return new BaseListResponse<T>(envelope.code, envelope.msg);
   }
 }
 
-function signOut(toast: string): void {
+/**
+ * `sentToken` undefined: the caller does not know what the request carried, act on it. Otherwise
+ * a reply about a sign-in that has already ended (logged out, or another account since) is old
+ * news: signing out now would end the new one.
+ */
+function signOut(toast: string, sentToken: string | undefined): void {
+  const account = AccountManager.getInstance();
+  if (sentToken !== undefined && account.getToken() !== sentToken) return;
   // The login state is cleared at once; only its persistence finishes in the background.
-  void AccountManager.getInstance()
-    .logout()
-    .catch(() => undefined);
+  void account.signInRefused().catch(() => undefined);
   ToastStore.instance.show(toast);
 }

@@ -69,11 +69,11 @@ describeWithServer('HttpService against the real server', () => {
     expect(user.data?.username).toBeTruthy();
   });
 
-  it('hands back 1002 for an unknown token on a single request, without logging out', async () => {
+  it('hands back 1002 for an unknown token on a single request, and signs out', async () => {
     AccountManager.getInstance().saveToken('no-such-token');
     const user = await http.request('/v1/user/', { type: UserInfo });
     expect(user.code).toBe(ApiCode.tokenInvalid);
     expect(user.data).toBeNull();
-    expect(AccountManager.getInstance().isLogin()).toBe(true);
+    expect(AccountManager.getInstance().isLogin()).toBe(false);
   });
 });
