@@ -4,10 +4,15 @@
  * other, the sun and the moon, the halves of one heart, one landscape across both.
  */
 import { drawCharacter, SPECIES, SPECIES_COLOURS, type Expression } from './character.js';
+import { drawPortrait } from './people.js';
+import { font, SERIF, serifAvailable } from './text.js';
+import { drawSkyHalf } from './sky.js';
+import { drawSweetScene } from './sweet.js';
 import { alpha, darken, FRIENDS, INK, lighten, mix } from './palette.js';
 import { Rng } from './random.js';
 import {
   cloudPath,
+  crescentPath,
   fillCircle,
   fillHeart,
   fillSparkle,
@@ -17,6 +22,7 @@ import {
   heartPath,
   roundRectPath,
   smoothGradient,
+  starPath,
   type Ctx,
 } from './shapes.js';
 
@@ -56,7 +62,7 @@ function simpleFace(
 
 /* ---------- styles drawn as one 800 × 400 scene, split down the middle ---------- */
 
-function pets(ctx: Ctx, rng: Rng): void {
+function pets(ctx: Ctx, rng: Rng, n: number): void {
   const [c1, c2] = rng.pick([
     ['#CFE8FF', '#FFD6E4'],
     ['#FFE9C7', '#FFD6E0'],
@@ -65,182 +71,27 @@ function pets(ctx: Ctx, rng: Rng): void {
   ] as const);
   gradientBackground(ctx, 800, 400, c1, c2, 0);
   const same = rng.chance(0.6);
-  const s1 = rng.pick(SPECIES);
-  const s2 = same ? s1 : rng.pick(SPECIES);
+  // species and moods go round by the pair's number, so neighbours never repeat each other
+  const s1 = SPECIES[n % SPECIES.length]!;
+  const s2 = same ? s1 : SPECIES[(n * 3 + 1) % SPECIES.length]!;
   const b1 = rng.pick(SPECIES_COLOURS[s1]);
   const b2 = same ? rng.pick(SPECIES_COLOURS[s2]) : rng.pick(SPECIES_COLOURS[s2]);
   const accent = rng.pick(['#FF3B85', '#FF6FA3', '#FF8FB1', '#FF9E9E'] as const);
-  const [e1, e2] = rng.pick([
+  const moods = [
     ['happy', 'shy'],
     ['love', 'love'],
     ['wink', 'smile'],
     ['smug', 'pout'],
     ['smile', 'happy'],
     ['shy', 'shy'],
-  ] as const satisfies readonly (readonly [Expression, Expression])[]);
+  ] as const satisfies readonly (readonly [Expression, Expression])[];
+  const [e1, e2] = moods[Math.floor(n / SPECIES.length + n) % moods.length]!;
   for (let i = 0; i < 12; i++)
     fillSparkle(ctx, rng.range(20, 780), rng.range(20, 150), rng.range(6, 12), alpha('#FFFFFF', 0.85));
   fillHeart(ctx, 400, 160, 150, accent);
   fillCircle(ctx, 372, 128, 12, alpha('#FFFFFF', 0.6));
   drawCharacter(ctx, 215, 262, 230, { species: s1, body: b1, expression: e1, accent });
   drawCharacter(ctx, 585, 262, 230, { species: s2, body: b2, expression: e2, accent, mirrored: true });
-}
-
-function heartHalves(ctx: Ctx, rng: Rng): void {
-  const base = rng.pick(['#FF3B85', '#FF6FA3', '#FF7E9E', '#F78CA0', '#B9A6FF', '#FF9E9E'] as const);
-  const bg = rng.pick(['#FFF3F7', '#FFF8EC', '#F3F0FF', '#EEF8FF', '#FFF0F0'] as const);
-  ctx.fillStyle = bg;
-  ctx.fillRect(0, 0, 800, 400);
-  for (let i = 0; i < 18; i++)
-    fillHeart(
-      ctx,
-      rng.range(0, 800),
-      rng.range(0, 400),
-      rng.range(14, 30),
-      alpha(base, 0.14),
-      rng.range(-0.6, 0.6),
-    );
-  const pattern = rng.int(0, 3);
-  ctx.save();
-  ctx.translate(400, 214);
-  ctx.fillStyle = alpha(darken(base, 0.4), 0.14);
-  heartPath(ctx, 8, 12, 470);
-  ctx.fill();
-  ctx.save();
-  heartPath(ctx, 0, 0, 470);
-  ctx.clip();
-  smoothGradient(ctx, -240, -240, 480, 480, lighten(base, 0.25), base, 0.8);
-  ctx.restore();
-  ctx.save();
-  heartPath(ctx, 0, 0, 470);
-  ctx.clip();
-  if (pattern === 1)
-    for (let x = -240; x < 240; x += 48)
-      for (let y = -220; y < 240; y += 48)
-        fillCircle(ctx, x + ((y / 48) % 2) * 24, y, 8, alpha('#FFFFFF', 0.35));
-  if (pattern === 2) {
-    ctx.strokeStyle = alpha('#FFFFFF', 0.3);
-    ctx.lineWidth = 16;
-    for (let x = -500; x < 500; x += 54) {
-      ctx.beginPath();
-      ctx.moveTo(x, -260);
-      ctx.lineTo(x + 300, 260);
-      ctx.stroke();
-    }
-  }
-  if (pattern === 3)
-    for (let i = 0; i < 16; i++)
-      fillHeart(
-        ctx,
-        rng.range(-200, 200),
-        rng.range(-160, 180),
-        rng.range(20, 40),
-        alpha('#FFFFFF', 0.3),
-        rng.range(-0.5, 0.5),
-      );
-  ctx.restore();
-  ctx.strokeStyle = '#FFFFFF';
-  ctx.lineWidth = 10;
-  heartPath(ctx, 0, 0, 430);
-  ctx.setLineDash([2, 22]);
-  ctx.lineCap = 'round';
-  ctx.stroke();
-  ctx.setLineDash([]);
-  fillCircle(ctx, -120, -100, 22, alpha('#FFFFFF', 0.55));
-  fillCircle(ctx, -84, -128, 10, alpha('#FFFFFF', 0.55));
-  ctx.restore();
-  simpleFace(ctx, 250, 220, 120, rng.pick(['smile', 'happy'] as const), '#FFFFFF');
-  simpleFace(ctx, 550, 220, 120, rng.pick(['smile', 'happy', 'sleepy'] as const), '#FFFFFF');
-}
-
-/** Long hair that falls behind the head and shoulders. */
-function longHair(ctx: Ctx, x: number, y: number, r: number, colour: string): void {
-  ctx.fillStyle = colour;
-  roundRectPath(ctx, x - r * 1.08, y - r * 0.4, r * 2.16, r * 1.75, r * 0.6);
-  ctx.fill();
-}
-
-function chibi(
-  ctx: Ctx,
-  x: number,
-  girl: boolean,
-  rng: Rng,
-  hairColour: string,
-  shirt: string,
-  mirrored: boolean,
-): void {
-  const y = 210;
-  const r = 118;
-  const skin = '#FFE6D6';
-  ctx.save();
-  ctx.translate(x, 0);
-  if (mirrored) ctx.scale(-1, 1);
-  ctx.lineWidth = 6;
-  ctx.strokeStyle = INK;
-  ctx.lineJoin = 'round';
-  if (girl) longHair(ctx, 0, y, r, hairColour);
-  // shoulders
-  ctx.fillStyle = shirt;
-  roundRectPath(ctx, -r * 0.95, y + r * 0.82, r * 1.9, r * 1.2, r * 0.5);
-  ctx.fill();
-  ctx.stroke();
-  // head
-  fillCircle(ctx, 0, y, r, skin);
-  ctx.beginPath();
-  ctx.arc(0, y, r, 0, Math.PI * 2);
-  ctx.stroke();
-  // fringe
-  ctx.fillStyle = hairColour;
-  ctx.beginPath();
-  ctx.arc(0, y, r + 3, Math.PI * 1.0, Math.PI * 2.0);
-  ctx.quadraticCurveTo(r * 0.7, y - r * 0.35, r * 0.35, y - r * 0.42);
-  ctx.quadraticCurveTo(r * 0.1, y - r * 0.12, -r * 0.05, y - r * 0.45);
-  ctx.quadraticCurveTo(-r * 0.4, y - r * 0.2, -r * 0.6, y - r * 0.4);
-  ctx.quadraticCurveTo(-r * 0.9, y - r * 0.2, -r - 3, y);
-  ctx.closePath();
-  ctx.fill();
-  ctx.stroke();
-  if (girl) {
-    // a bun and a bow
-    fillCircle(ctx, r * 0.55, y - r * 0.95, r * 0.3, hairColour);
-    ctx.beginPath();
-    ctx.arc(r * 0.55, y - r * 0.95, r * 0.3, 0, Math.PI * 2);
-    ctx.stroke();
-    fillHeart(ctx, -r * 0.55, y - r * 0.72, r * 0.36, '#FF6FA3', -0.4);
-  } else {
-    ctx.beginPath();
-    ctx.moveTo(-r * 0.1, y - r * 0.98);
-    ctx.quadraticCurveTo(r * 0.05, y - r * 1.3, r * 0.25, y - r * 1.2);
-    ctx.stroke();
-  }
-  ctx.restore();
-  const face = rng.pick(['smile', 'happy', 'sleepy'] as const);
-  simpleFace(ctx, x, y + r * 0.2, r * 1.15, face);
-}
-
-function couple(ctx: Ctx, rng: Rng): void {
-  const [c1, c2] = rng.pick([
-    ['#D6ECFF', '#FFE0EA'],
-    ['#E8FFF2', '#FFF3D6'],
-    ['#EDE6FF', '#FFE6F0'],
-    ['#FFEBD9', '#FFE0E8'],
-  ] as const);
-  gradientBackground(ctx, 800, 400, c1, c2, 0);
-  for (let i = 0; i < 10; i++)
-    fillHeart(
-      ctx,
-      rng.range(20, 780),
-      rng.range(20, 380),
-      rng.range(14, 26),
-      alpha('#FFFFFF', 0.8),
-      rng.range(-0.5, 0.5),
-    );
-  const hairs = ['#5A3E36', '#3B3036', '#8A5A44', '#C9876A', '#4B4A6B'] as const;
-  const shirt = rng.pick(FRIENDS);
-  const boyLeft = rng.chance(0.5);
-  chibi(ctx, 215, !boyLeft, rng, rng.pick(hairs), boyLeft ? lighten(shirt, 0.2) : shirt, false);
-  chibi(ctx, 585, boyLeft, rng, rng.pick(hairs), boyLeft ? shirt : lighten(shirt, 0.2), true);
-  fillHeart(ctx, 400, 120, 70, '#FF3B85');
 }
 
 type Season = 'spring' | 'summer' | 'autumn' | 'winter' | 'night';
@@ -353,152 +204,6 @@ function scenery(ctx: Ctx, rng: Rng): void {
 
 /* ---------- styles drawn as two pictures from the same choices ---------- */
 
-function sky(ctx: Ctx, rng: Rng, side: Side): void {
-  const kind = rng.int(0, 2);
-  const day = side === 0;
-  const [top, bottom] = day
-    ? kind === 2
-      ? ['#9FD8FF', '#E5F6FF']
-      : ['#FFC58A', '#FFE9D0']
-    : ['#2E3272', '#7A6BD6'];
-  smoothGradient(ctx, 0, 0, AVATAR, AVATAR, top, bottom, Math.PI / 2);
-  const deco = new Rng(rng.next() * 4294967296 + side);
-  if (!day)
-    for (let i = 0; i < 26; i++)
-      fillStar(
-        ctx,
-        deco.range(10, 390),
-        deco.range(10, 390),
-        deco.range(2, 5),
-        alpha('#FFFFFF', deco.range(0.5, 1)),
-      );
-  else
-    for (let i = 0; i < 3; i++) {
-      ctx.fillStyle = alpha('#FFFFFF', 0.85);
-      cloudPath(ctx, deco.range(-20, 300), deco.range(300, 380), deco.range(100, 160));
-      ctx.fill();
-    }
-  if (day) {
-    // the sun with rays
-    glow(ctx, 200, 190, 190, '#FFFFFF', 0.6);
-    ctx.strokeStyle = '#FFB93C';
-    ctx.lineWidth = 14;
-    ctx.lineCap = 'round';
-    for (let i = 0; i < 12; i++) {
-      const a = (i * Math.PI) / 6;
-      ctx.beginPath();
-      ctx.moveTo(200 + Math.cos(a) * 128, 190 + Math.sin(a) * 128);
-      ctx.lineTo(200 + Math.cos(a) * 156, 190 + Math.sin(a) * 156);
-      ctx.stroke();
-    }
-    fillCircle(ctx, 200, 190, 108, '#FFD24A');
-    fillCircle(ctx, 200, 190, 92, '#FFDD6B');
-    simpleFace(ctx, 200, 190, 150, kind === 1 ? 'happy' : 'smile');
-  } else if (kind === 1) {
-    // a big star
-    glow(ctx, 200, 200, 180, '#FFF3B0', 0.45);
-    ctx.lineJoin = 'round';
-    fillStar(ctx, 200, 205, 130, '#FFE680');
-    simpleFace(ctx, 200, 210, 120, 'happy');
-  } else {
-    // a crescent moon
-    glow(ctx, 200, 200, 190, '#FFF3B0', 0.4);
-    crescentPath(ctx, 200, 200, 130, 262, 160, 112);
-    ctx.fillStyle = '#FFE680';
-    ctx.fill();
-    ctx.save();
-    ctx.translate(150, 230);
-    ctx.rotate(-0.5);
-    simpleFace(ctx, 0, 0, 90, 'sleepy');
-    ctx.restore();
-  }
-}
-
-/** The part of circle 1 outside circle 2 (the circles must cross). */
-function crescentPath(
-  ctx: Ctx,
-  x1: number,
-  y1: number,
-  r1: number,
-  x2: number,
-  y2: number,
-  r2: number,
-): void {
-  const dx = x2 - x1;
-  const dy = y2 - y1;
-  const d = Math.hypot(dx, dy);
-  const a = (r1 * r1 - r2 * r2 + d * d) / (2 * d);
-  const h = Math.sqrt(Math.max(0, r1 * r1 - a * a));
-  const mx = x1 + (a * dx) / d;
-  const my = y1 + (a * dy) / d;
-  const p1 = [mx - (h * dy) / d, my + (h * dx) / d] as const;
-  const p2 = [mx + (h * dy) / d, my - (h * dx) / d] as const;
-  ctx.beginPath();
-  ctx.arc(x1, y1, r1, Math.atan2(p1[1] - y1, p1[0] - x1), Math.atan2(p2[1] - y1, p2[0] - x1), false);
-  ctx.arc(x2, y2, r2, Math.atan2(p2[1] - y2, p2[0] - x2), Math.atan2(p1[1] - y2, p1[0] - x2), true);
-  ctx.closePath();
-}
-
-function lineArt(ctx: Ctx, rng: Rng, side: Side): void {
-  const accent = rng.pick(['#FF3B85', '#FF8FB1', '#FF9E9E', '#B9A6FF', '#7FD1E8'] as const);
-  const bgs = rng.pick([
-    ['#FAF7F2', '#FAF7F2'],
-    ['#FFF1F4', '#EEF5FF'],
-    ['#F4F1EA', '#EFEAF5'],
-  ] as const);
-  ctx.fillStyle = bgs[side];
-  ctx.fillRect(0, 0, AVATAR, AVATAR);
-  const cat = rng.chance(0.5);
-  ctx.save();
-  ctx.translate(200, 210);
-  if (side === 1) ctx.scale(-1, 1);
-  ctx.strokeStyle = INK;
-  ctx.lineWidth = 7;
-  ctx.lineCap = 'round';
-  ctx.lineJoin = 'round';
-  ctx.beginPath();
-  if (cat) {
-    ctx.moveTo(-110, 40);
-    ctx.quadraticCurveTo(-120, -40, -96, -96);
-    ctx.lineTo(-50, -66);
-    ctx.quadraticCurveTo(0, -84, 50, -66);
-    ctx.lineTo(96, -96);
-    ctx.quadraticCurveTo(120, -40, 110, 40);
-    ctx.quadraticCurveTo(90, 110, 0, 112);
-    ctx.quadraticCurveTo(-90, 110, -110, 40);
-  } else {
-    ctx.arc(0, 0, 112, 0, Math.PI * 2);
-  }
-  ctx.stroke();
-  for (const d of [-1, 1]) {
-    ctx.beginPath();
-    ctx.arc(d * 40, 6, 16, Math.PI * 0.15, Math.PI * 0.85);
-    ctx.stroke();
-    fillCircle(ctx, d * 62, 36, 14, alpha(accent, 0.35));
-  }
-  ctx.beginPath();
-  ctx.arc(0, 40, 14, Math.PI * 0.2, Math.PI * 0.8);
-  ctx.stroke();
-  if (!cat) {
-    // a bun for one, a tuft for the other
-    ctx.beginPath();
-    if (side === 0) ctx.arc(70, -108, 30, 0, Math.PI * 2);
-    else {
-      ctx.moveTo(-10, -112);
-      ctx.quadraticCurveTo(10, -150, 40, -140);
-    }
-    ctx.stroke();
-  }
-  ctx.restore();
-  // the small heart on the side that faces the partner
-  const hx = side === 0 ? 340 : 60;
-  ctx.strokeStyle = accent;
-  ctx.lineWidth = 6;
-  heartPath(ctx, hx, 110, 56);
-  ctx.stroke();
-  fillHeart(ctx, hx + (side === 0 ? 18 : -18), 70, 22, accent);
-}
-
 function sketchStroke(ctx: Ctx, draw: () => void): void {
   // drawn twice, a hair apart, like a pencil line gone over once more
   ctx.save();
@@ -511,7 +216,7 @@ function sketchStroke(ctx: Ctx, draw: () => void): void {
   ctx.restore();
 }
 
-function handDrawn(ctx: Ctx, rng: Rng, side: Side): void {
+function handDrawn(ctx: Ctx, rng: Rng, side: Side, _key: string, n: number): void {
   const paper = rng.pick(['#F7F1E6', '#F3EEE4', '#F6EFEA'] as const);
   const wash = rng.pick(['#F7B7C5', '#A7D3E8', '#C8B7E8', '#F5C99B', '#B5DDB8'] as const);
   const wash2 = rng.pick(['#F7B7C5', '#A7D3E8', '#C8B7E8', '#F5C99B', '#B5DDB8'] as const);
@@ -532,7 +237,15 @@ function handDrawn(ctx: Ctx, rng: Rng, side: Side): void {
   // watercolour wash behind the drawing
   glow(ctx, 190, 220, 150, colour, 0.55);
   glow(ctx, 240, 180, 110, colour, 0.35);
-  const kind = rng.int(0, 2);
+  const kind = n % 6;
+  ctx.save();
+  // the drawing sits off centre, leaving the outer edge to the words
+  ctx.translate(side === 0 ? 24 : -24, 0);
+  // the second round of a motif is drawn smaller and higher, the third larger and lower
+  const [zoom, lift] = ([[1, 0], [0.8, -30], [1.12, 16]] as const)[Math.floor(n / 6) % 3]!;
+  ctx.translate(200, 220 + lift);
+  ctx.scale(zoom, zoom);
+  ctx.translate(-200, -220);
   ctx.strokeStyle = '#5A4A44';
   ctx.lineWidth = 5;
   ctx.lineCap = 'round';
@@ -587,6 +300,86 @@ function handDrawn(ctx: Ctx, rng: Rng, side: Side): void {
       ctx.quadraticCurveTo(-60, -170, -52, -250);
     });
     ctx.restore();
+  } else if (kind === 3) {
+    // an umbrella, tilted towards the partner, with a few drops
+    ctx.save();
+    ctx.translate(200, 210);
+    ctx.rotate(side === 0 ? 0.18 : -0.18);
+    ctx.fillStyle = alpha(colour, 0.8);
+    ctx.beginPath();
+    ctx.arc(0, 0, 130, Math.PI, 0);
+    for (let i = 0; i < 4; i++) ctx.quadraticCurveTo(130 - i * 65 - 32, -26, 130 - (i + 1) * 65, 0);
+    ctx.fill();
+    sketchStroke(ctx, () => {
+      ctx.beginPath();
+      ctx.arc(0, 0, 130, Math.PI, 0);
+      for (let i = 0; i < 4; i++) ctx.quadraticCurveTo(130 - i * 65 - 32, -26, 130 - (i + 1) * 65, 0);
+      ctx.moveTo(0, -130);
+      ctx.lineTo(0, -150);
+      ctx.moveTo(0, -6);
+      ctx.lineTo(0, 120);
+      ctx.arc(-20, 120, 20, 0, Math.PI);
+    });
+    ctx.restore();
+    for (const [x, y] of [
+      [90, 320],
+      [300, 330],
+      [150, 360],
+    ] as const)
+      sketchStroke(ctx, () => {
+        ctx.beginPath();
+        ctx.moveTo(x, y - 14);
+        ctx.quadraticCurveTo(x + 9, y, x, y + 6);
+        ctx.quadraticCurveTo(x - 9, y, x, y - 14);
+      });
+  } else if (kind === 4) {
+    // a moon for one, a star for the other, hung on threads
+    const x = 200;
+    sketchStroke(ctx, () => {
+      ctx.beginPath();
+      ctx.moveTo(x, 0);
+      ctx.lineTo(x, side === 0 ? 120 : 110);
+    });
+    if (side === 0) {
+      crescentPath(ctx, x, 220, 100, x + 60, 180, 90);
+      ctx.fillStyle = alpha(colour, 0.85);
+      ctx.fill();
+      sketchStroke(ctx, () => crescentPath(ctx, x, 220, 100, x + 60, 180, 90));
+    } else {
+      ctx.fillStyle = alpha(colour, 0.85);
+      starPath(ctx, x, 220, 110);
+      ctx.fill();
+      sketchStroke(ctx, () => starPath(ctx, x, 220, 110));
+    }
+  } else if (kind === 5) {
+    // a plant in a pot: two leaves for one, a bud for the other
+    ctx.fillStyle = alpha(colour, 0.8);
+    ctx.beginPath();
+    ctx.moveTo(130, 250);
+    ctx.lineTo(270, 250);
+    ctx.lineTo(250, 350);
+    ctx.lineTo(150, 350);
+    ctx.closePath();
+    ctx.fill();
+    sketchStroke(ctx, () => {
+      ctx.beginPath();
+      ctx.moveTo(130, 250);
+      ctx.lineTo(270, 250);
+      ctx.lineTo(250, 350);
+      ctx.lineTo(150, 350);
+      ctx.closePath();
+      ctx.moveTo(200, 250);
+      ctx.quadraticCurveTo(196, 180, 204, 110);
+      ctx.moveTo(200, 200);
+      ctx.quadraticCurveTo(130, 190, 110, 130);
+      ctx.quadraticCurveTo(170, 130, 200, 196);
+      if (side === 0) {
+        ctx.moveTo(202, 170);
+        ctx.quadraticCurveTo(270, 160, 290, 100);
+        ctx.quadraticCurveTo(230, 100, 202, 166);
+      }
+    });
+    if (side === 1) sketchStroke(ctx, () => heartPath(ctx, 204, 90, 50));
   } else {
     // a sleeping cat curled up
     ctx.save();
@@ -613,10 +406,52 @@ function handDrawn(ctx: Ctx, rng: Rng, side: Side): void {
     });
     ctx.restore();
   }
+  ctx.restore();
   fillSparkle(ctx, side === 0 ? 330 : 70, 80, 14, alpha('#5A4A44', 0.5));
+  // two words written down the outer edge, one on each picture: they read as a pair
+  if (serifAvailable()) {
+    const words = CAPTIONS[n % CAPTIONS.length]![side];
+    const size = words.length > 2 ? 30 : 36;
+    ctx.font = font(size, false, SERIF);
+    ctx.fillStyle = alpha('#5A4A44', 0.85);
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    const x = side === 0 ? 46 : 354;
+    const top = 200 - ((words.length - 1) * size * 1.15) / 2;
+    [...words].forEach((ch, i) => ctx.fillText(ch, x, top + i * size * 1.15));
+    ctx.strokeStyle = alpha(colour, 0.9);
+    ctx.lineWidth = 4;
+    ctx.beginPath();
+    ctx.moveTo(x, top + words.length * size * 1.15);
+    ctx.lineTo(x, top + words.length * size * 1.15 + 40);
+    ctx.stroke();
+  }
 }
 
-function funny(ctx: Ctx, rng: Rng, side: Side): void {
+/** The words of the hand-drawn pairs, first picture and second. */
+const CAPTIONS: readonly (readonly [string, string])[] = [
+  ['晚安', '好梦'],
+  ['朝朝', '暮暮'],
+  ['你', '我'],
+  ['岁岁', '年年'],
+  ['满心', '欢喜'],
+  ['山', '海'],
+  ['三餐', '四季'],
+  ['偏爱', '有你'],
+  ['月亮', '星星'],
+  ['温柔', '且甜'],
+  ['早安', '午安'],
+  ['心动', '不止'],
+  ['等风', '等你'],
+  ['喜欢', '你呀'],
+  ['春风', '十里'],
+  ['慢慢', '来'],
+  ['一起', '走吧'],
+  ['想你', '念你'],
+  ['风', '月'],
+];
+
+function funny(ctx: Ctx, rng: Rng, side: Side, _key: string, n: number): void {
   const [ca, cb] = rng.pick([
     ['#FFD66B', '#8FC8FF'],
     ['#FF8FB1', '#9ADBC5'],
@@ -626,48 +461,74 @@ function funny(ctx: Ctx, rng: Rng, side: Side): void {
   const c = side === 0 ? ca : cb;
   ctx.fillStyle = lighten(c, 0.35);
   ctx.fillRect(0, 0, AVATAR, AVATAR);
-  // comic rays
+  // comic backgrounds: rays, halftone dots, or a zigzag burst, by the pair's round
+  const round = Math.floor(n / SPECIES.length) % 3;
   ctx.fillStyle = alpha('#FFFFFF', 0.35);
-  for (let i = 0; i < 16; i += 2) {
-    const a1 = (i * Math.PI) / 8;
-    const a2 = ((i + 1) * Math.PI) / 8;
+  if (round === 0)
+    for (let i = 0; i < 16; i += 2) {
+      const a1 = (i * Math.PI) / 8;
+      const a2 = ((i + 1) * Math.PI) / 8;
+      ctx.beginPath();
+      ctx.moveTo(200, 200);
+      ctx.lineTo(200 + Math.cos(a1) * 400, 200 + Math.sin(a1) * 400);
+      ctx.lineTo(200 + Math.cos(a2) * 400, 200 + Math.sin(a2) * 400);
+      ctx.closePath();
+      ctx.fill();
+    }
+  else if (round === 1)
+    for (let y = 10; y < AVATAR; y += 28)
+      for (let x = 10; x < AVATAR; x += 28) fillCircle(ctx, x, y, 3 + (y / AVATAR) * 9, alpha('#FFFFFF', 0.45));
+  else {
     ctx.beginPath();
-    ctx.moveTo(200, 200);
-    ctx.lineTo(200 + Math.cos(a1) * 400, 200 + Math.sin(a1) * 400);
-    ctx.lineTo(200 + Math.cos(a2) * 400, 200 + Math.sin(a2) * 400);
+    for (let i = 0; i <= 24; i++) {
+      const a = (i * Math.PI) / 12;
+      const r = i % 2 ? 120 : 190;
+      ctx.lineTo(200 + Math.cos(a) * r, 210 + Math.sin(a) * r);
+    }
     ctx.closePath();
+    ctx.fillStyle = alpha('#FFFFFF', 0.6);
     ctx.fill();
   }
-  const sp = rng.pick(SPECIES);
+  const sp = SPECIES[n % SPECIES.length]!;
   const body = rng.pick(SPECIES_COLOURS[sp]);
-  const [e1, e2] = rng.pick([
+  const moods = [
     ['smug', 'pout'],
     ['surprised', 'wink'],
     ['angry', 'crying'],
     ['wink', 'puzzled'],
     ['pout', 'smug'],
-  ] as const satisfies readonly (readonly [Expression, Expression])[]);
+  ] as const satisfies readonly (readonly [Expression, Expression])[];
+  const [e1, e2] = moods[n % moods.length]!;
   drawCharacter(ctx, 200, 236, 250, {
     species: sp,
     body: side === 0 ? body : mix(body, c, 0.12),
     expression: side === 0 ? e1 : e2,
     accent: darken(c, 0.1),
+    prop: round === 0 ? 'none' : (['heart', 'flower', 'tea', 'gift', 'phone', 'sign'] as const)[(n + side) % 6],
     mirrored: side === 1,
   });
 }
 
-const SCENES = [pets, heartHalves, couple, scenery] as const;
-const SINGLES = [sky, lineArt, handDrawn, funny] as const;
+const SCENES = [pets, drawSweetScene, scenery] as const;
+const SINGLES = [handDrawn, funny] as const;
 
-type Style = { scene: (ctx: Ctx, rng: Rng) => void } | { single: (ctx: Ctx, rng: Rng, side: Side) => void };
+type Style =
+  | { scene: (ctx: Ctx, rng: Rng, n: number) => void }
+  | { single: (ctx: Ctx, rng: Rng, side: Side, pairKey: string, n: number) => void };
+
+/** The pair's number in its category ("/media/avatars/3/7" is 6), or a number from its name. */
+function pairNumber(pairKey: string): number {
+  const m = /\/(\d+)$/.exec(pairKey);
+  return m ? Number(m[1]) - 1 : new Rng(pairKey).int(0, 1000);
+}
 
 /** Category ids of the demo corpus and the style each one gets; other ids are spread over all. */
 const BY_CATEGORY: Record<number, Style> = {
   1: { scene: pets },
-  2: { single: sky },
-  3: { scene: heartHalves },
-  4: { single: lineArt },
-  5: { scene: couple },
+  2: { single: (ctx, _rng, side, key) => drawSkyHalf(ctx, key, side) },
+  3: { scene: drawSweetScene },
+  4: { single: (ctx, _rng, side, key) => drawPortrait(ctx, 'line', key, side) },
+  5: { single: (ctx, _rng, side, key) => drawPortrait(ctx, 'colour', key, side) },
   6: { scene: scenery },
   7: { single: handDrawn },
   8: { single: funny },
@@ -690,8 +551,8 @@ export function drawAvatarHalf(ctx: Ctx, category: string, pairKey: string, side
   ctx.clip();
   if ('scene' in style) {
     ctx.translate(-AVATAR * side, 0);
-    style.scene(ctx, rng);
-  } else style.single(ctx, rng, side);
+    style.scene(ctx, rng, pairNumber(pairKey));
+  } else style.single(ctx, rng, side, pairKey, pairNumber(pairKey));
   ctx.restore();
 }
 

@@ -257,3 +257,28 @@ export function glow(ctx: Ctx, x: number, y: number, r: number, colour: string, 
 export function gradientBackground(ctx: Ctx, w: number, h: number, a: string, b: string, angle = 0.6): void {
   smoothGradient(ctx, 0, 0, w, h, a, b, angle);
 }
+
+/** The part of circle 1 outside circle 2 (the circles must cross). */
+export function crescentPath(
+  ctx: Ctx,
+  x1: number,
+  y1: number,
+  r1: number,
+  x2: number,
+  y2: number,
+  r2: number,
+): void {
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  const d = Math.hypot(dx, dy);
+  const a = (r1 * r1 - r2 * r2 + d * d) / (2 * d);
+  const h = Math.sqrt(Math.max(0, r1 * r1 - a * a));
+  const mx = x1 + (a * dx) / d;
+  const my = y1 + (a * dy) / d;
+  const p1 = [mx - (h * dy) / d, my + (h * dx) / d] as const;
+  const p2 = [mx + (h * dy) / d, my - (h * dx) / d] as const;
+  ctx.beginPath();
+  ctx.arc(x1, y1, r1, Math.atan2(p1[1] - y1, p1[0] - x1), Math.atan2(p2[1] - y1, p2[0] - x1), false);
+  ctx.arc(x2, y2, r2, Math.atan2(p2[1] - y2, p2[0] - x2), Math.atan2(p1[1] - y2, p1[0] - x2), true);
+  ctx.closePath();
+}

@@ -1,47 +1,55 @@
 /**
- * Chinese text on pictures. Skia has no CJK glyphs of its own, so a Noto CJK face is registered
- * when the system has one; without it the pictures are drawn with no text at all, which looks
- * intentional, rather than with rows of empty boxes.
+ * Chinese text on pictures. Skia has no CJK glyphs of its own, so the Simplified Chinese faces
+ * of Noto Sans CJK and Noto Serif CJK are registered when the system has them (by path, under
+ * family names of our own, see font-face.ts for why not the system's names); without them the
+ * pictures are drawn with no text at all, which looks intentional, rather than with rows of
+ * empty boxes or with Japanese character forms.
  */
 import { existsSync } from 'node:fs';
 import { GlobalFonts } from '@napi-rs/canvas';
+import { cachedFace } from './font-face.js';
 import type { Ctx } from './shapes.js';
 
-const REGISTERED = 'XyfSans';
+export const SANS = 'XyfSansSC';
+export const SERIF = 'XyfSerifSC';
 const FONT_DIRS = [
   '/usr/share/fonts/opentype/noto',
   '/usr/share/fonts/noto-cjk',
   '/usr/share/fonts/google-noto-cjk',
 ];
+const FACES = [
+  { alias: SANS, family: 'Noto Sans CJK SC', files: ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc'] },
+  { alias: SERIF, family: 'Noto Serif CJK SC', files: ['NotoSerifCJK-Regular.ttc', 'NotoSerifCJK-Bold.ttc'] },
+];
 
-let family: string | null | undefined;
+let registered: Set<string> | undefined;
 
-/**
- * Finds a CJK face once; true when text can be drawn. A face the canvas library already found
- * among the system fonts is used by its own name: text measures several times faster through
- * it than through a second registration of the same file under an alias.
- */
-export function textAvailable(): boolean {
-  if (family !== undefined) return family !== null;
-  family = null;
-  const known = new Set(GlobalFonts.families.map((f) => f.family));
-  const system = ['Noto Sans CJK SC', 'Noto Sans CJK JP'].find((f) => known.has(f));
-  if (system) {
-    family = system;
-    return true;
-  }
-  for (const dir of FONT_DIRS) {
-    for (const file of ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc']) {
-      if (existsSync(`${dir}/${file}`) && GlobalFonts.registerFromPath(`${dir}/${file}`, REGISTERED))
-        family = REGISTERED;
+function register(): Set<string> {
+  if (registered) return registered;
+  registered = new Set();
+  for (const face of FACES) {
+    const dir = FONT_DIRS.find((d) => face.files.some((f) => existsSync(`${d}/${f}`)));
+    if (!dir) continue;
+    for (const name of face.files) {
+      const file = existsSync(`${dir}/${name}`) ? cachedFace(`${dir}/${name}`, face.family) : null;
+      if (file && GlobalFonts.registerFromPath(file, face.alias)) registered.add(face.alias);
     }
-    if (family) break;
   }
-  return family !== null;
+  return registered;
 }
 
-export function font(px: number, bold = true): string {
-  return `${bold ? 'bold ' : ''}${Math.round(px)}px "${family ?? REGISTERED}"`;
+/** Registers the Simplified Chinese faces once; true when text can be drawn. */
+export function textAvailable(): boolean {
+  return register().has(SANS);
+}
+
+/** True when the serif face can be drawn as well. */
+export function serifAvailable(): boolean {
+  return register().has(SERIF);
+}
+
+export function font(px: number, bold = true, family = SANS): string {
+  return `${bold ? 'bold ' : ''}${Math.round(px)}px "${family}"`;
 }
 
 /* Widths per font and character: Chinese wraps per character, and asking the text engine for

@@ -3,6 +3,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { SeedFile } from '@xyf/contracts';
+import { createCanvas } from '@napi-rs/canvas';
+import { differenceHash, hashDistance } from '../../seed/images/likeness.js';
+import { renderPicture } from '../../seed/images/render.js';
+import { fillHeart, fillStar } from '../../seed/images/shapes.js';
 import { mediaRequestsOf } from '../../seed/load.js';
 import { corpusDir } from '../../seed/seed.js';
 import { validateSeedFile } from '../../seed/validate.js';
@@ -71,5 +75,54 @@ describe('the sticker and couple-avatar corpus', () => {
     for (const p of named) assert.ok(paths.has(p), p);
     const first = raw.expressionPacks![0]!;
     assert.equal(reqs.find((r) => r.path === first.content)?.label, first.title);
+  });
+});
+
+/** Below this many differing bits of 2 × 256, two pairs count as the same pictures. */
+const NEAR_DUPLICATE = 20;
+
+describe('couple-avatar likeness', () => {
+  const png = (paint: (ctx: ReturnType<ReturnType<typeof createCanvas>['getContext']>) => void) => {
+    const c = createCanvas(400, 400);
+    paint(c.getContext('2d'));
+    return c.encodeSync('png');
+  };
+  const scene = (bg: string, fg: string, shape: 'heart' | 'star', x = 200) =>
+    png((ctx) => {
+      ctx.fillStyle = bg;
+      ctx.fillRect(0, 0, 400, 400);
+      if (shape === 'heart') fillHeart(ctx, x, 210, 260, fg);
+      else fillStar(ctx, x, 210, 140, fg);
+    });
+
+  it('calls a recoloured drawing near and another drawing far', async () => {
+    const pink = await differenceHash(scene('#FFF3F7', '#FF3B85', 'heart'));
+    const lilac = await differenceHash(scene('#F3F0FF', '#B9A6FF', 'heart'));
+    const star = await differenceHash(scene('#FFF3F7', '#FF3B85', 'star'));
+    const moved = await differenceHash(scene('#FFF3F7', '#FF3B85', 'heart', 120));
+    // one half each: a pair of 2 pictures has twice the room
+    assert.ok(hashDistance(pink, lilac) * 2 < NEAR_DUPLICATE, `recolour: ${hashDistance(pink, lilac)}`);
+    assert.ok(hashDistance(pink, star) * 2 >= NEAR_DUPLICATE, `other shape: ${hashDistance(pink, star)}`);
+    assert.ok(hashDistance(pink, moved) * 2 >= NEAR_DUPLICATE, `moved: ${hashDistance(pink, moved)}`);
+  });
+
+  it('finds no two pairs of a category that are the same pictures recoloured', async () => {
+    const pairs = raw.cpAvatars ?? [];
+    const hashes = new Map<string, Uint8Array>();
+    for (const p of pairs)
+      for (const path of [p.avatar1, p.avatar2]) hashes.set(path, await differenceHash(renderPicture({ path })));
+    const close: string[] = [];
+    for (const c of raw.cpAvatarCategories ?? []) {
+      const mine = pairs.filter((p) => p.categoryId === c.id);
+      for (let i = 0; i < mine.length; i++)
+        for (let j = i + 1; j < mine.length; j++) {
+          const [x, y] = [mine[i]!, mine[j]!];
+          const d =
+            hashDistance(hashes.get(x.avatar1)!, hashes.get(y.avatar1)!) +
+            hashDistance(hashes.get(x.avatar2)!, hashes.get(y.avatar2)!);
+          if (d < NEAR_DUPLICATE) close.push(`${c.name}: ${x.avatar1} ~ ${y.avatar1} (${d})`);
+        }
+    }
+    assert.deepEqual(close, []);
   });
 });

@@ -215,7 +215,7 @@ describe('couple avatars', () => {
   it('continues one picture across the halves where a pair is one scene split in two', async () => {
     const dir = freshDir();
     const reqs: MediaRequest[] = [];
-    // pets, heart halves, cartoon couple, landscape
+    // pets, sweet motifs, cartoon couple (portraits over one backdrop, meeting in a heart), landscape
     for (const cat of [1, 3, 5, 6])
       reqs.push({ path: `/media/avatars/${cat}/4-a.png` }, { path: `/media/avatars/${cat}/4-b.png` });
     // an unrelated picture, to show what "not continuous" looks like
