@@ -8,7 +8,7 @@ import { drawPortrait } from './people.js';
 import { font, SERIF, serifAvailable } from './text.js';
 import { drawSkyHalf } from './sky.js';
 import { drawSweetScene } from './sweet.js';
-import { alpha, darken, FRIENDS, INK, lighten, mix } from './palette.js';
+import { alpha, darken, FRIENDS, lighten, mix } from './palette.js';
 import { Rng } from './random.js';
 import {
   cloudPath,
@@ -28,37 +28,6 @@ import {
 
 export const AVATAR = 400;
 type Side = 0 | 1;
-
-/** Two dot eyes, a smile and blush: the face of suns, moons and line drawings. */
-function simpleFace(
-  ctx: Ctx,
-  x: number,
-  y: number,
-  s: number,
-  kind: 'smile' | 'sleepy' | 'happy',
-  ink = INK,
-): void {
-  ctx.save();
-  ctx.strokeStyle = ink;
-  ctx.fillStyle = ink;
-  ctx.lineCap = 'round';
-  ctx.lineWidth = s * 0.06;
-  for (const d of [-1, 1]) {
-    const ex = x + d * s * 0.22;
-    if (kind === 'smile') fillCircle(ctx, ex, y, s * 0.055, ink);
-    else {
-      ctx.beginPath();
-      if (kind === 'sleepy') ctx.arc(ex, y - s * 0.04, s * 0.08, Math.PI * 0.15, Math.PI * 0.85);
-      else ctx.arc(ex, y + s * 0.05, s * 0.08, Math.PI * 1.15, Math.PI * 1.85);
-      ctx.stroke();
-    }
-    fillCircle(ctx, x + d * s * 0.34, y + s * 0.14, s * 0.07, 'rgba(255,110,140,0.45)');
-  }
-  ctx.beginPath();
-  ctx.arc(x, y + s * 0.08, s * 0.09, Math.PI * 0.2, Math.PI * 0.8);
-  ctx.stroke();
-  ctx.restore();
-}
 
 /* ---------- styles drawn as one 800 × 400 scene, split down the middle ---------- */
 
@@ -242,7 +211,13 @@ function handDrawn(ctx: Ctx, rng: Rng, side: Side, _key: string, n: number): voi
   // the drawing sits off centre, leaving the outer edge to the words
   ctx.translate(side === 0 ? 24 : -24, 0);
   // the second round of a motif is drawn smaller and higher, the third larger and lower
-  const [zoom, lift] = ([[1, 0], [0.8, -30], [1.12, 16]] as const)[Math.floor(n / 6) % 3]!;
+  const [zoom, lift] = (
+    [
+      [1, 0],
+      [0.8, -30],
+      [1.12, 16],
+    ] as const
+  )[Math.floor(n / 6) % 3]!;
   ctx.translate(200, 220 + lift);
   ctx.scale(zoom, zoom);
   ctx.translate(-200, -220);
@@ -477,7 +452,8 @@ function funny(ctx: Ctx, rng: Rng, side: Side, _key: string, n: number): void {
     }
   else if (round === 1)
     for (let y = 10; y < AVATAR; y += 28)
-      for (let x = 10; x < AVATAR; x += 28) fillCircle(ctx, x, y, 3 + (y / AVATAR) * 9, alpha('#FFFFFF', 0.45));
+      for (let x = 10; x < AVATAR; x += 28)
+        fillCircle(ctx, x, y, 3 + (y / AVATAR) * 9, alpha('#FFFFFF', 0.45));
   else {
     ctx.beginPath();
     for (let i = 0; i <= 24; i++) {
@@ -504,7 +480,8 @@ function funny(ctx: Ctx, rng: Rng, side: Side, _key: string, n: number): void {
     body: side === 0 ? body : mix(body, c, 0.12),
     expression: side === 0 ? e1 : e2,
     accent: darken(c, 0.1),
-    prop: round === 0 ? 'none' : (['heart', 'flower', 'tea', 'gift', 'phone', 'sign'] as const)[(n + side) % 6],
+    prop:
+      round === 0 ? 'none' : (['heart', 'flower', 'tea', 'gift', 'phone', 'sign'] as const)[(n + side) % 6],
     mirrored: side === 1,
   });
 }

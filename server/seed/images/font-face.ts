@@ -26,7 +26,12 @@ function familyNames(font: Buffer, tableDir: number): string[] {
       if (nameId !== 1 || platform !== 3) continue;
       const len = font.readUInt16BE(r + 8);
       const off = strings + font.readUInt16BE(r + 10);
-      out.push(font.subarray(off, off + len).swap16().toString('utf16le'));
+      out.push(
+        font
+          .subarray(off, off + len)
+          .swap16()
+          .toString('utf16le'),
+      );
       font.subarray(off, off + len).swap16(); // swap16 works in place: put the bytes back
     }
     return out;
@@ -71,7 +76,11 @@ export function faceOf(collection: Buffer, family: string): Buffer | null {
  * into a cache folder and reused by every later start and drawing thread; null when the
  * collection has no such face or cannot be read.
  */
-export function cachedFace(path: string, family: string, cacheDir = join(tmpdir(), 'xyf-fonts')): string | null {
+export function cachedFace(
+  path: string,
+  family: string,
+  cacheDir = join(tmpdir(), 'xyf-fonts'),
+): string | null {
   const file = join(cacheDir, `${basename(path).replace(/\.ttc$/i, '')}-${family.replace(/\W+/g, '-')}.otf`);
   if (existsSync(file)) return file;
   let face: Buffer | null;

@@ -8,9 +8,17 @@
  * The same parts draw two styles: "colour" (filled, outlined cartoon) and "line" (ink on paper,
  * one accent colour), so a line-art category is more than a recoloured cartoon.
  */
-import { alpha, darken, INK, lighten, mix } from './palette.js';
+import { alpha, darken, INK, lighten } from './palette.js';
 import { Rng } from './random.js';
-import { fillCircle, fillHeart, fillSparkle, fillStar, heartPath, roundRectPath, type Ctx } from './shapes.js';
+import {
+  fillCircle,
+  fillHeart,
+  fillSparkle,
+  fillStar,
+  heartPath,
+  roundRectPath,
+  type Ctx,
+} from './shapes.js';
 
 export type PortraitStyle = 'colour' | 'line';
 type Side = 0 | 1;
@@ -21,7 +29,16 @@ const CY = 188;
 const R = 96;
 
 const SKINS = ['#FFE6D6', '#FFDCC8', '#F9D3B8', '#FFE9DF', '#F2C9A8'] as const;
-const HAIRS = ['#3B3036', '#5A3E36', '#8A5A44', '#2F2A3E', '#B9775A', '#6B4F7A', '#C98A6B', '#4B4A6B'] as const;
+const HAIRS = [
+  '#3B3036',
+  '#5A3E36',
+  '#8A5A44',
+  '#2F2A3E',
+  '#B9775A',
+  '#6B4F7A',
+  '#C98A6B',
+  '#4B4A6B',
+] as const;
 
 /** Couple colours: both wear the first, each trimmed with their own second. */
 const PALETTES: readonly (readonly [string, string, string, string])[] = [
@@ -46,7 +63,17 @@ const MOUTHS = ['smile', 'grin', 'cat', 'o', 'tongue', 'small'] as const;
 const TOPS = ['tee', 'hoodie', 'collar', 'stripes', 'sweater', 'overalls'] as const;
 const BOY_EXTRAS = ['none', 'glasses', 'cap', 'beanie', 'headphones', 'plaster', 'none'] as const;
 const GIRL_EXTRAS = ['none', 'bow', 'flower', 'glasses', 'hairpin', 'earrings', 'headband'] as const;
-const BACKDROPS = ['plain', 'dots', 'stripes', 'circle', 'hearts', 'checks', 'rays', 'stars', 'arch'] as const;
+const BACKDROPS = [
+  'plain',
+  'dots',
+  'stripes',
+  'circle',
+  'hearts',
+  'checks',
+  'rays',
+  'stars',
+  'arch',
+] as const;
 
 interface Person {
   girl: boolean;
@@ -291,14 +318,20 @@ function shoulders(pen: Pen, ctx: Ctx, p: Person, outfit: string): void {
   const top = CY + R * 0.92;
   const body = p.top === 'overalls' ? lighten(p.trim, 0.55) : outfit;
   // neck
-  pen.shape(() => {
-    roundRectPath(ctx, CX - R * 0.26, CY + R * 0.6, R * 0.52, R * 0.5, R * 0.12);
-  }, darken(p.skin, 0.06));
+  pen.shape(
+    () => {
+      roundRectPath(ctx, CX - R * 0.26, CY + R * 0.6, R * 0.52, R * 0.5, R * 0.12);
+    },
+    darken(p.skin, 0.06),
+  );
   if (p.top === 'hoodie')
-    pen.shape(() => {
-      ctx.beginPath();
-      ctx.ellipse(CX, top + R * 0.12, R * 0.86, R * 0.3, 0, 0, Math.PI * 2);
-    }, darken(outfit, 0.1));
+    pen.shape(
+      () => {
+        ctx.beginPath();
+        ctx.ellipse(CX, top + R * 0.12, R * 0.86, R * 0.3, 0, 0, Math.PI * 2);
+      },
+      darken(outfit, 0.1),
+    );
   pen.shape(() => {
     ctx.beginPath();
     ctx.moveTo(CX - R * 1.5, S + 10);
@@ -319,10 +352,13 @@ function shoulders(pen: Pen, ctx: Ctx, p: Person, outfit: string): void {
   switch (p.top) {
     case 'stripes':
       for (let y = top + 18; y < S; y += 26)
-        pen.accent(() => {
-          ctx.beginPath();
-          ctx.rect(0, y, S, 10);
-        }, pen.isLine ? alpha(INK, 0.25) : alpha(p.trim, 0.7));
+        pen.accent(
+          () => {
+            ctx.beginPath();
+            ctx.rect(0, y, S, 10);
+          },
+          pen.isLine ? alpha(INK, 0.25) : alpha(p.trim, 0.7),
+        );
       break;
     case 'collar':
       for (const d of [-1, 1])
@@ -342,7 +378,8 @@ function shoulders(pen: Pen, ctx: Ctx, p: Person, outfit: string): void {
           ctx.moveTo(CX + d * R * 0.22, top + R * 0.2);
           ctx.lineTo(CX + d * R * 0.26, top + R * 0.7);
         }, w);
-      for (const d of [-1, 1]) fillCircle(ctx, CX + d * R * 0.26, top + R * 0.74, 5, pen.isLine ? INK : p.trim);
+      for (const d of [-1, 1])
+        fillCircle(ctx, CX + d * R * 0.26, top + R * 0.74, 5, pen.isLine ? INK : p.trim);
       break;
     case 'sweater':
       pen.line(() => {
@@ -398,7 +435,14 @@ function fringe(pen: Pen, ctx: Ctx, p: Person): void {
     hair(() => {
       ctx.beginPath();
       ctx.moveTo(CX - R * 1.06, CY + R * 0.05);
-      ctx.bezierCurveTo(CX - R * 1.12, CY - R * 1.38, CX + R * 1.12, CY - R * 1.38, CX + R * 1.06, CY + R * 0.05);
+      ctx.bezierCurveTo(
+        CX - R * 1.12,
+        CY - R * 1.38,
+        CX + R * 1.12,
+        CY - R * 1.38,
+        CX + R * 1.06,
+        CY + R * 0.05,
+      );
       lower();
       ctx.closePath();
     }, c);
@@ -539,12 +583,16 @@ function face(pen: Pen, ctx: Ctx, p: Person, side: Side, blush: string): void {
   }
   // brows
   for (const d of [-1, 1])
-    pen.line(() => {
-      ctx.beginPath();
-      const bx = CX + d * R * 0.4 + look;
-      ctx.moveTo(bx - R * 0.1, ey - R * 0.27);
-      ctx.quadraticCurveTo(bx, ey - R * 0.33, bx + R * 0.1, ey - R * 0.27);
-    }, w * 0.7, alpha(darken(p.hairColour, 0.2), 0.8));
+    pen.line(
+      () => {
+        ctx.beginPath();
+        const bx = CX + d * R * 0.4 + look;
+        ctx.moveTo(bx - R * 0.1, ey - R * 0.27);
+        ctx.quadraticCurveTo(bx, ey - R * 0.33, bx + R * 0.1, ey - R * 0.27);
+      },
+      w * 0.7,
+      alpha(darken(p.hairColour, 0.2), 0.8),
+    );
   const mx = CX + look;
   const my = CY + R * 0.46;
   switch (p.mouth) {
@@ -599,50 +647,85 @@ function extras(pen: Pen, ctx: Ctx, p: Person, side: Side): void {
   switch (p.extra) {
     case 'glasses':
       for (const d of [-1, 1])
-        pen.line(() => {
+        pen.line(
+          () => {
+            ctx.beginPath();
+            ctx.arc(CX + d * R * 0.4, CY + R * 0.12, R * 0.22, 0, Math.PI * 2);
+          },
+          w,
+          pen.isLine ? INK : darken(trim, 0.2),
+        );
+      pen.line(
+        () => {
           ctx.beginPath();
-          ctx.arc(CX + d * R * 0.4, CY + R * 0.12, R * 0.22, 0, Math.PI * 2);
-        }, w, pen.isLine ? INK : darken(trim, 0.2));
-      pen.line(() => {
-        ctx.beginPath();
-        ctx.moveTo(CX - R * 0.18, CY + R * 0.08);
-        ctx.quadraticCurveTo(CX, CY, CX + R * 0.18, CY + R * 0.08);
-      }, w, pen.isLine ? INK : darken(trim, 0.2));
+          ctx.moveTo(CX - R * 0.18, CY + R * 0.08);
+          ctx.quadraticCurveTo(CX, CY, CX + R * 0.18, CY + R * 0.08);
+        },
+        w,
+        pen.isLine ? INK : darken(trim, 0.2),
+      );
       break;
     case 'cap':
       pen.shape(() => {
         ctx.beginPath();
         ctx.moveTo(CX - R * 1.05, CY - R * 0.35);
-        ctx.bezierCurveTo(CX - R * 1.05, CY - R * 1.45, CX + R * 1.05, CY - R * 1.45, CX + R * 1.05, CY - R * 0.35);
+        ctx.bezierCurveTo(
+          CX - R * 1.05,
+          CY - R * 1.45,
+          CX + R * 1.05,
+          CY - R * 1.45,
+          CX + R * 1.05,
+          CY - R * 0.35,
+        );
         ctx.closePath();
       }, trim);
-      pen.shape(() => {
-        ctx.beginPath();
-        const d = side === 0 ? 1 : -1;
-        ctx.ellipse(CX + d * R * 0.55, CY - R * 0.36, R * 0.75, R * 0.13, 0, 0, Math.PI * 2);
-      }, darken(trim, 0.12));
+      pen.shape(
+        () => {
+          ctx.beginPath();
+          const d = side === 0 ? 1 : -1;
+          ctx.ellipse(CX + d * R * 0.55, CY - R * 0.36, R * 0.75, R * 0.13, 0, 0, Math.PI * 2);
+        },
+        darken(trim, 0.12),
+      );
       fillCircle(ctx, CX, CY - R * 1.08, R * 0.07, pen.isLine ? INK : lighten(trim, 0.4));
       break;
     case 'beanie':
       pen.shape(() => {
         ctx.beginPath();
         ctx.moveTo(CX - R * 1.05, CY - R * 0.4);
-        ctx.bezierCurveTo(CX - R * 1.1, CY - R * 1.5, CX + R * 1.1, CY - R * 1.5, CX + R * 1.05, CY - R * 0.4);
+        ctx.bezierCurveTo(
+          CX - R * 1.1,
+          CY - R * 1.5,
+          CX + R * 1.1,
+          CY - R * 1.5,
+          CX + R * 1.05,
+          CY - R * 0.4,
+        );
         ctx.closePath();
       }, trim);
-      pen.shape(() => {
-        roundRectPath(ctx, CX - R * 1.1, CY - R * 0.62, R * 2.2, R * 0.3, R * 0.12);
-      }, darken(trim, 0.1));
-      pen.shape(() => {
-        ctx.beginPath();
-        ctx.arc(CX, CY - R * 1.28, R * 0.16, 0, Math.PI * 2);
-      }, lighten(trim, 0.5));
+      pen.shape(
+        () => {
+          roundRectPath(ctx, CX - R * 1.1, CY - R * 0.62, R * 2.2, R * 0.3, R * 0.12);
+        },
+        darken(trim, 0.1),
+      );
+      pen.shape(
+        () => {
+          ctx.beginPath();
+          ctx.arc(CX, CY - R * 1.28, R * 0.16, 0, Math.PI * 2);
+        },
+        lighten(trim, 0.5),
+      );
       break;
     case 'headphones':
-      pen.line(() => {
-        ctx.beginPath();
-        ctx.arc(CX, CY - R * 0.05, R * 1.12, Math.PI * 1.05, Math.PI * 1.95);
-      }, R * 0.12, pen.isLine ? INK : darken(trim, 0.15));
+      pen.line(
+        () => {
+          ctx.beginPath();
+          ctx.arc(CX, CY - R * 0.05, R * 1.12, Math.PI * 1.05, Math.PI * 1.95);
+        },
+        R * 0.12,
+        pen.isLine ? INK : darken(trim, 0.15),
+      );
       for (const d of [-1, 1])
         pen.shape(() => {
           roundRectPath(ctx, CX + d * R * 1.05 - R * 0.16, CY - R * 0.2, R * 0.32, R * 0.5, R * 0.14);
@@ -661,13 +744,16 @@ function extras(pen: Pen, ctx: Ctx, p: Person, side: Side): void {
       const bx = CX + (side === 0 ? -1 : 1) * R * 0.62;
       const by = CY - R * 0.78;
       for (const d of [-1, 1])
-        pen.shape(() => {
-          ctx.beginPath();
-          ctx.moveTo(bx, by);
-          ctx.lineTo(bx + d * R * 0.34, by - R * 0.2);
-          ctx.lineTo(bx + d * R * 0.34, by + R * 0.2);
-          ctx.closePath();
-        }, pen.isLine ? alpha(trim, 0.9) : trim);
+        pen.shape(
+          () => {
+            ctx.beginPath();
+            ctx.moveTo(bx, by);
+            ctx.lineTo(bx + d * R * 0.34, by - R * 0.2);
+            ctx.lineTo(bx + d * R * 0.34, by + R * 0.2);
+            ctx.closePath();
+          },
+          pen.isLine ? alpha(trim, 0.9) : trim,
+        );
       fillCircle(ctx, bx, by, R * 0.09, pen.isLine ? INK : darken(trim, 0.15));
       break;
     }
@@ -686,13 +772,16 @@ function extras(pen: Pen, ctx: Ctx, p: Person, side: Side): void {
     }
     case 'hairpin':
       for (const k of [0, 1])
-        pen.shape(() => {
-          ctx.save();
-          ctx.translate(CX + (side === 0 ? -1 : 1) * R * (0.45 + k * 0.22), CY - R * (0.52 - k * 0.05));
-          ctx.rotate(-0.6);
-          roundRectPath(ctx, -R * 0.16, -R * 0.045, R * 0.32, R * 0.09, R * 0.045);
-          ctx.restore();
-        }, k ? '#FFD24A' : trim);
+        pen.shape(
+          () => {
+            ctx.save();
+            ctx.translate(CX + (side === 0 ? -1 : 1) * R * (0.45 + k * 0.22), CY - R * (0.52 - k * 0.05));
+            ctx.rotate(-0.6);
+            roundRectPath(ctx, -R * 0.16, -R * 0.045, R * 0.32, R * 0.09, R * 0.045);
+            ctx.restore();
+          },
+          k ? '#FFD24A' : trim,
+        );
       break;
     case 'earrings':
       for (const d of [-1, 1]) {
@@ -701,10 +790,14 @@ function extras(pen: Pen, ctx: Ctx, p: Person, side: Side): void {
       }
       break;
     case 'headband':
-      pen.line(() => {
-        ctx.beginPath();
-        ctx.arc(CX, CY + R * 0.05, R * 1.02, Math.PI * 1.1, Math.PI * 1.9);
-      }, R * 0.13, pen.isLine ? alpha(trim, 0.9) : trim);
+      pen.line(
+        () => {
+          ctx.beginPath();
+          ctx.arc(CX, CY + R * 0.05, R * 1.02, Math.PI * 1.1, Math.PI * 1.9);
+        },
+        R * 0.13,
+        pen.isLine ? alpha(trim, 0.9) : trim,
+      );
       break;
     default:
       break;
@@ -745,5 +838,4 @@ export function drawPortrait(ctx: Ctx, style: PortraitStyle, pairKey: string, si
     heartPath(ctx, side === 0 ? 60 : 340, 70, 40);
     ctx.stroke();
   } else fillSparkle(ctx, side === 0 ? 56 : 344, 64, 16, alpha('#FFFFFF', 0.9));
-  void mix;
 }

@@ -27,7 +27,9 @@ if (kind === 'avatars') {
   const cell = 96;
   const gap = 6;
   const perLine = 6;
-  const most = Math.max(...cats.map((c) => (file.cpAvatars ?? []).filter((a) => a.categoryId === c.id).length));
+  const most = Math.max(
+    ...cats.map((c) => (file.cpAvatars ?? []).filter((a) => a.categoryId === c.id).length),
+  );
   const lines = Math.ceil(most / perLine);
   const band = lines * (cell + gap) + gap * 3;
   const width = cell + gap + perLine * (2 * cell + gap * 2);

@@ -7,7 +7,17 @@
  */
 import { alpha, darken, INK, lighten } from './palette.js';
 import { Rng } from './random.js';
-import { cloudPath, crescentPath, fillCircle, fillHeart, fillSparkle, fillStar, glow, smoothGradient, type Ctx } from './shapes.js';
+import {
+  cloudPath,
+  crescentPath,
+  fillCircle,
+  fillHeart,
+  fillSparkle,
+  fillStar,
+  glow,
+  smoothGradient,
+  type Ctx,
+} from './shapes.js';
 
 const S = 400;
 type Side = 0 | 1;
@@ -61,7 +71,7 @@ function face(ctx: Ctx, x: number, y: number, s: number, kind: number, ink: stri
   ctx.restore();
 }
 
-function body(ctx: Ctx, kind: Body, x: number, y: number, r: number, faced: number, rng: Rng, day: boolean): void {
+function body(ctx: Ctx, kind: Body, x: number, y: number, r: number, faced: number, rng: Rng): void {
   const f = faced;
   switch (kind) {
     case 'sun': {
@@ -182,11 +192,9 @@ function body(ctx: Ctx, kind: Body, x: number, y: number, r: number, faced: numb
       break;
     }
   }
-  void day;
 }
 
 function horizon(ctx: Ctx, kind: (typeof HORIZONS)[number], day: boolean, rng: Rng, tint: string): void {
-  const near = day ? '#FFFFFF' : darken(tint, 0.35);
   switch (kind) {
     case 'sea': {
       ctx.fillStyle = day ? '#7CC7EA' : '#24306B';
@@ -242,7 +250,7 @@ function horizon(ctx: Ctx, kind: (typeof HORIZONS)[number], day: boolean, rng: R
       }
       break;
     default:
-      void near;
+      break;
   }
 }
 
@@ -270,13 +278,20 @@ export function drawSkyHalf(ctx: Ctx, pairKey: string, side: Side): void {
     }
   else {
     for (let i = 0; i < 30; i++)
-      fillCircle(ctx, deco.range(0, S), deco.range(0, 300), deco.range(1, 3), alpha('#FFFFFF', deco.range(0.4, 1)));
-    for (let i = 0; i < 5; i++) fillSparkle(ctx, deco.range(20, 380), deco.range(20, 260), deco.range(6, 12), '#FFF3B0');
+      fillCircle(
+        ctx,
+        deco.range(0, S),
+        deco.range(0, 300),
+        deco.range(1, 3),
+        alpha('#FFFFFF', deco.range(0.4, 1)),
+      );
+    for (let i = 0; i < 5; i++)
+      fillSparkle(ctx, deco.range(20, 380), deco.range(20, 260), deco.range(6, 12), '#FFF3B0');
   }
   const kind = motif[side];
   // the night body hangs where the day one did, mirrored, so the pair reads as one sky
   const bx = day ? x : S - x;
-  body(ctx, kind, bx, y, kind === 'smallmoon' || kind === 'star' ? r * 0.9 : r, faced ? faceKind : -1, deco, day);
+  body(ctx, kind, bx, y, kind === 'smallmoon' || kind === 'star' ? r * 0.9 : r, faced ? faceKind : -1, deco);
   horizon(ctx, where, day, new Rng(`sky-horizon:${pairKey}`), day ? dayPal[0] : nightPal[1]);
   // a tiny heart that passes from one sky to the other
   fillHeart(ctx, day ? 372 : 28, 40, 26, day ? '#FF6FA3' : '#FFB3C7');

@@ -8,7 +8,16 @@ import { alpha, darken, INK, lighten } from './palette.js';
 import { Rng } from './random.js';
 import { fillCircle, fillHeart, fillSparkle, heartPath, roundRectPath, type Ctx } from './shapes.js';
 
-const PINKS = ['#FF3B85', '#FF6FA3', '#FF7E9E', '#F78CA0', '#B9A6FF', '#FF9E9E', '#FF8A65', '#E35D8F'] as const;
+const PINKS = [
+  '#FF3B85',
+  '#FF6FA3',
+  '#FF7E9E',
+  '#F78CA0',
+  '#B9A6FF',
+  '#FF9E9E',
+  '#FF8A65',
+  '#E35D8F',
+] as const;
 const GROUNDS: readonly (readonly [string, string])[] = [
   ['#FFF3F7', '#FFE3EC'],
   ['#FFF8EC', '#FFEBD2'],
@@ -24,7 +33,14 @@ function backdrop(ctx: Ctx, rng: Rng, bg: readonly [string, string], base: strin
   const kind = rng.int(0, 3);
   if (kind === 0)
     for (let i = 0; i < 22; i++)
-      fillHeart(ctx, rng.range(0, 800), rng.range(0, 400), rng.range(12, 28), alpha(base, 0.14), rng.range(-0.6, 0.6));
+      fillHeart(
+        ctx,
+        rng.range(0, 800),
+        rng.range(0, 400),
+        rng.range(12, 28),
+        alpha(base, 0.14),
+        rng.range(-0.6, 0.6),
+      );
   else if (kind === 1)
     for (let y = 20; y < 400; y += 36)
       for (let x = 18 + ((y / 36) % 2) * 18; x < 800; x += 36) fillCircle(ctx, x, y, 4, alpha(base, 0.16));
@@ -135,7 +151,13 @@ function cups(ctx: Ctx, rng: Rng, a: string, b: string): void {
     ctx.strokeStyle = c;
     ctx.lineWidth = 18;
     ctx.beginPath();
-    ctx.arc(x + (x < 400 ? 112 : -112), y + 6, 34, x < 400 ? -1.3 : Math.PI - 1.8, x < 400 ? 1.8 : Math.PI + 1.3);
+    ctx.arc(
+      x + (x < 400 ? 112 : -112),
+      y + 6,
+      34,
+      x < 400 ? -1.3 : Math.PI - 1.8,
+      x < 400 ? 1.8 : Math.PI + 1.3,
+    );
     ctx.stroke();
     // the foam with its heart
     ctx.fillStyle = '#C98A5A';
@@ -260,5 +282,6 @@ export function drawSweetScene(ctx: Ctx, rng: Rng, n: number): void {
   const bg = rng.pick(GROUNDS);
   backdrop(ctx, rng, bg, a);
   motif(ctx, rng, a, b);
-  for (let i = 0; i < 6; i++) fillSparkle(ctx, rng.range(20, 780), rng.range(20, 120), rng.range(6, 12), alpha('#FFFFFF', 0.9));
+  for (let i = 0; i < 6; i++)
+    fillSparkle(ctx, rng.range(20, 780), rng.range(20, 120), rng.range(6, 12), alpha('#FFFFFF', 0.9));
 }

@@ -110,7 +110,8 @@ describe('couple-avatar likeness', () => {
     const pairs = raw.cpAvatars ?? [];
     const hashes = new Map<string, Uint8Array>();
     for (const p of pairs)
-      for (const path of [p.avatar1, p.avatar2]) hashes.set(path, await differenceHash(renderPicture({ path })));
+      for (const path of [p.avatar1, p.avatar2])
+        hashes.set(path, await differenceHash(renderPicture({ path })));
     const close: string[] = [];
     for (const c of raw.cpAvatarCategories ?? []) {
       const mine = pairs.filter((p) => p.categoryId === c.id);
