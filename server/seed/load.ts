@@ -8,6 +8,7 @@ import type { SearchDoc } from '../src/search/types.js';
 import { mediaPathsInHtml } from '../src/content/media-url.js';
 import { DAY_MS, shanghaiDay, shanghaiDayStart } from '../src/content/time.js';
 import { isMediaPath } from './validate.js';
+import { htmlToLines } from '../src/search/content-docs.js';
 
 export interface LoadCounts {
   wordsGroups: number;
@@ -46,23 +47,7 @@ export function addedAt(daysAgo: number, index: number, now: number): number {
   return start + Math.floor(span * frac);
 }
 
-/** The readable paragraphs of an HTML body, one per block, for the search index. */
-export function htmlToLines(html: string): string[] {
-  const text = html
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|h[1-6]|li|blockquote|div|tr)>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&');
-  return text
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l !== '');
-}
+export { htmlToLines } from '../src/search/content-docs.js';
 
 const upsertGroup = `INSERT INTO words_groups (id, mode, name, title, weight, color) VALUES (?, ?, ?, ?, ?, ?)
   ON CONFLICT (id) DO UPDATE SET mode = excluded.mode, name = excluded.name, title = excluded.title,
@@ -126,6 +111,8 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
       mode: categoryMode.get(s.categoryId) ?? 1,
       title: s.title,
       lines: s.lines.map((l) => l.chat),
+      speakers: s.lines.map((l) => l.sex),
+      popularity: s.useTimes ?? 0,
     });
   }
   for (const q of file.qinghua ?? []) {
@@ -153,6 +140,7 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
       mode: tutorialMode.get(t.categoryId) ?? 1,
       title: t.title,
       lines: htmlToLines(t.content),
+      popularity: t.readNum ?? 0,
     });
   }
   for (const c of file.cases ?? []) {

@@ -64,6 +64,8 @@ export interface CachedReadOptions {
   params: readonly string[];
   /** the reply differs per signed-in user: a signed-in request is answered fresh, uncached */
   perUser?: boolean;
+  /** sees every reply body sent, from the cache or fresh (the search keeps its miss counts so) */
+  observe?: (body: string) => Promise<void>;
 }
 
 /**
@@ -92,6 +94,7 @@ export async function cachedRead(
     body = JSON.stringify(ok(await compute(ctx)));
     ctx.cache.set(key, body);
   }
+  if (opts.observe) await opts.observe(body);
   return reply.type('application/json; charset=utf-8').send(body);
 }
 

@@ -6,7 +6,8 @@ export const PAGE_SIZE = 10;
 /** Beyond this a page number can only be a mistake or a probe; no list here is that long. */
 const MAX_PAGE_INDEX = 100_000;
 const MAX_ID = 2_147_483_647;
-export const MAX_KEYWORD_LENGTH = 50;
+/** Longer search text (a long pasted message) is cut to this many characters, not refused. */
+export const MAX_KEYWORD_LENGTH = 100;
 
 export type Query = Record<string, unknown>;
 
@@ -66,8 +67,8 @@ export function keywordOf(q: Query): string {
   const raw = single(q, 'keyword') ?? '';
   const keyword = raw.trim();
   if (keyword === '') throw bad('请输入搜索内容');
-  if ([...keyword].length > MAX_KEYWORD_LENGTH) throw bad(`搜索内容不能超过 ${MAX_KEYWORD_LENGTH} 个字`);
-  return keyword;
+  const chars = [...keyword];
+  return chars.length > MAX_KEYWORD_LENGTH ? chars.slice(0, MAX_KEYWORD_LENGTH).join('') : keyword;
 }
 
 export function textOf(q: Query, name: string, maxLength: number): string {

@@ -18,6 +18,7 @@ export async function migrate(db: Db, migrations: Migration[] = allMigrations): 
     const sql = typeof m.sql === 'string' ? m.sql : m.sql[db.dialect];
     await db.tx(async (t) => {
       await t.exec(sql);
+      if (m.after) await m.after(t);
       await t.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [m.id, Date.now()]);
     });
     applied.push(m.id);

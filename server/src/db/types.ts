@@ -33,4 +33,6 @@ export interface Db {
 export interface Migration {
   id: string;
   sql: string | { sqlite: string; postgres: string };
+  /** Runs after `sql`, in the same transaction: data that SQL alone cannot derive (a search index). */
+  after?: (db: Db) => Promise<void>;
 }

@@ -1,11 +1,13 @@
 import type { Db } from '../db/types.js';
-import type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchQuery } from './types.js';
-import { codePoints, normalizeText } from './normalize.js';
-import { addDocs, LINE_SEP as SEP, rebuildDocs, removeDocs } from './write.js';
+import type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchPage, SearchQuery } from './types.js';
+import { codePoints, foldText, Variants } from './normalize.js';
+import { cutQuery, rankedSearch } from './ranked.js';
+import { addDocs, rebuildDocs, removeDocs, splitBody } from './write.js';
 import { idOfDocKey, kindCode, matchedLineIndexes, pairKeys, rankOf, shortKey } from './postings.js';
 
-export type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchQuery } from './types.js';
-export { normalizeText } from './normalize.js';
+export type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchPage, SearchQuery } from './types.js';
+export { foldText, normalizeText, Variants } from './normalize.js';
+export { MAX_QUERY_CHARS } from './ranked.js';
 export { scanSearchKeys } from './scan.js';
 
 export interface SearchIndexOptions {
@@ -22,7 +24,14 @@ const MAX_PAIRS_PROBED = 64;
 interface Ranked {
   r: number;
   d: number;
+  m: number;
   lines: string[];
+}
+
+interface ExactPage {
+  hits: SearchHit[];
+  /** how many exact hits there are in all, when the page reached their end */
+  total: number | undefined;
 }
 
 function cmp(a: { r: number; d: number }, b: { r: number; d: number }): number {
@@ -63,18 +72,21 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     const params: unknown[] = [shortKey(q.kind, kw)];
     if (mode) params.push(mode);
     params.push(q.limit, q.offset);
-    const rows = await db.all<{ d: number; b: string }>(
-      `SELECT p.d AS d, s.body_norm AS b FROM search_posting p JOIN search_doc s ON s.k = p.d
+    const rows = await db.all<{ d: number; b: string; m: number }>(
+      `SELECT p.d AS d, p.m AS m, s.body_norm AS b FROM search_posting p JOIN search_doc s ON s.k = p.d
        WHERE p.g = ?${mode ? ' AND p.m = ?' : ''} ORDER BY p.r, p.d LIMIT ? OFFSET ?`,
       params,
     );
     return rows.map((row) => ({
       id: idOfDocKey(Number(row.d)),
-      matchedLines: matchedLineIndexes(kw, row.b.split(SEP)),
+      mode: Number(row.m),
+      tier: 1 as const,
+      matchedLines: matchedLineIndexes(kw, splitBody(row.b)),
     }));
   }
 
   async function pickPivot(kind: SearchKind, kw: string): Promise<number> {
+    if (codePoints(kw).length === 1) return shortKey(kind, kw);
     let pairs = pairKeys(kind, kw);
     if (pairs.length > MAX_PAIRS_PROBED) {
       const step = pairs.length / MAX_PAIRS_PROBED;
@@ -102,21 +114,27 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     const exactParams: unknown[] = [kc, ...(pg ? [kw, kw] : [kw])];
     if (mode) exactParams.push(mode);
     exactParams.push(wanted);
-    const exact = await db.all<{ k: number; b: string }>(
-      `SELECT k, body_norm AS b FROM search_doc WHERE kind = ? AND ${titleEquals}${mode ? ' AND mode = ?' : ''}
+    const exact = await db.all<{ k: number; b: string; m: number }>(
+      `SELECT k, mode AS m, body_norm AS b FROM search_doc WHERE kind = ? AND ${titleEquals}${mode ? ' AND mode = ?' : ''}
        ORDER BY k LIMIT ?`,
       exactParams,
     );
-    const ranked: Ranked[] = exact.map((row) => ({ r: 0, d: Number(row.k), lines: row.b.split(SEP) }));
+    const ranked: Ranked[] = exact.map((row) => ({
+      r: 0,
+      d: Number(row.k),
+      m: Number(row.m),
+      lines: splitBody(row.b),
+    }));
 
     const need = wanted - exact.length;
     if (need > 0) {
       const pivot = await pickPivot(q.kind, kw);
-      const readAll = need > FULL_READ_THRESHOLD;
+      // A single character's postings are in ranked order, which says nothing of exact order.
+      const readAll = need > FULL_READ_THRESHOLD || codePoints(kw).length === 1;
       const best: Ranked[] = [];
       let batch = readAll ? MAX_BATCH : Math.min(MAX_BATCH, Math.max(minBatch, need + 8));
       let last = { r: -1, d: -1 };
-      const sql = `SELECT p.r AS r, p.d AS d, s.title_norm AS t, s.body_norm AS b
+      const sql = `SELECT p.r AS r, p.d AS d, p.m AS m, s.title_norm AS t, s.body_norm AS b
         FROM search_posting p JOIN search_doc s ON s.k = p.d
         WHERE p.g = ? AND (p.r, p.d) > (?, ?)${mode ? ' AND p.m = ?' : ''}
           AND s.title_norm <> ? AND (${contains}(s.title_norm, ?) > 0 OR ${contains}(s.body_norm, ?) > 0)
@@ -125,12 +143,12 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
         const params: unknown[] = [pivot, last.r, last.d];
         if (mode) params.push(mode);
         params.push(kw, kw, kw, batch);
-        const rows = await db.all<{ r: number; d: number; t: string; b: string }>(sql, params);
+        const rows = await db.all<{ r: number; d: number; m: number; t: string; b: string }>(sql, params);
         for (const row of rows) {
-          const lines = row.b.split(SEP);
+          const lines = splitBody(row.b);
           const r = rankOf(kw, row.t, lines);
           if (r < 0) continue;
-          const item = { r, d: Number(row.d), lines };
+          const item = { r, d: Number(row.d), m: Number(row.m), lines };
           if (readAll) {
             best.push(item);
             continue;
@@ -155,25 +173,114 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       if (readAll) best.sort(cmp);
       for (const item of best) ranked.push(item);
     }
-    return ranked.slice(q.offset, q.offset + q.limit).map((item) => ({
+    // the best `wanted`, from the first: callers take their page of it
+    return ranked.slice(0, wanted).map((item) => ({
       id: idOfDocKey(item.d),
+      mode: item.m,
+      tier: 1 as const,
       matchedLines: matchedLineIndexes(kw, item.lines),
     }));
   }
 
-  async function search(q: SearchQuery): Promise<SearchHit[]> {
+  async function exact(q: SearchQuery, kw: string, mode: number): Promise<ExactPage> {
+    const wanted = Math.min(Number.MAX_SAFE_INTEGER, q.offset + q.limit);
+    if (codePoints(kw).length <= 2) {
+      const hits = await searchShort(kw, q, mode);
+      // A short page is the end of the exact hits; an empty page past the end needs a count.
+      let total: number | undefined;
+      if (hits.length < q.limit)
+        total = hits.length > 0 ? q.offset + hits.length : await countShort(q, kw, mode);
+      return { hits, total };
+    }
+    const all = await searchLong(kw, q, mode, wanted);
+    return {
+      hits: all.slice(q.offset, q.offset + q.limit),
+      total: all.length < wanted ? all.length : undefined,
+    };
+  }
+
+  async function countShort(q: SearchQuery, kw: string, mode: number): Promise<number> {
+    const params: unknown[] = [shortKey(q.kind, kw)];
+    if (mode) params.push(mode);
+    const row = await db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM search_posting WHERE g = ?${mode ? ' AND m = ?' : ''}`,
+      params,
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  async function searchExact(q: SearchQuery): Promise<SearchHit[]> {
     validateQuery(q);
-    const kw = normalizeText(q.keyword);
+    const kw = cutQuery(foldText(q.keyword, await currentVariants()));
     if (kw === '' || q.limit === 0) return [];
     const mode = q.mode ?? 0;
-    const wanted = Math.min(Number.MAX_SAFE_INTEGER, q.offset + q.limit);
-    return codePoints(kw).length <= 2 ? searchShort(kw, q, mode) : searchLong(kw, q, mode, wanted);
+    if (codePoints(kw).length === 1) {
+      // single characters are stored in ranked order; exact order is their line order
+      const wanted = Math.min(Number.MAX_SAFE_INTEGER, q.offset + q.limit);
+      return (await searchLong(kw, q, mode, wanted)).slice(q.offset, q.offset + q.limit);
+    }
+    return (await exact(q, kw, mode)).hits;
+  }
+
+  async function search(q: SearchQuery): Promise<SearchPage> {
+    validateQuery(q);
+    const folded = cutQuery(foldText(q.keyword, await currentVariants()));
+    if (folded === '' || q.limit === 0) return { hits: [], weak: false, folded };
+    const mode = q.mode ?? 0;
+    const chars = codePoints(folded).length;
+    let exactHits: SearchHit[] = [];
+    let total = 0;
+    if (chars >= 2) {
+      const page = await exact(q, folded, mode);
+      exactHits = page.hits;
+      if (page.total === undefined) return { hits: exactHits, weak: false, folded };
+      total = page.total;
+    }
+    const need = q.offset + q.limit - total;
+    const ranked = await rankedSearch(db, {
+      kind: q.kind,
+      folded,
+      mode,
+      need,
+      variants: await currentVariants(),
+    });
+    const from = Math.max(0, q.offset - total);
+    return {
+      hits: [...exactHits, ...ranked.hits.slice(from, need)],
+      // an exact hit holds the whole message: never weak
+      weak: total === 0 && ranked.hits.length > 0 && ranked.weak,
+      folded,
+    };
+  }
+
+  async function loadVariants(): Promise<Variants> {
+    const rows = await db.all<{ from_text: string; to_text: string }>(
+      'SELECT from_text, to_text FROM search_variants ORDER BY from_text',
+    );
+    return new Variants(rows.map((r) => ({ from: r.from_text, to: r.to_text })));
+  }
+
+  let variants: Variants | undefined;
+  async function currentVariants(): Promise<Variants> {
+    variants ??= await loadVariants();
+    return variants;
   }
 
   return {
-    add: (docs) => addDocs(db, docs),
+    add: async (docs) => {
+      variants = await loadVariants();
+      await addDocs(db, docs, variants);
+    },
     remove: (kind, ids) => removeDocs(db, kind, ids),
-    rebuild: (batches) => rebuildDocs(db, batches),
+    rebuild: async (batches) => {
+      variants = await loadVariants();
+      return rebuildDocs(db, batches, variants);
+    },
     search,
+    searchExact,
+    fold: async (keyword) => cutQuery(foldText(keyword, await currentVariants())),
+    reloadVariants: async () => {
+      variants = await loadVariants();
+    },
   };
 }

@@ -46,6 +46,25 @@ export function gramKey(kind: SearchKind, a: number, b?: number): number {
   return code * 2 + kindCode(kind);
 }
 
+/** Whether a gram key is of a single character (else it is a pair). */
+export function isUnigramKey(g: number): boolean {
+  return Math.floor(g / 2) < CP_SPAN;
+}
+
+/** The text a gram key stands for. */
+export function gramText(g: number): string {
+  const code = Math.floor(g / 2);
+  if (code < CP_SPAN) return String.fromCodePoint(code);
+  const a = Math.floor(code / CP_SPAN) - 1;
+  return String.fromCodePoint(a, code - (a + 1) * CP_SPAN);
+}
+
+/** Gram key of a text of one or two characters. */
+export function gramKeyOf(kind: SearchKind, text: string): number {
+  const cps = codePoints(text);
+  return cps.length === 1 ? gramKey(kind, cps[0]!) : gramKey(kind, cps[0]!, cps[1]!);
+}
+
 /** The one gram a title of one or two characters is made of (its exact match), else -1. */
 function exactTitleKey(kind: SearchKind, title: string): number {
   const cps = codePoints(title);
@@ -103,11 +122,18 @@ export function shortKey(kind: SearchKind, keyword: string): number {
   return cps.length === 1 ? gramKey(kind, cps[0]!) : gramKey(kind, cps[0]!, cps[1]!);
 }
 
-/** A document's postings, ordered by gram key: `g[i]` has rank `r[i]`. */
+/**
+ * A document's postings, ordered by gram key: `g[i]` has rank `r[i]`, and `w[i]` is the sum
+ * of the weights of the segments (title, then each line) that hold it.
+ */
 export interface DocPostings {
   g: number[];
   r: number[];
+  w: number[];
 }
+
+/** Every segment counts 1 unless the caller weighs title and lines. */
+const unitWeight = (): number => 1;
 
 // One scratch buffer for the fast path: entries are gramKey * SEG_SPAN + segment, sorted
 // natively as doubles (exact while gram keys stay below 2^40, i.e. code points below U+70000).
@@ -116,8 +142,13 @@ const FAST_GRAM_LIMIT = 2 ** 40;
 let scratch = new Float64Array(4096);
 
 /** Every posting of one document. Input is already normalised. */
-export function docPostings(kind: SearchKind, title: string, lines: readonly string[]): DocPostings {
-  if (lines.length + 1 >= SEG_SPAN) return docPostingsSlow(kind, title, lines);
+export function docPostings(
+  kind: SearchKind,
+  title: string,
+  lines: readonly string[],
+  weight: (segment: number) => number = unitWeight,
+): DocPostings {
+  if (lines.length + 1 >= SEG_SPAN) return docPostingsSlow(kind, title, lines, weight);
   const kc = kindCode(kind);
   let n = 0;
   const segments = [title, ...lines];
@@ -126,7 +157,7 @@ export function docPostings(kind: SearchKind, title: string, lines: readonly str
     let prev = -1;
     for (const ch of text) {
       const cp = ch.codePointAt(0)!;
-      if (cp >= 0x70000) return docPostingsSlow(kind, title, lines);
+      if (cp >= 0x70000) return docPostingsSlow(kind, title, lines, weight);
       if (n + 2 > scratch.length) {
         const bigger = new Float64Array(scratch.length * 2);
         bigger.set(scratch);
@@ -139,12 +170,13 @@ export function docPostings(kind: SearchKind, title: string, lines: readonly str
   }
   const entries = scratch.subarray(0, n).sort();
   const exactKey = exactTitleKey(kind, title);
-  const out: DocPostings = { g: [], r: [] };
+  const out: DocPostings = { g: [], r: [], w: [] };
   let i = 0;
   while (i < n) {
     const g = Math.floor(entries[i]! / SEG_SPAN);
-    if (g >= FAST_GRAM_LIMIT) return docPostingsSlow(kind, title, lines);
+    if (g >= FAST_GRAM_LIMIT) return docPostingsSlow(kind, title, lines, weight);
     let inTitle = false;
+    let wsum = 0;
     let count = 0;
     let first = -1;
     let lastSeg = -1;
@@ -152,6 +184,7 @@ export function docPostings(kind: SearchKind, title: string, lines: readonly str
       const seg = entries[i]! - g * SEG_SPAN;
       if (seg === lastSeg) continue;
       lastSeg = seg;
+      wsum += weight(seg);
       if (seg === 0) inTitle = true;
       else {
         if (first < 0) first = seg - 1;
@@ -160,15 +193,23 @@ export function docPostings(kind: SearchKind, title: string, lines: readonly str
     }
     out.g.push(g);
     out.r.push(inTitle ? (g === exactKey ? RANK_EXACT_TITLE : RANK_TITLE) : lineRank(count, first));
+    out.w.push(wsum);
   }
   return out;
 }
 
 /** The plain version, for text the fast path cannot key exactly (rare planes, huge documents). */
-export function docPostingsSlow(kind: SearchKind, title: string, lines: readonly string[]): DocPostings {
+export function docPostingsSlow(
+  kind: SearchKind,
+  title: string,
+  lines: readonly string[],
+  weight: (segment: number) => number = unitWeight,
+): DocPostings {
   const ranks = new Map<number, number>();
+  const weights = new Map<number, number>();
   const titleGrams = new Set<number>();
   gramsOf(kind, title, titleGrams);
+  for (const g of titleGrams) weights.set(g, weight(0));
   const exactKey = exactTitleKey(kind, title);
   for (const g of titleGrams) ranks.set(g, g === exactKey ? RANK_EXACT_TITLE : RANK_TITLE);
   const counts = new Map<number, number>();
@@ -178,6 +219,7 @@ export function docPostingsSlow(kind: SearchKind, title: string, lines: readonly
     lineGrams.clear();
     gramsOf(kind, lines[i]!, lineGrams);
     for (const g of lineGrams) {
+      weights.set(g, (weights.get(g) ?? 0) + weight(i + 1));
       if (titleGrams.has(g)) continue;
       const c = counts.get(g);
       if (c === undefined) {
@@ -188,5 +230,5 @@ export function docPostingsSlow(kind: SearchKind, title: string, lines: readonly
   }
   for (const [g, c] of counts) ranks.set(g, lineRank(c, firsts.get(g)!));
   const g = [...ranks.keys()].sort((a, b) => a - b);
-  return { g, r: g.map((key) => ranks.get(key)!) };
+  return { g, r: g.map((key) => ranks.get(key)!), w: g.map((key) => weights.get(key)!) };
 }

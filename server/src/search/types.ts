@@ -13,12 +13,31 @@ export interface SearchDoc {
   title: string;
   /** the searchable body: a script's lines in order, or a tutorial's plain-text paragraphs */
   lines: string[];
+  /** who says each line of a script: 0 the tip, 1 the man, 2 the woman (absent: unknown) */
+  speakers?: number[];
+  /** how often it was copied; breaks ties between equally good hits */
+  popularity?: number;
 }
 
 export interface SearchHit {
   id: number;
-  /** indexes into the document's `lines` that contain the keyword, in order (may be empty for a title-only hit) */
+  /** the document's content mode */
+  mode: number;
+  /** 1: holds the whole keyword (exact order); 2: ranked by how much of it it holds */
+  tier: 1 | 2;
+  /**
+   * indexes into the document's `lines` that answer the keyword, best first for a ranked hit
+   * (may be empty for a title-only hit)
+   */
   matchedLines: number[];
+}
+
+export interface SearchPage {
+  hits: SearchHit[];
+  /** the best hit covers only a small part of the keyword: say so above the results */
+  weak: boolean;
+  /** the keyword as it was matched (normalised, variants applied, cut to the length limit) */
+  folded: string;
 }
 
 export interface SearchQuery {
@@ -34,5 +53,12 @@ export interface SearchIndex {
   /** Adds or replaces documents (same kind + id replaces). */
   add(docs: SearchDoc[]): Promise<void>;
   remove(kind: SearchKind, ids: number[]): Promise<void>;
-  search(q: SearchQuery): Promise<SearchHit[]>;
+  /** Both tiers on one list: every exact hit in exact order, then the ranked rest. */
+  search(q: SearchQuery): Promise<SearchPage>;
+  /** Exact substring hits only, in exact order (title, then more lines, then earlier line, then id). */
+  searchExact(q: SearchQuery): Promise<SearchHit[]>;
+  /** The keyword as the index matches it (normalised, variants applied, cut). */
+  fold(keyword: string): Promise<string>;
+  /** Reads the variants table again (after an import changed it). */
+  reloadVariants(): Promise<void>;
 }

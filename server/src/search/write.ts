@@ -1,18 +1,17 @@
 import type { Db } from '../db/types.js';
 import type { SearchDoc, SearchKind } from './types.js';
-import { normalizeText } from './normalize.js';
-import { docKey, docPostings, kindCode, type DocPostings } from './postings.js';
+import { foldText, type Variants } from './normalize.js';
+import { docKey, docPostings, gramText, isUnigramKey, kindCode, type DocPostings } from './postings.js';
+import { impactOf, lengthOf, segmentWeights, unigramRank } from './rank.js';
+import { pinyinKey } from './pinyin.js';
 
 export const LINE_SEP = '\n';
+const DOC_INSERT = 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm, spk, pop)';
 const KIND_BY_CODE: SearchKind[] = ['script', 'tutorial'];
 
-/**
- * Gram counts only steer which pair a long keyword starts from, so they are kept for a fixed
- * eighth of the documents: an eighth of the upserts, and still plenty to tell a common pair
- * from a rare one. Whether a document counts depends on its key alone, so add and remove agree.
- */
-export function countsTowardGrams(k: number): boolean {
-  return Math.imul(k | 0, 0x9e3779b1) >>> 29 === 0;
+/** Rows of search_gram that hold the number of documents of each kind instead of a gram's. */
+export function docCountKey(kind: number): number {
+  return -1 - kind;
 }
 
 /** Collects rows and writes them as multi-row INSERTs of one fixed shape (one cached statement). */
@@ -140,36 +139,77 @@ interface Prepared {
   mode: number;
   title: string;
   body: string;
+  spk: string;
+  pop: number;
   postings: DocPostings;
 }
 
-function prepare(doc: SearchDoc): Prepared {
-  const title = normalizeText(doc.title);
-  const lines = doc.lines.map(normalizeText);
+function speakersOf(doc: SearchDoc): number[] {
+  return doc.lines.map((_, i) => {
+    const s = doc.speakers?.[i];
+    return s === 0 || s === 1 || s === 2 ? s : 9;
+  });
+}
+
+/**
+ * The postings of a document from its folded text. Pairs keep the exact-match rank; a single
+ * character's rank is its ranked order (impact, then copies), as single characters are never
+ * matched in raw substring order.
+ */
+export function postingsOf(
+  kind: SearchKind,
+  mode: number,
+  title: string,
+  lines: readonly string[],
+  speakers: readonly number[],
+  pop: number,
+): DocPostings {
+  const weights = segmentWeights(kind, mode, speakers);
+  const postings = docPostings(kind, title, lines, (seg) => weights[seg] ?? 1);
+  const len = lengthOf(title, lines);
+  for (let i = 0; i < postings.g.length; i++) {
+    if (isUnigramKey(postings.g[i]!)) postings.r[i] = unigramRank(impactOf(kind, postings.w[i]!, len), pop);
+  }
+  return postings;
+}
+
+function prepare(doc: SearchDoc, variants: Variants): Prepared {
+  const title = foldText(doc.title, variants);
+  const lines = doc.lines.map((l) => foldText(l, variants));
+  const speakers = speakersOf(doc);
+  const pop = Math.max(0, Math.floor(doc.popularity ?? 0));
   return {
     k: docKey(doc.kind, doc.id),
     kind: kindCode(doc.kind),
     mode: doc.mode,
     title,
     body: lines.join(LINE_SEP),
-    postings: docPostings(doc.kind, title, lines),
+    spk: speakers.join(''),
+    pop,
+    postings: postingsOf(doc.kind, doc.mode, title, lines, speakers, pop),
   };
 }
 
-function addCounts(df: Map<number, number>, p: { k: number; postings: DocPostings }, sign: 1 | -1): void {
-  if (!countsTowardGrams(p.k)) return;
+function addCounts(df: Map<number, number>, p: { kind: number; postings: DocPostings }, sign: 1 | -1): void {
   for (const g of p.postings.g) df.set(g, (df.get(g) ?? 0) + sign);
+  const n = docCountKey(p.kind);
+  df.set(n, (df.get(n) ?? 0) + sign);
 }
 
 async function applyCounts(t: Db, df: Map<number, number>): Promise<void> {
+  // A pair's spelling in pinyin lets an all-Latin keyword such as "zaima" find it.
   const ins = new BulkInsert(
     t,
-    'INSERT INTO search_gram (g, df)',
-    2,
+    'INSERT INTO search_gram (g, df, py)',
+    3,
     1000,
     ' ON CONFLICT (g) DO UPDATE SET df = search_gram.df + excluded.df',
   );
-  for (const [g, delta] of df) if (delta !== 0) if (ins.row(g, delta)) await ins.flush();
+  for (const [g, delta] of df) {
+    if (delta === 0) continue;
+    const py = g >= 0 && !isUnigramKey(g) ? pinyinKey(gramText(g)) : null;
+    if (ins.row(g, delta, py)) await ins.flush();
+  }
   await ins.flush();
 }
 
@@ -179,6 +219,12 @@ interface StoredDoc {
   mode: number;
   title_norm: string;
   body_norm: string;
+  spk: string;
+  pop: number;
+}
+
+export function splitBody(body: string): string[] {
+  return body === '' ? [] : body.split(LINE_SEP);
 }
 
 /** Deletes stored documents and exactly the postings they were given (recomputed from their stored text). */
@@ -187,13 +233,20 @@ async function dropStored(t: Db, keys: number[], df: Map<number, number>): Promi
     const part = keys.slice(i, i + 500);
     const marks = part.map(() => '?').join(',');
     const old = await t.all<StoredDoc>(
-      `SELECT k, kind, mode, title_norm, body_norm FROM search_doc WHERE k IN (${marks})`,
+      `SELECT k, kind, mode, title_norm, body_norm, spk, pop FROM search_doc WHERE k IN (${marks})`,
       part,
     );
     for (const row of old) {
       const k = Number(row.k);
       const kind = KIND_BY_CODE[Number(row.kind)]!;
-      const postings = docPostings(kind, row.title_norm, row.body_norm.split(LINE_SEP));
+      const postings = postingsOf(
+        kind,
+        Number(row.mode),
+        row.title_norm,
+        splitBody(row.body_norm),
+        [...row.spk].map(Number),
+        Number(row.pop),
+      );
       for (let i = 0; i < postings.g.length; i++) {
         await t.run('DELETE FROM search_posting WHERE g = ? AND r = ? AND d = ?', [
           postings.g[i],
@@ -201,7 +254,7 @@ async function dropStored(t: Db, keys: number[], df: Map<number, number>): Promi
           k,
         ]);
       }
-      addCounts(df, { k, postings }, -1);
+      addCounts(df, { kind: Number(row.kind), postings }, -1);
     }
     if (old.length > 0) await t.run(`DELETE FROM search_doc WHERE k IN (${marks})`, part);
   }
@@ -212,13 +265,13 @@ async function takeWriteLock(t: Db): Promise<void> {
   await t.run('UPDATE search_lock SET v = v + 1 WHERE id = 1');
 }
 
-export async function addDocs(db: Db, docs: SearchDoc[]): Promise<void> {
+export async function addDocs(db: Db, docs: SearchDoc[], variants: Variants): Promise<void> {
   if (!Array.isArray(docs)) throw new TypeError('search documents must be an array');
   docs.forEach(validateDoc);
   // The last copy of a repeated (kind, id) wins, as if added one after another.
   const byKey = new Map<number, Prepared>();
   for (const doc of docs) {
-    const p = prepare(doc);
+    const p = prepare(doc, variants);
     byKey.set(p.k, p);
   }
   if (byKey.size === 0) return;
@@ -227,9 +280,9 @@ export async function addDocs(db: Db, docs: SearchDoc[]): Promise<void> {
   await db.tx(async (t) => {
     await takeWriteLock(t);
     await dropStored(t, [...byKey.keys()], df);
-    const docIns = new BulkInsert(t, 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm)', 5, 200);
+    const docIns = new BulkInsert(t, DOC_INSERT, 7, 200);
     for (const p of byKey.values())
-      if (docIns.row(p.k, p.kind, p.mode, p.title, p.body)) await docIns.flush();
+      if (docIns.row(p.k, p.kind, p.mode, p.title, p.body, p.spk, p.pop)) await docIns.flush();
     await docIns.flush();
     const buffer = new PostingBuffer();
     const postIns = new BulkInsert(t, 'INSERT INTO search_posting (g, r, d, m)', 4, 1000);
@@ -268,6 +321,7 @@ export async function removeDocs(db: Db, kind: SearchKind, ids: number[]): Promi
 export async function rebuildDocs(
   db: Db,
   batches: Iterable<SearchDoc[]> | AsyncIterable<SearchDoc[]>,
+  variants: Variants,
 ): Promise<{ docs: number; postings: number }> {
   const pg = db.dialect === 'postgres';
   return db.tx(async (t) => {
@@ -280,7 +334,7 @@ export async function rebuildDocs(
     } else {
       await t.exec('DELETE FROM search_posting; DELETE FROM search_doc; DELETE FROM search_gram');
     }
-    const docIns = new BulkInsert(t, 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm)', 5, 500);
+    const docIns = new BulkInsert(t, DOC_INSERT, 7, 500);
     const postIns = new BulkInsert(t, 'INSERT INTO search_posting (g, r, d, m)', 4, 4000);
     const df = new Map<number, number>();
     const seen = new Set<number>();
@@ -289,10 +343,10 @@ export async function rebuildDocs(
       if (!Array.isArray(batch)) throw new TypeError('search documents must come in arrays');
       batch.forEach(validateDoc);
       for (const doc of batch) {
-        const p = prepare(doc);
+        const p = prepare(doc, variants);
         if (seen.has(p.k)) throw new RangeError(`search document ${doc.kind} ${doc.id} given twice`);
         seen.add(p.k);
-        if (docIns.row(p.k, p.kind, p.mode, p.title, p.body)) await docIns.flush();
+        if (docIns.row(p.k, p.kind, p.mode, p.title, p.body, p.spk, p.pop)) await docIns.flush();
         for (let i = 0; i < p.postings.g.length; i++)
           buffer.push(p.postings.g[i]!, p.postings.r[i]!, p.k, p.mode);
         addCounts(df, p, 1);

@@ -270,7 +270,7 @@ describe('an interrupted first seed', () => {
       );
       // the index itself, not just the reply: stale entries would make short or empty pages
       const search = async (keyword: string) =>
-        (await contentShared(t.db).search.search({ kind: 'script', keyword, offset: 0, limit: 10 })).map(
+        (await contentShared(t.db).search.searchExact({ kind: 'script', keyword, offset: 0, limit: 10 })).map(
           (h) => h.id,
         );
       const ids = (await t.db.all<{ id: number }>('SELECT id FROM scripts')).map((r) => Number(r.id));

@@ -24,7 +24,23 @@ test('normalizeText folds width and case and drops spacing and punctuation', () 
     ['100%', '100'],
     ["file_name it's C:\\temp", 'filenameitsctemp'],
     ['晚\u200b安', '晚安'], // zero-width space
-    ['❤想你~', '❤想你~'], // symbols stay: they are part of what people type
+    // emoji, symbols, skin tones, variation selectors, keycaps and flags carry no words
+    ['❤想你~', '想你'],
+    ['好想你啊🥺', '好想你啊'],
+    ['早安☀️', '早安'],
+    ['早安☀\ufe0e', '早安'],
+    ['👍🏻收到', '收到'],
+    ['1️⃣号', '1号'],
+    ['🇨🇳加油', '加油'],
+    ['👨‍👩‍👧一家人', '一家人'],
+    ['晚安\u{e0100}', '晚安'],
+    // traditional characters (Taiwan and Hong Kong forms alike) read as simplified
+    ['我們分手吧', '我们分手吧'],
+    ['你說話啊', '你说话啊'],
+    ['這麼晚還沒睡', '这么晚还没睡'],
+    ['裡面', '里面'],
+    // full-width Latin and digits, with traditional characters in the same text
+    ['ＯＫ，聽你的', 'ok听你的'],
     ['', ''],
     ['。，！？', ''],
   ];
@@ -32,7 +48,7 @@ test('normalizeText folds width and case and drops spacing and punctuation', () 
 });
 
 test('normalizeText is idempotent and never leaves a line separator or NUL', () => {
-  for (const s of ['Ａ\u0000b\nc', '\ud800晚安', 'Ⅻ ﬁ ㍿', 'İstanbul']) {
+  for (const s of ['Ａ\u0000b\nc', '\ud800晚安', 'Ⅻ ﬁ ㍿', 'İstanbul', '我們☀️說', '乾坤髮型']) {
     const once = normalizeText(s);
     assert.equal(normalizeText(once), once);
     assert.ok(!once.includes('\n') && !once.includes('\u0000'), JSON.stringify(s));

@@ -76,7 +76,7 @@ for (const target of searchTestDbs()) {
     test('keywords of every length find exactly what a brute-force scan finds, in rank order', async () => {
       for (const [keyword, expected] of KEYWORDS) {
         const q = { kind: 'script' as const, keyword };
-        const ids = (await index.search(page(q))).map((h) => h.id);
+        const ids = (await index.searchExact(page(q))).map((h) => h.id);
         assert.deepEqual(ids, expected, `keyword ${JSON.stringify(keyword)}`);
         assert.deepEqual(ids, bruteForce(FIXTURE, q), `brute force for ${JSON.stringify(keyword)}`);
         const scanned = await scanSearchKeys(db, 'script', keyword);
@@ -97,7 +97,7 @@ for (const target of searchTestDbs()) {
         ['ok', 4, [1]],
       ];
       for (const [keyword, id, lines] of cases) {
-        const hit = (await index.search(page({ kind: 'script', keyword }))).find((h) => h.id === id);
+        const hit = (await index.searchExact(page({ kind: 'script', keyword }))).find((h) => h.id === id);
         assert.deepEqual(hit?.matchedLines, lines, `${keyword} in ${id}`);
         assert.deepEqual(
           lines,
@@ -122,7 +122,7 @@ for (const target of searchTestDbs()) {
         ['tutorial', '吃', undefined, []],
       ];
       for (const [kind, keyword, mode, expected] of cases) {
-        const ids = (await index.search(page({ kind, keyword, mode }))).map((h) => h.id);
+        const ids = (await index.searchExact(page({ kind, keyword, mode }))).map((h) => h.id);
         assert.deepEqual(ids, expected, `${kind} ${keyword} mode ${String(mode)}`);
       }
     });
@@ -138,7 +138,7 @@ for (const target of searchTestDbs()) {
       ];
       for (const patch of bad) {
         await assert.rejects(
-          index.search({ kind: 'script', keyword: '晚安', offset: 0, limit: 10, ...patch }),
+          index.searchExact({ kind: 'script', keyword: '晚安', offset: 0, limit: 10, ...patch }),
           /search|kind/,
           JSON.stringify(patch),
         );
@@ -150,14 +150,14 @@ for (const target of searchTestDbs()) {
         ]),
         RangeError,
       );
-      assert.deepEqual(await index.search(page({ kind: 'script', keyword: '新的一天' })), []);
+      assert.deepEqual(await index.searchExact(page({ kind: 'script', keyword: '新的一天' })), []);
     });
 
     test('a 10,000-character keyword and an emoji keyword are answered, not thrown', async () => {
-      assert.deepEqual(await index.search(page({ kind: 'script', keyword: '晚安'.repeat(5000) })), []);
-      assert.deepEqual(await index.search(page({ kind: 'script', keyword: '😀😀😀' })), []);
-      assert.deepEqual(await index.search({ kind: 'script', keyword: '晚', offset: 0, limit: 0 }), []);
-      assert.deepEqual(await index.search({ kind: 'script', keyword: '晚', offset: 99, limit: 10 }), []);
+      assert.deepEqual(await index.searchExact(page({ kind: 'script', keyword: '晚安'.repeat(5000) })), []);
+      assert.deepEqual(await index.searchExact(page({ kind: 'script', keyword: '😀😀😀' })), []);
+      assert.deepEqual(await index.searchExact({ kind: 'script', keyword: '晚', offset: 0, limit: 0 }), []);
+      assert.deepEqual(await index.searchExact({ kind: 'script', keyword: '晚', offset: 99, limit: 10 }), []);
     });
   });
 
@@ -184,7 +184,7 @@ for (const target of searchTestDbs()) {
         const index = createSearchIndex(db, { minBatch: 1 });
         await index.remove('script', [9, 10, 11, 12, 13, 14, 15, 16]);
         await index.add(docs);
-        const ids = (await index.search({ kind: 'script', keyword: kw, offset: 0, limit: 100 })).map(
+        const ids = (await index.searchExact({ kind: 'script', keyword: kw, offset: 0, limit: 100 })).map(
           (h) => h.id,
         );
         const expected = kw === '晚安' ? [13, 12, 16, 11, 14, 9, 10, 15] : [13, 12, 16, 11, 14, 9, 10];
@@ -218,7 +218,7 @@ for (const target of searchTestDbs()) {
         [0, 5],
         [1, 3],
       ] as const) {
-        const ids = (await index.search({ kind: 'tutorial', keyword: '想你呀', offset, limit })).map(
+        const ids = (await index.searchExact({ kind: 'tutorial', keyword: '想你呀', offset, limit })).map(
           (h) => h.id,
         );
         assert.deepEqual(
@@ -227,7 +227,7 @@ for (const target of searchTestDbs()) {
         );
       }
       assert.equal(
-        (await index.search({ kind: 'tutorial', keyword: '想你呀', offset: 0, limit: 1 }))[0]?.id,
+        (await index.searchExact({ kind: 'tutorial', keyword: '想你呀', offset: 0, limit: 1 }))[0]?.id,
         999,
       );
       await index.remove(
@@ -273,7 +273,7 @@ for (const target of searchTestDbs()) {
         for (const mode of [0, 1, 2]) {
           const want = bruteForce(docs, { kind: 'script', keyword, mode });
           for (const [offset, limit] of pages) {
-            const got = await index.search({ kind: 'script', keyword, mode, offset, limit });
+            const got = await index.searchExact({ kind: 'script', keyword, mode, offset, limit });
             assert.deepEqual(
               got.map((h) => h.id),
               want.slice(offset, offset + limit),
@@ -301,13 +301,13 @@ for (const target of searchTestDbs()) {
       }));
       await index.add(docs);
       for (const keyword of ['晚安', '一句晚安']) {
-        const all = (await index.search({ kind: 'tutorial', keyword, offset: 0, limit: 1000 })).map(
+        const all = (await index.searchExact({ kind: 'tutorial', keyword, offset: 0, limit: 1000 })).map(
           (h) => h.id,
         );
         assert.equal(all.length, 57);
         const paged: number[] = [];
         for (let p = 0; ; p++) {
-          const hits = await index.search({ kind: 'tutorial', keyword, offset: p * 10, limit: 10 });
+          const hits = await index.searchExact({ kind: 'tutorial', keyword, offset: p * 10, limit: 10 });
           if (hits.length === 0) break;
           paged.push(...hits.map((h) => h.id));
         }
@@ -329,7 +329,7 @@ for (const target of searchTestDbs()) {
     after(async () => close());
 
     const ids = async (keyword: string, kind: SearchQuery['kind'] = 'script') =>
-      (await index.search({ kind, keyword, offset: 0, limit: 100 })).map((h) => h.id);
+      (await index.searchExact({ kind, keyword, offset: 0, limit: 100 })).map((h) => h.id);
 
     test('re-adding a document replaces its text, mode and postings', async () => {
       await index.add([{ kind: 'script', id: 7, mode: 1, title: '旧标题', lines: ['旧的台词在这里'] }]);
@@ -338,7 +338,7 @@ for (const target of searchTestDbs()) {
       assert.deepEqual(await ids('台词在这里'), []);
       assert.deepEqual(await ids('新的台词'), [7]);
       assert.deepEqual(
-        (await index.search({ kind: 'script', keyword: '新', mode: 1, offset: 0, limit: 9 })).length,
+        (await index.searchExact({ kind: 'script', keyword: '新', mode: 1, offset: 0, limit: 9 })).length,
         0,
       );
       assert.deepEqual(await scanSearchKeys(db, 'script', '台词'), [7]);
@@ -403,11 +403,11 @@ for (const target of searchTestDbs()) {
         ]),
       );
       const reads = Array.from({ length: 8 }, () =>
-        index.search({ kind: 'script', keyword: '共同的一句', offset: 0, limit: 50 }),
+        index.searchExact({ kind: 'script', keyword: '共同的一句', offset: 0, limit: 50 }),
       );
       await Promise.all([...writes, ...reads]);
       for (const keyword of ['共同的一句', '并发', '次写入', '写', '独立']) {
-        const got = (await index.search({ kind: 'script', keyword, offset: 0, limit: 100 })).map((h) => h.id);
+        const got = (await index.searchExact({ kind: 'script', keyword, offset: 0, limit: 100 })).map((h) => h.id);
         assert.deepEqual(
           [...got].sort((a, b) => a - b),
           await scanSearchKeys(db, 'script', keyword),

@@ -1,4 +1,6 @@
-import type { Migration } from '../types.js';
+import type { Db, Migration } from '../types.js';
+import { contentDocs } from '../../search/content-docs.js';
+import { createSearchIndex } from '../../search/index.js';
 
 /**
  * Search index tables.
@@ -67,4 +69,98 @@ INSERT INTO search_lock (id, v) VALUES (1, 0);
 `,
     },
   },
+  {
+    // Folding now strips emoji and symbols, reads traditional characters as simplified and
+    // applies the variants table; pairs of Han characters keep their pinyin, single characters
+    // are stored in ranked order. The old rows cannot be converted, so the index is rebuilt
+    // from the stored content.
+    id: 'search-002-ranked',
+    sql: {
+      sqlite: `
+DROP TABLE search_posting;
+DROP TABLE search_doc;
+DROP TABLE search_gram;
+CREATE TABLE search_doc (
+  k INTEGER PRIMARY KEY,
+  kind INTEGER NOT NULL,
+  mode INTEGER NOT NULL,
+  title_norm TEXT NOT NULL,
+  body_norm TEXT NOT NULL,
+  spk TEXT NOT NULL,
+  pop INTEGER NOT NULL
+);
+CREATE INDEX search_doc_title ON search_doc (kind, title_norm);
+CREATE TABLE search_posting (
+  g INTEGER NOT NULL,
+  r INTEGER NOT NULL,
+  d INTEGER NOT NULL,
+  m INTEGER NOT NULL,
+  PRIMARY KEY (g, r, d)
+) WITHOUT ROWID;
+CREATE TABLE search_gram (
+  g INTEGER PRIMARY KEY,
+  df INTEGER NOT NULL,
+  py TEXT
+);
+CREATE INDEX search_gram_py ON search_gram (py) WHERE py IS NOT NULL;
+CREATE TABLE search_variants (
+  from_text TEXT PRIMARY KEY,
+  to_text TEXT NOT NULL
+);
+CREATE TABLE search_misses (
+  day TEXT NOT NULL,
+  mode INTEGER NOT NULL,
+  query TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (day, mode, query, kind)
+);
+`,
+      postgres: `
+DROP TABLE search_posting;
+DROP TABLE search_doc;
+DROP TABLE search_gram;
+CREATE TABLE search_doc (
+  k BIGINT PRIMARY KEY,
+  kind SMALLINT NOT NULL,
+  mode INTEGER NOT NULL,
+  title_norm TEXT NOT NULL,
+  body_norm TEXT NOT NULL,
+  spk TEXT NOT NULL,
+  pop BIGINT NOT NULL
+);
+CREATE INDEX search_doc_title ON search_doc (kind, md5(title_norm), k);
+CREATE TABLE search_posting (
+  g BIGINT NOT NULL,
+  r BIGINT NOT NULL,
+  d BIGINT NOT NULL,
+  m INTEGER NOT NULL,
+  PRIMARY KEY (g, r, d) INCLUDE (m)
+);
+CREATE TABLE search_gram (
+  g BIGINT PRIMARY KEY,
+  df INTEGER NOT NULL,
+  py TEXT
+);
+CREATE INDEX search_gram_py ON search_gram (py) WHERE py IS NOT NULL;
+CREATE TABLE search_variants (
+  from_text TEXT PRIMARY KEY,
+  to_text TEXT NOT NULL
+);
+CREATE TABLE search_misses (
+  day TEXT NOT NULL,
+  mode INTEGER NOT NULL,
+  query TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (day, mode, query, kind)
+);
+`,
+    },
+    after: rebuildFromContent,
+  },
 ];
+
+async function rebuildFromContent(db: Db): Promise<void> {
+  await createSearchIndex(db).rebuild(contentDocs(db));
+}

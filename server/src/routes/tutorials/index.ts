@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiCode } from '@xyf/contracts';
 import { ApiError } from '../../plugins/envelope.js';
-import { cachedRead, querySchema } from '../../content/context.js';
+import { cachedRead, contentOf, querySchema } from '../../content/context.js';
+import { countMiss } from '../../content/search-replies.js';
 import { tutorialDetail, tutorialEntity } from '../../content/entities.js';
 import { distanceOf, idOf, keywordOf, pageIndexOf, sexOf } from '../../content/params.js';
 import {
@@ -47,34 +48,42 @@ export const tutorialRoutes: FastifyPluginAsync = async (app) => {
     cachedRead(app, request, reply, { params: [] }, ({ db }) => hotWords(db, 'tutorial')),
   );
 
-  app.get('/v1/sz/jc/search', { schema: querySchema('keyword', 'pageIndex', 'sex') }, (request, reply) =>
-    cachedRead(
-      app,
-      request,
-      reply,
-      { params: ['keyword', 'pageIndex', 'sex'] },
-      async ({ db, search, base }) => {
-        const q = request.query as Record<string, unknown>;
-        const keyword = keywordOf(q);
-        const page = pageIndexOf(q);
-        const mode = sexOf(q);
-        const hits = await search.search({
-          kind: 'tutorial',
-          keyword,
-          mode,
-          offset: (page - 1) * TUTORIAL_SEARCH_PAGE_SIZE,
-          limit: TUTORIAL_SEARCH_PAGE_SIZE,
-        });
-        const rows = await tutorialsByIds(
-          db,
-          hits.map((h) => h.id),
-        );
-        return hits.flatMap((h) => {
-          const row = rows.get(h.id);
-          return row ? [tutorialEntity(row, base)] : [];
-        });
-      },
-    ),
+  app.get(
+    '/v1/sz/jc/search',
+    { schema: querySchema('keyword', 'pageIndex', 'sex') },
+    async (request, reply) => {
+      const q = request.query as Record<string, unknown>;
+      const keyword = keywordOf(q);
+      const page = pageIndexOf(q);
+      const mode = sexOf(q);
+      return cachedRead(
+        app,
+        request,
+        reply,
+        {
+          params: ['keyword', 'pageIndex', 'sex'],
+          observe: (body) =>
+            countMiss(app.db, contentOf(app).search, request.log, { keyword, page, mode }, body),
+        },
+        async ({ db, search, base }) => {
+          const found = await search.search({
+            kind: 'tutorial',
+            keyword,
+            mode,
+            offset: (page - 1) * TUTORIAL_SEARCH_PAGE_SIZE,
+            limit: TUTORIAL_SEARCH_PAGE_SIZE,
+          });
+          const rows = await tutorialsByIds(
+            db,
+            found.hits.map((h) => h.id),
+          );
+          return found.hits.flatMap((h) => {
+            const row = rows.get(h.id);
+            return row ? [{ ...tutorialEntity(row, base), weak: found.weak }] : [];
+          });
+        },
+      );
+    },
   );
 
   app.get('/v1/sz/jc/detail', { schema: querySchema('id') }, (request, reply) =>

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiCode } from '@xyf/contracts';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { cachedRead, contentOf, querySchema } from '../../content/context.js';
-import { chatGroup, type ChatEntity } from '../../content/entities.js';
+import { chatGroup } from '../../content/entities.js';
+import { countMiss, opening, searchExcerpt } from '../../content/search-replies.js';
 import { PAGE_SIZE, idOf, keywordOf, pageIndexOf, sexOf, textOf } from '../../content/params.js';
 import { shanghaiDay } from '../../content/time.js';
 import {
@@ -15,9 +16,6 @@ import {
   scriptsPage,
   wordsGroups,
 } from '../../content/words-repo.js';
-
-/** In a category list the excerpt is the opening of the exchange. */
-const opening = (lines: ChatEntity[]) => lines.slice(0, 2);
 
 export const wordsRoutes: FastifyPluginAsync = async (app) => {
   let prunedDay = -1;
@@ -47,35 +45,40 @@ export const wordsRoutes: FastifyPluginAsync = async (app) => {
     cachedRead(app, request, reply, { params: [] }, ({ db }) => hotWords(db, 'words')),
   );
 
-  app.get('/v2/hs/search', { schema: querySchema('keyword', 'pageIndex', 'sex') }, (request, reply) =>
-    cachedRead(app, request, reply, { params: ['keyword', 'pageIndex', 'sex'] }, async ({ db, search }) => {
-      const q = request.query as Record<string, unknown>;
-      const keyword = keywordOf(q);
-      const page = pageIndexOf(q);
-      const mode = sexOf(q);
-      const hits = await search.search({
-        kind: 'script',
-        keyword,
-        mode,
-        offset: (page - 1) * PAGE_SIZE,
-        limit: PAGE_SIZE,
-      });
-      const rows = await scriptsByIds(
-        db,
-        hits.map((h) => h.id),
-      );
-      return hits.flatMap((hit) => {
-        const row = rows.get(hit.id);
-        if (!row) return [];
-        // The excerpt shows the lines that matched; a title-only hit shows how the exchange opens.
-        const excerpt = (lines: ChatEntity[]) => {
-          const matched = hit.matchedLines.filter((i) => i >= 0 && i < lines.length).map((i) => lines[i]!);
-          return matched.length > 0 ? matched : opening(lines);
-        };
-        return [chatGroup(row, excerpt)];
-      });
-    }),
-  );
+  app.get('/v2/hs/search', { schema: querySchema('keyword', 'pageIndex', 'sex') }, async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const keyword = keywordOf(q);
+    const page = pageIndexOf(q);
+    const mode = sexOf(q);
+    return cachedRead(
+      app,
+      request,
+      reply,
+      {
+        params: ['keyword', 'pageIndex', 'sex'],
+        observe: (body) =>
+          countMiss(app.db, contentOf(app).search, request.log, { keyword, page, mode }, body),
+      },
+      async ({ db, search }) => {
+        const found = await search.search({
+          kind: 'script',
+          keyword,
+          mode,
+          offset: (page - 1) * PAGE_SIZE,
+          limit: PAGE_SIZE,
+        });
+        const rows = await scriptsByIds(
+          db,
+          found.hits.map((h) => h.id),
+        );
+        return found.hits.flatMap((hit) => {
+          const row = rows.get(hit.id);
+          if (!row) return [];
+          return [{ ...chatGroup(row, (lines) => searchExcerpt(lines, hit)), weak: found.weak }];
+        });
+      },
+    );
+  });
 
   app.post('/v2/hs/copy', { schema: querySchema('chat', 'huashuId') }, async (request) => {
     const q = request.query as Record<string, unknown>;
