@@ -199,9 +199,11 @@ async function scanAndCompare(
     args.scanReps,
     async () => (scanned = await scanSearchKeys(db, 'script', kw.keyword)),
   );
-  const full = (await index.search({ ...q, limit: Number.MAX_SAFE_INTEGER })).map((h) => h.id);
-  const page1 = (await index.search(q)).map((h) => h.id);
-  const fullMode = (await index.search({ ...q, mode: 1, limit: Number.MAX_SAFE_INTEGER })).map((h) => h.id);
+  const full = (await index.searchExact({ ...q, limit: Number.MAX_SAFE_INTEGER })).map((h) => h.id);
+  const page1 = (await index.searchExact(q)).map((h) => h.id);
+  const fullMode = (await index.searchExact({ ...q, mode: 1, limit: Number.MAX_SAFE_INTEGER })).map(
+    (h) => h.id,
+  );
   const scannedMode = await scanSearchKeys(db, 'script', kw.keyword, 1);
   const sameSet = (a: number[], b: number[]) => {
     const s = [...a].sort((x, y) => x - y);

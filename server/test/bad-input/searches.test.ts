@@ -42,36 +42,35 @@ describe('searches take SQL and LIKE metacharacters as plain text', () => {
     start = await snapshot(t.db);
   });
 
-  // Punctuation carries no meaning for the search, so a keyword of punctuation alone finds
+  // Punctuation and symbols carry no meaning for the search, so a keyword of them alone finds
   // nothing; what must never happen is a wildcard or an injected condition matching everything.
-  const nothing = [
-    '%',
-    '_',
-    '\\',
-    "'",
-    '%%',
-    "' OR 1=1 --",
-    "' OR ''='",
-    ';DROP TABLE users',
-    '"/*',
-    '1=1',
-    '*',
+  const nothing = ['%', '_', '\\', "'", '%%', "' OR ''='", '"/*', '*'];
+  // An injection is read as the letters and digits in it, exactly as if those were typed.
+  const inert: Array<[string, string]> = [
+    ["' OR 1=1 --", 'or11'],
+    [';DROP TABLE users', 'droptableusers'],
+    ['1=1', '11'],
   ];
   for (const path of searches) {
-    it(`${path}: wildcards and injections match nothing`, async () => {
+    it(`${path}: wildcards and injections match nothing more than their plain letters`, async () => {
       for (const keyword of nothing)
         assert.deepEqual(await search(path, keyword), [], JSON.stringify(keyword));
+      for (const [keyword, plain] of inert)
+        assert.deepEqual(await search(path, keyword), await search(path, plain), JSON.stringify(keyword));
     });
   }
 
-  it('a keyword with a percent sign finds exactly the item that has it, on both searches', async () => {
-    assert.deepEqual(await search('/v2/hs/search', '100%'), ["打五折100%_满意'"]);
-    assert.deepEqual(await search('/v1/sz/jc/search', '100%真诚_'), ['100%真诚_才是关键']);
-    assert.deepEqual(await search('/v2/hs/search', 'C:\\temp'), ['路径C:\\temp']);
+  it('a keyword with a percent sign puts the item that has it first, on both searches', async () => {
+    assert.equal((await search('/v2/hs/search', '100%'))[0], "打五折100%_满意'");
+    assert.equal((await search('/v1/sz/jc/search', '100%真诚_'))[0], '100%真诚_才是关键');
+    assert.equal((await search('/v2/hs/search', 'C:\\temp'))[0], '路径C:\\temp');
   });
 
-  it('the searches wrote nothing and dropped nothing', async () => {
-    assertUnchanged(start, await snapshot(t.db), 'metacharacter searches');
+  it('the searches wrote nothing and dropped nothing but the day counts of keywords that missed', async () => {
+    const now = await snapshot(t.db);
+    const { search_misses: _misses, ...rest } = now;
+    const { search_misses: _before, ...restBefore } = start;
+    assertUnchanged(restBefore, rest, 'metacharacter searches');
   });
 });
 
@@ -88,7 +87,7 @@ describe('huge keywords over a real connection', () => {
   ];
   for (const path of searches) {
     for (const [label, keyword] of keywords) {
-      it(`${path} with ${label} → HTTP 200, 4000 and the length limit in Chinese`, async () => {
+      it(`${path} with ${label} → HTTP 200 and an answer for its first part`, async () => {
         const res = await fetch(
           `${base}${path}${query([
             ['keyword', keyword],
@@ -101,9 +100,9 @@ describe('huge keywords over a real connection', () => {
         );
         assert.equal(res.status, 200);
         assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
-        const body = (await res.json()) as { code: number; msg: string };
-        assert.equal(body.code, ApiCode.badParam);
-        assert.match(body.msg, /不能超过/);
+        const body = (await res.json()) as { code: number; data: unknown };
+        assert.equal(body.code, 0);
+        assert.ok(Array.isArray(body.data));
       });
     }
   }
@@ -115,7 +114,7 @@ describe('staying responsive', () => {
       [
         '/v2/hs/search' +
           query([
-            ['keyword', '想'.repeat(10_000)],
+            ['keyword', '   '],
             ['pageIndex', '1'],
           ]),
         ApiCode.badParam,

@@ -21,11 +21,12 @@ const words = (keyword: string, pageIndex: number | string = 1, sex = 0) =>
   t.get('/v2/hs/search', { keyword, pageIndex, sex });
 
 describe('words search', () => {
-  it('answers ChatGroups whose excerpt is the lines that matched', async () => {
+  it('answers ChatGroups whose excerpt is the matched line and the replies after it', async () => {
     const hits = okList(await words('晚安'));
-    assert.equal(hits.length, 1);
-    assertShape(hits[0], shapes.ChatGroup, 'ChatGroup');
+    for (const h of hits) assertShape(h, { ...shapes.ChatGroup, weak: 'boolean' }, 'ChatGroup');
     assert.equal(hits[0]!.title, '他说想你了');
+    // the tip between the two replies is the coach's voice, not a line to send
+    assert.equal(hits[0]!.weak, false);
     assert.deepEqual(hits[0]!.content_json, [
       { sex: 2, chat: '晚安，梦里见' },
       { sex: 2, chat: '晚安啦' },
@@ -33,7 +34,6 @@ describe('words search', () => {
   });
 
   it('shows the first two lines when only the title matched', async () => {
-    assert.deepEqual(okList(await words('没有这句话')), [], 'a keyword found nowhere gives an empty page');
     const [titleHit] = okList(await words('打五折'));
     assert.deepEqual(titleHit!.content_json, [
       { sex: 2, chat: '给我看看你的照片' },
@@ -48,19 +48,22 @@ describe('words search', () => {
     );
   });
 
-  it('refuses an empty, blank or too long keyword with 4000', async () => {
-    for (const kw of ['', '   ', '长'.repeat(51), 'x'.repeat(10_000)])
-      assertError(await words(kw), ApiCode.badParam);
-    assert.equal(okList(await words('长'.repeat(50))).length, 0, '50 characters is still allowed');
+  it('refuses an empty or blank keyword with 4000 and answers a too long one for its first part', async () => {
+    for (const kw of ['', '   ']) assertError(await words(kw), ApiCode.badParam);
+    const long = '打五折' + '长'.repeat(200);
+    assert.equal(okList(await words(long))[0]?.title, "打五折100%_满意'");
+    okList(await words('x'.repeat(10_000)));
   });
 
   it('never lets SQL or LIKE metacharacters act as wildcards or code', async () => {
     const titles = async (kw: string) => okList(await words(kw)).map((g) => g.title);
     // punctuation alone carries no searchable text: nothing, rather than every script
-    for (const kw of ['%', '_', "'", '%%', '\\', "' OR 1=1 --", '"; DROP TABLE scripts; --'])
-      assert.deepEqual(await titles(kw), [], `keyword ${kw}`);
-    assert.deepEqual(await titles('100%_满意'), ["打五折100%_满意'"]);
-    assert.deepEqual(await titles("满意'"), ["打五折100%_满意'"]);
+    for (const kw of ['%', '_', "'", '%%', '\\']) assert.deepEqual(await titles(kw), [], `keyword ${kw}`);
+    // an injection is read as its letters and digits, as if they were typed alone
+    assert.deepEqual(await titles("' OR 1=1 --"), await titles('or11'));
+    assert.deepEqual(await titles('"; DROP TABLE scripts; --'), await titles('droptablescripts'));
+    assert.equal((await titles('100%_满意'))[0], "打五折100%_满意'");
+    assert.equal((await titles("满意'"))[0], "打五折100%_满意'");
     // the scripts are all still there after the attempts above
     assert.equal(okList(await words('开场', 3, 1)).length, 3);
   });
@@ -70,18 +73,33 @@ describe('words search', () => {
     // "在" is in every male fixture script of category 10000 and in none of the female ones
     assert.equal(await count(2), 0);
     assert.equal(await count(1), 10);
-    assert.equal(okList(await words('晚安', 1, 1)).length, 0);
-    assert.equal(okList(await words('晚安', 1, 2)).length, 1);
+    for (const [sex, category] of [
+      [1, 10000],
+      [2, 20000],
+    ] as const) {
+      const hits = okList(await words('晚安', 1, sex));
+      assert.ok(
+        hits.every((g) => g.categoryId === category),
+        `sex ${sex} stays in its own mode`,
+      );
+    }
+    assert.equal(okList(await words('晚安', 1, 2))[0]?.title, '他说想你了');
+    assert.notEqual(okList(await words('晚安', 1, 1))[0]?.title, '他说想你了');
   });
 
-  it('pages through every hit once, then an empty page', async () => {
-    const pages = await Promise.all([1, 2, 3, 4].map(async (p) => okList(await words('开场', p, 1))));
-    assert.deepEqual(
-      pages.map((p) => p.length),
-      [10, 10, 3, 0],
-    );
-    const ids = pages.flat().map((g) => g.id);
-    assert.equal(new Set(ids).size, 23);
+  it('pages through every exact hit first, then the ranked ones, each once, then an empty page', async () => {
+    const pages: { id: number; title: string }[][] = [];
+    for (let p = 1; p <= 20; p++) {
+      const page = okList(await words('开场', p, 1)) as { id: number; title: string }[];
+      pages.push(page);
+      if (page.length === 0) break;
+    }
+    assert.equal(pages.at(-1)!.length, 0, 'the list ends');
+    const all = pages.flat();
+    assert.equal(new Set(all.map((g) => g.id)).size, all.length, 'no item twice');
+    // the 23 scripts titled 开场… come first, in today's order, before any partial match
+    assert.ok(all.slice(0, 23).every((g) => g.title.includes('开场')));
+    assert.ok(all.slice(23).every((g) => !g.title.includes('开场')));
     for (const bad of badPageIndexes) assertError(await words('开场', bad), ApiCode.badParam);
   });
 });
@@ -91,23 +109,22 @@ describe('tutorial search', () => {
 
   it('answers TutorialEntities with absolute covers, title and body text both searched', async () => {
     const hits = okList(await tutorials('聊天教程1'));
-    for (const h of hits) assertShape(h, shapes.TutorialEntity, 'TutorialEntity');
+    for (const h of hits) assertShape(h, { ...shapes.TutorialEntity, weak: 'boolean' }, 'TutorialEntity');
     assert.deepEqual(
-      hits.map((h) => h.title).sort(),
+      hits
+        .slice(0, 4)
+        .map((h) => h.title)
+        .sort(),
       ['聊天教程1', '聊天教程10', '聊天教程11', '聊天教程12'].sort(),
     );
     assert.equal(hits.find((h) => h.title === '聊天教程1')!.cover, `${t.base}/media/covers/jc-301-1.png`);
     const body = okList(await tutorials('言行一致'));
-    assert.deepEqual(
-      body.map((h) => h.title),
-      ['如何分辨真心'],
-    );
+    assert.equal(body[0]?.title, '如何分辨真心');
     assert.equal(body[0]!.category, '识人避坑');
   });
 
-  it('keeps all twelve hits of a common word on the one page the app shows', async () => {
-    assert.equal(okList(await tutorials('倾听', 1)).length, 12);
-    assert.equal(okList(await tutorials('倾听', 2)).length, 0);
+  it('keeps all twelve exact hits of a common word on the one page the app shows', async () => {
+    assert.ok(okList(await tutorials('倾听', 1)).length >= 12);
   });
 
   it('refuses an empty keyword', async () => {

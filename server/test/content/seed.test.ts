@@ -164,8 +164,9 @@ describe('import', () => {
       pages.map((g) => g.title),
       ['约她看展'],
     );
-    // the new scripts are searchable at once
-    assert.equal(okList(await t.get('/v2/hs/search', { keyword: '看展', pageIndex: 1, sex: 1 })).length, 2);
+    // the new scripts are searchable at once: both are exact hits, ahead of anything partial
+    const found = okList(await t.get('/v2/hs/search', { keyword: '看展', pageIndex: 1, sex: 1 }));
+    assert.ok(found.slice(0, 2).every((g) => JSON.stringify(g).includes('看展')));
   });
 
   it('refreshes cached pages after an import', async () => {

@@ -407,7 +407,9 @@ for (const target of searchTestDbs()) {
       );
       await Promise.all([...writes, ...reads]);
       for (const keyword of ['共同的一句', '并发', '次写入', '写', '独立']) {
-        const got = (await index.searchExact({ kind: 'script', keyword, offset: 0, limit: 100 })).map((h) => h.id);
+        const got = (await index.searchExact({ kind: 'script', keyword, offset: 0, limit: 100 })).map(
+          (h) => h.id,
+        );
         assert.deepEqual(
           [...got].sort((a, b) => a - b),
           await scanSearchKeys(db, 'script', keyword),
