@@ -155,6 +155,15 @@ function pictures(o: Obj, key: string, at: string): string[] {
   return v.map((p, i) => pictureValue(p, `${at}.${key}[${i}]`));
 }
 
+/**
+ * A line wholly in full-width parentheses, "（发来照片）", says what happens rather than what
+ * someone says: it is narration, shown as a tip line without a copy button, whoever it was
+ * filed under.
+ */
+export function isStageDirection(chat: string): boolean {
+  return /^（[^（）]+）$/.test(chat.trim());
+}
+
 function lines(o: Obj, at: string, max: number): SeedLine[] {
   const v = o.lines;
   if (!Array.isArray(v)) throw new Bad(`${at}.lines`, '应为对话行数组');
@@ -165,8 +174,8 @@ function lines(o: Obj, at: string, max: number): SeedLine[] {
     const l = obj(raw, lat);
     if (l.sex !== 0 && l.sex !== 1 && l.sex !== 2)
       throw new Bad(`${lat}.sex`, '说话人只能是 0（提示）、1（男）或 2（女）');
-    const chat = str(l, 'chat', lat, LIMITS.lineChars)!;
-    return { sex: l.sex, chat: chat.trim() };
+    const chat = str(l, 'chat', lat, LIMITS.lineChars)!.trim();
+    return { sex: isStageDirection(chat) ? 0 : l.sex, chat };
   });
 }
 

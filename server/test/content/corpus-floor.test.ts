@@ -5,12 +5,18 @@ import { before, describe, it } from 'node:test';
 import type { SeedFile } from '@xyf/contracts';
 import { PAGE_SIZE } from '../../src/content/params.js';
 import { corpusDir, readCorpus } from '../../seed/seed.js';
-import { mergeSeedFiles, validateSeedFile } from '../../seed/validate.js';
+import { isStageDirection, mergeSeedFiles, validateSeedFile } from '../../seed/validate.js';
 
 let corpus: Required<SeedFile>;
+let rawLines: { file: string; sex: number; chat: string }[];
 
 before(async () => {
   const files = await readCorpus(corpusDir);
+  rawLines = files.flatMap((f) =>
+    [...((f.data as SeedFile).scripts ?? []), ...((f.data as SeedFile).qinghua ?? [])].flatMap((s) =>
+      s.lines.map((l) => ({ file: f.name, sex: l.sex, chat: l.chat })),
+    ),
+  );
   const { file, rejected } = validateSeedFile(mergeSeedFiles(files.map((f) => f.data)));
   assert.deepEqual(rejected, []);
   corpus = file as Required<SeedFile>;
@@ -48,6 +54,20 @@ describe('demo corpus floors', () => {
     assert.ok(
       corpus.scripts.some((s) => s.lines.some((l) => l.sex === 0)),
       'tips appear among the lines',
+    );
+  });
+
+  it('stage directions are filed as narration in the data files themselves, saying who acts', () => {
+    const directions = rawLines.filter((l) => isStageDirection(l.chat));
+    assert.ok(directions.length >= 40, `${directions.length} stage directions`);
+    assert.deepEqual(
+      directions.filter((l) => l.sex !== 0).map((l) => `${l.file}: ${l.chat}`),
+      [],
+    );
+    // narration is read by either side, so it names the one who acts
+    assert.deepEqual(
+      directions.filter((l) => !/^（(她|他)/.test(l.chat)).map((l) => `${l.file}: ${l.chat}`),
+      [],
     );
   });
 

@@ -47,6 +47,65 @@ describe('the demo corpus', () => {
   });
 });
 
+describe('stage directions', () => {
+  it('turns a line wholly in full-width parentheses into narration, whoever it was filed under', () => {
+    const cases: [string, number, number][] = [
+      ['（发来照片）', 2, 0],
+      [' （她发了朋友圈：这家烤肉绝了） ', 1, 0],
+      ['（很久没有回复）', 0, 0],
+      ['（笑）好呀', 2, 2],
+      ['好呀（笑）', 1, 1],
+      ['（一）和（二）', 2, 2],
+      ['（）', 2, 2],
+      ['(发来照片)', 2, 2],
+      ['发来照片', 1, 1],
+    ];
+    const { file, rejected } = validateSeedFile({
+      wordsGroups: [{ id: 9, sex: 1, title: '', name: '组', children: [{ id: 10000, name: '分类' }] }],
+      scripts: cases.map(([chat, sex], i) => ({
+        categoryId: 10000,
+        title: `第${i}条`,
+        lines: [{ sex, chat }],
+      })),
+    });
+    assert.deepEqual(rejected, []);
+    assert.deepEqual(
+      file.scripts!.map((s) => [s.lines[0]!.chat, s.lines[0]!.sex]),
+      cases.map(([chat, , sex]) => [chat.trim(), sex]),
+    );
+  });
+
+  it('reach the app as tip lines through an import', async () => {
+    const t = await contentApp();
+    try {
+      const own = {
+        wordsGroups: [{ id: 8, sex: 1, title: '', name: '旁白', children: [{ id: 800, name: '旁白分类' }] }],
+        scripts: [
+          {
+            categoryId: 800,
+            title: '要照片',
+            lines: [
+              { sex: 1, chat: '给我看看？' },
+              { sex: 2, chat: '（发来一张自拍）' },
+              { sex: 1, chat: '好看！' },
+            ],
+          },
+        ],
+      };
+      await importSeedText(t.db, JSON.stringify(own), { mediaDir: t.mediaDir });
+      const [group] = okList(
+        await t.get('/v2/hs/category/hslist', { categoryId: 800, pageIndex: 1, sex: 1 }),
+      );
+      assert.deepEqual(
+        (group as { chatList: { sex: number }[] }).chatList.map((l) => l.sex),
+        [1, 0, 1],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('seeding leaves existing content alone', () => {
   it('does not seed over content an operator imported first', async () => {
     const t = await makeTestApp();
