@@ -8,3 +8,6 @@ export function onBackKey(listener: () => boolean): () => void {
   const sub = BackHandler.addEventListener('hardwareBackPress', listener);
   return () => sub.remove();
 }
+
+/** The phone's back key needs no setting up; the web build keeps a history entry for it. */
+export function installBackGuard(): void {}

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { installBackGuard } from '../platform/back-key';
 import { customerService } from '../platform/customer-service';
 import { offlineCache } from '../platform/offline-cache';
 import { launchScreen } from '../platform/splash-screen';
@@ -16,6 +17,8 @@ export function main(): void {
   customerService.registerApp(appConfig.customerServiceKey, Constants.appName).catch(() => undefined);
   // 3. The native launch screen stays until the splash screen lets it go.
   launchScreen.hold();
+  // The browser's back button reaches the back-key listeners; set up before the navigator reads the address.
+  installBackGuard();
   // 4. Hand the root to the UI layer.
   registerRootComponent(MyApp);
   // 5. The overlay's global look.

@@ -13,6 +13,7 @@ import { RefreshConfig } from '../ui/refresh/refresh-config';
 import { argb, appTheme, Colors } from '../ui/theme';
 import { ToastHost } from '../ui/toast-host';
 import { Constants } from './constants';
+import { appLinking } from './app-linking';
 import { applyAppLocale } from './locale';
 import { navigationRef } from './navigation';
 import { FIRST_ROUTE, type AppStackParamList } from './route-names';
@@ -60,6 +61,7 @@ export function MyApp() {
             >
               <NavigationContainer
                 ref={navigationRef}
+                linking={appLinking}
                 theme={appTheme}
                 documentTitle={{ formatter: () => Constants.appName }}
               >

@@ -140,7 +140,8 @@ export const ExpressionDetailPage = observer(function ExpressionDetailPage({
   let bar: ReactNode = null;
   if (pack instanceof ExpressionPack && controller) {
     if (controller.loadingStatus === LoadingStatus.success) {
-      content = <LongPreview pack={pack} />;
+      // the loaded pack: a pack opened from its address arrives with its id alone
+      content = <LongPreview pack={controller.pack} />;
       bar = (
         <>
           <FavouriteButton controller={controller} />
@@ -159,7 +160,11 @@ export const ExpressionDetailPage = observer(function ExpressionDetailPage({
 
   return (
     <View testID="expression-detail-page" style={styles.page}>
-      {WidgetUtil.simpleAppBar(pack.title ?? '')}
+      {WidgetUtil.simpleAppBar(
+        (controller?.loadingStatus === LoadingStatus.success ? controller.pack.title : undefined) ??
+          pack.title ??
+          '',
+      )}
       <View style={styles.fill}>
         {content}
         {bar ? (

@@ -1,4 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
@@ -8,7 +9,9 @@ import { onBackKey } from '../../platform/back-key';
 import { SpKeys, SpUtils } from '../../services/settings/sp-utils';
 import { useScreenMetrics } from '../../ui/metrics';
 import { ToastStore } from '../../ui/toast-store';
+import { pendingLink } from '../app-linking';
 import { MainPageController } from '../main-page-controller';
+import type { AppStackParamList } from '../route-names';
 import { MainPageFlags } from '../main-page-flags';
 import { BackPressGate } from './back-press-gate';
 import { MainBottomBar } from './main-bottom-bar';
@@ -27,6 +30,18 @@ export const MainPage = observer(function MainPage() {
   const controller = MainPageController.instance;
   const [tabs] = useState(buildTabPages);
   const [gate] = useState(() => new BackPressGate((text) => ToastStore.instance.show(text)));
+  const navigation = useNavigation<StackNavigationProp<AppStackParamList>>();
+
+  // An address the app was opened at: its screen goes on top of the shell, so back comes here.
+  // A moment later, so the shell's own entry is in the browser's history first.
+  useEffect(() => {
+    const target = pendingLink.takeTarget();
+    if (!target) return undefined;
+    const timer = setTimeout(() => {
+      (navigation.push as (name: string, params?: object) => void)(target.name, target.params);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [navigation]);
 
   // The sheet is opened through the controller (the mine page's mode row does too); drawing it
   // is the app-wide sheet host's job.
