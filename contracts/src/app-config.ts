@@ -34,3 +34,12 @@ export interface AppRuntimeConfig {
 declare global {
   var __XYF_CONFIG__: Partial<AppRuntimeConfig> | undefined;
 }
+
+/**
+ * The shapes the app crops article covers to ("cover" fit, centred): the list row's picture and
+ * the grid card. The picture generator keeps a cover's text inside all of them.
+ */
+export const COVER_CROPS = {
+  row: { width: 119, height: 90 },
+  card: { width: 83, height: 66 },
+} as const;

@@ -1,7 +1,8 @@
 /**
  * Article covers (640 × 400): a soft gradient in the app's colours, a small illustration on the
- * right and the article's title on the left. The lists crop covers to about 4:3, so everything
- * that matters keeps clear of the left and right edges.
+ * right and the article's title on the left. The app crops covers to its list rows and grid
+ * cards (COVER_CROPS), both narrower than 16:10, so the title and the illustration are laid out
+ * inside the narrowest of those crops and only the background runs out to the edges.
  */
 import { drawCharacter, SPECIES, SPECIES_COLOURS } from './character.js';
 import { alpha, darken, GRADIENTS, lighten } from './palette.js';
@@ -18,10 +19,29 @@ import {
   smoothGradient,
   type Ctx,
 } from './shapes.js';
+import { COVER_CROPS } from '@xyf/contracts';
 import { fitText, font, textAvailable } from './text.js';
 
 export const COVER_W = 640;
 export const COVER_H = 400;
+
+/** The part of a cover that every crop of the app keeps, with a margin inside it. */
+export function coverSafeArea(margin = 20): { left: number; right: number; top: number; bottom: number } {
+  let left = 0;
+  let top = 0;
+  for (const c of Object.values(COVER_CROPS)) {
+    const ratio = c.width / c.height;
+    // "cover" fit: the picture is scaled to fill the crop and the overflow is cut evenly
+    if (ratio < COVER_W / COVER_H) left = Math.max(left, (COVER_W - COVER_H * ratio) / 2);
+    else top = Math.max(top, (COVER_H - COVER_W / ratio) / 2);
+  }
+  return {
+    left: left + margin,
+    right: COVER_W - left - margin,
+    top: top + margin,
+    bottom: COVER_H - top - margin,
+  };
+}
 
 /** The small tag over the title, by the kind of article the file name shows. */
 function tagFor(path: string): string | undefined {
@@ -146,15 +166,22 @@ export function drawCover(ctx: Ctx, path: string, label: string | undefined): vo
   const title = textAvailable() ? label?.trim() : undefined;
   const accent = darken(a, 0.05);
   const motif = rng.pick(MOTIFS);
-  motif(ctx, title ? 470 : COVER_W / 2, COVER_H / 2 + 10, rng, accent);
+  const safe = coverSafeArea();
+  // the illustration, a little smaller, fills the right of the safe area
+  ctx.save();
+  ctx.translate(title ? safe.right - 100 : COVER_W / 2, COVER_H / 2 + 10);
+  ctx.scale(0.8, 0.8);
+  motif(ctx, 0, 0, rng, accent);
+  ctx.restore();
   if (!title) return;
 
   // a faint panel keeps the title readable on any gradient
-  smoothGradient(ctx, 0, 0, 400, COVER_H, darken(a, 0.35), darken(a, 0.35), 0, 0.22, 0);
+  smoothGradient(ctx, 0, 0, safe.left + 300, COVER_H, darken(a, 0.35), darken(a, 0.35), 0, 0.22, 0);
 
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
-  const { lines, size } = fitText(ctx, title, 290, 3, 44, 28);
+  const x = safe.left;
+  const { lines, size } = fitText(ctx, title, 240, 3, 40, 26);
   const lead = size * 1.34;
   const tag = tagFor(path);
   const blockH = lines.length * lead + (tag ? 52 : 0);
@@ -164,19 +191,19 @@ export function drawCover(ctx: Ctx, path: string, label: string | undefined): vo
     const tw = ctx.measureText(tag).width + 30;
     const ty = y - size - 46;
     ctx.fillStyle = alpha('#FFFFFF', 0.92);
-    roundRectPath(ctx, 52, ty, tw, 34, 17);
+    roundRectPath(ctx, x, ty, tw, 34, 17);
     ctx.fill();
     ctx.fillStyle = darken(a, 0.15);
     ctx.textBaseline = 'middle';
-    ctx.fillText(tag, 67, ty + 18);
+    ctx.fillText(tag, x + 15, ty + 18);
     ctx.textBaseline = 'alphabetic';
   }
   ctx.font = font(size);
   for (const l of lines) {
     ctx.fillStyle = alpha(darken(a, 0.5), 0.28);
-    ctx.fillText(l, 54, y + 3);
+    ctx.fillText(l, x + 2, y + 3);
     ctx.fillStyle = '#FFFFFF';
-    ctx.fillText(l, 52, y);
+    ctx.fillText(l, x, y);
     y += lead;
   }
 }

@@ -3,7 +3,9 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 import type { SeedFile } from '@xyf/contracts';
+import { createCanvas } from '@napi-rs/canvas';
 import { PAGE_SIZE } from '../../src/content/params.js';
+import { font, textAvailable } from '../../seed/images/text.js';
 import { corpusDir, readCorpus } from '../../seed/seed.js';
 import { isStageDirection, mergeSeedFiles, validateSeedFile } from '../../seed/validate.js';
 
@@ -69,6 +71,28 @@ describe('demo corpus floors', () => {
       directions.filter((l) => !/^（(她|他)/.test(l.chat)).map((l) => `${l.file}: ${l.chat}`),
       [],
     );
+  });
+
+  it('group subtitles fit their header beside the name, and category names fit their tiles', () => {
+    assert.ok(textAvailable());
+    const ctx = createCanvas(10, 10).getContext('2d');
+    const width = (text: string, px: number, bold: boolean) => {
+      ctx.font = font(px, bold);
+      return ctx.measureText(text).width;
+    };
+    // the words library's group header: 246 wide, padded 14 and 40, the name in 16 bold, a
+    // divider of 1 with 8 either side, the subtitle in 12; a category tile is a third of the
+    // card less its gaps (105), padded 6 and bordered 1, its name in 13
+    const HEADER_ROOM = 246 - 14 - 40;
+    const TILE_ROOM = 105 - 2 * 6 - 2;
+    const cut: string[] = [];
+    for (const g of corpus.wordsGroups) {
+      const used = width(g.name, 16, true) + 17 + width(g.title, 12, false);
+      if (used > HEADER_ROOM) cut.push(`${g.name} | ${g.title}: ${used.toFixed(0)} > ${HEADER_ROOM}`);
+      for (const c of g.children)
+        if (width(c.name, 13, false) > TILE_ROOM) cut.push(`tile ${c.name}: ${width(c.name, 13, false)}`);
+    }
+    assert.deepEqual(cut, []);
   });
 
   it('love lines, tutorials with real article bodies, cases', () => {

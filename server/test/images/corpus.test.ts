@@ -7,9 +7,12 @@ import { createCanvas } from '@napi-rs/canvas';
 import { differenceHash, hashDistance } from '../../seed/images/likeness.js';
 import { renderPicture } from '../../seed/images/render.js';
 import { fillHeart, fillStar } from '../../seed/images/shapes.js';
+import { COVER_CROPS } from '@xyf/contracts';
+import { indexRequests, planPicture } from '../../seed/images/plan.js';
+import type { Ctx } from '../../seed/images/shapes.js';
 import { mediaRequestsOf } from '../../seed/load.js';
-import { corpusDir } from '../../seed/seed.js';
-import { validateSeedFile } from '../../seed/validate.js';
+import { corpusDir, readCorpus } from '../../seed/seed.js';
+import { mergeSeedFiles, validateSeedFile } from '../../seed/validate.js';
 
 const raw = JSON.parse(readFileSync(join(corpusDir, 'pictures.json'), 'utf8')) as SeedFile;
 
@@ -125,5 +128,74 @@ describe('couple-avatar likeness', () => {
         }
     }
     assert.deepEqual(close, []);
+  });
+});
+
+/** Paints a plan and notes the box of every piece of text it writes, in picture pixels. */
+function textBoxes(req: { path: string; label?: string }) {
+  const plan = planPicture(req, indexRequests([req]));
+  const canvas = createCanvas(plan.width, plan.height);
+  const real = canvas.getContext('2d');
+  const boxes: { text: string; left: number; right: number; top: number; bottom: number }[] = [];
+  const note = (text: string, x: number, y: number) => {
+    const m = real.measureText(text);
+    const t = real.getTransform();
+    const corners = [
+      [x - m.actualBoundingBoxLeft, y - m.actualBoundingBoxAscent],
+      [x + m.actualBoundingBoxRight, y + m.actualBoundingBoxDescent],
+    ].map(([px, py]) => [t.a * px! + t.c * py! + t.e, t.b * px! + t.d * py! + t.f]);
+    const xs = corners.map((c) => c[0]!);
+    const ys = corners.map((c) => c[1]!);
+    boxes.push({
+      text,
+      left: Math.min(...xs),
+      right: Math.max(...xs),
+      top: Math.min(...ys),
+      bottom: Math.max(...ys),
+    });
+  };
+  const ctx = new Proxy(real, {
+    get(target, key) {
+      if (key === 'fillText' || key === 'strokeText')
+        return (text: string, x: number, y: number) => {
+          note(text, x, y);
+          target[key](text, x, y);
+        };
+      const v = Reflect.get(target, key) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+    set: (target, key, value) => Reflect.set(target, key, value),
+  }) as Ctx;
+  plan.paint(ctx);
+  return { boxes, width: plan.width, height: plan.height };
+}
+
+describe('article covers in the app’s crops', () => {
+  it('keep every title and tag inside the list row’s and the grid card’s crop', async () => {
+    const files = await readCorpus(corpusDir);
+    const { file } = validateSeedFile(mergeSeedFiles(files.map((f) => f.data)));
+    const covers = mediaRequestsOf(file).filter((r) => r.path.startsWith('/media/covers/'));
+    assert.ok(covers.length >= 100, `${covers.length} covers`);
+    const outside: string[] = [];
+    let written = 0;
+    for (const req of covers) {
+      const { boxes, width, height } = textBoxes(req);
+      written += boxes.length;
+      for (const [name, crop] of Object.entries(COVER_CROPS)) {
+        // the app fills the crop and cuts the overflow evenly on both sides
+        const scale = Math.max(crop.width / width, crop.height / height);
+        const keptW = crop.width / scale;
+        const keptH = crop.height / scale;
+        const [x0, x1] = [(width - keptW) / 2, (width + keptW) / 2];
+        const [y0, y1] = [(height - keptH) / 2, (height + keptH) / 2];
+        for (const b of boxes)
+          if (b.left < x0 || b.right > x1 || b.top < y0 || b.bottom > y1)
+            outside.push(
+              `${req.path} in the ${name} crop: "${b.text}" at ${b.left.toFixed(0)}–${b.right.toFixed(0)}`,
+            );
+      }
+    }
+    assert.ok(written >= covers.length * 2, 'titles and tags were drawn at all');
+    assert.deepEqual(outside, []);
   });
 });

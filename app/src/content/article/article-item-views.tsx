@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { BlurView } from 'expo-blur';
 import type { ReactNode } from 'react';
+import { COVER_CROPS } from '@xyf/contracts';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { BaseArticleItemEntity, CaseEntity, TutorialEntity } from '../../services/models';
@@ -14,7 +15,7 @@ import { articleDetailParams, CASE_DETAIL_SCREEN, TUTORIAL_DETAIL_SCREEN } from 
 
 const TITLE = 0xff252d35;
 /** Cover of a row item, design units. */
-export const ROW_COVER = { width: 119, height: 90 } as const;
+export const ROW_COVER = COVER_CROPS.row;
 
 export type CategoryStyle = 'love' | 'chat';
 
@@ -85,7 +86,7 @@ function useOpenArticle(screen: string) {
 
 /** Card height for a width: covers are drawn 83 : 66. */
 export function tutorialGridItemHeight(width: number): number {
-  return (width * 66) / 83;
+  return (width * COVER_CROPS.card.height) / COVER_CROPS.card.width;
 }
 
 /** A tutorial card over its frosted cover; `width` is already scaled. */
