@@ -7,6 +7,8 @@ export const ApiCode = {
   tokenExpired: 1003,
   badParam: 4000,
   badSign: 4001,
+  /** signed in, but this role may not do that (operators' console) */
+  forbidden: 4003,
   notFound: 4004,
   /** previous/next asked past either end of a sequence */
   noMore: 4005,

@@ -6,6 +6,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createProviders, type Providers } from './accounts/providers.js';
 import { DevSmsSender, NoSmsSender, SmsService, type SmsSender } from './accounts/sms.js';
 import type { Config } from './config.js';
+import { consoleApi } from './console/plugin.js';
+import { consolePages } from './console/static.js';
 import type { Db } from './db/types.js';
 import { registerAuth } from './plugins/auth.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
@@ -102,6 +104,8 @@ export async function buildApp({
   });
 
   await registerRoutes(app);
+  await app.register(consoleApi, { prefix: '/console/api' });
+  await app.register(consolePages);
   registerNotFound(app);
   return app;
 }

@@ -13,7 +13,21 @@ export const devSecrets = {
   guestPathToken: '0123456789abcdef0123456789abcdef',
   wechatAppSecret: 'dev-wechat-secret',
   customerServiceKey: '00000000000000000000000000000000',
+  // The development console owner (seeded in development only, listed in the README).
+  consoleOwnerPassword: 'xingyu-owner-dev',
+  consoleOwnerTotpSecret: 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U',
 } as const;
+
+export interface ConsoleSettings {
+  /** the built console served at /console/ */
+  dir: string;
+  /** hours a console session lasts from sign-in */
+  sessionHours: number;
+  /** sign-in attempts per staff name per minute (per address: the app's login limit) */
+  loginPerMinute: number;
+  /** the owner seeded in development; null in production, where `npm run console:owner` makes one */
+  devOwner: { username: string; password: string; totpSecret: string } | null;
+}
 
 export type AppEnv = 'development' | 'production';
 
@@ -64,6 +78,7 @@ export interface Config {
   reportAppIdAndroid: number;
   customerServiceKey: string;
   logLevel: string;
+  console: ConsoleSettings;
 }
 
 export class ConfigError extends Error {
@@ -120,6 +135,7 @@ export function loadConfig(env: Env = process.env): Config {
   const port = int('PORT', 8080, 0, 65535);
   const dataDirRaw = str('DATA_DIR', join(serverDir, 'data'));
   const webDirRaw = str('WEB_DIR', join(repoDir, 'app', 'dist'));
+  const consoleDirRaw = str('CONSOLE_DIR', join(repoDir, 'console', 'dist'));
 
   const signKey = str('SIGN_KEY', devSecrets.signKey);
   if (signKey.length < 16) problems.push('SIGN_KEY 至少 16 个字符');
@@ -175,8 +191,25 @@ export function loadConfig(env: Env = process.env): Config {
     reportAppIdAndroid: int('REPORT_APP_ID_ANDROID', 100002, 0, 2 ** 31 - 1),
     customerServiceKey,
     logLevel: str('LOG_LEVEL', 'info'),
+    console: {
+      dir: isAbsolute(consoleDirRaw) ? consoleDirRaw : resolve(consoleDirRaw),
+      sessionHours: int('CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
+      loginPerMinute: int('CONSOLE_LOGIN_PER_MINUTE', 10, 1, 10000),
+      devOwner:
+        appEnv === 'development'
+          ? {
+              username: str('CONSOLE_DEV_OWNER', 'owner'),
+              password: str('CONSOLE_DEV_OWNER_PASSWORD', devSecrets.consoleOwnerPassword),
+              totpSecret: str('CONSOLE_DEV_OWNER_TOTP_SECRET', devSecrets.consoleOwnerTotpSecret),
+            }
+          : null,
+    },
   };
 
+  const owner = config.console.devOwner;
+  if (owner && !/^[A-Z2-7]{26,}=*$/.test(owner.totpSecret))
+    problems.push('CONSOLE_DEV_OWNER_TOTP_SECRET 必须是至少 26 位的 Base32 文本');
+  if (owner && owner.password.length < 10) problems.push('CONSOLE_DEV_OWNER_PASSWORD 至少 10 个字符');
   if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     problems.push('DATABASE_URL 必须以 postgres:// 或 postgresql:// 开头');
   }

@@ -1,5 +1,6 @@
 import { housekeeping } from './accounts/housekeeping.js';
 import { buildApp, mediaDir } from './app.js';
+import { ensureDevOwner } from './console/staff.js';
 import { ConfigError, loadConfig } from './config.js';
 import { migrate } from './db/migrate.js';
 import { openDb } from './db/open.js';
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   const db = openDb(config);
   await migrate(db);
   await seedIfEmpty(db, { mediaDir: mediaDir(config), publicBaseUrl: config.publicBaseUrl });
+  if (config.console.devOwner) await ensureDevOwner(db, config.console.devOwner);
   const app = await buildApp({ config, db, logger: true });
   const tidy = (): void => {
     housekeeping(db).catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed'));

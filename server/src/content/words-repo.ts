@@ -65,7 +65,7 @@ const SCRIPT_COLUMNS = 'id, category_id, title, lines, use_times';
 
 export async function scriptsPage(db: Db, categoryId: number, page: number): Promise<ScriptRow[]> {
   return db.all<ScriptRow>(
-    `SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE category_id = ? ORDER BY id LIMIT ? OFFSET ?`,
+    `SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE category_id = ? AND hidden = 0 ORDER BY id LIMIT ? OFFSET ?`,
     [categoryId, PAGE_SIZE, (page - 1) * PAGE_SIZE],
   );
 }
@@ -73,7 +73,7 @@ export async function scriptsPage(db: Db, categoryId: number, page: number): Pro
 export async function scriptsByIds(db: Db, ids: number[]): Promise<Map<number, ScriptRow>> {
   if (ids.length === 0) return new Map();
   const rows = await db.all<ScriptRow>(
-    `SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE id IN (${ids.map(() => '?').join(',')})`,
+    `SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE hidden = 0 AND id IN (${ids.map(() => '?').join(',')})`,
     ids,
   );
   return new Map(rows.map((r) => [Number(r.id), r]));
@@ -96,6 +96,12 @@ export async function recordCopy(db: Db, scriptId: number, actor: string, day: n
     );
     if (inserted.changes === 0) return false;
     await t.run('UPDATE scripts SET use_times = use_times + 1 WHERE id = ?', [scriptId]);
+    // The per-actor marks above are pruned daily; this tally is what the console's figures read.
+    await t.run(
+      `INSERT INTO copy_daily (day, script_id, n) VALUES (?, ?, 1)
+       ON CONFLICT (day, script_id) DO UPDATE SET n = copy_daily.n + 1`,
+      [day, scriptId],
+    );
     return true;
   });
 }

@@ -1,6 +1,6 @@
 /** Paths that always answer with the JSON envelope, never with HTML or a bare status. */
 export function isApiPath(url: string): boolean {
-  return /^\/(v1|v2|app|dev)(\/|\?|$)/.test(url);
+  return /^\/(v1|v2|app|dev|console\/api)(\/|\?|$)/.test(url);
 }
 
 /** Paths whose query parameters must be signed. */

@@ -1,5 +1,6 @@
 import type { Migration } from '../types.js';
 import { accountsMigrations } from './accounts.js';
+import { consoleMigrations } from './console.js';
 import { contentMigrations } from './content.js';
 import { searchMigrations } from './search.js';
 import { supportMigrations } from './support.js';
@@ -10,4 +11,5 @@ export const migrations: Migration[] = [
   ...contentMigrations,
   ...searchMigrations,
   ...supportMigrations,
+  ...consoleMigrations,
 ];

@@ -1,0 +1,170 @@
+import { ApiCode } from '@xyf/contracts';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { ApiError, ok } from '../../plugins/envelope.js';
+import { RateLimiter } from '../../plugins/rate-limit.js';
+import { storedText } from '../../plugins/text.js';
+import { audit } from '../audit.js';
+import { ALL_ROLES, staffOf } from '../plugin.js';
+import { createSession, endSession, endSessionsOf, SESSION_COOKIE } from '../sessions.js';
+import {
+  newTotpSecret,
+  passwordProblem,
+  setPassword,
+  signIn,
+  totpMatches,
+  totpUri,
+  type Staff,
+} from '../staff.js';
+import { verify } from '@node-rs/argon2';
+
+const publicStaff = (s: Staff) => ({
+  id: s.id,
+  username: s.username,
+  role: s.role,
+  totpEnabled: s.totpEnabled,
+  mustChangePassword: s.mustChangePassword,
+});
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const { sessionHours, loginPerMinute } = app.config.console;
+  // Per address and per name: one guesser cannot try many names, nor many guessers one name.
+  const byIp = new RateLimiter(app.config.loginPerIpPerMinute, 60_000);
+  const byName = new RateLimiter(loginPerMinute, 60_000);
+  const setCookie = (reply: FastifyReply, value: string, maxAgeSec: number) =>
+    reply.setCookie(SESSION_COOKIE, value, {
+      path: '/console',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: !app.config.isDev,
+      maxAge: maxAgeSec,
+    });
+
+  app.post<{ Body: { username: string; password: string; totp?: string } }>(
+    '/login',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: {
+            username: storedText(64),
+            password: storedText(256),
+            totp: { type: 'string', maxLength: 12 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const username = request.body.username.trim();
+      if (!byIp.hit(request.ip) || !byName.hit(username.toLowerCase()))
+        throw new ApiError(ApiCode.rateLimited, '登录尝试太频繁，请一分钟后再试');
+      const code = request.body.totp?.replace(/\s/g, '') || undefined;
+      const result = await signIn(app.db, username, request.body.password, code);
+      if (!result.ok) {
+        const msg =
+          result.reason === 'totp-required'
+            ? '请输入动态验证码'
+            : result.reason === 'totp-wrong'
+              ? '动态验证码错误或已使用'
+              : '用户名或密码错误';
+        throw new ApiError(ApiCode.loginFailed, msg);
+      }
+      const session = await createSession(app.db, result.staff.id, sessionHours);
+      await audit(app.db, result.staff, 'staff.login', `staff:${result.staff.id}`);
+      setCookie(reply, session.token, sessionHours * 3600);
+      return ok({ staff: publicStaff(result.staff), csrf: session.csrf });
+    },
+  );
+
+  app.get('/session', { config: { public: true } }, async (request) => {
+    const s = request.consoleSession;
+    if (!s) throw new ApiError(ApiCode.tokenInvalid, '请先登录');
+    return ok({ staff: publicStaff(s.staff), csrf: s.csrf });
+  });
+
+  app.post(
+    '/logout',
+    { config: { roles: ALL_ROLES, beforePasswordChange: true } },
+    async (request, reply) => {
+      await endSession(app.db, request.consoleSession!.tokenHash);
+      setCookie(reply, '', 0);
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { current: string; next: string } }>(
+    '/password',
+    {
+      config: { roles: ALL_ROLES, beforePasswordChange: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['current', 'next'],
+          properties: { current: storedText(256), next: storedText(256) },
+        },
+      },
+    },
+    async (request) => {
+      const staff = staffOf(request);
+      const row = await app.db.get<{ password_hash: string }>(
+        'SELECT password_hash FROM staff WHERE id = ?',
+        [staff.id],
+      );
+      if (!row || !(await verify(row.password_hash, request.body.current)))
+        throw new ApiError(ApiCode.badParam, '当前密码不正确');
+      const problem = passwordProblem(request.body.next);
+      if (problem) throw new ApiError(ApiCode.badParam, problem);
+      if (request.body.next === request.body.current)
+        throw new ApiError(ApiCode.badParam, '新密码不能与当前密码相同');
+      await setPassword(app.db, staff.id, request.body.next, false);
+      await endSessionsOf(app.db, staff.id, request.consoleSession!.tokenHash);
+      await audit(app.db, staff, 'staff.password', `staff:${staff.id}`);
+      return ok();
+    },
+  );
+
+  // Two-step sign-in for one's own account: a new secret is shown, then stored once a code from
+  // it checks out, so nobody ends up with a factor their phone does not have.
+  app.post('/totp/setup', { config: { roles: ALL_ROLES } }, async (request) => {
+    const staff = staffOf(request);
+    const secret = newTotpSecret();
+    return ok({ secret, uri: totpUri(staff.username, secret) });
+  });
+
+  app.post<{ Body: { secret: string; code: string } }>(
+    '/totp/enable',
+    {
+      config: { roles: ALL_ROLES },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['secret', 'code'],
+          properties: {
+            secret: { type: 'string', pattern: '^[A-Z2-7]{26,64}=*$' },
+            code: { type: 'string', maxLength: 12 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const staff = staffOf(request);
+      if (!(await totpMatches(request.body.secret, request.body.code.replace(/\s/g, ''))))
+        throw new ApiError(ApiCode.badParam, '动态验证码错误，请确认手机时间准确后重试');
+      await app.db.run('UPDATE staff SET totp_secret = ?, totp_last_step = 0 WHERE id = ?', [
+        request.body.secret,
+        staff.id,
+      ]);
+      await audit(app.db, staff, 'staff.totp-on', `staff:${staff.id}`);
+      return ok();
+    },
+  );
+
+  app.post('/totp/disable', { config: { roles: ALL_ROLES } }, async (request) => {
+    const staff = staffOf(request);
+    if (staff.role === 'owner') throw new ApiError(ApiCode.forbidden, '所有者必须开启两步验证');
+    await app.db.run('UPDATE staff SET totp_secret = NULL WHERE id = ?', [staff.id]);
+    await audit(app.db, staff, 'staff.totp-off', `staff:${staff.id}`);
+    return ok();
+  });
+};

@@ -1,0 +1,785 @@
+import { ApiCode, type SeedFile } from '@xyf/contracts';
+import type { FastifyPluginAsync } from 'fastify';
+import { mediaDir } from '../../app.js';
+import { bumpContentVersion, contentShared } from '../../content/context.js';
+import { shanghaiDay } from '../../content/time.js';
+import type { Db } from '../../db/types.js';
+import { ApiError, ok } from '../../plugins/envelope.js';
+import { storedText } from '../../plugins/text.js';
+import type { SearchDoc } from '../../search/types.js';
+import { formatReport, ImportFileError, importSeedText } from '../../../seed/import.js';
+import { audit } from '../audit.js';
+import { CONTENT_ROLES, staffOf } from '../plugin.js';
+
+interface Line {
+  sex: 0 | 1 | 2;
+  chat: string;
+}
+
+interface ScriptRow {
+  id: number | string;
+  category_id: number | string;
+  title: string;
+  lines: string;
+  use_times: number | string;
+  hidden: number | string;
+  added_at: number | string;
+}
+
+function scriptOf(r: ScriptRow) {
+  return {
+    id: Number(r.id),
+    categoryId: Number(r.category_id),
+    title: r.title,
+    lines: JSON.parse(r.lines) as Line[],
+    useTimes: Number(r.use_times),
+    hidden: Number(r.hidden) === 1,
+    addedAt: Number(r.added_at),
+  };
+}
+type Script = ReturnType<typeof scriptOf>;
+
+const SCRIPT_COLUMNS = 'id, category_id, title, lines, use_times, hidden, added_at';
+
+async function scriptById(db: Db, id: number): Promise<Script | null> {
+  const r = await db.get<ScriptRow>(`SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE id = ?`, [id]);
+  return r ? scriptOf(r) : null;
+}
+
+async function categoryMode(db: Db, categoryId: number): Promise<number | null> {
+  const r = await db.get<{ mode: number | string }>(
+    'SELECT g.mode FROM words_categories c JOIN words_groups g ON g.id = c.group_id WHERE c.id = ?',
+    [categoryId],
+  );
+  return r ? Number(r.mode) : null;
+}
+
+/**
+ * Brings the search index in line with the scripts as stored: visible ones (re)indexed, hidden or
+ * deleted ones taken out. Then every server process drops its cached replies.
+ */
+async function published(db: Db, scriptIds: number[]): Promise<void> {
+  const { search } = contentShared(db);
+  const gone: number[] = [];
+  const docs: SearchDoc[] = [];
+  for (const id of scriptIds) {
+    const s = await scriptById(db, id);
+    const mode = s ? await categoryMode(db, s.categoryId) : null;
+    if (!s || s.hidden || mode === null) gone.push(id);
+    else docs.push({ kind: 'script', id, mode, title: s.title, lines: s.lines.map((l) => l.chat) });
+  }
+  if (gone.length) await search.remove('script', gone);
+  if (docs.length) await search.add(docs);
+  await bumpContentVersion(db);
+}
+
+const lineSchema = {
+  type: 'object',
+  required: ['sex', 'chat'],
+  properties: { sex: { type: 'integer', enum: [0, 1, 2] }, chat: { ...storedText(500), minLength: 1 } },
+} as const;
+
+const scriptBody = {
+  type: 'object',
+  required: ['categoryId', 'title', 'lines'],
+  properties: {
+    categoryId: { type: 'integer', minimum: 1 },
+    title: { ...storedText(100), minLength: 1 },
+    lines: { type: 'array', minItems: 1, maxItems: 30, items: lineSchema },
+  },
+} as const;
+
+const idParam = {
+  params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+} as const;
+
+const colorSchema = { type: ['string', 'null'], pattern: '^#[0-9A-Fa-f]{6}$' } as const;
+
+function checkLines(lines: Line[]): Line[] {
+  const out = lines.map((l) => ({ sex: l.sex, chat: l.chat.trim() }));
+  if (out.some((l) => l.chat === '')) throw new ApiError(ApiCode.badParam, '每一行都要填写内容');
+  if (!out.some((l) => l.sex !== 0)) throw new ApiError(ApiCode.badParam, '至少要有一句对话，不能只有提示');
+  return out;
+}
+
+export const contentRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+  const cfg = { roles: CONTENT_ROLES };
+
+  // ---- groups and categories -------------------------------------------------------------
+
+  app.get('/content/words', { config: cfg }, async () => {
+    const groups = await db.all<{
+      id: number;
+      mode: number;
+      name: string;
+      title: string;
+      weight: number;
+      color: string | null;
+    }>('SELECT id, mode, name, title, weight, color FROM words_groups ORDER BY mode, weight DESC, id');
+    const cats = await db.all<{
+      id: number;
+      group_id: number;
+      name: string;
+      weight: number;
+      color: string | null;
+      n: number;
+      hidden: number;
+    }>(
+      `SELECT c.id, c.group_id, c.name, c.weight, c.color,
+         (SELECT COUNT(*) FROM scripts s WHERE s.category_id = c.id) AS n,
+         (SELECT COUNT(*) FROM scripts s WHERE s.category_id = c.id AND s.hidden = 1) AS hidden
+       FROM words_categories c ORDER BY c.weight DESC, c.id`,
+    );
+    return ok(
+      groups.map((g) => ({
+        id: Number(g.id),
+        mode: Number(g.mode),
+        name: g.name,
+        title: g.title,
+        weight: Number(g.weight),
+        color: g.color,
+        categories: cats
+          .filter((c) => Number(c.group_id) === Number(g.id))
+          .map((c) => ({
+            id: Number(c.id),
+            groupId: Number(c.group_id),
+            name: c.name,
+            weight: Number(c.weight),
+            color: c.color,
+            scripts: Number(c.n),
+            hiddenScripts: Number(c.hidden),
+          })),
+      })),
+    );
+  });
+
+  const groupBody = {
+    type: 'object',
+    required: ['mode', 'name', 'title'],
+    properties: {
+      mode: { type: 'integer', enum: [1, 2] },
+      name: { ...storedText(40), minLength: 1 },
+      title: storedText(40),
+      color: colorSchema,
+    },
+  } as const;
+  type GroupBody = { mode: number; name: string; title: string; color?: string | null };
+
+  const nextId = async (table: 'words_groups' | 'words_categories') => {
+    const r = await db.get<{ m: number | string | null }>(`SELECT MAX(id) AS m FROM ${table}`);
+    return Math.max(Number(r?.m ?? 0), 0) + 1;
+  };
+
+  app.post<{ Body: GroupBody }>(
+    '/content/groups',
+    { config: cfg, schema: { body: groupBody } },
+    async (request) => {
+      const b = request.body;
+      const id = await nextId('words_groups');
+      const low = await db.get<{ w: number | string | null }>(
+        'SELECT MIN(weight) AS w FROM words_groups WHERE mode = ?',
+        [b.mode],
+      );
+      const weight = Number(low?.w ?? 1) - 1;
+      await db.run(
+        'INSERT INTO words_groups (id, mode, name, title, weight, color) VALUES (?, ?, ?, ?, ?, ?)',
+        [id, b.mode, b.name.trim(), b.title.trim(), weight, b.color ?? null],
+      );
+      await audit(db, staffOf(request), 'content.group.create', `words_group:${id}`, {
+        after: { ...b, weight },
+      });
+      await bumpContentVersion(db);
+      return ok({ id });
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: GroupBody }>(
+    '/content/groups/:id',
+    { config: cfg, schema: { ...idParam, body: groupBody } },
+    async (request) => {
+      const before = await db.get(
+        'SELECT id, mode, name, title, weight, color FROM words_groups WHERE id = ?',
+        [request.params.id],
+      );
+      if (!before) throw new ApiError(ApiCode.notFound, '分组不存在');
+      const b = request.body;
+      await db.run('UPDATE words_groups SET mode = ?, name = ?, title = ?, color = ? WHERE id = ?', [
+        b.mode,
+        b.name.trim(),
+        b.title.trim(),
+        b.color ?? null,
+        request.params.id,
+      ]);
+      const after = await db.get(
+        'SELECT id, mode, name, title, weight, color FROM words_groups WHERE id = ?',
+        [request.params.id],
+      );
+      await audit(db, staffOf(request), 'content.group.update', `words_group:${request.params.id}`, {
+        before,
+        after,
+      });
+      // a group moved to the other mode takes its scripts' search mode along
+      const ids = await db.all<{ id: number }>(
+        'SELECT s.id FROM scripts s JOIN words_categories c ON c.id = s.category_id WHERE c.group_id = ?',
+        [request.params.id],
+      );
+      await published(db, Number(before.mode) === b.mode ? [] : ids.map((r) => Number(r.id)));
+      return ok();
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/content/groups/:id/delete',
+    { config: cfg, schema: idParam },
+    async (request) => {
+      const before = await db.get(
+        'SELECT id, mode, name, title, weight, color FROM words_groups WHERE id = ?',
+        [request.params.id],
+      );
+      if (!before) throw new ApiError(ApiCode.notFound, '分组不存在');
+      const used = await db.get<{ n: number | string }>(
+        'SELECT COUNT(*) AS n FROM words_categories WHERE group_id = ?',
+        [request.params.id],
+      );
+      if (Number(used?.n ?? 0) > 0)
+        throw new ApiError(ApiCode.badParam, '分组下还有分类，请先删除或移走分类');
+      await db.run('DELETE FROM words_groups WHERE id = ?', [request.params.id]);
+      await audit(db, staffOf(request), 'content.group.delete', `words_group:${request.params.id}`, {
+        before,
+      });
+      await bumpContentVersion(db);
+      return ok();
+    },
+  );
+
+  const categoryBody = {
+    type: 'object',
+    required: ['groupId', 'name'],
+    properties: {
+      groupId: { type: 'integer', minimum: 1 },
+      name: { ...storedText(40), minLength: 1 },
+      color: colorSchema,
+    },
+  } as const;
+  type CategoryBody = { groupId: number; name: string; color?: string | null };
+  const groupExists = async (id: number) =>
+    (await db.get('SELECT id FROM words_groups WHERE id = ?', [id])) !== undefined;
+  const categorySelect = 'SELECT id, group_id, name, weight, color FROM words_categories WHERE id = ?';
+
+  app.post<{ Body: CategoryBody }>(
+    '/content/categories',
+    { config: cfg, schema: { body: categoryBody } },
+    async (request) => {
+      const b = request.body;
+      if (!(await groupExists(b.groupId))) throw new ApiError(ApiCode.badParam, '分组不存在');
+      const id = await nextId('words_categories');
+      const low = await db.get<{ w: number | string | null }>(
+        'SELECT MIN(weight) AS w FROM words_categories WHERE group_id = ?',
+        [b.groupId],
+      );
+      const weight = Number(low?.w ?? 1) - 1;
+      await db.run(
+        'INSERT INTO words_categories (id, group_id, name, weight, color) VALUES (?, ?, ?, ?, ?)',
+        [id, b.groupId, b.name.trim(), weight, b.color ?? null],
+      );
+      await audit(db, staffOf(request), 'content.category.create', `words_category:${id}`, {
+        after: { ...b, weight },
+      });
+      await bumpContentVersion(db);
+      return ok({ id });
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: CategoryBody }>(
+    '/content/categories/:id',
+    { config: cfg, schema: { ...idParam, body: categoryBody } },
+    async (request) => {
+      const before = await db.get<{ group_id: number }>(categorySelect, [request.params.id]);
+      if (!before) throw new ApiError(ApiCode.notFound, '分类不存在');
+      const b = request.body;
+      if (!(await groupExists(b.groupId))) throw new ApiError(ApiCode.badParam, '分组不存在');
+      await db.run('UPDATE words_categories SET group_id = ?, name = ?, color = ? WHERE id = ?', [
+        b.groupId,
+        b.name.trim(),
+        b.color ?? null,
+        request.params.id,
+      ]);
+      const after = await db.get(categorySelect, [request.params.id]);
+      await audit(db, staffOf(request), 'content.category.update', `words_category:${request.params.id}`, {
+        before,
+        after,
+      });
+      const ids = await db.all<{ id: number }>('SELECT id FROM scripts WHERE category_id = ?', [
+        request.params.id,
+      ]);
+      await published(db, Number(before.group_id) === b.groupId ? [] : ids.map((r) => Number(r.id)));
+      return ok();
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/content/categories/:id/delete',
+    { config: cfg, schema: idParam },
+    async (request) => {
+      const before = await db.get(categorySelect, [request.params.id]);
+      if (!before) throw new ApiError(ApiCode.notFound, '分类不存在');
+      const ids = (
+        await db.all<{ id: number }>('SELECT id FROM scripts WHERE category_id = ?', [request.params.id])
+      ).map((r) => Number(r.id));
+      if (ids.length > 0)
+        throw new ApiError(ApiCode.badParam, `分类下还有 ${ids.length} 条话术，请先删除或移走`);
+      await db.run('DELETE FROM words_categories WHERE id = ?', [request.params.id]);
+      await audit(db, staffOf(request), 'content.category.delete', `words_category:${request.params.id}`, {
+        before,
+      });
+      await bumpContentVersion(db);
+      return ok();
+    },
+  );
+
+  // The order the app shows: heaviest first, so the new order is written as descending weights.
+  app.post<{ Body: { kind: 'groups' | 'categories'; ids: number[] } }>(
+    '/content/reorder',
+    {
+      config: cfg,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['kind', 'ids'],
+          properties: {
+            kind: { type: 'string', enum: ['groups', 'categories'] },
+            ids: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 500,
+              uniqueItems: true,
+              items: { type: 'integer', minimum: 1 },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { kind, ids } = request.body;
+      const table = kind === 'groups' ? 'words_groups' : 'words_categories';
+      const parent = kind === 'groups' ? 'mode' : 'group_id';
+      const rows = await db.all<{ id: number; p: number; weight: number }>(
+        `SELECT id, ${parent} AS p, weight FROM ${table} WHERE id IN (${ids.map(() => '?').join(',')})`,
+        ids,
+      );
+      if (rows.length !== ids.length) throw new ApiError(ApiCode.badParam, '排序中有不存在的记录');
+      if (new Set(rows.map((r) => Number(r.p))).size !== 1)
+        throw new ApiError(ApiCode.badParam, '只能在同一组内排序');
+      const before = ids.map((id) => ({ id, weight: Number(rows.find((r) => Number(r.id) === id)!.weight) }));
+      await db.tx(async (t) => {
+        for (const [i, id] of ids.entries())
+          await t.run(`UPDATE ${table} SET weight = ? WHERE id = ?`, [ids.length - i, id]);
+      });
+      await audit(db, staffOf(request), `content.${kind}.reorder`, `${table}:${ids.join(',')}`, {
+        before,
+        after: ids.map((id, i) => ({ id, weight: ids.length - i })),
+      });
+      await bumpContentVersion(db);
+      return ok();
+    },
+  );
+
+  // ---- scripts ---------------------------------------------------------------------------
+
+  app.get<{ Querystring: { categoryId?: number; q?: string; hidden?: boolean; page?: number } }>(
+    '/content/scripts',
+    {
+      config: cfg,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            categoryId: { type: 'integer', minimum: 1 },
+            q: { type: 'string', maxLength: 50 },
+            hidden: { type: 'boolean' },
+            page: { type: 'integer', minimum: 1, maximum: 10000 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { categoryId, hidden } = request.query;
+      const q = request.query.q?.trim() ?? '';
+      const page = request.query.page ?? 1;
+      const size = 20;
+      if (q !== '') {
+        // the product's own search, so editors find a script the way users do
+        const hits = await contentShared(db).search.search({
+          kind: 'script',
+          keyword: q,
+          offset: (page - 1) * size,
+          limit: size,
+        });
+        const rows = hits.length
+          ? await db.all<ScriptRow>(
+              `SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE id IN (${hits.map(() => '?').join(',')})`,
+              hits.map((h) => h.id),
+            )
+          : [];
+        const byId = new Map(rows.map((r) => [Number(r.id), scriptOf(r)]));
+        const items = hits.map((h) => byId.get(h.id)).filter((s): s is Script => s !== undefined);
+        return ok({
+          items: categoryId ? items.filter((s) => s.categoryId === categoryId) : items,
+          total: null,
+        });
+      }
+      const where: string[] = [];
+      const params: unknown[] = [];
+      if (categoryId) {
+        where.push('category_id = ?');
+        params.push(categoryId);
+      }
+      if (hidden !== undefined) {
+        where.push('hidden = ?');
+        params.push(hidden ? 1 : 0);
+      }
+      const w = where.length ? `WHERE ${where.join(' AND ')}` : '';
+      const total = await db.get<{ n: number | string }>(`SELECT COUNT(*) AS n FROM scripts ${w}`, params);
+      const rows = await db.all<ScriptRow>(
+        `SELECT ${SCRIPT_COLUMNS} FROM scripts ${w} ORDER BY id LIMIT ? OFFSET ?`,
+        [...params, size, (page - 1) * size],
+      );
+      return ok({ items: rows.map(scriptOf), total: Number(total?.n ?? 0) });
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/content/scripts/:id',
+    { config: cfg, schema: idParam },
+    async (request) => {
+      const s = await scriptById(db, request.params.id);
+      if (!s) throw new ApiError(ApiCode.notFound, '话术不存在');
+      return ok(s);
+    },
+  );
+
+  const categoryExists = async (id: number) => (await categoryMode(db, id)) !== null;
+
+  app.post<{ Body: { categoryId: number; title: string; lines: Line[] } }>(
+    '/content/scripts',
+    { config: cfg, schema: { body: scriptBody } },
+    async (request) => {
+      const b = request.body;
+      if (!(await categoryExists(b.categoryId))) throw new ApiError(ApiCode.badParam, '分类不存在');
+      const lines = checkLines(b.lines);
+      const row = await db.get<{ id: number | string }>(
+        'INSERT INTO scripts (category_id, title, lines, use_times, added_at) VALUES (?, ?, ?, 0, ?) RETURNING id',
+        [b.categoryId, b.title.trim(), JSON.stringify(lines), Date.now()],
+      );
+      const id = Number(row!.id);
+      const after = await scriptById(db, id);
+      await audit(db, staffOf(request), 'content.script.create', `script:${id}`, { after });
+      await published(db, [id]);
+      return ok(after);
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: { categoryId: number; title: string; lines: Line[] } }>(
+    '/content/scripts/:id',
+    { config: cfg, schema: { ...idParam, body: scriptBody } },
+    async (request) => {
+      const before = await scriptById(db, request.params.id);
+      if (!before) throw new ApiError(ApiCode.notFound, '话术不存在');
+      const b = request.body;
+      if (!(await categoryExists(b.categoryId))) throw new ApiError(ApiCode.badParam, '分类不存在');
+      const lines = checkLines(b.lines);
+      await db.run('UPDATE scripts SET category_id = ?, title = ?, lines = ? WHERE id = ?', [
+        b.categoryId,
+        b.title.trim(),
+        JSON.stringify(lines),
+        before.id,
+      ]);
+      const after = await scriptById(db, before.id);
+      await audit(db, staffOf(request), 'content.script.update', `script:${before.id}`, { before, after });
+      await published(db, [before.id]);
+      return ok(after);
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { hidden: boolean } }>(
+    '/content/scripts/:id/hidden',
+    {
+      config: cfg,
+      schema: {
+        ...idParam,
+        body: { type: 'object', required: ['hidden'], properties: { hidden: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      const before = await scriptById(db, request.params.id);
+      if (!before) throw new ApiError(ApiCode.notFound, '话术不存在');
+      await db.run('UPDATE scripts SET hidden = ? WHERE id = ?', [request.body.hidden ? 1 : 0, before.id]);
+      await audit(
+        db,
+        staffOf(request),
+        request.body.hidden ? 'content.script.hide' : 'content.script.show',
+        `script:${before.id}`,
+        {
+          before: { hidden: before.hidden },
+          after: { hidden: request.body.hidden },
+        },
+      );
+      await published(db, [before.id]);
+      return ok();
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/content/scripts/:id/delete',
+    { config: cfg, schema: idParam },
+    async (request) => {
+      const before = await scriptById(db, request.params.id);
+      if (!before) throw new ApiError(ApiCode.notFound, '话术不存在');
+      await db.run('DELETE FROM scripts WHERE id = ?', [before.id]);
+      await audit(db, staffOf(request), 'content.script.delete', `script:${before.id}`, { before });
+      await published(db, [before.id]);
+      return ok();
+    },
+  );
+
+  // ---- hot words and slogans: short ordered lists, replaced whole ----------------------------
+
+  const listKinds = {
+    wordsHotwords: {
+      sql: "SELECT word AS t FROM hot_words WHERE kind = 'words' ORDER BY id",
+      max: 50,
+      len: 20,
+    },
+    tutorialHotwords: {
+      sql: "SELECT word AS t FROM hot_words WHERE kind = 'tutorial' ORDER BY id",
+      max: 50,
+      len: 20,
+    },
+    slogans: { sql: 'SELECT text AS t FROM slogans ORDER BY id', max: 400, len: 60 },
+  } as const;
+  type ListKind = keyof typeof listKinds;
+  const readList = async (kind: ListKind) =>
+    (await db.all<{ t: string }>(listKinds[kind].sql)).map((r) => r.t);
+
+  app.get('/content/lists', { config: cfg }, async () =>
+    ok({
+      wordsHotwords: await readList('wordsHotwords'),
+      tutorialHotwords: await readList('tutorialHotwords'),
+      slogans: await readList('slogans'),
+    }),
+  );
+
+  app.put<{ Params: { kind: ListKind }; Body: { items: string[] } }>(
+    '/content/lists/:kind',
+    {
+      config: cfg,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['kind'],
+          properties: { kind: { type: 'string', enum: Object.keys(listKinds) } },
+        },
+        body: {
+          type: 'object',
+          required: ['items'],
+          properties: { items: { type: 'array', maxItems: 400, items: { ...storedText(60), minLength: 1 } } },
+        },
+      },
+    },
+    async (request) => {
+      const { kind } = request.params;
+      const spec = listKinds[kind];
+      const items = request.body.items.map((s) => s.trim()).filter((s) => s !== '');
+      if (items.length > spec.max) throw new ApiError(ApiCode.badParam, `最多 ${spec.max} 条`);
+      if (items.some((s) => s.length > spec.len))
+        throw new ApiError(ApiCode.badParam, `每条不能超过 ${spec.len} 个字`);
+      if (kind === 'slogans' && items.length === 0)
+        throw new ApiError(ApiCode.badParam, '至少保留一条首页标语');
+      const before = await readList(kind);
+      await db.tx(async (t) => {
+        if (kind === 'slogans') {
+          await t.run('DELETE FROM slogans');
+          for (const s of items) await t.run('INSERT INTO slogans (text) VALUES (?)', [s]);
+        } else {
+          const k = kind === 'wordsHotwords' ? 'words' : 'tutorial';
+          await t.run('DELETE FROM hot_words WHERE kind = ?', [k]);
+          for (const s of items) await t.run('INSERT INTO hot_words (kind, word) VALUES (?, ?)', [k, s]);
+        }
+      });
+      await audit(db, staffOf(request), `content.${kind}.update`, kind, { before, after: items });
+      await bumpContentVersion(db);
+      return ok();
+    },
+  );
+
+  // ---- the whole content as one file, in the import format --------------------------------
+
+  app.get('/content/export', { config: cfg }, async (request, reply) => {
+    const file = await exportContent(db);
+    await audit(db, staffOf(request), 'content.export', 'content');
+    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('content-disposition', `attachment; filename="content-${day}.json"`)
+      .send(JSON.stringify(file, null, 1));
+  });
+
+  app.post<{ Body: { text: string } }>(
+    '/content/import',
+    {
+      config: cfg,
+      bodyLimit: 32 * 1024 * 1024,
+      schema: { body: { type: 'object', required: ['text'], properties: { text: { type: 'string' } } } },
+    },
+    async (request) => {
+      try {
+        const report = await importSeedText(db, request.body.text, { mediaDir: mediaDir(app.config) });
+        await audit(db, staffOf(request), 'content.import', 'content', {
+          after: { counts: report.counts, rejected: report.rejected.length },
+        });
+        return ok({ ...report, text: formatReport(report) });
+      } catch (e) {
+        if (e instanceof ImportFileError) throw new ApiError(ApiCode.badParam, e.message);
+        throw e;
+      }
+    },
+  );
+};
+
+const json = <T>(s: string): T => JSON.parse(s) as T;
+
+/** Everything the app shows, written back in the content file format (hidden scripts left out). */
+export async function exportContent(db: Db): Promise<SeedFile> {
+  const now = shanghaiDay(Date.now());
+  const groups = await db.all<{
+    id: number;
+    mode: number;
+    name: string;
+    title: string;
+    weight: number;
+    color: string | null;
+  }>('SELECT id, mode, name, title, weight, color FROM words_groups ORDER BY mode, weight DESC, id');
+  const cats = await db.all<{
+    id: number;
+    group_id: number;
+    name: string;
+    weight: number;
+    color: string | null;
+  }>('SELECT id, group_id, name, weight, color FROM words_categories ORDER BY weight DESC, id');
+  const opt = <T>(v: T | null) => (v === null ? undefined : v);
+  const file: SeedFile = {
+    wordsGroups: groups.map((g) => ({
+      id: Number(g.id),
+      sex: Number(g.mode) as 1 | 2,
+      title: g.title,
+      name: g.name,
+      weight: Number(g.weight),
+      color: opt(g.color),
+      children: cats
+        .filter((c) => Number(c.group_id) === Number(g.id))
+        .map((c) => ({ id: Number(c.id), name: c.name, weight: Number(c.weight), color: opt(c.color) })),
+    })),
+    scripts: (
+      await db.all<ScriptRow>(`SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE hidden = 0 ORDER BY id`)
+    ).map((r) => ({
+      categoryId: Number(r.category_id),
+      title: r.title,
+      useTimes: Number(r.use_times),
+      addedDaysAgo: Math.max(0, now - shanghaiDay(Number(r.added_at))),
+      lines: json(r.lines),
+    })),
+    qinghua: (
+      await db.all<{ mode: number | null; title: string; lines: string }>(
+        'SELECT mode, title, lines FROM qinghua ORDER BY id',
+      )
+    ).map((q) => ({
+      ...(q.mode === null ? {} : { sex: Number(q.mode) as 1 | 2 }),
+      title: q.title,
+      lines: json(q.lines),
+    })),
+    tutorialCategories: (
+      await db.all<{ id: number; mode: number; name: string; weight: number }>(
+        'SELECT id, mode, name, weight FROM tutorial_categories ORDER BY id',
+      )
+    ).map((c) => ({
+      id: Number(c.id),
+      sex: Number(c.mode) as 1 | 2,
+      name: c.name,
+      weight: Number(c.weight),
+    })),
+    tutorials: (
+      await db.all<{ category_id: number; title: string; cover: string; read_num: number; content: string }>(
+        'SELECT category_id, title, cover, read_num, content FROM tutorials ORDER BY sort_order, id',
+      )
+    ).map((t) => ({
+      categoryId: Number(t.category_id),
+      title: t.title,
+      cover: t.cover,
+      readNum: Number(t.read_num),
+      content: t.content,
+    })),
+    cases: (
+      await db.all<{
+        title: string;
+        category: string;
+        gender: number;
+        cover: string;
+        image_num: number;
+        hot: number;
+        read_num: number;
+        content: string;
+      }>(
+        'SELECT title, category, gender, cover, image_num, hot, read_num, content FROM cases ORDER BY sort_order, id',
+      )
+    ).map((c) => ({
+      title: c.title,
+      category: c.category,
+      gender: Number(c.gender) as 1 | 2,
+      cover: c.cover,
+      imageNum: Number(c.image_num),
+      hot: Number(c.hot),
+      readNum: Number(c.read_num),
+      content: c.content,
+    })),
+    expressionPacks: (
+      await db.all<{ title: string; description: string; cover: string; content: string; pics: string }>(
+        'SELECT title, description, cover, content, pics FROM expression_packs ORDER BY sort_order, id',
+      )
+    ).map((p) => ({
+      title: p.title,
+      description: p.description,
+      cover: p.cover,
+      content: p.content,
+      pics: json(p.pics),
+    })),
+    selectionFacePacks: (
+      await db.all<{ title: string; type: number; weight: number; faces: string }>(
+        'SELECT title, type, weight, faces FROM selection_face_packs ORDER BY weight DESC, id',
+      )
+    ).map((p) => ({ title: p.title, type: Number(p.type), weight: Number(p.weight), faces: json(p.faces) })),
+    cpAvatarCategories: (
+      await db.all<{ id: number; name: string; cover: string; weight: number }>(
+        'SELECT id, name, cover, weight FROM cp_avatar_categories ORDER BY id',
+      )
+    ).map((c) => ({ id: Number(c.id), name: c.name, cover: c.cover, weight: Number(c.weight) })),
+    cpAvatars: (
+      await db.all<{ category_id: number; avatar1: string; avatar2: string; weight: number }>(
+        'SELECT category_id, avatar1, avatar2, weight FROM cp_avatars ORDER BY id',
+      )
+    ).map((a) => ({
+      categoryId: Number(a.category_id),
+      avatar1: a.avatar1,
+      avatar2: a.avatar2,
+      weight: Number(a.weight),
+    })),
+    wordsHotwords: (
+      await db.all<{ word: string }>("SELECT word FROM hot_words WHERE kind = 'words' ORDER BY id")
+    ).map((r) => r.word),
+    tutorialHotwords: (
+      await db.all<{ word: string }>("SELECT word FROM hot_words WHERE kind = 'tutorial' ORDER BY id")
+    ).map((r) => r.word),
+    slogans: (await db.all<{ text: string }>('SELECT text FROM slogans ORDER BY id')).map((r) => r.text),
+  };
+  return file;
+}

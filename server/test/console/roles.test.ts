@@ -1,0 +1,250 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { ApiCode } from '@xyf/contracts';
+import { generate } from 'otplib';
+import type { Role } from '../../src/console/staff.js';
+import { contentApp, type ContentTestApp } from '../content/support.js';
+import { clientFor, login, makeStaff, password, signedIn, type StaffClient } from './staff-client.js';
+
+type Case = { what: string; method: 'GET' | 'POST' | 'PUT'; path: string; body?: unknown; roles: Role[] };
+
+/**
+ * Every console route with who may call it. Destructive calls aim at records that do not exist,
+ * so an allowed role gets "not found" and the table can run in any order.
+ */
+const cases: Case[] = [
+  { what: 'read the staff list', method: 'GET', path: '/staff', roles: ['owner'] },
+  {
+    what: 'add staff',
+    method: 'POST',
+    path: '/staff',
+    body: { username: 'x', role: 'editor' },
+    roles: ['owner'],
+  },
+  { what: 'change staff', method: 'PUT', path: '/staff/99999', body: { disabled: true }, roles: ['owner'] },
+  { what: 'reset a password', method: 'POST', path: '/staff/99999/reset-password', roles: ['owner'] },
+  { what: 'read the audit log', method: 'GET', path: '/audit', roles: ['owner'] },
+  { what: 'read the figures', method: 'GET', path: '/figures', roles: ['owner'] },
+  { what: 'download the figures', method: 'GET', path: '/figures.csv', roles: ['owner'] },
+  { what: 'read the inbox', method: 'GET', path: '/support', roles: ['owner', 'support'] },
+  { what: 'read a conversation', method: 'GET', path: '/support/u:99999', roles: ['owner', 'support'] },
+  {
+    what: 'reply',
+    method: 'POST',
+    path: '/support/u:99999/reply',
+    body: { text: '你好' },
+    roles: ['owner', 'support'],
+  },
+  { what: 'close', method: 'POST', path: '/support/u:99999/close', roles: ['owner', 'support'] },
+  { what: 'find users', method: 'GET', path: '/users?by=username&q=nobody', roles: ['owner', 'support'] },
+  { what: 'read a user', method: 'GET', path: '/users/99999', roles: ['owner', 'support'] },
+  {
+    what: 'delete a user',
+    method: 'POST',
+    path: '/users/99999/delete',
+    body: { reason: '用户来信要求' },
+    roles: ['owner', 'support'],
+  },
+  { what: 'read the words tree', method: 'GET', path: '/content/words', roles: ['owner', 'editor'] },
+  {
+    what: 'list scripts',
+    method: 'GET',
+    path: '/content/scripts?categoryId=10000',
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'edit a script',
+    method: 'PUT',
+    path: '/content/scripts/99999',
+    body: { categoryId: 10000, title: '改', lines: [{ sex: 1, chat: '嗨' }] },
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'hide a script',
+    method: 'POST',
+    path: '/content/scripts/99999/hidden',
+    body: { hidden: true },
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'delete a script',
+    method: 'POST',
+    path: '/content/scripts/99999/delete',
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'delete a category',
+    method: 'POST',
+    path: '/content/categories/99999/delete',
+    roles: ['owner', 'editor'],
+  },
+  { what: 'read the lists', method: 'GET', path: '/content/lists', roles: ['owner', 'editor'] },
+  { what: 'export content', method: 'GET', path: '/content/export', roles: ['owner', 'editor'] },
+  {
+    what: 'import content',
+    method: 'POST',
+    path: '/content/import',
+    body: { text: 'not json' },
+    roles: ['owner', 'editor'],
+  },
+];
+
+describe('console role boundaries', () => {
+  let t: ContentTestApp;
+  const as = {} as Record<Role, StaffClient>;
+  before(async () => {
+    t = await contentApp();
+    for (const role of ['owner', 'editor', 'support'] as const) as[role] = await signedIn(t.app, t.db, role);
+  });
+  after(async () => t.done());
+
+  const auditRows = async () =>
+    Number((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM audit_log'))!.n);
+  const call = (c: StaffClient, k: Case) =>
+    k.method === 'GET' ? c.get(k.path) : c.post(k.path, k.body ?? {}, { method: k.method });
+
+  test('each role reaches exactly its own routes; a refusal writes nothing', async () => {
+    for (const k of cases) {
+      for (const role of ['owner', 'editor', 'support'] as const) {
+        const before = await auditRows();
+        const reply = await call(as[role], k);
+        if (k.roles.includes(role)) {
+          assert.notEqual(reply.code, ApiCode.forbidden, `${role} should ${k.what}: ${reply.msg}`);
+          assert.notEqual(reply.code, ApiCode.tokenInvalid, `${role} should ${k.what}: ${reply.msg}`);
+        } else {
+          assert.equal(
+            reply.code,
+            ApiCode.forbidden,
+            `${role} must not ${k.what} (got ${reply.code} ${reply.msg})`,
+          );
+          assert.equal(reply.msg, '没有权限执行此操作');
+          assert.equal(await auditRows(), before, `${role}'s refused "${k.what}" left an audit row`);
+        }
+      }
+    }
+  });
+
+  test('signed out, every route answers "请先登录"', async () => {
+    for (const k of cases) {
+      const res = await t.app.inject({
+        method: k.method,
+        url: `/console/api${k.path}`,
+        payload: k.body as object,
+      });
+      assert.equal(res.json<{ code: number }>().code, ApiCode.tokenInvalid, `${k.what} signed out`);
+    }
+  });
+
+  test("a write without the CSRF token, or with another session's, changes nothing", async () => {
+    const script = (await t.db.get<{ id: number; title: string }>(
+      'SELECT id, title FROM scripts ORDER BY id LIMIT 1',
+    ))!;
+    const edit = { categoryId: 10000, title: '被篡改的标题', lines: [{ sex: 1, chat: '篡改' }] };
+    const borrowed = clientFor(t.app, as.editor.username, as.editor.cookie, as.owner.csrf);
+    for (const [what, send] of [
+      [
+        'no token',
+        () => as.editor.post(`/content/scripts/${script.id}`, edit, { method: 'PUT', csrf: false }),
+      ],
+      [
+        "another session's token",
+        () => borrowed.post(`/content/scripts/${script.id}`, edit, { method: 'PUT' }),
+      ],
+    ] as const) {
+      const before = await auditRows();
+      const reply = await send();
+      assert.deepEqual([reply.code, reply.msg], [ApiCode.forbidden, '页面已过期，请刷新后重试'], what);
+      assert.equal(await auditRows(), before, what);
+    }
+    const now = await t.db.get<{ title: string }>('SELECT title FROM scripts WHERE id = ?', [script.id]);
+    assert.equal(now!.title, script.title);
+    // the same edit with the right token goes through, so the refusals above were the token's
+    assert.equal((await as.editor.post(`/content/scripts/${script.id}`, edit, { method: 'PUT' })).code, 0);
+  });
+
+  test("the console cookie opens nothing of the app, and the app's sign check leaves the console alone", async () => {
+    // unsigned query parameters are fine on the console API...
+    const found = await as.support.get('/users?by=username&q=nobody');
+    assert.equal(found.code, 0, found.msg);
+    // ...and a console session is no app login
+    const res = await t.app.inject({ method: 'GET', url: '/v1/user/', headers: { cookie: as.owner.cookie } });
+    assert.equal(res.json<{ code: number }>().code, ApiCode.tokenInvalid);
+  });
+});
+
+describe('console sign-in', () => {
+  let t: ContentTestApp;
+  before(async () => {
+    t = await contentApp();
+  });
+  after(async () => t.done());
+
+  test('the session cookie is HttpOnly, SameSite=Strict, scoped to /console and not Secure in development', async () => {
+    const { username } = await makeStaff(t.db, 'editor');
+    const { res, reply } = await login(t.app, { username, password });
+    assert.equal(reply.code, 0, reply.msg);
+    const cookie = String(res.headers['set-cookie']);
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Strict/);
+    assert.match(cookie, /Path=\/console/);
+    assert.doesNotMatch(cookie, /Secure/);
+    // only a hash of the cookie value is kept
+    const value = cookie.split(';')[0]!.split('=')[1]!;
+    const rows = await t.db.all<{ token_hash: string }>('SELECT token_hash FROM staff_sessions');
+    assert.ok(rows.length > 0 && rows.every((r) => r.token_hash !== value));
+  });
+
+  test('owners need their second factor, and each code works once', async () => {
+    const { username, totpSecret } = await makeStaff(t.db, 'owner');
+    const code = await generate({ secret: totpSecret! });
+    const table: [string, Record<string, unknown>, string | null][] = [
+      ['wrong password', { username, password: 'wrong-password-1', totp: code }, '用户名或密码错误'],
+      ['unknown name', { username: 'nobody-here', password }, '用户名或密码错误'],
+      ['no code', { username, password }, '请输入动态验证码'],
+      [
+        'wrong code',
+        { username, password, totp: code === '000000' ? '111111' : '000000' },
+        '动态验证码错误或已使用',
+      ],
+      ['right code', { username, password, totp: code }, null],
+      ['the same code again', { username, password, totp: code }, '动态验证码错误或已使用'],
+    ];
+    for (const [what, body, msg] of table) {
+      const { reply } = await login(t.app, body);
+      if (msg === null) assert.equal(reply.code, 0, `${what}: ${reply.msg}`);
+      else assert.deepEqual([reply.code, reply.msg], [ApiCode.loginFailed, msg], what);
+    }
+  });
+
+  test('a disabled account cannot sign in and its open sessions end', async () => {
+    const owner = await signedIn(t.app, t.db, 'owner');
+    const editor = await signedIn(t.app, t.db, 'editor');
+    const id = (await t.db.get<{ id: number }>('SELECT id FROM staff WHERE username = ?', [editor.username]))!
+      .id;
+    assert.equal((await owner.post(`/staff/${id}`, { disabled: true }, { method: 'PUT' })).code, 0);
+    assert.equal((await editor.get('/content/words')).code, ApiCode.tokenInvalid);
+    const { reply } = await login(t.app, { username: editor.username, password });
+    assert.equal(reply.msg, '用户名或密码错误');
+  });
+
+  test('a one-time password only lets the holder change it', async () => {
+    const { username } = await makeStaff(t.db, 'support', { mustChange: true });
+    const { res, reply } = await login(t.app, { username, password });
+    const c = clientFor(t.app, username, String(res.headers['set-cookie']).split(';')[0]!, reply.data!.csrf);
+    assert.equal((await c.get('/support')).msg, '请先修改初始密码');
+    assert.equal((await c.post('/password', { current: password, next: 'short' })).msg, '密码至少 10 个字符');
+    assert.equal((await c.post('/password', { current: password, next: 'a-much-better-one' })).code, 0);
+    assert.equal((await c.get('/support')).code, 0);
+  });
+
+  test('sign-in is throttled per name', async () => {
+    const { username } = await makeStaff(t.db, 'editor');
+    const limit = t.config.console.loginPerMinute;
+    const replies = [];
+    for (let i = 0; i <= limit; i++)
+      replies.push((await login(t.app, { username, password: `wrong-${i}-password` })).reply);
+    assert.equal(replies.at(-1)!.code, ApiCode.rateLimited);
+    // the right password is refused too while the name is throttled
+    assert.equal((await login(t.app, { username, password })).reply.code, ApiCode.rateLimited);
+  });
+});
