@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/dist*/**',
+      'console/dist/**',
       'app/.expo/**',
       'server/data/**',
       'e2e/artifacts/**',
