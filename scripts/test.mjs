@@ -93,14 +93,17 @@ function ensureChromium() {
 if (want('e2e')) {
   ensureChromium();
   phaseA.push(run('web-export', process.execPath, [join(root, 'scripts', 'web-build.mjs')]));
+  phaseA.push(run('console-build', process.execPath, [join(root, 'scripts', 'console-build.mjs')]));
 }
 const results = await Promise.all(phaseA);
-const webExport = results.find((r) => r.name === 'web-export');
+const buildFailed = results.find(
+  (r) => (r.name === 'web-export' || r.name === 'console-build') && r.code !== 0,
+);
 if (want('app')) results.push(await run('app', 'npx', ['jest', '--ci'], { cwd: join(root, 'app') }));
 if (want('e2e')) {
   results.push(
-    webExport && webExport.code !== 0
-      ? { name: 'e2e', code: 1, out: 'skipped: the web export failed (see web-export above)\n', seconds: 0 }
+    buildFailed
+      ? { name: 'e2e', code: 1, out: `skipped: ${buildFailed.name} failed (see above)\n`, seconds: 0 }
       : await run('e2e', 'npm', ['test', '-w', 'e2e']),
   );
 }

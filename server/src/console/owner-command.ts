@@ -6,7 +6,14 @@
 import { pathToFileURL } from 'node:url';
 import type { Db } from '../db/types.js';
 import { audit } from './audit.js';
-import { createStaff, newTotpSecret, oneTimePassword, StaffExists, totpUri, usernamePattern } from './staff.js';
+import {
+  createStaff,
+  newTotpSecret,
+  oneTimePassword,
+  StaffExists,
+  totpUri,
+  usernamePattern,
+} from './staff.js';
 
 export async function createOwner(db: Db, username: string) {
   if (!new RegExp(usernamePattern).test(username))

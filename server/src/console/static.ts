@@ -36,12 +36,16 @@ export const consolePages: FastifyPluginAsync = async (app) => {
     let html = notBuilt;
     try {
       const { mtimeMs } = await stat(indexFile);
-      if (!cached || cached.mtime !== mtimeMs) cached = { mtime: mtimeMs, html: await readFile(indexFile, 'utf8') };
+      if (!cached || cached.mtime !== mtimeMs)
+        cached = { mtime: mtimeMs, html: await readFile(indexFile, 'utf8') };
       html = cached.html;
     } catch {
       cached = null;
     }
-    return securityHeaders(reply).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    return securityHeaders(reply)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(html);
   };
 
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));

@@ -1,0 +1,144 @@
+import { Alert, App, Button, Form, Input, Popconfirm, Select, Space, Table, Tag, Typography } from 'antd';
+import { useCallback, useEffect, useState } from 'react';
+import { api, ApiFailure, formatTime, roleNames, type Role } from '../api';
+
+interface StaffRow {
+  id: number;
+  username: string;
+  role: Role;
+  totpEnabled: boolean;
+  mustChangePassword: boolean;
+  disabled: boolean;
+  createdAt: number;
+}
+
+export function StaffPage() {
+  const { message } = App.useApp();
+  const [rows, setRows] = useState<StaffRow[]>([]);
+  const [secret, setSecret] = useState<{ username: string; password: string } | null>(null);
+
+  const load = useCallback(async () => {
+    try {
+      setRows(await api.get<StaffRow[]>('/staff'));
+    } catch (e) {
+      void message.error(e instanceof ApiFailure ? e.message : '读取失败');
+    }
+  }, [message]);
+  useEffect(() => void load(), [load]);
+
+  const run = async (fn: () => Promise<unknown>) => {
+    try {
+      await fn();
+      await load();
+    } catch (e) {
+      void message.error(e instanceof ApiFailure ? e.message : '操作失败');
+    }
+  };
+
+  return (
+    <Space orientation="vertical" style={{ width: '100%' }}>
+      <Form
+        layout="inline"
+        initialValues={{ role: 'editor' }}
+        onFinish={(v: { username: string; role: Role }) =>
+          void run(async () => {
+            const r = await api.post<{ password: string }>('/staff', v);
+            setSecret({ username: v.username, password: r.password });
+          })
+        }
+      >
+        <Form.Item
+          label="用户名"
+          name="username"
+          rules={[
+            { required: true, pattern: /^[A-Za-z0-9_.-]{3,32}$/, message: '3 到 32 个字母、数字、_ . -' },
+          ]}
+        >
+          <Input />
+        </Form.Item>
+        <Form.Item label="角色" name="role">
+          <Select
+            style={{ width: 120 }}
+            options={[
+              { value: 'editor', label: '内容编辑' },
+              { value: 'support', label: '客服' },
+            ]}
+          />
+        </Form.Item>
+        <Button type="primary" htmlType="submit">
+          添加账号
+        </Button>
+      </Form>
+      {secret && (
+        <Alert
+          type="info"
+          closable
+          onClose={() => setSecret(null)}
+          title={
+            <span>
+              {secret.username} 的一次性密码：
+              <Typography.Text code copyable>
+                {secret.password}
+              </Typography.Text>
+              （只显示这一次，首次登录后须修改）
+            </span>
+          }
+        />
+      )}
+      <Table
+        rowKey="id"
+        size="small"
+        pagination={false}
+        dataSource={rows}
+        columns={[
+          { title: '用户名', dataIndex: 'username' },
+          { title: '角色', dataIndex: 'role', render: (r: Role) => roleNames[r] },
+          {
+            title: '两步验证',
+            dataIndex: 'totpEnabled',
+            render: (v: boolean) => (v ? <Tag color="green">已开启</Tag> : <Tag>未开启</Tag>),
+          },
+          {
+            title: '状态',
+            render: (_: unknown, s: StaffRow) =>
+              s.disabled ? (
+                <Tag color="red">已停用</Tag>
+              ) : s.mustChangePassword ? (
+                <Tag>待改密码</Tag>
+              ) : (
+                <Tag color="blue">正常</Tag>
+              ),
+          },
+          { title: '创建时间', dataIndex: 'createdAt', render: (v: number) => formatTime(v) },
+          {
+            title: '操作',
+            render: (_: unknown, s: StaffRow) =>
+              s.role === 'owner' ? null : (
+                <Space size={0}>
+                  <Button
+                    type="link"
+                    onClick={() => void run(() => api.put(`/staff/${s.id}`, { disabled: !s.disabled }))}
+                  >
+                    {s.disabled ? '启用' : '停用'}
+                  </Button>
+                  <Popconfirm
+                    title="重置密码？该账号会被退出登录"
+                    okText="重置"
+                    cancelText="取消"
+                    onConfirm={() =>
+                      void run(async () => {
+                        const r = await api.post<{ password: string }>(`/staff/${s.id}/reset-password`);
+                        setSecret({ username: s.username, password: r.password });
+                      })
+                    }
+                  >
+                    <Button type="link">重置密码</Button>
+                  </Popconfirm>
+                </Space>
+              ),
+          },
+        ]}
+      />
+    </Space>
+  );
+}
