@@ -28,6 +28,7 @@ interface Figures {
   registrations: Point[];
   copies: Point[];
   searchMisses: Point[] | null;
+  topMisses: { query: string; kind: string; n: number }[] | null;
   topScripts: { id: number; title: string; n: number }[];
 }
 
@@ -188,6 +189,21 @@ export default function FiguresPage() {
               </Card>
             )}
           </div>
+          {f.topMisses && (
+            <Card size="small" title="找不到或结果很少的搜索词（内容缺口）">
+              <Table
+                rowKey={(r) => `${r.kind}:${r.query}`}
+                size="small"
+                pagination={false}
+                dataSource={f.topMisses}
+                columns={[
+                  { title: '搜索词', dataIndex: 'query' },
+                  { title: '情况', dataIndex: 'kind', render: (k: string) => names[k] ?? k, width: 110 },
+                  { title: '次数', dataIndex: 'n', width: 100 },
+                ]}
+              />
+            </Card>
+          )}
           <Card size="small" title="复制最多的话术">
             <Table
               rowKey="id"

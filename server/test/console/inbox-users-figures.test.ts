@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
+import { recordMiss } from '../../src/search/misses.js';
 import { contentApp, okData, type ContentTestApp } from '../content/support.js';
 import { loginByPhone, signedUrl } from '../helper.js';
 import { signedIn, type StaffClient } from './staff-client.js';
@@ -247,6 +248,39 @@ describe('figures', () => {
     assert.match(csv, /^\ufeffdate,metric,key,kind,count\n/);
     assert.ok(csv.includes(`${today},activations,ios,,2`));
     assert.ok(csv.includes(`${today},copies,male,,2`));
+  });
+
+  test('searches that found nothing or little, per day and kind, and the queries behind them', async () => {
+    const now = Date.now();
+    for (const [query, mode, kind] of [
+      ['猫咪头像', 1, 'empty'],
+      ['猫咪头像', 1, 'empty'],
+      ['前任复合', 2, 'weak'],
+    ] as const)
+      await recordMiss(t.db, { query, mode, kind }, now);
+    await recordMiss(t.db, { query: '很久以前', mode: 1, kind: 'empty' }, now - 40 * 86_400_000);
+    const today = new Date(now + 8 * 3600_000).toISOString().slice(0, 10);
+    const f = okData<{
+      searchMisses: { date: string; key: string; kind: string; n: number }[];
+      topMisses: { query: string; kind: string; n: number }[];
+    }>(await owner.get(`/figures?from=${today}&to=${today}`));
+    assert.deepEqual(f.searchMisses, [
+      { date: today, key: 'male', kind: 'empty', n: 2 },
+      { date: today, key: 'female', kind: 'weak', n: 1 },
+    ]);
+    assert.deepEqual(f.topMisses, [
+      { query: '猫咪头像', kind: 'empty', n: 2 },
+      { query: '前任复合', kind: 'weak', n: 1 },
+    ]);
+    const male = okData<{ topMisses: { query: string }[] }>(
+      await owner.get(`/figures?from=${today}&to=${today}&mode=1`),
+    );
+    assert.deepEqual(
+      male.topMisses.map((m) => m.query),
+      ['猫咪头像'],
+    );
+    const csv = (await owner.get<string>(`/figures.csv?from=${today}&to=${today}`)).data!;
+    assert.ok(csv.includes(`${today},search_misses,male,empty,2`));
   });
 
   test('a bad range is refused with a reason', async () => {

@@ -66,7 +66,16 @@ async function published(db: Db, scriptIds: number[]): Promise<void> {
     const s = await scriptById(db, id);
     const mode = s ? await categoryMode(db, s.categoryId) : null;
     if (!s || s.hidden || mode === null) gone.push(id);
-    else docs.push({ kind: 'script', id, mode, title: s.title, lines: s.lines.map((l) => l.chat) });
+    else
+      docs.push({
+        kind: 'script',
+        id,
+        mode,
+        title: s.title,
+        lines: s.lines.map((l) => l.chat),
+        speakers: s.lines.map((l) => l.sex),
+        popularity: s.useTimes,
+      });
   }
   if (gone.length) await search.remove('script', gone);
   if (docs.length) await search.add(docs);
@@ -410,7 +419,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       const size = 20;
       if (q !== '') {
         // the product's own search, so editors find a script the way users do
-        const hits = await contentShared(db).search.search({
+        const { hits } = await contentShared(db).search.search({
           kind: 'script',
           keyword: q,
           offset: (page - 1) * size,

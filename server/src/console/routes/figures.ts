@@ -21,6 +21,8 @@ export interface Figures {
   copies: Point[];
   /** null until the search keeps its daily miss counts */
   searchMisses: (Point & { kind: string })[] | null;
+  /** the queries that most often found nothing or little: what the library lacks */
+  topMisses: { query: string; kind: string; n: number }[] | null;
   topScripts: { id: number; title: string; n: number }[];
 }
 
@@ -40,12 +42,6 @@ async function tableExists(db: Db, name: string): Promise<boolean> {
           .get<{ t: string | null }>('SELECT to_regclass(?) AS t', [name])
           .then((r) => (r?.t ? r : undefined));
   return row !== undefined;
-}
-
-/** The day a search_misses row speaks of: a day number or a "YYYY-MM-DD" text, as it was kept. */
-function missDay(v: unknown): number | null {
-  if (typeof v === 'number' || (typeof v === 'string' && /^\d+$/.test(v))) return Number(v);
-  return typeof v === 'string' ? dayOf(v.slice(0, 10)) : null;
 }
 
 export async function figures(
@@ -90,25 +86,25 @@ export async function figures(
     opts.mode ? [fromDay, toDay, opts.mode] : [fromDay, toDay],
   );
 
+  // Kept by the search as daily counts per normalised query ("YYYY-MM-DD" days); read only
+  // where that table exists, so the figures work on a database from before it.
   let searchMisses: Figures['searchMisses'] = null;
+  let topMisses: Figures['topMisses'] = null;
   if (await tableExists(db, 'search_misses')) {
-    const rows = await db.all<{ day: unknown; mode: unknown; kind: string; count: number | string }>(
-      'SELECT day, mode, kind, count FROM search_misses',
+    const range = [dateOf(fromDay), dateOf(toDay), ...(opts.mode ? [opts.mode] : [])];
+    const missMode = opts.mode ? ' AND mode = ?' : '';
+    const rows = await db.all<{ day: string; mode: number | string; kind: string; n: number | string }>(
+      `SELECT day, mode, kind, SUM(count) AS n FROM search_misses WHERE day >= ? AND day <= ?${missMode}
+       GROUP BY day, mode, kind ORDER BY day, mode, kind`,
+      range,
     );
-    const sums = new Map<string, number>();
-    for (const r of rows) {
-      const d = missDay(r.day);
-      if (d === null || d < fromDay || d > toDay) continue;
-      if (opts.mode && Number(r.mode) !== opts.mode) continue;
-      const key = `${d}|${modeName(r.mode)}|${r.kind}`;
-      sums.set(key, (sums.get(key) ?? 0) + Number(r.count));
-    }
-    searchMisses = [...sums]
-      .map(([key, n]) => {
-        const [d, k, kind] = key.split('|') as [string, string, string];
-        return { date: dateOf(Number(d)), key: k, kind, n };
-      })
-      .sort((a, b) => a.date.localeCompare(b.date));
+    searchMisses = rows.map((r) => ({ date: r.day, key: modeName(r.mode), kind: r.kind, n: Number(r.n) }));
+    const top = await db.all<{ query: string; kind: string; n: number | string }>(
+      `SELECT query, kind, SUM(count) AS n FROM search_misses WHERE day >= ? AND day <= ?${missMode}
+       GROUP BY query, kind ORDER BY n DESC, query LIMIT 20`,
+      range,
+    );
+    topMisses = top.map((r) => ({ query: r.query, kind: r.kind, n: Number(r.n) }));
   }
 
   return {
@@ -127,6 +123,7 @@ export async function figures(
       .sort((a, b) => a.date.localeCompare(b.date) || a.key.localeCompare(b.key)),
     copies: copies.map((r) => ({ date: dateOf(Number(r.d)), key: modeName(r.k), n: Number(r.n) })),
     searchMisses,
+    topMisses,
     topScripts: top.map((r) => ({ id: Number(r.id), title: r.title, n: Number(r.n) })),
   };
 }
