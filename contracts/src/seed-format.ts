@@ -134,6 +134,16 @@ export interface SeedFile {
   tutorialHotwords?: string[];
   /** slogans for the home header; one is chosen per day */
   slogans?: string[];
+  /**
+   * spellings the search reads as another ("干啥" as "干嘛", "hhh" as "哈哈"), in keywords and
+   * content alike; a file that brings this list replaces the whole table
+   */
+  searchVariants?: SeedSearchVariant[];
+}
+
+export interface SeedSearchVariant {
+  from: string;
+  to: string;
 }
 
 /**

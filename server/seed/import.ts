@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Db } from '../src/db/types.js';
 import { bumpContentVersion, contentShared } from '../src/content/context.js';
+import { contentDocs } from '../src/search/content-docs.js';
 import { generateMedia } from './images/generate.js';
 import { knownIds, loadSeedFile, mediaRequestsOf, type LoadCounts } from './load.js';
 import { validateSeedFile, type Rejection } from './validate.js';
@@ -33,7 +34,10 @@ export async function importSeedText(
   }
   const { file, rejected } = validateSeedFile(raw, await knownIds(db));
   const loaded = await db.tx((t) => loadSeedFile(t, file));
-  await contentShared(db).search.add(loaded.docs);
+  const { search } = contentShared(db);
+  // New variants change how every stored text is read, not only the imported ones.
+  if (loaded.counts.searchVariants > 0) await search.rebuild(contentDocs(db));
+  else await search.add(loaded.docs);
   await generateMedia(mediaRequestsOf(file), opts.mediaDir);
   await bumpContentVersion(db);
   return { counts: loaded.counts, rejected };

@@ -24,6 +24,7 @@ export interface LoadCounts {
   cpAvatars: number;
   hotWords: number;
   slogans: number;
+  searchVariants: number;
 }
 
 export interface LoadResult {
@@ -81,6 +82,7 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
     cpAvatars: 0,
     hotWords: 0,
     slogans: 0,
+    searchVariants: 0,
   };
   const docs: SearchDoc[] = [];
 
@@ -194,6 +196,13 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
     await db.run('DELETE FROM slogans');
     for (const s of file.slogans) await db.run('INSERT INTO slogans (text) VALUES (?)', [s]);
     counts.slogans = file.slogans.length;
+  }
+  if (file.searchVariants?.length) {
+    // The whole table at once: variants are read together, longest spelling first.
+    await db.run('DELETE FROM search_variants');
+    for (const v of file.searchVariants)
+      await db.run('INSERT INTO search_variants (from_text, to_text) VALUES (?, ?)', [v.from, v.to]);
+    counts.searchVariants = file.searchVariants.length;
   }
   return { counts, docs };
 }

@@ -47,6 +47,7 @@ const CONTENT_TABLES = [
   'cp_avatar_categories',
   'hot_words',
   'slogans',
+  'search_variants',
 ];
 
 async function hasContent(db: Db): Promise<boolean> {

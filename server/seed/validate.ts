@@ -12,6 +12,7 @@ import type {
   SeedLine,
   SeedQingHua,
   SeedScript,
+  SeedSearchVariant,
   SeedSelectionFacePack,
   SeedTutorial,
   SeedTutorialCategory,
@@ -19,6 +20,7 @@ import type {
   SeedWordsGroup,
 } from '@xyf/contracts';
 import { mediaPathsInHtml } from '../src/content/media-url.js';
+import { normalizeText } from '../src/search/normalize.js';
 
 export interface Rejection {
   /** where the record sits, e.g. "scripts[12].lines[3]" */
@@ -49,6 +51,7 @@ export const LIMITS = {
   urlChars: 500,
   hotWordChars: 20,
   sloganChars: 60,
+  variantChars: 10,
   descriptionChars: 200,
 } as const;
 
@@ -66,6 +69,7 @@ const SECTIONS = [
   'wordsHotwords',
   'tutorialHotwords',
   'slogans',
+  'searchVariants',
 ] as const;
 
 const MEDIA_PATH = /^\/media\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*\.(?:png|jpe?g|webp|gif)$/;
@@ -400,8 +404,41 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
   file.tutorialHotwords = words('tutorialHotwords', LIMITS.hotWordChars);
   file.slogans = words('slogans', LIMITS.sloganChars);
 
+  file.searchVariants = searchVariants(root.searchVariants, rejected);
+
   for (const k of Object.keys(file) as (keyof SeedFile)[]) if (file[k] === undefined) delete file[k];
   return { file, rejected };
+}
+
+/**
+ * The variants table: each entry a spelling (`from`) and what the search reads it as (`to`).
+ * Both sides are compared as the search folds them, so "干啥" and "乾啥" are one entry; an entry
+ * that folds to nothing or to itself says nothing and is refused.
+ */
+function searchVariants(v: unknown, rejected: Rejection[]): SeedSearchVariant[] | undefined {
+  if (v === undefined) return undefined;
+  if (!Array.isArray(v)) {
+    rejected.push({ path: 'searchVariants', reason: '应为数组' });
+    return undefined;
+  }
+  const seen = new Set<string>();
+  const out: SeedSearchVariant[] = [];
+  v.forEach((e: unknown, i) => {
+    const at = `searchVariants[${i}]`;
+    const o = e as { from?: unknown; to?: unknown } | null;
+    if (typeof o !== 'object' || o === null || typeof o.from !== 'string' || typeof o.to !== 'string')
+      return rejected.push({ path: at, reason: '应为 {from, to} 两个字符串' });
+    const from = normalizeText(o.from);
+    const to = normalizeText(o.to);
+    if (from === '' || to === '') return rejected.push({ path: at, reason: '去掉标点和表情后不能为空' });
+    if ([...from].length > LIMITS.variantChars || [...to].length > LIMITS.variantChars)
+      return rejected.push({ path: at, reason: `不能超过 ${LIMITS.variantChars} 个字符` });
+    if (from === to) return rejected.push({ path: at, reason: '写法与读法相同' });
+    if (seen.has(from)) return rejected.push({ path: at, reason: `“${from}”重复` });
+    seen.add(from);
+    out.push({ from: o.from.trim(), to: o.to.trim() });
+  });
+  return out;
 }
 
 /** Several corpus files as one: sections are concatenated in file order. */

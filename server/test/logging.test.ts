@@ -8,7 +8,8 @@ describe('logs keep secrets out', () => {
     ['/v1/user/wxlogin?code=abc&sign=1', '/v1/user/wxlogin?code=***&sign=1'],
     ['/v1/user/apple/login?identityToken=eyJ.x.y&sign=2', '/v1/user/apple/login?identityToken=***&sign=2'],
     ['/v1/user/generate/0123456789abcdef?udid=dev-1&sign=3', '/v1/user/generate/***?udid=***&sign=3'],
-    ['/v2/hs/search?keyword=%E6%99%9A&pageIndex=1', '/v2/hs/search?keyword=%E6%99%9A&pageIndex=1'],
+    ['/v2/hs/search?keyword=%E6%99%9A&pageIndex=1', '/v2/hs/search?keyword=***&pageIndex=1'],
+    ['/v1/sz/jc/search?pageIndex=1&%6Beyword=x', '/v1/sz/jc/search?pageIndex=1&%6Beyword=***'],
   ];
   for (const [url, want] of cases) {
     test(`redacts ${url.split('?')[0]}`, () => assert.equal(redactUrl(url), want));

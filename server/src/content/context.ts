@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/types.js';
 import { createSearchIndex } from '../search/index.js';
-import type { SearchIndex } from '../search/types.js';
+import type { SearchIndexAdmin } from '../search/index.js';
 import { ok } from '../plugins/envelope.js';
 import { publicBaseOf } from '../plugins/public-base.js';
 import { ResponseCache, cacheKey } from './cache.js';
 
 interface Shared {
-  search: SearchIndex;
+  search: SearchIndexAdmin;
   cache: ResponseCache;
 }
 

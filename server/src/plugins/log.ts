@@ -1,8 +1,11 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 
-/** Query parameters that carry credentials: login codes, identity tokens, device ids. */
-const secretParams = new Set(['code', 'identitytoken', 'smscode', 'udid', 'idfa', 'oaid', 'token']);
+/**
+ * Query parameters that carry credentials (login codes, identity tokens, device ids) or what
+ * someone typed or pasted into a search, which is often another person's private words.
+ */
+const secretParams = new Set(['code', 'identitytoken', 'smscode', 'udid', 'idfa', 'oaid', 'token', 'keyword']);
 
 /**
  * The URL as it may appear in a log line: credential parameters and the guest path token

@@ -9,7 +9,7 @@ export type Kind =
   | 'id' // a positive id that must exist
   | 'id-optional-existence' // a positive id; an unknown one is fine (uncollect of nothing)
   | 'sex' // 0, 1 or 2; absent or empty means 0
-  | 'keyword' // free text, 1 to 50 characters after trimming
+  | 'keyword' // free text, at least 1 character after trimming; beyond 100 it is cut
   | 'distance' // 1 or -1
   | 'productType' // 1, 2 or 3
   | 'chat'; // optional free text up to 2000 characters
@@ -239,11 +239,17 @@ export function expectations(kind: Kind): Expectation[] {
           [
             { label: 'empty', value: '' },
             { label: 'blank', value: '   ' },
-            { label: '51 characters', value: '话'.repeat(51) },
+          ],
+          bad,
+        ),
+        ...all(
+          [
+            { label: '101 characters', value: '话'.repeat(101) },
             { label: '10,000 Chinese characters', value: '想'.repeat(10_000) },
             { label: '10,000 ASCII characters', value: 'a'.repeat(10_000) },
           ],
-          bad,
+          0,
+          'a long pasted text is cut to its first part, not refused',
         ),
         ...all(
           [
