@@ -5,7 +5,16 @@ import pino from 'pino';
  * Query parameters that carry credentials (login codes, identity tokens, device ids) or what
  * someone typed or pasted into a search, which is often another person's private words.
  */
-const secretParams = new Set(['code', 'identitytoken', 'smscode', 'udid', 'idfa', 'oaid', 'token', 'keyword']);
+const secretParams = new Set([
+  'code',
+  'identitytoken',
+  'smscode',
+  'udid',
+  'idfa',
+  'oaid',
+  'token',
+  'keyword',
+]);
 
 /**
  * The URL as it may appear in a log line: credential parameters and the guest path token
