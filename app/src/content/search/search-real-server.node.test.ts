@@ -32,7 +32,7 @@ describeWithServer('search and love lines against the real server', () => {
     modeCode: () => modeCode,
   });
 
-  it('"晚安" pages through several pages of excerpts holding the word, then ends', async () => {
+  it('"晚安" pages through the scripts holding the word, then the near ones, then ends', async () => {
     const c = new WordsSearchController(deps(1));
     await c.search({ keyword: '晚安' });
     expect(c.loadingStatus).toBe(LoadingStatus.success);
@@ -49,7 +49,13 @@ describeWithServer('search and love lines against the real server', () => {
     expect(c.results.length).toBeGreaterThan(firstPage);
     const ids = c.results.map((g) => g.id);
     expect(new Set(ids).size).toBe(ids.length);
-    for (const g of c.results) {
+    // every script holding the word comes before every one that holds only part of it, and
+    // shows the line that has it
+    const holds = c.results.map((g) => g.chatList!.some((l) => l.sex !== 0 && l.chat!.includes('晚安')));
+    const firstNear = holds.indexOf(false);
+    expect(firstNear).toBeGreaterThan(10);
+    expect(holds.slice(firstNear).every((x) => !x)).toBe(true);
+    for (const g of c.results.slice(0, firstNear)) {
       expect(g.content_json?.some((line) => line.chat?.includes('晚安'))).toBe(true);
     }
   }, 60_000);

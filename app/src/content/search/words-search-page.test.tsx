@@ -12,15 +12,17 @@ import { BaseSearchController } from './base-search-controller';
 import { emptyResultText } from './base-search-page';
 import { WordsSearchController } from './words-search-controller';
 import { WordsSearchPage, wordsSearchHint } from './words-search-page';
+import { weakWordsText } from './weak-result-notice';
 
 const Stack = createStackNavigator();
 
-const result = (id: number, excerpt?: string) =>
+const result = (id: number, excerpt?: string, weak?: boolean) =>
   ChatGroup.fromJson({
     id,
     title: `对话${id}`,
     chatList: [{ sex: 1, chat: `整段对话${id}` }],
     content_json: excerpt === undefined ? null : [{ sex: 2, chat: excerpt }],
+    ...(weak === undefined ? {} : { weak }),
   });
 
 /** Opens the words search and puts `results` in as a finished first page. */
@@ -66,6 +68,16 @@ describe('WordsSearchPage', () => {
     expect(within(list).getByText('晚安呀')).toBeTruthy();
     expect(within(list).queryByText('整段对话1')).toBeNull();
     expect(within(list).queryByText('# 对话2')).toBeNull();
+  });
+
+  it.each([
+    ['weak results', [result(1, '晚安呀', true), result(2, '早点睡', true)], true],
+    ['good results', [result(1, '晚安呀', false), result(2, '早点睡', false)], false],
+    ['results of an older server without the flag', [result(1, '晚安呀'), result(2, '早点睡')], false],
+  ])('says there is no full match above %s only when the first item is weak', async (_l, items, weak) => {
+    await openWith(items);
+    expect(screen.queryByText(weakWordsText) !== null).toBe(weak);
+    expect(screen.getByTestId('words-search-list')).toBeTruthy();
   });
 
   it('an empty first page shows the empty-result text instead of a list', async () => {

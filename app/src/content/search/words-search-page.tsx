@@ -11,6 +11,7 @@ import { currentModeCode } from '../words/content-mode';
 import type { BaseSearchController } from './base-search-controller';
 import { BaseSearchPage } from './base-search-page';
 import { WordsSearchController } from './words-search-controller';
+import { isWeakResult, WeakResultNotice, weakWordsText } from './weak-result-notice';
 
 export const wordsSearchHint = 'TA说什么了？我来给你满分回答…';
 
@@ -58,7 +59,14 @@ function resultBuilder(
   controller: BaseSearchController<ChatGroup>,
 ): ReactElement {
   if (results.length === 0) return emptyView;
-  return <WordsResults results={results} controller={controller} />;
+  return (
+    <View style={{ flex: 1 }}>
+      {isWeakResult(results) ? <WeakResultNotice text={weakWordsText} /> : null}
+      <View style={{ flex: 1 }}>
+        <WordsResults results={results} controller={controller} />
+      </View>
+    </View>
+  );
 }
 
 /** Finds example conversations by what the other person said. */

@@ -7,6 +7,7 @@ import { ListItemViews } from '../../ui/list-item-views';
 import { h, w } from '../../ui/metrics';
 import { BaseSearchPage } from '../search/base-search-page';
 import { TutorialSearchController } from './tutorial-search-controller';
+import { isWeakResult, WeakResultNotice, weakTutorialsText } from '../search/weak-result-notice';
 
 export const tutorialSearchHint = '输入想学习的教程';
 
@@ -28,6 +29,11 @@ function resultBuilder(results: readonly TutorialEntity[], emptyView: ReactEleme
       testID="tutorial-search-grid"
       contentContainerStyle={{ paddingHorizontal: w(SIDE), paddingVertical: h(12), rowGap: w(GAP) }}
     >
+      {isWeakResult(results) ? (
+        <View style={{ marginHorizontal: -w(SIDE), marginTop: -h(12) }}>
+          <WeakResultNotice text={weakTutorialsText} />
+        </View>
+      ) : null}
       {/* Rows of two: a wrapping row could push the second card down on a rounding error. */}
       {pairs(results).map((row, i) => (
         <View key={i} testID="tutorial-search-row" style={{ flexDirection: 'row', columnGap: w(GAP) }}>

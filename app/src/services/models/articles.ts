@@ -32,13 +32,22 @@ export abstract class BaseArticleItemEntity {
 export class TutorialEntity extends BaseArticleItemEntity {
   static readonly typeName = 'TutorialEntity';
 
+  /** search results only: the list's best hit covers just part of the keyword (absent from older servers) */
+  weak?: boolean;
+
   static fromJson(value: unknown): TutorialEntity {
     return new TutorialEntity()._fill(asJsonObject(value, TutorialEntity.typeName), TutorialEntity.typeName);
   }
 
   // Declared here (not only inherited) so a CaseEntity is not accepted where a TutorialEntity is asked for.
   protected override _fill(json: Record<string, unknown>, entity: string): this {
-    return super._fill(json, entity);
+    super._fill(json, entity);
+    this.weak = readBool(json, 'weak', entity);
+    return this;
+  }
+
+  override toJson(): JsonObject {
+    return { ...super.toJson(), ...(this.weak === undefined ? {} : { weak: this.weak }) };
   }
 }
 

@@ -2,6 +2,7 @@ import {
   asJsonObject,
   listToJson,
   orNull,
+  readBool,
   readEntityList,
   readInt,
   readString,
@@ -41,6 +42,8 @@ export class ChatGroup {
   // named after its JSON key, as every member is
   content_json?: ChatEntity[];
   useTimes?: number;
+  /** search results only: the list's best hit covers just part of the keyword (absent from older servers) */
+  weak?: boolean;
 
   static fromJson(value: unknown): ChatGroup {
     return new ChatGroup()._fill(asJsonObject(value, ChatGroup.typeName));
@@ -54,6 +57,7 @@ export class ChatGroup {
     this.chatList = readEntityList(json, 'chatList', e, ChatEntity.fromJson);
     this.content_json = readEntityList(json, 'content_json', e, ChatEntity.fromJson);
     this.useTimes = readInt(json, 'useTimes', e);
+    this.weak = readBool(json, 'weak', e);
     return this;
   }
 
@@ -65,6 +69,7 @@ export class ChatGroup {
       chatList: listToJson(this.chatList),
       content_json: listToJson(this.content_json),
       useTimes: orNull(this.useTimes),
+      ...(this.weak === undefined ? {} : { weak: this.weak }),
     };
   }
 }

@@ -184,6 +184,8 @@ describe('mistyped members fail the whole entity', () => {
     ['an integer with a fraction', WordsCategory, { id: 1.5 }],
     ['a string given as a number', UserInfo, { nickname: 7 }],
     ['a boolean given as 1', TutorialDetail, { isCollect: 1 }],
+    ['a search weak flag given as text', ChatGroup, { id: 1, weak: 'true' }],
+    ['a tutorial search weak flag given as 0', TutorialEntity, { id: 1, weak: 0 }],
     ['an object where a list is declared', ChatGroup, { chatList: { sex: 1 } }],
     ['a list element of the wrong type', UserInfo, { permissions: ['a', 2] }],
     ['a nested entity with a mistyped member', HomeData, { anliList: [{ id: 1 }, { hot: '9' }] }],
@@ -211,6 +213,17 @@ describe('entity details', () => {
     const config = JsonConvert.convert({ added: '5' }, WordsSearchConfig);
     expect(config?.added).toBe('5');
     expect(config?.slogan).toBeUndefined();
+  });
+
+  it('a search result reads its weak flag, and one from an older server without it still parses', () => {
+    for (const type of [ChatGroup, TutorialEntity]) {
+      expect(type.fromJson({ id: 1, weak: true }).weak).toBe(true);
+      expect(type.fromJson({ id: 1, weak: false }).weak).toBe(false);
+      const old = type.fromJson({ id: 1, title: '旧' });
+      expect(old.weak).toBeUndefined();
+      expect(old.toJson()).not.toHaveProperty('weak');
+      expect(type.fromJson(type.fromJson({ id: 1, weak: true }).toJson()).weak).toBe(true);
+    }
   });
 
   it('ChatGroup tells an absent chatList from an empty one', () => {
