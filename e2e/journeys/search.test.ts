@@ -77,22 +77,29 @@ journey(
     await screenshot(page, 'search-2-results');
 
     // Scrolling to the end pulls the next page and appends it.
-    const second = page.waitForResponse(
-      (r) =>
-        new URL(r.url()).pathname === '/v2/hs/search' &&
-        new URL(r.url()).searchParams.get('pageIndex') === '2',
-      { timeout: 15_000 },
-    );
+    let arrived = false;
+    const second = page
+      .waitForResponse(
+        (r) =>
+          new URL(r.url()).pathname === '/v2/hs/search' &&
+          new URL(r.url()).searchParams.get('pageIndex') === '2',
+        { timeout: 15_000 },
+      )
+      .finally(() => (arrived = true));
     await list.hover();
-    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, 1500);
+    // stop scrolling once the page is asked for, so its items are not scrolled past
+    for (let i = 0; i < 12 && !arrived; i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(150);
+    }
     const page2 = (await (await second).json()) as SearchReply;
     assert.equal(page2.code, 0);
     assert.ok(page2.data.length > 0, 'more than one page of results');
-    const lastOfPage2 = page2.data.at(-1)!;
+    const firstOfPage2 = page2.data[0]!;
     await list
-      .getByText(`# ${lastOfPage2.title}`, { exact: true })
+      .getByText(`# ${firstOfPage2.title}`, { exact: true })
       .first()
-      .waitFor({ state: 'visible', timeout: 10_000 });
+      .waitFor({ state: 'attached', timeout: 10_000 });
     await page.waitForTimeout(300);
     await screenshot(page, 'search-3-next-page');
 
@@ -115,6 +122,59 @@ journey(
     await page.getByTestId('search-clear-input').click();
     await history.waitFor({ state: 'visible' });
     assert.deepEqual(await history.getByTestId('history-word').allInnerTexts(), ['喵喵喵喵喵喵喵', '晚安']);
+    assert.deepEqual(errors, []);
+  },
+);
+
+journey(
+  'a pasted message finds ranked scripts; an off-topic one says nothing fully matches',
+  async ({ page, server, errors }) => {
+    await openShell(page, server.url);
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('mine-login').click();
+    await phoneLogin(page, server.url, '13900139001');
+    await openSearch(page);
+
+    const run = async (text: string): Promise<SearchReply & { data: { weak?: boolean }[] }> => {
+      await page.getByTestId('search-input').fill(text);
+      const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/v2/hs/search');
+      await page.getByTestId('search-submit').click();
+      const body = (await (await reply).json()) as SearchReply & { data: { weak?: boolean }[] };
+      assert.equal(body.code, 0);
+      return body;
+    };
+
+    // A whole message as it arrives, emoji and all: no script says it word for word.
+    const pasted = await run('你在干嘛呢，怎么不回我消息😤');
+    assert.ok(pasted.data.length > 0, 'a ranked page, not an empty one');
+    assert.equal(pasted.data[0]!.weak, false);
+    const list = page.getByTestId('words-search-list');
+    await list
+      .getByText(`# ${pasted.data[0]!.title}`, { exact: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await page.getByTestId('search-weak-notice').count(), 0, 'no weak line over good results');
+    // the card shows the line that matched and the user's reply after it
+    const excerpt = pasted.data[0]!.content_json ?? [];
+    assert.ok(excerpt.length >= 1);
+    for (const line of excerpt) await list.getByText(line.chat, { exact: true }).first().waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'search-6-pasted-message');
+
+    const offTopic = await run('明天去银行办理信用卡分期手续');
+    assert.ok(
+      offTopic.data.length > 0 && offTopic.data.every((g) => g.weak === true),
+      'near results, marked weak',
+    );
+    const notice = page.getByTestId('search-weak-notice');
+    await notice.waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await notice.innerText(), '没有完全匹配，以下是相近的话术');
+    // the line sits above the first card
+    const noticeBox = (await notice.boundingBox())!;
+    const cardBox = (await list.getByTestId('chat-group').first().boundingBox())!;
+    assert.ok(noticeBox.y + noticeBox.height <= cardBox.y + 1, 'the notice is above the list');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'search-7-weak-results');
     assert.deepEqual(errors, []);
   },
 );
