@@ -9,7 +9,7 @@ useAppServer();
 
 interface SearchReply {
   code: number;
-  data: { id: number; title: string; content_json?: { sex: number; chat: string }[] }[];
+  data: { id: number; title: string; weak?: boolean; content_json?: { sex: number; chat: string }[] }[];
 }
 
 /** Opens the words search from the home tab and waits for its hot words. */
@@ -135,11 +135,11 @@ journey(
     await phoneLogin(page, server.url, '13900139001');
     await openSearch(page);
 
-    const run = async (text: string): Promise<SearchReply & { data: { weak?: boolean }[] }> => {
+    const run = async (text: string): Promise<SearchReply> => {
       await page.getByTestId('search-input').fill(text);
       const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/v2/hs/search');
       await page.getByTestId('search-submit').click();
-      const body = (await (await reply).json()) as SearchReply & { data: { weak?: boolean }[] };
+      const body = (await (await reply).json()) as SearchReply;
       assert.equal(body.code, 0);
       return body;
     };
