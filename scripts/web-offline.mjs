@@ -5,8 +5,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-/** Paths the server answers itself; a navigation to one of them is never answered from the cache. */
-export const SERVER_PATHS = /^\/(?:v1|v2|app|dev|pages|support|media|uploads|static)(?:\/|$)/;
+/** Paths the server answers itself (the API, its pages, the operators' console); a navigation to one of them is never answered from the cache. */
+export const SERVER_PATHS = /^\/(?:v1|v2|app|dev|pages|support|media|uploads|static|console)(?:\/|$)/;
 
 /** Names of the export's content-hashed files: their URL alone tells their version. */
 export const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;

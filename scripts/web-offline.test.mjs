@@ -109,6 +109,8 @@ describe('names', () => {
     ['/v2/hs/index', true],
     ['/media/covers/1.png', true],
     ['/pages/zqrd/privacy', true],
+    ['/console/', true],
+    ['/console/users', true],
     ['/words/category/3', false],
     ['/article/tutorial/5', false],
     ['/mediaplayer', false],

@@ -147,3 +147,23 @@ journey(
     await screenshot(page, 'web-app-offline-words');
   },
 );
+
+journey(
+  'with the worker in charge, the server’s own pages still come from the server',
+  async ({ page, server }) => {
+    await openShell(page, server.url);
+    // active: it answers every navigation in its scope from now on
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    for (const path of ['/pages/zqrd/privacy', '/console/']) {
+      const res = await page.goto(`${server.url}${path}`);
+      assert.ok(res, path);
+      assert.equal(res.fromServiceWorker(), false, `${path} answered by the server`);
+      assert.equal(await page.getByTestId('splash-page').count(), 0, path);
+    }
+    // while an app address is the worker's: the cached shell
+    const app = await page.goto(`${server.url}/qingHua`);
+    assert.equal(app?.fromServiceWorker(), true);
+  },
+);

@@ -1,6 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import buildConfig, { envName, settingsFromEnv } from '../../app.config';
+import { appLinking } from './app-linking';
+import { APP_SCHEME } from './linking';
 
 function build(): ExpoConfig {
   return buildConfig({ config: {} } as ConfigContext);
@@ -14,6 +16,11 @@ describe('build configuration', () => {
     expect(config.userInterfaceStyle).toBe('light');
     expect(config.web?.lang).toBe('zh-CN');
     expect(config.icon).toBe('./assets/images/icon.png');
+  });
+
+  it('registers the scheme the navigator reads deep links under', () => {
+    expect(build().scheme).toBe(APP_SCHEME);
+    expect(appLinking.prefixes).toContain(`${APP_SCHEME}://`);
   });
 
   it('uses only the plugins the app needs and no biometric permission', () => {
