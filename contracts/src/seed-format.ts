@@ -43,7 +43,11 @@ export interface SeedScript {
   categoryId: number;
   title: string;
   useTimes?: number;
-  /** days before the import date the script counts as added (0 = today); default spread by the importer */
+  /**
+   * days before the import date the script counts as added (0 = today); default spread by the
+   * importer. Negative: scheduled, published at the start of that many days after the import and
+   * not listed before.
+   */
   addedDaysAgo?: number;
   lines: SeedLine[];
 }

@@ -40,9 +40,14 @@ export function defaultDaysAgo(index: number): number {
   return index % 12 === 0 ? 0 : 1 + ((index * 7) % 45);
 }
 
-/** A moment on the day `daysAgo` before `now` (Shanghai days); today's stay before `now`. */
+/**
+ * A moment on the day `daysAgo` before `now` (Shanghai days); today's stay before `now`. A
+ * scheduled script (`daysAgo` below 0) is published at the very start of its day, so the lists,
+ * which are cached per day, show it from that day on.
+ */
 export function addedAt(daysAgo: number, index: number, now: number): number {
   const start = shanghaiDayStart(shanghaiDay(now) - daysAgo);
+  if (daysAgo < 0) return start;
   const span = daysAgo === 0 ? Math.max(1, now - start) : DAY_MS;
   const frac = ((index * 2654435761) % 1000) / 1000;
   return start + Math.floor(span * frac);

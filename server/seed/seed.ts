@@ -20,6 +20,8 @@ export interface SeedOptions {
   /** defaults to the demo corpus next to this file */
   corpusDir?: string;
   log?: (line: string) => void;
+  /** the moment the corpus is dated from (a development setting); default now */
+  asOf?: number;
 }
 
 export interface SeedReport {
@@ -102,7 +104,7 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<SeedReport
   await setState(db, 'seeding');
   const loaded = await db.tx(async (t) => {
     for (const table of CONTENT_TABLES) await t.run(`DELETE FROM ${table}`);
-    return loadSeedFile(t, file);
+    return loadSeedFile(t, file, opts.asOf);
   });
   await contentShared(db).search.add(loaded.docs);
   await generateMedia(mediaRequestsOf(file), opts.mediaDir);

@@ -289,7 +289,7 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
       categoryId,
       title: str(o, 'title', at, LIMITS.titleChars)!.trim(),
       useTimes: int(o, 'useTimes', at, 0, 1_000_000_000, true),
-      addedDaysAgo: int(o, 'addedDaysAgo', at, 0, 3650, true),
+      addedDaysAgo: int(o, 'addedDaysAgo', at, -365, 3650, true),
       lines: lines(o, at, LIMITS.scriptLines),
     };
   });

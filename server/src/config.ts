@@ -79,6 +79,8 @@ export interface Config {
   customerServiceKey: string;
   logLevel: string;
   console: ConsoleSettings;
+  /** development only: the first start dates the demo corpus as if seeded this many days ago */
+  seedDaysAgo: number;
 }
 
 export class ConfigError extends Error {
@@ -133,6 +135,9 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const appEnv: AppEnv = appEnvRaw === 'production' ? 'production' : 'development';
   const port = int('PORT', 8080, 0, 65535);
+  const seedDaysAgo = int('SEED_DAYS_AGO', 0, 0, 365);
+  if (seedDaysAgo > 0 && appEnv === 'production')
+    problems.push('SEED_DAYS_AGO 只用于开发环境，生产环境不能设置');
   const dataDirRaw = str('DATA_DIR', join(serverDir, 'data'));
   const webDirRaw = str('WEB_DIR', join(repoDir, 'app', 'dist'));
   const consoleDirRaw = str('CONSOLE_DIR', join(repoDir, 'console', 'dist'));
@@ -204,6 +209,7 @@ export function loadConfig(env: Env = process.env): Config {
             }
           : null,
     },
+    seedDaysAgo,
   };
 
   const owner = config.console.devOwner;

@@ -19,7 +19,11 @@ async function main(): Promise<void> {
   }
   const db = openDb(config);
   await migrate(db);
-  await seedIfEmpty(db, { mediaDir: mediaDir(config), publicBaseUrl: config.publicBaseUrl });
+  await seedIfEmpty(db, {
+    mediaDir: mediaDir(config),
+    publicBaseUrl: config.publicBaseUrl,
+    asOf: Date.now() - config.seedDaysAgo * 86_400_000,
+  });
   if (config.console.devOwner) await ensureDevOwner(db, config.console.devOwner);
   const app = await buildApp({ config, db, logger: true });
   const tidy = (): void => {

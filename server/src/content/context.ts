@@ -5,6 +5,7 @@ import type { SearchIndexAdmin } from '../search/index.js';
 import { ok } from '../plugins/envelope.js';
 import { publicBaseOf } from '../plugins/public-base.js';
 import { ResponseCache, cacheKey } from './cache.js';
+import { shanghaiDay } from './time.js';
 
 interface Shared {
   search: SearchIndexAdmin;
@@ -66,6 +67,10 @@ export interface CachedReadOptions {
   perUser?: boolean;
   /** sees every reply body sent, from the cache or fresh (the search keeps its miss counts so) */
   observe?: (body: string) => Promise<void>;
+  /** the reply changes with the calendar day (scheduled scripts appear at a day's start) */
+  daily?: boolean;
+  /** reworks every reply body on its way out, cached or fresh (live figures over cached text) */
+  finish?: (body: string) => Promise<string>;
 }
 
 /**
@@ -81,12 +86,15 @@ export async function cachedRead(
 ): Promise<FastifyReply> {
   const ctx = contentOf(app, request);
   if (opts.perUser && request.userId !== null) {
-    return reply.send(ok(await compute(ctx)));
+    const fresh = ok(await compute(ctx));
+    if (!opts.finish) return reply.send(fresh);
+    return reply.type('application/json; charset=utf-8').send(await opts.finish(JSON.stringify(fresh)));
   }
   await ctx.cache.checkVersion(() => readContentVersion(ctx.db));
   const query = (request.query ?? {}) as Record<string, unknown>;
   const picked: Record<string, unknown> = {};
   for (const name of opts.params) if (query[name] !== undefined) picked[name] = query[name];
+  if (opts.daily) picked['~day'] = shanghaiDay(Date.now());
   // Replies carry absolute picture URLs, so a reply rendered for one host is not another's.
   const key = cacheKey(ctx.base + request.url.split('?', 1)[0]!, picked);
   let body = ctx.cache.get(key);
@@ -95,6 +103,7 @@ export async function cachedRead(
     ctx.cache.set(key, body);
   }
   if (opts.observe) await opts.observe(body);
+  if (opts.finish) body = await opts.finish(body);
   return reply.type('application/json; charset=utf-8').send(body);
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/types.js';
 import { PAGE_SIZE } from './params.js';
+import { DAY_MS, shanghaiDay, shanghaiDayStart } from './time.js';
 import type { ScriptRow } from './entities.js';
 
 export interface GroupRow {
@@ -63,18 +64,27 @@ export async function categoryExists(db: Db, id: number): Promise<boolean> {
 
 const SCRIPT_COLUMNS = 'id, category_id, title, lines, use_times';
 
-export async function scriptsPage(db: Db, categoryId: number, page: number): Promise<ScriptRow[]> {
+/** A category's page of the scripts published by `now` (scheduled ones wait for their day). */
+export async function scriptsPage(
+  db: Db,
+  categoryId: number,
+  page: number,
+  now = Date.now(),
+): Promise<ScriptRow[]> {
   return db.all<ScriptRow>(
-    `SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE category_id = ? AND hidden = 0 ORDER BY id LIMIT ? OFFSET ?`,
-    [categoryId, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+    `SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE category_id = ? AND hidden = 0 AND added_at <= ?
+     ORDER BY id LIMIT ? OFFSET ?`,
+    [categoryId, now, PAGE_SIZE, (page - 1) * PAGE_SIZE],
   );
 }
 
-export async function scriptsByIds(db: Db, ids: number[]): Promise<Map<number, ScriptRow>> {
+/** The scripts of `ids` that are published by `now`. */
+export async function scriptsByIds(db: Db, ids: number[], now = Date.now()): Promise<Map<number, ScriptRow>> {
   if (ids.length === 0) return new Map();
   const rows = await db.all<ScriptRow>(
-    `SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE hidden = 0 AND id IN (${ids.map(() => '?').join(',')})`,
-    ids,
+    `SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE hidden = 0 AND id IN (${ids.map(() => '?').join(',')})
+     AND added_at <= ?`,
+    [...ids, now],
   );
   return new Map(rows.map((r) => [Number(r.id), r]));
 }
@@ -113,10 +123,30 @@ export async function pruneCopiesBefore(db: Db, day: number): Promise<void> {
 
 export async function countAddedBetween(db: Db, from: number, to: number): Promise<number> {
   const row = await db.get<{ n: number | string }>(
-    'SELECT COUNT(*) AS n FROM scripts WHERE added_at >= ? AND added_at < ?',
+    'SELECT COUNT(*) AS n FROM scripts WHERE hidden = 0 AND added_at >= ? AND added_at < ?',
     [from, to],
   );
   return Number(row?.n ?? 0);
+}
+
+/** How far back the home header looks for the latest day scripts were published. */
+export const ADDED_WINDOW_DAYS = 7;
+
+/**
+ * The scripts published on the latest publishing day of the last week, up to `now`; null when
+ * nothing was published in that week, so the app shows its own default rather than a 0.
+ */
+export async function recentlyAdded(db: Db, now: number): Promise<number | null> {
+  const today = shanghaiDay(now);
+  const from = shanghaiDayStart(today - (ADDED_WINDOW_DAYS - 1));
+  const latest = await db.get<{ t: number | string | null }>(
+    'SELECT MAX(added_at) AS t FROM scripts WHERE hidden = 0 AND added_at >= ? AND added_at <= ?',
+    [from, now],
+  );
+  if (latest?.t === null || latest?.t === undefined) return null;
+  const dayStart = shanghaiDayStart(shanghaiDay(Number(latest.t)));
+  const n = await countAddedBetween(db, dayStart, Math.min(dayStart + DAY_MS, now + 1));
+  return n > 0 ? n : null;
 }
 
 export async function slogans(db: Db): Promise<string[]> {

@@ -56,10 +56,14 @@ async function call(
   return JSON.parse(res.body) as Reply;
 }
 
-/** An app on a fresh database, seeded from `corpus` (the small fixture by default). */
+/**
+ * An app on a fresh database, seeded from `corpus` (the small fixture by default), dated as if
+ * seeded `seededDaysAgo` days ago.
+ */
 export async function contentApp(
   corpus: SeedFile = fixture,
   overrides: Partial<Config> = {},
+  seededDaysAgo = 0,
 ): Promise<ContentTestApp> {
   const t = await makeTestApp(overrides);
   const dir = await mkdtemp(join(tmpdir(), 'xyf-content-'));
@@ -68,7 +72,12 @@ export async function contentApp(
   const { mkdir } = await import('node:fs/promises');
   await mkdir(corpusDir);
   await writeFile(join(corpusDir, 'fixture.json'), JSON.stringify(corpus));
-  await seedIfEmpty(t.db, { mediaDir, publicBaseUrl: t.config.publicBaseUrl, corpusDir });
+  await seedIfEmpty(t.db, {
+    mediaDir,
+    publicBaseUrl: t.config.publicBaseUrl,
+    corpusDir,
+    asOf: Date.now() - seededDaysAgo * 86_400_000,
+  });
   return {
     ...t,
     mediaDir,

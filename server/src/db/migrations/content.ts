@@ -145,4 +145,17 @@ export const contentMigrations: Migration[] = [
       postgres: contentSchema('SERIAL PRIMARY KEY'),
     },
   },
+  {
+    // who opened which article today, so a read count moves once per device per article per day
+    id: 'content-002-view-events',
+    sql: `
+CREATE TABLE view_events (
+  kind TEXT NOT NULL,
+  article_id INTEGER NOT NULL,
+  viewer TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  PRIMARY KEY (kind, article_id, viewer, day)
+);
+`,
+  },
 ];

@@ -4,8 +4,8 @@ import { cachedRead, contentOf } from '../../content/context.js';
 import { caseEntity, expressionPack, tutorialEntity } from '../../content/entities.js';
 import { hotCases, popularTutorials } from '../../content/articles-repo.js';
 import { homeAvatarUrls, packsPage } from '../../content/pictures-repo.js';
-import { countAddedBetween, slogans } from '../../content/words-repo.js';
-import { DAY_MS, shanghaiDay, shanghaiDayStart } from '../../content/time.js';
+import { recentlyAdded, slogans } from '../../content/words-repo.js';
+import { shanghaiDay } from '../../content/time.js';
 
 export const homeRoutes: FastifyPluginAsync = async (app) => {
   app.get('/v2/hs/index', (request, reply) =>
@@ -17,13 +17,16 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     })),
   );
 
-  // Depends on the calendar day, so it is computed per request (two indexed reads).
+  // Depends on the moment, so it is computed per request (a few indexed reads).
   app.get('/v2/hs/added', async () => {
     const { db } = contentOf(app);
-    const day = shanghaiDay(Date.now());
-    const start = shanghaiDayStart(day);
-    const added = await countAddedBetween(db, start, start + DAY_MS);
+    const now = Date.now();
+    const day = shanghaiDay(now);
+    const added = await recentlyAdded(db, now);
     const all = await slogans(db);
-    return ok({ added: String(added), slogan: all.length ? all[day % all.length]! : null });
+    return ok({
+      added: added === null ? null : String(added),
+      slogan: all.length ? all[day % all.length]! : null,
+    });
   });
 };

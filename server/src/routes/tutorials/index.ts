@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiCode } from '@xyf/contracts';
 import { ApiError } from '../../plugins/envelope.js';
+import { countingOpens } from '../../content/views.js';
 import { cachedRead, contentOf, querySchema } from '../../content/context.js';
 import { countMiss } from '../../content/search-replies.js';
 import { tutorialDetail, tutorialEntity } from '../../content/entities.js';
@@ -87,25 +88,37 @@ export const tutorialRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/v1/sz/jc/detail', { schema: querySchema('id') }, (request, reply) =>
-    cachedRead(app, request, reply, { params: ['id'], perUser: true }, async ({ db, base }) => {
-      const row = await tutorialById(db, idOf(request.query as Record<string, unknown>, 'id'));
-      if (!row) throw new ApiError(ApiCode.notFound, '教程不存在或已下架');
-      const collected = await isCollected(db, request.userId, ProductType.tutorial, Number(row.id));
-      return tutorialDetail(row, collected, base);
-    }),
+    cachedRead(
+      app,
+      request,
+      reply,
+      { params: ['id'], perUser: true, finish: countingOpens(app.db, 'tutorial', request) },
+      async ({ db, base }) => {
+        const row = await tutorialById(db, idOf(request.query as Record<string, unknown>, 'id'));
+        if (!row) throw new ApiError(ApiCode.notFound, '教程不存在或已下架');
+        const collected = await isCollected(db, request.userId, ProductType.tutorial, Number(row.id));
+        return tutorialDetail(row, collected, base);
+      },
+    ),
   );
 
   app.get('/v1/sz/jc/next', { schema: querySchema('id', 'distance') }, (request, reply) =>
-    cachedRead(app, request, reply, { params: ['id', 'distance'], perUser: true }, async ({ db, base }) => {
-      const q = request.query as Record<string, unknown>;
-      const id = idOf(q, 'id');
-      const distance = distanceOf(q);
-      const from = await tutorialById(db, id);
-      if (!from) throw new ApiError(ApiCode.notFound, '教程不存在或已下架');
-      const row = await tutorialNeighbour(db, from, distance);
-      if (!row) throw new ApiError(ApiCode.noMore, distance === 1 ? '已经是最后一篇了' : '已经是第一篇了');
-      const collected = await isCollected(db, request.userId, ProductType.tutorial, Number(row.id));
-      return tutorialDetail(row, collected, base);
-    }),
+    cachedRead(
+      app,
+      request,
+      reply,
+      { params: ['id', 'distance'], perUser: true, finish: countingOpens(app.db, 'tutorial', request) },
+      async ({ db, base }) => {
+        const q = request.query as Record<string, unknown>;
+        const id = idOf(q, 'id');
+        const distance = distanceOf(q);
+        const from = await tutorialById(db, id);
+        if (!from) throw new ApiError(ApiCode.notFound, '教程不存在或已下架');
+        const row = await tutorialNeighbour(db, from, distance);
+        if (!row) throw new ApiError(ApiCode.noMore, distance === 1 ? '已经是最后一篇了' : '已经是第一篇了');
+        const collected = await isCollected(db, request.userId, ProductType.tutorial, Number(row.id));
+        return tutorialDetail(row, collected, base);
+      },
+    ),
   );
 };

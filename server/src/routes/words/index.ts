@@ -31,14 +31,20 @@ export const wordsRoutes: FastifyPluginAsync = async (app) => {
     (request, reply) =>
       // `sex` is part of the key although the category decides the mode: a cached page must not
       // let a malformed `sex` through that the first request would have rejected.
-      cachedRead(app, request, reply, { params: ['categoryId', 'pageIndex', 'sex'] }, async ({ db }) => {
-        const q = request.query as Record<string, unknown>;
-        const categoryId = idOf(q, 'categoryId');
-        const page = pageIndexOf(q);
-        sexOf(q);
-        if (!(await categoryExists(db, categoryId))) throw new ApiError(ApiCode.notFound, '话术分类不存在');
-        return (await scriptsPage(db, categoryId, page)).map((r) => chatGroup(r, opening));
-      }),
+      cachedRead(
+        app,
+        request,
+        reply,
+        { params: ['categoryId', 'pageIndex', 'sex'], daily: true },
+        async ({ db }) => {
+          const q = request.query as Record<string, unknown>;
+          const categoryId = idOf(q, 'categoryId');
+          const page = pageIndexOf(q);
+          sexOf(q);
+          if (!(await categoryExists(db, categoryId))) throw new ApiError(ApiCode.notFound, '话术分类不存在');
+          return (await scriptsPage(db, categoryId, page)).map((r) => chatGroup(r, opening));
+        },
+      ),
   );
 
   app.get('/v1/hs/hotword', (request, reply) =>
@@ -56,6 +62,7 @@ export const wordsRoutes: FastifyPluginAsync = async (app) => {
       reply,
       {
         params: ['keyword', 'pageIndex', 'sex'],
+        daily: true,
         observe: (body) =>
           countMiss(app.db, contentOf(app).search, request.log, { keyword, page, mode }, body),
       },
