@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // `npm test`: every check the project has — lint, type checks, app tests (jest), server tests
-// (SQLite, and PostgreSQL when TEST_DATABASE_URL is set), then the browser journeys against the
-// web build served by the real server. Independent steps run side by side; each step's output is
-// printed whole when it fails and summarised when it passes.
+// (SQLite, and PostgreSQL when TEST_DATABASE_URL is set), the Android and iOS bundle exports and
+// native config checks, then the browser journeys against the web build served by the real
+// server. Independent steps run side by side; each step's output is printed whole when it fails
+// and summarised when it passes.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,9 +54,9 @@ function counts(out) {
   return { passed, failed, skipped };
 }
 
-// Three phases, so that timing-sensitive suites never compete with each other for the CPU:
-// static checks and the server suites (with the web export) side by side, then the app's jest
-// projects, then the browser journeys.
+// Four phases, so that timing-sensitive suites never compete with each other for the CPU:
+// static checks and the server suites (with the web export) side by side, then the native
+// bundle exports and config checks, then the app's jest projects, then the browser journeys.
 const want = (n) => only.length === 0 || only.includes(n);
 const phaseA = [];
 if (want('lint')) phaseA.push(run('lint', 'npm', ['run', 'lint']));
@@ -99,6 +100,13 @@ const results = await Promise.all(phaseA);
 const buildFailed = results.find(
   (r) => (r.name === 'web-export' || r.name === 'console-build') && r.code !== 0,
 );
+// The Android and iOS exports (Metro and Hermes on several cores for about half a minute to a
+// minute) and the introspected native config get a phase of their own, away from the suites
+// that time things.
+if (want('native'))
+  results.push(
+    await run('native', process.execPath, ['--test', join(root, 'scripts', 'native-build.check.mjs')]),
+  );
 if (want('app')) results.push(await run('app', 'npx', ['jest', '--ci'], { cwd: join(root, 'app') }));
 if (want('e2e')) {
   results.push(

@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import buildConfig, { envName, settingsFromEnv } from '../../app.config';
+import buildConfig, { envName, settingsFromEnv, wechatIos } from '../../app.config';
 import { appLinking } from './app-linking';
 import { APP_SCHEME } from './linking';
 
@@ -31,6 +31,7 @@ describe('build configuration', () => {
       'expo-image-picker',
       'expo-media-library',
       'expo-tracking-transparency',
+      'expo-native-wechat',
     ]);
     const picker = (build().plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-image-picker');
     expect(picker?.[1]).toMatchObject({ microphonePermission: false });
@@ -62,5 +63,45 @@ describe('build configuration', () => {
         UNRELATED: 'x',
       }),
     ).toEqual({ apiBaseUrl: 'https://api.example.test/', signKey: 'k'.repeat(32) });
+  });
+
+  describe('WeChat on iOS', () => {
+    it.each([
+      ['nothing set', {}, { urlSchemes: [], associatedDomains: [] }],
+      [
+        'AppID and universal link',
+        { wechatAppId: 'wx1234567890abcdef', wechatUniversalLink: 'https://app.example.com:8443/app/' },
+        { urlSchemes: ['wx1234567890abcdef'], associatedDomains: ['applinks:app.example.com:8443'] },
+      ],
+    ])('%s', (_name, settings, expected) => {
+      expect(wechatIos(settings)).toEqual(expected);
+    });
+
+    it.each([
+      ['an AppID without the wx prefix', { wechatAppId: '1234567890abcdef' }, 'XYF_WECHAT_APP_ID'],
+      ['a plain-http universal link', { wechatUniversalLink: 'http://app.example.com/app/' }, 'https'],
+      ['a universal link that is no address', { wechatUniversalLink: 'app.example.com/app/' }, 'https'],
+    ])('refuses %s', (_name, settings, message) => {
+      expect(() => wechatIos(settings)).toThrow(message);
+    });
+
+    it('keeps the app scheme beside the AppID and lists the WeChat query schemes', () => {
+      const saved = { ...process.env };
+      process.env.XYF_WECHAT_APP_ID = 'wx1234567890abcdef';
+      process.env.XYF_WECHAT_UNIVERSAL_LINK = 'https://app.example.com/app/';
+      try {
+        const config = build();
+        expect([config.scheme, config.ios?.scheme, config.ios?.associatedDomains]).toEqual([
+          'xingyufang',
+          ['wx1234567890abcdef'],
+          ['applinks:app.example.com'],
+        ]);
+        expect(config.ios?.infoPlist?.LSApplicationQueriesSchemes).toEqual(
+          expect.arrayContaining(['weixin', 'weixinULAPI']),
+        );
+      } finally {
+        process.env = saved;
+      }
+    });
   });
 });
