@@ -6,7 +6,9 @@ import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /** Paths the server answers itself (the API, its pages, the operators' console); a navigation to one of them is never answered from the cache. */
-export const SERVER_PATHS = /^\/(?:v1|v2|app|dev|pages|support|media|uploads|static|console)(?:\/|$)/;
+// The worker tests its denylist against the path *and query* ("/support?token=…"), so a query
+// right after the first segment must count as the end of it.
+export const SERVER_PATHS = /^\/(?:v1|v2|app|dev|pages|support|media|uploads|static|console)(?:[/?]|$)/;
 
 /** Names of the export's content-hashed files: their URL alone tells their version. */
 export const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;

@@ -114,6 +114,8 @@ describe('names', () => {
     ['/words/category/3', false],
     ['/article/tutorial/5', false],
     ['/mediaplayer', false],
+    ['/support?token=abc', true],
+    ['/consoles', false],
   ];
   for (const [path, server] of paths)
     test(`a navigation to ${path} ${server ? 'goes to the server' : 'gets the cached shell'}`, () =>

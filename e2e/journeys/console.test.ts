@@ -110,3 +110,120 @@ journey(
     }
   },
 );
+
+/** The owner's console in its own desktop window, signed in with the shared session. */
+async function withOwnerConsole(
+  browser: Browser,
+  baseUrl: string,
+  body: (page: Page) => Promise<void>,
+): Promise<void> {
+  const desk = await consolePage(browser);
+  try {
+    if (!ownerState) {
+      await signInAsOwner(desk.page, baseUrl);
+      ownerState = await desk.context.storageState();
+    } else {
+      await desk.page.goto(`${baseUrl}/console/`);
+      await desk.page.getByRole('navigation', { name: '后台导航' }).waitFor({ timeout: 10_000 });
+    }
+    await body(desk.page);
+    assert.deepEqual(desk.errors, []);
+  } finally {
+    await desk.context.close();
+  }
+}
+
+journey(
+  "support answers a message from the inbox and the app's chat shows the reply",
+  async ({ page: phone, context, server, errors }) => {
+    await signInOnFreshStart(phone, server.url, '13800138102');
+    await phone.getByTestId('tab-3').click();
+    await phone.getByTestId('setting-feedback').click();
+    await phone.getByTestId('contact-service').click();
+    const chat = phone.frameLocator('iframe[data-testid="web-view"]');
+    await chat.locator('#text').fill('换了手机以后收藏还在吗？');
+    await chat.locator('#send').click();
+    await chat
+      .locator('.row.user .bubble', { hasText: '换了手机以后收藏还在吗' })
+      .waitFor({ timeout: 10_000 });
+
+    await withOwnerConsole(context.browser()!, server.url, async (page) => {
+      await openSection(page, '客服消息');
+      const list = page.getByRole('list', { name: '会话列表' }).or(page.getByLabel('会话列表'));
+      await list.getByText('换了手机以后收藏还在吗？').first().click();
+      const log = page.getByRole('log', { name: '消息记录' });
+      await log.getByText('换了手机以后收藏还在吗？').waitFor();
+      // who wrote: the phone number only by its last four digits
+      await page.getByText('手机尾号 8102').waitFor();
+      assert.equal(await page.getByText('13800138102').count(), 0, 'the whole number is never shown');
+      await page.getByLabel('回复内容').fill('在的，用同一个手机号登录就能看到收藏。');
+      await page.getByRole('button', { name: '发送回复' }).click();
+      await page.getByText('已发送').waitFor();
+      await log.getByText('在的，用同一个手机号登录就能看到收藏。').waitFor();
+      await screenshot(page, 'console-5-support-inbox');
+    });
+
+    // the chat page polls; the reply arrives as the team's bubble
+    await chat
+      .locator('.row.staff .bubble', { hasText: '在的，用同一个手机号登录就能看到收藏。' })
+      .waitFor({ timeout: 15_000 });
+    await screenshot(phone, 'console-6-app-chat-reply');
+    assert.deepEqual(errors, []);
+  },
+);
+
+journey(
+  'the owner reads the activation chart and deletes a user who asked for it',
+  async ({ page: phone, context, server, errors }) => {
+    await signInOnFreshStart(phone, server.url, '13800138103');
+
+    await withOwnerConsole(context.browser()!, server.url, async (page) => {
+      await openSection(page, '数据统计');
+      const chart = page.getByRole('figure', { name: /^每日激活（按平台）图表，合计 \d+$/ });
+      await chart.waitFor({ timeout: 10_000 });
+      const total = Number(/合计 (\d+)/.exec((await chart.getAttribute('aria-label')) ?? '')![1]);
+      assert.ok(total >= 1, `this run's app starts were counted (${total})`);
+      await chart.locator('.recharts-line').first().waitFor();
+      const download = page.waitForEvent('download');
+      await page
+        .getByRole('link', { name: '下载 CSV' })
+        .or(page.getByRole('button', { name: '下载 CSV' }))
+        .click();
+      const csv = await (
+        await download
+      )
+        .path()
+        .then((p) => import('node:fs/promises').then((fs) => fs.readFile(p!, 'utf8')));
+      assert.match(csv, /^\ufeffdate,metric,key,kind,count\n/);
+      assert.match(csv, /,activations,/);
+      await screenshot(page, 'console-7-figures');
+
+      await openSection(page, '用户查询');
+      await page.getByLabel('查询方式').click();
+      await page.getByTitle('手机号（完整）').click();
+      await page.getByLabel('查询内容').fill('13800138103');
+      await page.getByRole('button', { name: /查\s*询/ }).click();
+      await page.getByRole('cell', { name: '*******8103' }).waitFor();
+      await page.getByRole('button', { name: /查\s*看/ }).click();
+      await page.getByRole('button', { name: '删除账号' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel('删除原因（会记录在操作日志中）').fill('用户来信要求注销账号');
+      await dialog.getByRole('button', { name: '确认删除' }).click();
+      await page.getByText(/^已删除用户 /).waitFor();
+      await screenshot(page, 'console-8-user-deleted');
+
+      await openSection(page, '操作日志');
+      await page.getByRole('cell', { name: 'user.delete' }).waitFor();
+      await page.getByRole('cell', { name: '用户来信要求注销账号' }).waitFor();
+    });
+
+    // the account is gone: the app's next look at its user record signs it out
+    await phone.reload();
+    await phone.getByTestId('tab-3').click();
+    await phone.getByTestId('mine-login').getByText('登录/注册').waitFor({ timeout: 15_000 });
+    assert.deepEqual(
+      errors.filter((e) => !/1002|登录/.test(e)),
+      [],
+    );
+  },
+);
