@@ -46,6 +46,7 @@ export function UserAvatar({ uri, size, testID }: { uri: string; size: number; t
     <NetImage
       testID={testID}
       uri={uri}
+      label="头像"
       radius={px / 2}
       style={{ width: px, height: px }}
       placeholder={WidgetUtil.defaultAvatar({ size })}

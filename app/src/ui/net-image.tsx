@@ -15,6 +15,12 @@ export interface NetImageProps {
   onLoad?: () => void;
   onError?: () => void;
   testID?: string;
+  /**
+   * What the picture shows, read out by screen readers: a content picture passes its title.
+   * Left out, the picture is decorative (its title is already written beside it) and assistive
+   * technology skips it.
+   */
+  label?: string;
 }
 
 /**
@@ -31,12 +37,22 @@ export function NetImage({
   onLoad,
   onError,
   testID,
+  label,
 }: NetImageProps) {
   const [loaded, setLoaded] = useState(false);
+  const named = Boolean(label?.trim());
   return (
-    <View testID={testID} style={[{ overflow: 'hidden', borderRadius: radius }, style]}>
+    <View
+      testID={testID}
+      // one node for assistive technology: the labelled picture, or nothing at all
+      role={named ? 'img' : undefined}
+      aria-label={named ? label : undefined}
+      aria-hidden={named ? undefined : true}
+      accessible={named}
+      style={[{ overflow: 'hidden', borderRadius: radius }, style]}
+    >
       {loaded ? null : (
-        <View style={StyleSheet.absoluteFill}>
+        <View style={StyleSheet.absoluteFill} aria-hidden>
           {placeholder ?? <View style={[styles.grey, { borderRadius: radius }]} />}
         </View>
       )}
@@ -48,6 +64,9 @@ export function NetImage({
           cachePolicy="memory-disk"
           transition={120}
           accessibilityIgnoresInvertColors
+          // the box above carries the name; the <img> itself is presentational (empty alt)
+          accessibilityLabel=""
+          aria-hidden
           onProgress={onProgress}
           onLoad={() => {
             setLoaded(true);

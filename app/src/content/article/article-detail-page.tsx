@@ -50,8 +50,8 @@ const CollectButton = observer(function CollectButton({
     <Pressable
       testID="article-collect"
       accessibilityRole="button"
+      // the name is the action a tap takes, so it needs no pressed state besides
       accessibilityLabel={collected ? '取消收藏' : '收藏'}
-      accessibilityState={{ selected: collected }}
       onPress={() => controller.collectTutorial()}
     >
       <View testID={collected ? 'article-collected' : 'article-not-collected'}>
@@ -101,6 +101,8 @@ function BaseArticleDetailPageImpl<T extends BaseArticleDetailEntity>({
           <ScrollView
             ref={scroll}
             testID="article-scroll"
+            // an article may hold no link at all: the keyboard still needs a stop to scroll it
+            focusable
             style={styles.fill}
             bounces
             alwaysBounceVertical

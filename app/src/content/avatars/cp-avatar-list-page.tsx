@@ -25,7 +25,8 @@ function CpAvatarRow({ pair, controller }: { pair: CpAvatar; controller: CpAvata
   const tile = (uri: string, index: number) => (
     <Pressable
       testID={`cp-avatar-pic-${index + 1}`}
-      accessibilityRole="imagebutton"
+      role="button"
+      aria-label={`查看头像 ${index + 1}`}
       onPress={() => openPhotoView(navigation, pics, uri)}
     >
       <NetImage

@@ -61,7 +61,8 @@ function AvatarCell({ url, all, size }: { url: string; all: readonly string[]; s
   return (
     <Pressable
       testID="home-avatar"
-      accessibilityRole="imagebutton"
+      role="button"
+      aria-label={`查看头像 ${all.indexOf(url) + 1}`}
       onPress={() => openPhotoView(navigation, all, url, true)}
     >
       <NetImage

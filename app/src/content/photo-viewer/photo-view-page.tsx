@@ -30,7 +30,17 @@ export interface PhotoViewPageProps {
 const MAX_ZOOM = 4;
 
 /** One picture, fitted whole at first; two fingers zoom it between 1× and 4×. */
-function ZoomablePhoto({ uri, width, height }: { uri: string; width: number; height: number }) {
+function ZoomablePhoto({
+  uri,
+  width,
+  height,
+  label,
+}: {
+  uri: string;
+  width: number;
+  height: number;
+  label: string;
+}) {
   const [progress, setProgress] = useState(0);
   const [state, setState] = useState<'loading' | 'done' | 'failed'>(uri ? 'loading' : 'failed');
   const scale = useRef(new Animated.Value(1)).current;
@@ -48,6 +58,7 @@ function ZoomablePhoto({ uri, width, height }: { uri: string; width: number; hei
         <Animated.View style={{ width, height, transform: [{ scale }] }}>
           <NetImage
             uri={uri}
+            label={label}
             contentFit="contain"
             style={{ width, height }}
             placeholder={<View />}
@@ -111,6 +122,9 @@ export const PhotoViewPage = observer(function PhotoViewPage({ route, navigation
       {size ? (
         <FlatList
           testID="photo-gallery"
+          // keyboard users reach the pictures and page through them with the arrow keys
+          focusable
+          aria-label="图片浏览"
           data={controller.pics as string[]}
           keyExtractor={(_, i) => String(i)}
           horizontal
@@ -123,7 +137,14 @@ export const PhotoViewPage = observer(function PhotoViewPage({ route, navigation
           onScroll={onScroll}
           onMomentumScrollEnd={onScroll}
           scrollEventThrottle={16}
-          renderItem={({ item }) => <ZoomablePhoto uri={item} width={size.width} height={size.height} />}
+          renderItem={({ item, index }) => (
+            <ZoomablePhoto
+              uri={item}
+              label={`图片 ${index + 1}/${controller.pics.length}`}
+              width={size.width}
+              height={size.height}
+            />
+          )}
         />
       ) : null}
       <View style={{ position: 'absolute', left: w(20), top: insets.top + h(10) }}>

@@ -39,7 +39,7 @@ function LongPreview({ pack }: { pack: ExpressionPack }) {
     <ScrollView testID="expression-preview" contentContainerStyle={{ paddingBottom: h(BOTTOM_SPACE) }}>
       <Pressable
         testID="expression-preview-picture"
-        accessibilityRole="imagebutton"
+        role="button"
         onPress={() => {
           if (pics.length > 0) openPhotoView(navigation, pics, pics[0]!);
         }}
@@ -83,7 +83,8 @@ function FaceGrid({ pack }: { pack: SelectionFacePack }) {
         <Pressable
           key={i}
           testID="expression-grid-cell"
-          accessibilityRole="imagebutton"
+          role="button"
+          aria-label={`查看表情 ${i + 1}`}
           onPress={() => openPhotoView(navigation, faces, uri)}
         >
           <NetImage
