@@ -9,7 +9,7 @@ import { AccountManager } from './account-manager';
 import { LoginController } from './login-controller';
 import { LoginPage } from './login-page';
 import { LoginType } from './login-types';
-import { offeredLoginTypes } from './login-views';
+import { offeredLoginTypes, privacyConsentLabel } from './login-views';
 import { codeControlText } from './phone-login-view';
 import { FakeWechat, RecordingUi } from './testing/login-doubles';
 
@@ -136,9 +136,12 @@ describe('login screen, phone form', () => {
 
   it('the tick box follows taps and the screen clears it when it closes', async () => {
     const { controller, nav } = await openLogin();
-    const tick = () => screen.getByTestId('privacy-tick').props.accessibilityState.checked;
-    fireEvent.press(screen.getByTestId('privacy-tick'));
-    expect([tick(), controller.privacyChecked]).toEqual([true, true]);
+    // the state a screen reader announces, read the way it reads it
+    const tick = () => screen.getByRole('checkbox', { name: privacyConsentLabel });
+    expect(tick()).not.toBeChecked();
+    fireEvent.press(tick());
+    expect(tick()).toBeChecked();
+    expect(controller.privacyChecked).toBe(true);
     fireEvent.press(screen.getByTestId('privacy-tick'));
     fireEvent.press(screen.getByTestId('privacy-tick'));
     expect(controller.observingWechat).toBe(true);
@@ -164,10 +167,11 @@ describe('login screen, WeChat and the other methods', () => {
 
   it('switching methods swaps the forms and the offered icons, and the guest link follows the phone form', async () => {
     await openLogin({ installed: true });
-    await act(async () => fireEvent.press(screen.getByTestId('login-option-phone')));
+    // the icon-only options are found the way a screen reader names them
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '手机验证码' })));
     expect([visible('使用手机号登录'), visible('游客登录')]).toEqual([true, true]);
-    expect(screen.queryByTestId('login-option-wechat')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('login-option-apple')));
+    expect(screen.getByRole('button', { name: '微信登录' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Apple登录' })));
     expect([visible('使用Apple快捷登录'), visible('Apple登录'), visible('游客登录')]).toEqual([
       true,
       true,

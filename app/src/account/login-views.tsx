@@ -44,6 +44,9 @@ export interface PrivacyLinks {
   openPrivacy(): void;
 }
 
+/** What the consent tick is called for assistive technology: the line it stands before. */
+export const privacyConsentLabel = '已阅读并同意《用户服务协议》与《隐私权政策》';
+
 export const UserPrivacyCheckView = observer(function UserPrivacyCheckView({
   controller,
   links,
@@ -57,8 +60,10 @@ export const UserPrivacyCheckView = observer(function UserPrivacyCheckView({
     <View style={[styles.privacyRow, { marginTop: h(18) }]}>
       <Pressable
         testID="privacy-tick"
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked }}
+        // react-native-web reads the aria props (it ignores accessibilityState); native reads both
+        role="checkbox"
+        aria-checked={checked}
+        aria-label={privacyConsentLabel}
         hitSlop={r(10)}
         onPress={() => controller.setPrivacyChecked(!checked)}
       >
@@ -85,15 +90,18 @@ export const UserPrivacyCheckView = observer(function UserPrivacyCheckView({
 
 export function LoginOptionItemView({
   iconPath,
+  label,
   onTap,
   testID,
 }: {
   iconPath: string;
+  /** the method's name: the icon alone says nothing to a screen reader */
+  label: string;
   onTap: () => void;
   testID?: string;
 }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onTap} hitSlop={r(6)}>
+    <Pressable testID={testID} role="button" aria-label={label} onPress={onTap} hitSlop={r(6)}>
       <Image source={IconFinder.source(iconPath)} style={{ width: r(40), height: r(40) }} />
     </Pressable>
   );
@@ -133,6 +141,7 @@ export const LoginOptionsView = observer(function LoginOptionsView({
             key={t}
             testID={`login-option-${t}`}
             iconPath={LoginTypeValue.iconPath(t)}
+            label={LoginTypeValue.label(t)}
             onTap={() => void controller.changeLoginType(t)}
           />
         ))}

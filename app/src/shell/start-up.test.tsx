@@ -183,12 +183,9 @@ describe('the tab shell', () => {
     await pass(MODE_OFFER_DELAY_MS);
     const sheet = await screen.findByTestId('mode-sheet');
     expect(within(sheet).getByText('切换模式')).toBeTruthy();
-    expect(within(sheet).getByTestId('mode-option-male').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
-    expect(within(sheet).getByTestId('mode-option-female').props.accessibilityState).toMatchObject({
-      selected: false,
-    });
+    // what a screen reader is told: two radio buttons, the current mode checked
+    expect(within(sheet).getByRole('radio', { name: '男生' })).toBeChecked();
+    expect(within(sheet).getByRole('radio', { name: '女生' })).not.toBeChecked();
 
     fireEvent.press(within(sheet).getByTestId('mode-option-female'));
     expect(MainPageController.instance.gender).toBe(Gender.female);
@@ -228,10 +225,12 @@ describe('the tab shell', () => {
     await startToShell();
     const bar = screen.getByTestId('tab-bar');
     fireEvent.press(within(bar).getByTestId('tab-2'));
-    const selected = ['tab-0', 'tab-1', 'tab-2', 'tab-3'].map(
-      (id) => within(bar).getByTestId(id).props.accessibilityState?.selected,
-    );
-    expect(selected).toEqual([false, false, true, false]);
+    // what a screen reader is told: four tabs, the tapped one selected
+    expect(within(bar).getAllByRole('tab')).toHaveLength(4);
+    expect(within(bar).getByRole('tab', { name: '教程' })).toBeSelected();
+    for (const name of ['首页', '话术库', '我的']) {
+      expect(within(bar).getByRole('tab', { name })).not.toBeSelected();
+    }
     expect(MainPageController.instance.currentTab).toBe(2);
     const labelColour = (label: string) => StyleSheet.flatten(within(bar).getByText(label).props.style).color;
     expect([labelColour('首页'), labelColour('教程')]).toEqual(['#999999', '#FF3B85']);

@@ -19,6 +19,7 @@ export function StickyTabBarDelegate({ checked, onTap }: StickyTabBarProps) {
   return (
     <View
       testID="home-tab-bar"
+      role="tablist"
       style={[styles.bar, { height: h(STICKY_TAB_BAR_HEIGHT), paddingHorizontal: w(16) }]}
     >
       {homeTabTitles.map((title, index) => {
@@ -27,7 +28,7 @@ export function StickyTabBarDelegate({ checked, onTap }: StickyTabBarProps) {
           <Pressable
             key={title}
             testID={`home-tab-${index}`}
-            accessibilityRole="tab"
+            role="tab"
             aria-selected={on}
             onPress={() => onTap(index)}
             style={styles.tab}

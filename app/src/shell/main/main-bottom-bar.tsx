@@ -25,7 +25,7 @@ export const MainBottomBar = observer(function MainBottomBar({
   const insets = useSafeAreaInsets();
   return (
     <View
-      accessibilityRole="tablist"
+      role="tablist"
       testID="tab-bar"
       style={[styles.bar, { height: h(56) + insets.bottom, paddingBottom: insets.bottom }]}
     >
@@ -35,9 +35,9 @@ export const MainBottomBar = observer(function MainBottomBar({
           <Pressable
             key={tab.label}
             testID={`tab-${index}`}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-label={tab.label}
+            aria-selected={selected}
             onPress={() => controller.checkTab(index)}
             style={styles.tab}
           >

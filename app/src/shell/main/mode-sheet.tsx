@@ -4,7 +4,12 @@ import { BottomSheetStore } from '../../ui/bottom-sheet/bottom-sheet-store';
 import { AppText } from '../../ui/app-text';
 import { h, r, w } from '../../ui/metrics';
 import { argb, type ArgbColor } from '../../ui/theme';
-import { BottomSheetHandle, BottomSheetRoundCloseBtn, BottomSheetTitle } from '../../ui/widgets/sheets';
+import {
+  BottomSheetHandle,
+  BottomSheetRoundCloseBtn,
+  BottomSheetTitle,
+  bottomSheetTitleText,
+} from '../../ui/widgets/sheets';
 import { Gender, GenderExt } from '../gender';
 import { IconFinder } from '../icon-finder';
 import type { MainPageController } from '../main-page-controller';
@@ -43,9 +48,10 @@ export function GenderOption({
     <View style={styles.option}>
       <Pressable
         testID={`mode-option-${gender}`}
-        accessibilityRole="button"
-        accessibilityLabel={GenderExt.label(gender)}
-        accessibilityState={{ selected }}
+        // one of two modes: a radio button, checked for the current mode
+        role="radio"
+        aria-label={GenderExt.label(gender)}
+        aria-checked={selected}
         onPress={() => onPick(gender)}
         style={{
           width: circle,
@@ -62,6 +68,8 @@ export function GenderOption({
         />
       </Pressable>
       <AppText
+        // the radio button above already says it
+        aria-hidden
         style={{
           marginTop: h(12),
           fontSize: r(15),
@@ -89,7 +97,7 @@ export function ModeSheetContent({ controller, close }: { controller: MainPageCo
         <BottomSheetTitle />
         <BottomSheetRoundCloseBtn onTap={close} />
       </View>
-      <View style={[styles.options, { marginTop: h(16) }]}>
+      <View role="radiogroup" aria-label="切换模式" style={[styles.options, { marginTop: h(16) }]}>
         <GenderOption gender={Gender.male} current={current} onPick={pick} />
         <GenderOption gender={Gender.female} current={current} onPick={pick} />
       </View>
@@ -103,6 +111,7 @@ export function openModeSheet(controller: MainPageController, onClosed: () => vo
   let id = 0;
   id = store.show(() => <ModeSheetContent controller={controller} close={() => store.close(id)} />, {
     testID: 'mode-sheet',
+    label: bottomSheetTitleText,
     onClosed,
   });
   return id;

@@ -171,7 +171,9 @@ export interface NormalTabBarProps {
 export const NormalTabBar = observer(function NormalTabBar({ onTap, controller, tabs }: NormalTabBarProps) {
   return (
     <ScrollView
+      testID="normal-tab-bar"
       horizontal
+      role="tablist"
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={{ alignItems: 'center', paddingHorizontal: w(10), gap: w(4) }}
     >
@@ -179,8 +181,9 @@ export const NormalTabBar = observer(function NormalTabBar({ onTap, controller, 
         <Pressable
           key={i}
           testID={`normal-tab-${i}`}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: controller.index === i }}
+          role="tab"
+          aria-selected={controller.index === i}
+          aria-label={isValidElement(tab) ? tab.props.text : undefined}
           onPress={() => {
             controller.animateTo(i);
             onTap?.(i);
