@@ -97,7 +97,7 @@ export const UserProfilePage = observer(function UserProfilePage({
           />
         </View>
       ),
-      { testID: 'gender-sheet' },
+      { testID: 'gender-sheet', label: '修改性别' },
     );
 
   return (
@@ -224,7 +224,8 @@ function AppDialog({
   onConfirm: () => void;
 }) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    // on the web the Modal is the dialog element; its name is the title
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label={title}>
       <View style={styles.mask}>
         <View
           testID="profile-dialog"
@@ -256,9 +257,15 @@ function DialogInput(props: {
   keyboardType?: 'default' | 'phone-pad' | 'number-pad';
   style?: object;
 }) {
+  // The dialog opens with its field focused; the field shows that with its own line in the
+  // theme colour instead of the browser's black focus box.
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
       testID={props.testID}
+      aria-label={props.placeholder}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       value={props.value}
       onChangeText={props.onChangeText}
       placeholder={props.placeholder}
@@ -266,7 +273,12 @@ function DialogInput(props: {
       keyboardType={props.keyboardType ?? 'default'}
       returnKeyType="done"
       allowFontScaling={false}
-      style={[styles.input, { fontSize: r(15), height: h(40) }, props.style]}
+      style={[
+        styles.input,
+        { fontSize: r(15), height: h(40) },
+        focused && { borderBottomColor: argb(Colors.primary) },
+        props.style,
+      ]}
     />
   );
 }
@@ -396,7 +408,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: argb(Colors.divider),
     paddingVertical: 0,
-  },
+    outlineStyle: 'none',
+  } as object,
   codeRow: { flexDirection: 'row', alignItems: 'center' },
   toast: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   toastText: { color: '#FFFFFF', backgroundColor: argb(0xcc000000), overflow: 'hidden' },

@@ -280,6 +280,25 @@ describe('normalTabBar', () => {
     expect(StyleSheet.flatten(screen.getByText('约会').props.style).color).toBe('#FFFFFF');
     expect(StyleSheet.flatten(screen.getByText('恋爱').props.style).color).not.toBe('#FFFFFF');
   });
+
+  it('is a tab list whose tabs carry their selected state through taps', () => {
+    const controller = new TabController(3, 1);
+    render(
+      WidgetUtil.normalTabBar(
+        undefined,
+        controller,
+        ['恋爱', '聊天', '约会'].map((t) => WidgetUtil.normalTab(t)),
+      ),
+    );
+    const selected = () =>
+      ['恋爱', '聊天', '约会'].filter((name) => screen.queryByRole('tab', { name, selected: true }) !== null);
+    screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props['aria-label']);
+    expect(screen.getByTestId('normal-tab-bar').props.role).toBe('tablist');
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    expect(selected()).toEqual(['聊天']);
+    fireEvent.press(screen.getByRole('tab', { name: '约会' }));
+    expect(selected()).toEqual(['约会']);
+  });
 });
 
 describe('image picker sheet', () => {
@@ -308,6 +327,33 @@ describe('image picker sheet', () => {
     expect(screen.queryByTestId('image-picker-sheet')).toBeNull();
   });
 
+  it.each([
+    {
+      what: 'the picker sheet',
+      open: () => WidgetUtil.showImagePickerBottomSheet(jest.fn(), jest.fn(), jest.fn()),
+      testID: 'image-picker-sheet',
+      name: '选择图片',
+    },
+    {
+      what: 'a sheet given no name',
+      open: () => WidgetUtil.showBottomSheet(() => <Text>一</Text>),
+      testID: 'bottom-sheet',
+      name: '选项',
+    },
+  ])('$what is a modal dialog named $name for screen readers', ({ open, testID, name }) => {
+    render(<BottomSheetHost />);
+    act(() => void open());
+    expect(screen.getByTestId(testID).props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': name,
+    });
+    // the dimmed page beneath is out of the screen reader's reach while the sheet is up
+    expect(screen.queryByTestId(`${testID}-barrier`)).toBeNull();
+    act(() => void WidgetUtil.closeBottomSheet());
+    expect(screen.queryByTestId(testID)).toBeNull();
+  });
+
   it('closes on a tap outside, and a stale id never closes a newer sheet', () => {
     render(<BottomSheetHost />);
     let first = 0;
@@ -317,7 +363,8 @@ describe('image picker sheet', () => {
     act(() => void WidgetUtil.showBottomSheet(() => <Text>二</Text>));
     expect(WidgetUtil.closeBottomSheet(first)).toBe(false);
     expect(screen.getByText('二')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('bottom-sheet-barrier'));
+    // the dimmed area is for pointers: a screen reader sees only the modal sheet
+    fireEvent.press(screen.getByTestId('bottom-sheet-barrier', { includeHiddenElements: true }));
     expect(screen.queryByText('二')).toBeNull();
   });
 });

@@ -12,7 +12,13 @@ export const ClipboardDialog = observer(function ClipboardDialog({ offer }: { of
   const text = offer.offeredText;
   if (text === null) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => offer.dismiss()}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => offer.dismiss()}
+      aria-label={clipboardDialogTitle}
+    >
       <Pressable
         testID="clipboard-dialog-barrier"
         accessibilityLabel={clipboardDialogLabel}

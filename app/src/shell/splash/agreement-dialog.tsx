@@ -1,5 +1,7 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { holdDialogFocus } from '../../platform/dialog-focus';
 import { AppText } from '../../ui/app-text';
 import { h, r, w } from '../../ui/metrics';
 import { argb, Colors } from '../../ui/theme';
@@ -41,10 +43,16 @@ export function AgreementDialog({
 }: AgreementDialogProps) {
   const bodyStyle = { color: argb(textColor), fontSize: r(14), lineHeight: r(22) };
   const linkStyle = { color: argb(Colors.primary) };
+  const card = useRef<View>(null);
+  // it must be answered, so Escape does nothing; focus starts on it and stays in it
+  useEffect(() => holdDialogFocus(card.current), []);
   return (
     <View testID="agreement-dialog" style={styles.mask} onStartShouldSetResponder={() => true}>
       <View
-        accessibilityRole="alert"
+        ref={card}
+        role="alertdialog"
+        aria-modal
+        aria-label={agreementTexts.title}
         style={[styles.card, { width: w(300), borderRadius: r(12), paddingTop: h(22), paddingBottom: h(20) }]}
       >
         <AppText

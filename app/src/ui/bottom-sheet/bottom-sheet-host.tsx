@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackKey } from '../../platform/back-key';
+import { holdDialogFocus } from '../../platform/dialog-focus';
 import { r } from '../metrics';
 import { BottomSheetStore, type OpenSheet } from './bottom-sheet-store';
 
@@ -27,6 +28,7 @@ export const BottomSheetHost = observer(function BottomSheetHost({
 function SheetLayer({ sheet, store }: { sheet: OpenSheet; store: BottomSheetStore }) {
   const insets = useSafeAreaInsets();
   const progress = useRef(new Animated.Value(0)).current;
+  const panel = useRef<View>(null);
 
   useEffect(() => {
     const animation = Animated.timing(progress, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false });
@@ -43,6 +45,9 @@ function SheetLayer({ sheet, store }: { sheet: OpenSheet; store: BottomSheetStor
     });
   }, [store]);
 
+  // focus goes into the sheet while it is up and back to what opened it afterwards
+  useEffect(() => holdDialogFocus(panel.current, { onEscape: store.dismissByUser }), [store]);
+
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [400, 0] });
   return (
     <View style={[StyleSheet.absoluteFill, { zIndex: 900 }]} testID={`${sheet.testID}-layer`}>
@@ -50,12 +55,18 @@ function SheetLayer({ sheet, store }: { sheet: OpenSheet; store: BottomSheetStor
         <Pressable
           testID={`${sheet.testID}-barrier`}
           accessibilityLabel="关闭"
+          // a pointer's way out; keyboards have Escape, so Tab skips it
+          focusable={false}
           style={StyleSheet.absoluteFill}
           onPress={store.dismissByUser}
         />
       </Animated.View>
       <Animated.View
+        ref={panel}
         testID={sheet.testID}
+        role="dialog"
+        aria-modal
+        aria-label={sheet.label}
         style={[
           styles.panel,
           {

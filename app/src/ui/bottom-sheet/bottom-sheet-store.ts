@@ -13,6 +13,8 @@ export interface BottomSheetOptions {
   onClosed?: () => void;
   /** the sheet's test id */
   testID?: string;
+  /** what the sheet is for, the dialog's name for screen readers; default "选项" */
+  label?: string;
 }
 
 export interface OpenSheet {
@@ -20,6 +22,7 @@ export interface OpenSheet {
   render: () => ReactNode;
   isDismissible: boolean;
   testID: string;
+  label: string;
   onClosed?: () => void;
 }
 
@@ -42,6 +45,7 @@ export class BottomSheetStore {
       render,
       isDismissible: options.isDismissible ?? true,
       testID: options.testID ?? 'bottom-sheet',
+      label: options.label ?? '选项',
       onClosed: options.onClosed,
     };
     previous?.onClosed?.();

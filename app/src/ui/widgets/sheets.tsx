@@ -108,6 +108,6 @@ export function showImagePickerBottomSheet(
 ): number {
   return BottomSheetStore.instance.show(
     () => <ImagePickerSheetContent onCamera={onCamera} onCancel={onCancel} onGallery={onGallery} />,
-    { testID: 'image-picker-sheet' },
+    { testID: 'image-picker-sheet', label: '选择图片' },
   );
 }
