@@ -44,15 +44,15 @@ export function NetImage({
   return (
     <View
       testID={testID}
-      // one node for assistive technology: the labelled picture, or nothing at all
+      // one node for assistive technology: the labelled picture, or nothing at all (an unlabelled
+      // box is no element to a screen reader, and its <img> has an empty alt)
       role={named ? 'img' : undefined}
       aria-label={named ? label : undefined}
-      aria-hidden={named ? undefined : true}
       accessible={named}
       style={[{ overflow: 'hidden', borderRadius: radius }, style]}
     >
       {loaded ? null : (
-        <View style={StyleSheet.absoluteFill} aria-hidden>
+        <View style={StyleSheet.absoluteFill}>
           {placeholder ?? <View style={[styles.grey, { borderRadius: radius }]} />}
         </View>
       )}
@@ -66,7 +66,6 @@ export function NetImage({
           accessibilityIgnoresInvertColors
           // the box above carries the name; the <img> itself is presentational (empty alt)
           accessibilityLabel=""
-          aria-hidden
           onProgress={onProgress}
           onLoad={() => {
             setLoaded(true);
