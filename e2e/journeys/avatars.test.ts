@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { openHomeEntry, picturesLoaded, signInOnFreshStart } from '../harness/flows.ts';
@@ -34,6 +35,7 @@ journey('couple avatars: a category, a pair, the viewer on the second picture, s
   assert.equal((await tiles.first().innerText()).trim(), categories[0]!.name);
   await picturesLoaded(page);
   await screenshot(page, 'avatars-1-categories');
+  await expectAccessible(page, 'avatars-1-categories');
 
   const listReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/avatar/list');
   await tiles.first().click();
@@ -49,6 +51,7 @@ journey('couple avatars: a category, a pair, the viewer on the second picture, s
   await row.waitFor({ state: 'visible', timeout: 10_000 });
   await picturesLoaded(page);
   await screenshot(page, 'avatars-2-pairs');
+  await expectAccessible(page, 'avatars-2-pairs');
 
   await row.getByTestId('cp-avatar-pic-2').click();
   const viewer = page.getByTestId('photo-view-page');
@@ -56,6 +59,7 @@ journey('couple avatars: a category, a pair, the viewer on the second picture, s
   await viewer.getByTestId('photo-indicator').getByText('2/2').waitFor({ state: 'visible' });
   await picturesLoaded(page);
   await screenshot(page, 'avatars-3-viewer-second');
+  await expectAccessible(page, 'avatars-3-viewer-second');
 
   const download = page.waitForEvent('download', { timeout: 10_000 });
   await viewer.getByTestId('photo-save').click();

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { openShell, pathOf, picturesLoaded } from '../harness/flows.ts';
@@ -30,6 +31,7 @@ journey(
     assert.ok((await list.getByTestId('case-item').count()) > 1);
     await picturesLoaded(page);
     await screenshot(page, 'cases-1-list');
+    await expectAccessible(page, 'cases-1-list');
 
     const detailReply = page.waitForResponse((r) => pathOf(r.url()) === '/v1/sz/al/detail');
     await list.getByTestId('case-item').nth(1).click();
@@ -43,6 +45,7 @@ journey(
     await detail.getByTestId('article-next').waitFor({ state: 'visible' });
     await picturesLoaded(page);
     await screenshot(page, 'cases-2-detail-with-neighbours');
+    await expectAccessible(page, 'cases-2-detail-with-neighbours');
 
     const nextReply = page.waitForResponse((r) => pathOf(r.url()) === '/v1/sz/al/next');
     await detail.getByTestId('article-next').click();

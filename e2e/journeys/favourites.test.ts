@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { pathOf, picturesLoaded, signInOnFreshStart } from '../harness/flows.ts';
@@ -77,6 +78,7 @@ journey('favourites: a kept case and sticker pack show, leave after removal and 
   assert.equal(await caseFavourites.getByTestId('case-item').count(), 1);
   await picturesLoaded(page);
   await screenshot(page, 'favourites-1-cases');
+  await expectAccessible(page, 'favourites-1-cases');
 
   await caseFavourites.getByTestId('case-item').click();
   detail = page.getByTestId('article-detail-page');
@@ -112,6 +114,7 @@ journey('favourites: a kept case and sticker pack show, leave after removal and 
   assert.equal(await packFavourites.getByTestId('recommend-expression-item').count(), 1);
   await picturesLoaded(page);
   await screenshot(page, 'favourites-4-stickers');
+  await expectAccessible(page, 'favourites-4-stickers');
 
   await packFavourites.getByTestId('recommend-expression-item').click();
   const keptPack = page.getByTestId('expression-detail-page');

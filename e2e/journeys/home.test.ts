@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 
@@ -83,6 +84,7 @@ journey(
     assert.ok(firstCase, 'the server recommends cases');
     await page.getByTestId('home-showcase-0').getByText(firstCase).waitFor({ state: 'visible' });
     await screenshot(page, 'home-1-top');
+    await expectAccessible(page, 'home-1-top');
 
     // The tab bar pins at the top once the header has scrolled away.
     await page.getByTestId('home-tab-1').click();
@@ -159,6 +161,7 @@ journey(
     await page.getByText('搜索剪贴板内容？').waitFor({ state: 'visible', timeout: 5_000 });
     assert.equal(await page.getByTestId('clipboard-dialog-text').innerText(), '在干嘛呢');
     await screenshot(page, 'home-5-clipboard-offer');
+    await expectAccessible(page, 'home-5-clipboard-offer');
 
     const searched = page.waitForRequest((r) => new URL(r.url()).pathname === '/v2/hs/search');
     await page.getByTestId('clipboard-search').click();

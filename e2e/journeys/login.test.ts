@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page, Response } from 'playwright-core';
 
+import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { openLoginScreen as openShellLogin } from '../harness/flows.ts';
@@ -32,6 +33,7 @@ journey('phone login with the code from the development outbox', async ({ page, 
   // On the web the WeChat stand-in is there, so the WeChat form comes first.
   await page.getByText('使用微信快捷登录').waitFor({ state: 'visible' });
   await screenshot(page, 'login-1-wechat');
+  await expectAccessible(page, 'login-1-wechat');
 
   await page.getByTestId('login-option-phone').click();
   await page.getByText('使用手机号登录').waitFor({ state: 'visible' });
@@ -47,6 +49,7 @@ journey('phone login with the code from the development outbox', async ({ page, 
   await page.getByText('验证码已发送').waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByText(/^重新获取\(\d+s\)$/).waitFor({ state: 'visible' });
   await screenshot(page, 'login-2-phone-code-sent');
+  await expectAccessible(page, 'login-2-phone-code-sent');
 
   const outbox = (await (await fetch(`${server.url}/dev/sms/outbox?phone=${phone}`)).json()) as {
     data: { purpose: string; code: string }[];

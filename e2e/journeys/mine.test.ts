@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { openShell, outboxCode as sentCode } from '../harness/flows.ts';
@@ -52,6 +53,7 @@ journey('the mine tab signed out, then signed in; version and about', async ({ p
   await page.getByTestId('mine-login').getByText('登录/注册').waitFor();
   await settle(page);
   await screenshot(page, 'mine-1-signed-out');
+  await expectAccessible(page, 'mine-1-signed-out');
 
   // every favourites tile goes to the login screen first
   for (const tile of ['CaseCollectionsPage', 'ExpressionCollectionsPage', 'TutorialCollectionsPage']) {
@@ -72,6 +74,7 @@ journey('the mine tab signed out, then signed in; version and about', async ({ p
     .waitFor({ timeout: 10_000 });
   await settle(page);
   await screenshot(page, 'mine-2-signed-in');
+  await expectAccessible(page, 'mine-2-signed-in');
 
   await page.getByTestId('mine-tile-CaseCollectionsPage').click();
   await page.getByText('案例收藏').last().waitFor();
@@ -82,6 +85,7 @@ journey('the mine tab signed out, then signed in; version and about', async ({ p
   await page.getByText('星语坊工作室').waitFor();
   await settle(page);
   await screenshot(page, 'mine-3-about');
+  await expectAccessible(page, 'mine-3-about');
   assert.deepEqual(errors, []);
 });
 
@@ -149,10 +153,12 @@ journey(
     await page.getByTestId('profile-phone-value').getByText(newPhone).waitFor();
     await settle(page);
     await screenshot(page, 'profile-1-edited');
+    await expectAccessible(page, 'profile-1-edited');
     await page.getByTestId('profile-delete').click();
     await page.getByText(/永久删除/).waitFor();
     await settle(page);
     await screenshot(page, 'profile-2-delete-confirm');
+    await expectAccessible(page, 'profile-2-delete-confirm');
     const deletion = page.waitForResponse(
       (r) => new URL(r.url()).pathname === '/v1/user/' && r.request().method() === 'DELETE',
     );
@@ -179,6 +185,7 @@ journey(
     await page.getByText('如何联系客服？').waitFor();
     await settle(page);
     await screenshot(page, 'support-1-customer-service');
+    await expectAccessible(page, 'support-1-customer-service');
 
     await page.getByTestId('contact-service').click();
     const frameEl = page.locator('iframe[data-testid="web-view"]');

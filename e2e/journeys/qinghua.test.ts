@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page, Response } from 'playwright-core';
 
+import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { openShell } from '../harness/flows.ts';
@@ -46,6 +47,7 @@ journey(
     await expectGroup(page, first);
     await page.waitForTimeout(500);
     await screenshot(page, 'qinghua-1-group');
+    await expectAccessible(page, 'qinghua-1-group');
 
     for (const button of ['qinghua-next', 'qinghua-previous']) {
       const reply = page.waitForResponse(isGroupReply);

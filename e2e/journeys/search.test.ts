@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { openShell, phoneLogin } from '../harness/flows.ts';
@@ -75,6 +76,7 @@ journey(
     assert.equal(await page.getByTestId('search-input').inputValue(), ' 晚安 ', 'the field keeps the spaces');
     await page.waitForTimeout(300);
     await screenshot(page, 'search-2-results');
+    await expectAccessible(page, 'search-2-results');
 
     // Scrolling to the end pulls the next page and appends it.
     let arrived = false;
@@ -111,6 +113,7 @@ journey(
     await history.waitFor({ state: 'visible' });
     assert.deepEqual(await history.getByTestId('history-word').allInnerTexts(), ['晚安']);
     await screenshot(page, 'search-4-history');
+    await expectAccessible(page, 'search-4-history');
 
     // Emptying the field after a search brings the history back, and an unknown word finds nothing.
     await page.getByTestId('search-input').fill('喵喵喵喵喵喵喵');

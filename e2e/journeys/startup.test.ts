@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page, Response } from 'playwright-core';
 
+import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 
@@ -46,6 +47,7 @@ journey(
     await page.waitForTimeout(300);
     assert.equal(await dialog.isVisible(), true);
     await screenshot(page, 'startup-2-agreement');
+    await expectAccessible(page, 'startup-2-agreement');
 
     await dialog.getByText('《隐私政策》', { exact: true }).click();
     const web = page.getByTestId('web-view-page');
@@ -56,6 +58,7 @@ journey(
     await page.frameLocator('[data-testid="web-view-page"] iframe').getByText('隐私政策').first().waitFor();
     await page.waitForTimeout(600);
     await screenshot(page, 'startup-3-privacy');
+    await expectAccessible(page, 'startup-3-privacy');
     await web.getByRole('button', { name: '返回' }).click();
     await web.waitFor({ state: 'detached', timeout: 5_000 });
     await dialog.waitFor({ state: 'visible' });
@@ -78,6 +81,7 @@ journey(
     assert.equal(await stored(page, 'key_mode_select_page_shown'), true);
     await page.waitForTimeout(500);
     await screenshot(page, 'startup-5-mode-sheet');
+    await expectAccessible(page, 'startup-5-mode-sheet');
     await sheet.getByTestId('mode-option-female').click();
     await sheet.waitFor({ state: 'detached', timeout: 5_000 });
     assert.equal(await stored(page, 'key_current_mode'), 2);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { openHomeEntry, pathOf, picturesLoaded, signInOnFreshStart } from '../harness/flows.ts';
@@ -41,6 +42,7 @@ journey('sticker packs: both tabs, a selected set in the viewer, a recommended p
   await picturesLoaded(page);
   assert.ok(!asked.includes('/v1/face/pack/list'), 'the second tab waits until it is shown');
   await screenshot(page, 'stickers-1-recommended');
+  await expectAccessible(page, 'stickers-1-recommended');
 
   const secondTab = page.waitForResponse((r) => pathOf(r.url()) === '/v1/face/pack/list');
   await screen.getByTestId('normal-tab-1').click();
@@ -54,6 +56,7 @@ journey('sticker packs: both tabs, a selected set in the viewer, a recommended p
   await page.waitForTimeout(500); // the pages finish sliding
   await picturesLoaded(page);
   await screenshot(page, 'stickers-2-selected-sets');
+  await expectAccessible(page, 'stickers-2-selected-sets');
 
   const set = sets[withFive]!;
   await setItems.nth(withFive).click();
@@ -65,6 +68,7 @@ journey('sticker packs: both tabs, a selected set in the viewer, a recommended p
   assert.equal(await detail.getByTestId('expression-collect').count(), 0, 'a selected set has no favourite');
   await picturesLoaded(page);
   await screenshot(page, 'stickers-3-selected-set');
+  await expectAccessible(page, 'stickers-3-selected-set');
 
   await cells.nth(4).click();
   const viewer = page.getByTestId('photo-view-page');
@@ -75,6 +79,7 @@ journey('sticker packs: both tabs, a selected set in the viewer, a recommended p
     .waitFor({ state: 'visible' });
   await picturesLoaded(page);
   await screenshot(page, 'stickers-4-viewer-fifth');
+  await expectAccessible(page, 'stickers-4-viewer-fifth');
   // a sideways swipe (a horizontal wheel) to the next page moves the indicator once it settles
   await page.mouse.move(187, 400);
   await page.mouse.wheel(375, 0);
@@ -99,6 +104,7 @@ journey('sticker packs: both tabs, a selected set in the viewer, a recommended p
   await packPage.getByText('一键保存所有表情').waitFor({ state: 'visible' });
   await picturesLoaded(page);
   await screenshot(page, 'stickers-5-recommended-pack');
+  await expectAccessible(page, 'stickers-5-recommended-pack');
 
   const collectReply = page.waitForResponse((r) => pathOf(r.url()) === '/v1/user/collect');
   await collect.click();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page, Response } from 'playwright-core';
 
+import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 
@@ -110,6 +111,7 @@ journey(
     );
     await picturesLoaded(page);
     await screenshot(page, 'tutorials-1-tab');
+    await expectAccessible(page, 'tutorials-1-tab');
 
     // The second tab loads its category the first time it is shown, and only then.
     const second = page.waitForResponse((r) => pathOf(r) === '/v1/sz/jc/list');
@@ -145,6 +147,7 @@ journey(
     await page.waitForTimeout(500); // the slide-in ends
     await picturesLoaded(page);
     await screenshot(page, 'article-1-tutorial');
+    await expectAccessible(page, 'article-1-tutorial');
 
     // Read down the article, then on to the next one, which starts at its top.
     await page.getByTestId('article-scroll').hover();
@@ -249,6 +252,7 @@ journey(
     assert.ok(Math.abs(a.height - (a.width * 66) / 83) < 1.5, `card ${a.width} × ${a.height}`);
     await picturesLoaded(page);
     await screenshot(page, 'tutorial-search-1-results');
+    await expectAccessible(page, 'tutorial-search-1-results');
 
     // Scrolling to the end asks for no second page.
     let later = 0;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { passAgreement } from '../harness/flows.ts';
@@ -101,12 +102,14 @@ journey(
     assert.ok((await page.getByTestId('words-group').count()) > 0);
     await page.waitForTimeout(300);
     await screenshot(page, 'words-1-library');
+    await expectAccessible(page, 'words-1-library');
 
     const { name, first } = await openFirstCategory(page);
     assert.equal(await page.getByTestId('simple-app-bar').innerText(), name);
     const firstCard = page.getByTestId('chat-group').first();
     await assertSides(firstCard, first[0]!, 1);
     await screenshot(page, 'words-2-category');
+    await expectAccessible(page, 'words-2-category');
 
     const loaded = await scrollToEnd(page);
     assert.ok(loaded >= 1, `more pages were pulled in (${loaded})`);
