@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appConfig } from '../services/config';
@@ -16,6 +16,7 @@ import { h, r, useScreenMetrics, w } from '../ui/metrics';
 import { NetImage } from '../ui/net-image';
 import { argb, Colors } from '../ui/theme';
 import { WidgetUtil } from '../ui/widget-util';
+import { BoxBackground } from '../ui/widgets/content';
 import { AccountManager } from './account-manager';
 import { SettingDivider, SettingItem } from './setting-item';
 
@@ -103,13 +104,13 @@ export const MinePage = observer(function MinePage() {
               onPress={() => WidgetUtil.runActionIfLogin(() => navigation.push(tile.screen))}
               style={[styles.tile, { height: h(64), borderRadius: r(12) }]}
             >
-              <ImageBackground
+              <BoxBackground
                 source={IconFinder.source(IconFinder.image(tile.image))}
                 resizeMode="cover"
                 style={styles.tileImage}
               >
                 <AppText style={[styles.tileTitle, { fontSize: r(15) }]}>{tile.title}</AppText>
-              </ImageBackground>
+              </BoxBackground>
             </Pressable>
           ))}
         </View>

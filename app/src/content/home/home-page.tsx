@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
-  ImageBackground,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -22,6 +21,7 @@ import { AppText } from '../../ui/app-text';
 import { h, r, screenMetrics, useScreenMetrics, w } from '../../ui/metrics';
 import { argb } from '../../ui/theme';
 import { WidgetUtil } from '../../ui/widget-util';
+import { BoxBackground } from '../../ui/widgets/content';
 import { LoadingStatus } from '../list/loading-status';
 import { StatusView } from '../list/status-view';
 import { wordsCategoryParams, WORDS_CATEGORY_SCREEN } from '../words/words-navigation';
@@ -50,7 +50,7 @@ const HomeHeader = observer(function HomeHeader({ onCardLayout }: { onCardLayout
         onLayout={(e: LayoutChangeEvent) => onCardLayout(e.nativeEvent.layout.y)}
         testID="home-header-card"
       >
-        <ImageBackground
+        <BoxBackground
           source={IconFinder.source('img_home_header_bg.png')}
           resizeMode="stretch"
           imageStyle={{ borderRadius: r(16) }}
@@ -92,7 +92,7 @@ const HomeHeader = observer(function HomeHeader({ onCardLayout }: { onCardLayout
           >
             {slogan}
           </AppText>
-        </ImageBackground>
+        </BoxBackground>
       </View>
     </View>
   );
@@ -131,7 +131,7 @@ function EntryCard({ entry, width }: { entry: HomeEntry; width: number }) {
       onPress={open}
       style={({ pressed }) => ({ width, height: (width * 65) / 166, opacity: pressed ? 0.85 : 1 })}
     >
-      <ImageBackground
+      <BoxBackground
         source={IconFinder.source(entry.icon)}
         resizeMode="stretch"
         imageStyle={{ borderRadius: r(10) }}
@@ -146,7 +146,7 @@ function EntryCard({ entry, width }: { entry: HomeEntry; width: number }) {
         >
           {entry.subtitle}
         </AppText>
-      </ImageBackground>
+      </BoxBackground>
     </Pressable>
   );
 }

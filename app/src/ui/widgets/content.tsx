@@ -1,6 +1,6 @@
 /** Placeholders, logos, counters and backdrops the content screens share. */
 import { observer } from 'mobx-react-lite';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, ImageBackground, Platform, StyleSheet, View, type ImageBackgroundProps } from 'react-native';
 
 import { IconFinder } from '../../shell/icon-finder';
 import { AppText } from '../app-text';
@@ -115,6 +115,15 @@ export const ViewCount = observer(function ViewCount({
 /** Width over height of the backdrop pictures (drawn 375 × 320). */
 export const mainPageBgAspect = 375 / 320;
 
+/**
+ * A picture behind content that always covers the box it is drawn in, whatever the box's size.
+ * On the web an image background otherwise keeps the bundled file's own pixel size, so a tile
+ * wider than the file showed an empty strip and a narrower one a cut picture.
+ */
+export function BoxBackground({ imageStyle, ...props }: ImageBackgroundProps) {
+  return <ImageBackground {...props} imageStyle={[styles.fillBox, imageStyle]} />;
+}
+
 /** The picture behind the top of a main tab, across the full width, scaled to cover. */
 export const MainPageBg = observer(function MainPageBg({
   imageName = 'home_bg.png',
@@ -123,15 +132,15 @@ export const MainPageBg = observer(function MainPageBg({
 }) {
   return (
     <View pointerEvents="none" style={styles.backdrop} testID="main-page-bg">
-      <Image
-        source={IconFinder.source(imageName)}
-        style={{ width: '100%', aspectRatio: mainPageBgAspect }}
-        resizeMode="cover"
-      />
+      {/* the box takes the width and the picture's proportions; the picture fills the box */}
+      <View style={{ width: '100%', aspectRatio: mainPageBgAspect }}>
+        <Image source={IconFinder.source(imageName)} style={styles.fillBox} resizeMode="cover" />
+      </View>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0 },
+  fillBox: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });
