@@ -1,5 +1,6 @@
 // Start-up figures of the web app: how much JavaScript the first screen needs (gzipped) and how
-// long Chromium takes from navigation to painting it. Run with `npm run bench:web`.
+// long Chromium takes from navigation to painting it, then Lighthouse's accessibility and
+// best-practice scores and Chromium's installability verdict. Run with `npm run bench:web`.
 //
 // Targets: <= 700 KB gzipped JavaScript before the first screen, first paint <= 500 ms on
 // loopback. Figures are printed, never asserted: the machine's load decides the timing.
@@ -12,6 +13,12 @@ import { launchBrowser, openPhonePage } from '../harness/browser.ts';
 import { webDir } from '../harness/paths.ts';
 import { startServer } from '../harness/server.ts';
 import { ensureWebBuild } from '../harness/web-build.ts';
+import {
+  installability,
+  lighthouseCategories,
+  type CategoryResult,
+  type InstallabilityResult,
+} from './lighthouse-audit.ts';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const FIRST_SCREEN_MARK = 'xyf-first-screen';
@@ -52,6 +59,8 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   const runs: RunFigures[] = [];
+  let install: InstallabilityResult | undefined;
+  let categories: CategoryResult[] = [];
   try {
     for (let i = 0; i < RUNS + 1; i++) {
       // A fresh context each time: empty cache, like a first visit.
@@ -81,6 +90,9 @@ async function main(): Promise<void> {
         await app.close();
       }
     }
+    // after the timed runs, so the audits' own Chromium never competes with them
+    install = await installability(browser, `${server.url}/`);
+    categories = await lighthouseCategories(`${server.url}/`);
   } finally {
     await browser.close();
     await server.stop();
@@ -108,6 +120,21 @@ async function main(): Promise<void> {
   console.log(
     `first screen mounted (mark "${FIRST_SCREEN_MARK}"): median ${median(runs.map((r) => r.mark)).toFixed(0)} ms`,
   );
+  printAudits(categories, install);
+}
+
+function printAudits(categories: CategoryResult[], install: InstallabilityResult | undefined): void {
+  console.log('Lighthouse (first visit, phone, no throttling):');
+  for (const c of categories) {
+    console.log(`  ${c.title}: ${c.score ?? '-'} / 100`);
+    for (const a of c.failed) console.log(`    failed: ${a.id}${a.items ? ` (${a.items})` : ''}: ${a.title}`);
+  }
+  if (!install) return;
+  const errors = [...install.manifestErrors, ...install.installabilityErrors];
+  console.log(
+    `installable (Chromium's verdict): ${errors.length === 0 ? 'yes' : 'no'}; manifest ${install.manifestUrl ?? 'none'}`,
+  );
+  for (const e of errors) console.log(`    ${e}`);
 }
 
 main().catch((err: unknown) => {

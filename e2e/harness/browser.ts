@@ -24,8 +24,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/** Flags every Chromium of the checks starts with, besides headless (the benchmark's too). */
+export const CHROMIUM_ARGS: readonly string[] = ['--disable-gpu'];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS] });
 }
 
 export interface AppPage {

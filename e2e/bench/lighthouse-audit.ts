@@ -1,0 +1,105 @@
+// Lighthouse's accessibility and best-practice audits of the web app, and Chromium's own verdict on
+// whether it can be installed, all on the system Chromium and the loopback server: nothing leaves
+// the machine. Lighthouse 12 dropped its PWA category, so installability comes straight from the
+// browser (the DevTools call behind the install button), with the manifest it read.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import type { Browser } from 'playwright-core';
+
+import { CHROMIUM_ARGS, PHONE_VIEWPORT, findChromium, openPhonePage } from '../harness/browser.ts';
+
+export interface CategoryResult {
+  id: string;
+  title: string;
+  /** 0–100 */
+  score: number | null;
+  /** audits that failed: id, title, and how many elements (when the audit lists them) */
+  failed: { id: string; title: string; items: number }[];
+}
+
+export interface InstallabilityResult {
+  manifestUrl: string | null;
+  manifestErrors: string[];
+  installabilityErrors: string[];
+}
+
+/** Runs Lighthouse on `url` as a first visit on a phone, in a Chromium of its own. */
+export async function lighthouseCategories(url: string): Promise<CategoryResult[]> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    // as the journeys run it: headless, no GPU, no sandbox (playwright's default too)
+    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
+  });
+  try {
+    const result = await lighthouse(
+      url,
+      { port: chrome.port, output: 'json', logLevel: 'error' },
+      {
+        extends: 'lighthouse:default',
+        settings: {
+          onlyCategories: ['accessibility', 'best-practices'],
+          formFactor: 'mobile',
+          screenEmulation: {
+            mobile: true,
+            width: PHONE_VIEWPORT.width,
+            height: PHONE_VIEWPORT.height,
+            deviceScaleFactor: 2,
+            disabled: false,
+          },
+          // scores here are about the page, not the network: no simulated slow phone line
+          throttlingMethod: 'provided',
+          locale: 'zh',
+        },
+      },
+    );
+    if (!result) throw new Error('Lighthouse returned no result');
+    const { lhr } = result;
+    return Object.values(lhr.categories).map((category) => ({
+      id: category.id,
+      title: category.title,
+      score: category.score === null ? null : Math.round(category.score * 100),
+      failed: category.auditRefs
+        .map((ref) => lhr.audits[ref.id]!)
+        .filter(
+          (audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative',
+        )
+        .map((audit) => ({
+          id: audit.id,
+          title: audit.title,
+          items:
+            audit.details && 'items' in audit.details && Array.isArray(audit.details.items)
+              ? audit.details.items.length
+              : 0,
+        })),
+    }));
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** Chromium's installability verdict on `url` once the page has loaded and settled. */
+export async function installability(browser: Browser, url: string): Promise<InstallabilityResult> {
+  const app = await openPhonePage(browser);
+  try {
+    await app.page.goto(url, { waitUntil: 'load' });
+    // a service worker registers after the first screen; give it the moment it needs
+    await app.page.waitForTimeout(1500);
+    const cdp = await app.context.newCDPSession(app.page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: { message: string }[];
+    };
+    const verdict = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string; errorArguments: { name: string; value: string }[] }[];
+    };
+    return {
+      manifestUrl: manifest.url || null,
+      manifestErrors: manifest.errors.map((e) => e.message),
+      installabilityErrors: verdict.installabilityErrors.map((e) =>
+        [e.errorId, ...e.errorArguments.map((a) => `${a.name}=${a.value}`)].join(' '),
+      ),
+    };
+  } finally {
+    await app.close();
+  }
+}
