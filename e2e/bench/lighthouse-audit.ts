@@ -4,17 +4,18 @@
 // browser (the DevTools call behind the install button), with the manifest it read.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import type { Browser } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, PHONE_VIEWPORT, findChromium, openPhonePage } from '../harness/browser.ts';
+import { CHROMIUM_ARGS, PHONE_VIEWPORT, findChromium } from '../harness/browser.ts';
 
 export interface CategoryResult {
   id: string;
   title: string;
   /** 0–100 */
   score: number | null;
-  /** audits that failed: id, title, and how many elements (when the audit lists them) */
-  failed: { id: string; title: string; items: number }[];
+  /** audits that failed: id, title, how many elements (when the audit lists them), and whether
+   * the audit counts towards the score */
+  failed: { id: string; title: string; items: number; weighted: boolean }[];
 }
 
 export interface InstallabilityResult {
@@ -23,17 +24,36 @@ export interface InstallabilityResult {
   installabilityErrors: string[];
 }
 
-/** Runs Lighthouse on `url` as a first visit on a phone, in a Chromium of its own. */
-export async function lighthouseCategories(url: string): Promise<CategoryResult[]> {
+export interface WebAppAudit {
+  categories: CategoryResult[];
+  install: InstallabilityResult;
+}
+
+/**
+ * Runs Lighthouse on `url` as a first visit on a phone, then asks the same Chromium whether the
+ * app can be installed. Its own Chromium with a real profile: the journeys' browser contexts are
+ * private windows, where nothing is ever installable.
+ */
+export async function auditWebApp(url: string): Promise<WebAppAudit> {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     // as the journeys run it: headless, no GPU, no sandbox (playwright's default too)
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
   });
   try {
+    const categories = await lighthouseCategories(url, chrome.port);
+    const install = await installability(url, chrome.port);
+    return { categories, install };
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function lighthouseCategories(url: string, port: number): Promise<CategoryResult[]> {
+  {
     const result = await lighthouse(
       url,
-      { port: chrome.port, output: 'json', logLevel: 'error' },
+      { port, output: 'json', logLevel: 'error' },
       {
         extends: 'lighthouse:default',
         settings: {
@@ -59,32 +79,33 @@ export async function lighthouseCategories(url: string): Promise<CategoryResult[
       title: category.title,
       score: category.score === null ? null : Math.round(category.score * 100),
       failed: category.auditRefs
-        .map((ref) => lhr.audits[ref.id]!)
+        .map((ref) => ({ ref, audit: lhr.audits[ref.id]! }))
         .filter(
-          (audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative',
+          ({ audit }) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative',
         )
-        .map((audit) => ({
+        .map(({ ref, audit }) => ({
           id: audit.id,
           title: audit.title,
           items:
             audit.details && 'items' in audit.details && Array.isArray(audit.details.items)
               ? audit.details.items.length
               : 0,
+          weighted: ref.weight > 0,
         })),
     }));
-  } finally {
-    chrome.kill();
   }
 }
 
 /** Chromium's installability verdict on `url` once the page has loaded and settled. */
-export async function installability(browser: Browser, url: string): Promise<InstallabilityResult> {
-  const app = await openPhonePage(browser);
+async function installability(url: string, port: number): Promise<InstallabilityResult> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0]!;
+  const page = await context.newPage();
   try {
-    await app.page.goto(url, { waitUntil: 'load' });
+    await page.goto(url, { waitUntil: 'load' });
     // a service worker registers after the first screen; give it the moment it needs
-    await app.page.waitForTimeout(1500);
-    const cdp = await app.context.newCDPSession(app.page);
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest')) as {
       url: string;
       errors: { message: string }[];
@@ -100,6 +121,7 @@ export async function installability(browser: Browser, url: string): Promise<Ins
       ),
     };
   } finally {
-    await app.close();
+    await page.close();
+    await browser.close();
   }
 }

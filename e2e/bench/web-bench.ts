@@ -13,12 +13,7 @@ import { launchBrowser, openPhonePage } from '../harness/browser.ts';
 import { webDir } from '../harness/paths.ts';
 import { startServer } from '../harness/server.ts';
 import { ensureWebBuild } from '../harness/web-build.ts';
-import {
-  installability,
-  lighthouseCategories,
-  type CategoryResult,
-  type InstallabilityResult,
-} from './lighthouse-audit.ts';
+import { auditWebApp, type WebAppAudit } from './lighthouse-audit.ts';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const FIRST_SCREEN_MARK = 'xyf-first-screen';
@@ -59,8 +54,7 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   const runs: RunFigures[] = [];
-  let install: InstallabilityResult | undefined;
-  let categories: CategoryResult[] = [];
+  let audit: WebAppAudit | undefined;
   try {
     for (let i = 0; i < RUNS + 1; i++) {
       // A fresh context each time: empty cache, like a first visit.
@@ -91,8 +85,7 @@ async function main(): Promise<void> {
       }
     }
     // after the timed runs, so the audits' own Chromium never competes with them
-    install = await installability(browser, `${server.url}/`);
-    categories = await lighthouseCategories(`${server.url}/`);
+    audit = await auditWebApp(`${server.url}/`);
   } finally {
     await browser.close();
     await server.stop();
@@ -120,16 +113,18 @@ async function main(): Promise<void> {
   console.log(
     `first screen mounted (mark "${FIRST_SCREEN_MARK}"): median ${median(runs.map((r) => r.mark)).toFixed(0)} ms`,
   );
-  printAudits(categories, install);
+  if (audit) printAudits(audit);
 }
 
-function printAudits(categories: CategoryResult[], install: InstallabilityResult | undefined): void {
+function printAudits({ categories, install }: WebAppAudit): void {
   console.log('Lighthouse (first visit, phone, no throttling):');
   for (const c of categories) {
-    console.log(`  ${c.title}: ${c.score ?? '-'} / 100`);
-    for (const a of c.failed) console.log(`    failed: ${a.id}${a.items ? ` (${a.items})` : ''}: ${a.title}`);
+    console.log(`  ${c.title} (${c.id}): ${c.score ?? '-'} / 100`);
+    for (const a of c.failed) {
+      const extra = [a.items ? `${a.items} elements` : '', a.weighted ? '' : 'not scored'].filter(Boolean);
+      console.log(`    failed: ${a.id}${extra.length ? ` (${extra.join(', ')})` : ''}: ${a.title}`);
+    }
   }
-  if (!install) return;
   const errors = [...install.manifestErrors, ...install.installabilityErrors];
   console.log(
     `installable (Chromium's verdict): ${errors.length === 0 ? 'yes' : 'no'}; manifest ${install.manifestUrl ?? 'none'}`,
