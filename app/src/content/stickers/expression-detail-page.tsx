@@ -40,11 +40,14 @@ function LongPreview({ pack }: { pack: ExpressionPack }) {
       <Pressable
         testID="expression-preview-picture"
         role="button"
+        aria-label={`查看大图：${pack.title ?? ''}`}
         onPress={() => {
           if (pics.length > 0) openPhotoView(navigation, pics, pics[0]!);
         }}
       >
         <ExpoImage
+          // the button says what it shows; the picture itself is presentational
+          accessibilityLabel=""
           source={pack.content ? { uri: pack.content } : null}
           style={{
             width: '100%',

@@ -54,7 +54,8 @@ function SheetLayer({ sheet, store }: { sheet: OpenSheet; store: BottomSheetStor
       <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
         <Pressable
           testID={`${sheet.testID}-barrier`}
-          accessibilityLabel="关闭"
+          role="button"
+          aria-label="关闭"
           // a pointer's way out; keyboards have Escape, so Tab skips it
           focusable={false}
           style={StyleSheet.absoluteFill}
