@@ -24,7 +24,7 @@ async function openShell(page: Page, baseUrl: string, mode: '男生' | '女生')
   await passAgreement(page, baseUrl);
   const sheet = page.getByTestId('mode-sheet');
   await sheet.waitFor({ state: 'visible', timeout: 3_000 });
-  await sheet.getByRole('button', { name: mode, exact: true }).click();
+  await sheet.getByRole('radio', { name: mode, exact: true }).click();
   await sheet.waitFor({ state: 'detached', timeout: 5_000 });
 }
 
@@ -166,7 +166,7 @@ journey(
     await page.getByTestId('mine-mode').click();
     const sheet = page.getByTestId('mode-sheet');
     await sheet.waitFor({ state: 'visible' });
-    await sheet.getByRole('button', { name: '女生', exact: true }).click();
+    await sheet.getByRole('radio', { name: '女生', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
 
     // the words tab dropped the male groups and loads the female ones when shown again
@@ -237,7 +237,7 @@ journey(
     await page.getByTestId('tab-3').click();
     await page.getByTestId('mine-mode').click();
     const sheet = page.getByTestId('mode-sheet');
-    await sheet.getByRole('button', { name: '女生', exact: true }).click();
+    await sheet.getByRole('radio', { name: '女生', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
 
     const femaleReply = page.waitForResponse(
