@@ -2,6 +2,7 @@
 // a screen reader would meet it. Critical and serious findings fail the journey; colour contrast
 // is left out on purpose, since the screens' palette is a design decision, and is counted instead.
 import assert from 'node:assert/strict';
+import { appendFileSync } from 'node:fs';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -41,6 +42,13 @@ export async function expectAccessible(page: Page, screen: string): Promise<AxeR
   // the pushed screen's slide-in is over, so axe sees the screen, not the one below it
   await page.waitForTimeout(100);
   const results = await new AxeBuilder({ page }).analyze();
+  // A11Y_REPORT=file collects every finding of every scan (one JSON line each), the tolerated
+  // and minor ones too, for the list of what remains
+  const report = process.env.A11Y_REPORT;
+  if (report) {
+    const found = results.violations.map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.length }));
+    appendFileSync(report, `${JSON.stringify({ screen, found })}\n`);
+  }
   const failing = failingViolations(results);
   assert.equal(failing.length, 0, `accessibility findings on ${screen}:\n${describeViolations(failing)}`);
   return results;
