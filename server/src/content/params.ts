@@ -56,6 +56,23 @@ export function sexOf(q: Query): 0 | 1 | 2 {
   return n;
 }
 
+/**
+ * The love-line order a client holds: `seed` picks a shuffled order of the mode's groups and
+ * `step` the place in it (negative steps run back before the first). Absent: no order.
+ */
+export function loveLineOrderOf(q: Query): { seed: number; step: number } | undefined {
+  const seedRaw = single(q, 'seed');
+  if (seedRaw === undefined || seedRaw === '') return undefined;
+  const seed = parseInteger(seedRaw.trim());
+  if (seed === undefined || seed < 0 || seed > 4_294_967_295)
+    throw bad('参数 seed 应为 0 到 4294967295 的整数');
+  const stepRaw = single(q, 'step');
+  const step = stepRaw === undefined || stepRaw === '' ? 0 : parseInteger(stepRaw.trim());
+  if (step === undefined || Math.abs(step) > 1_000_000)
+    throw bad('参数 step 应为 -1000000 到 1000000 的整数');
+  return { seed, step };
+}
+
 export function distanceOf(q: Query): 1 | -1 {
   const raw = single(q, 'distance');
   const n = raw === undefined ? undefined : parseInteger(raw.trim());

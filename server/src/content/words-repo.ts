@@ -1,6 +1,7 @@
 import type { Db } from '../db/types.js';
 import { PAGE_SIZE } from './params.js';
 import { DAY_MS, shanghaiDay, shanghaiDayStart } from './time.js';
+import { Rng } from '../../seed/images/random.js';
 import type { ScriptRow } from './entities.js';
 
 export interface GroupRow {
@@ -164,6 +165,28 @@ export async function hotWords(db: Db, kind: HotWordKind): Promise<string[]> {
 }
 
 /** One love-line group of the mode (groups without a mode suit both), picked at random. */
+/**
+ * The place of step `step` in the endless love-line order of `seed` over `n` groups: each round
+ * of n steps is a shuffle of all n, so nothing repeats before every group was shown, and a new
+ * round never starts with the group the last one ended on.
+ */
+export function loveLineIndex(seed: number, step: number, n: number): number {
+  if (n <= 1) return 0;
+  const round = Math.floor(step / n);
+  const at = step - round * n;
+  if (n === 2) return (((step + seed) % 2) + 2) % 2; // a, b, b, a would repeat: alternate instead
+  const order = (r: number) => new Rng(`${seed}:${r}`).shuffle([...Array(n).keys()]);
+  const mine = order(round);
+  // only the first two places ever swap, so the round before ends as its shuffle says
+  if (mine[0] === order(round - 1)[n - 1]) [mine[0], mine[1]] = [mine[1]!, mine[0]!];
+  return mine[at]!;
+}
+
+/** The group at `step` of the order of `seed` for the mode, or undefined when there are none. */
+export async function orderedQingHua(db: Db, sex: number, seed: number, step: number) {
+  return randomQingHua(db, sex, (n) => loveLineIndex(seed, step, n));
+}
+
 export async function randomQingHua(db: Db, sex: number, pick: (n: number) => number) {
   const where = sex === 1 || sex === 2 ? 'WHERE mode IS NULL OR mode = ?' : '';
   const params = sex === 1 || sex === 2 ? [sex] : [];

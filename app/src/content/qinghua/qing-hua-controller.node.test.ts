@@ -87,6 +87,40 @@ describe('QingHuaController', () => {
     expect(c.group.title).toBe('新');
   });
 
+  it('walks its own order: next one step on, previous one back, a retry the step that failed', async () => {
+    const c = new QingHuaController({ http: () => http, modeCode: () => 1, seed: () => 424242 });
+    const other = new QingHuaController({ http: () => http, modeCode: () => 1 });
+    answers.push(
+      { code: 0 },
+      { code: 0 },
+      { code: 0 },
+      { code: 0 },
+      { code: 1001 },
+      { code: 0 },
+      { code: 0 },
+    );
+    await c.requestData();
+    await c.requestData(1);
+    await c.requestData(1);
+    await c.requestData(-1);
+    await c.requestData(-1); // fails: still on step 1
+    expect(c.loadingStatus).toBe(LoadingStatus.failed);
+    await c.requestData(); // the retry asks for step 0 again
+    await other.requestData();
+    const sent = peer.requests.map((r) => new URLSearchParams(r.query));
+    expect(sent.map((q) => [q.get('seed'), q.get('step'), q.get('sex')])).toEqual([
+      ['424242', '0', '1'],
+      ['424242', '1', '1'],
+      ['424242', '2', '1'],
+      ['424242', '1', '1'],
+      ['424242', '0', '1'],
+      ['424242', '0', '1'],
+      [expect.stringMatching(/^\d+$/), '0', '1'],
+    ]);
+    // each screen draws its own order
+    expect(sent[6]!.get('seed')).not.toBe('424242');
+  });
+
   it('a group without lines is a success with an empty conversation', async () => {
     const c = make();
     answers.push({ code: 0, data: { title: '空' } });

@@ -83,7 +83,9 @@ export const QingHuaPage = observer(function QingHuaPage() {
 
   const status = controller.loadingStatus;
   const group = controller.group;
-  const next = () => void controller.requestData();
+  const next = () => void controller.requestData(1);
+  const previous = () => void controller.requestData(-1);
+  const retry = () => void controller.requestData();
   return (
     <View testID="qinghua-page" style={styles.page}>
       {WidgetUtil.simpleAppBar('土味情话')}
@@ -116,7 +118,7 @@ export const QingHuaPage = observer(function QingHuaPage() {
               testID="qinghua-previous"
               accessibilityRole="button"
               accessibilityLabel="上一组"
-              onPress={next}
+              onPress={previous}
             >
               {WidgetUtil.nextPrevBtn('ic_previous.png')}
             </Pressable>
@@ -131,7 +133,7 @@ export const QingHuaPage = observer(function QingHuaPage() {
           </View>
         </View>
       ) : (
-        <StatusView status={status} onRetry={next} />
+        <StatusView status={status} onRetry={retry} />
       )}
     </View>
   );
