@@ -15,11 +15,11 @@ export interface JourneyContext extends AppPage {
 let server: RunningServer | undefined;
 let browser: Browser | undefined;
 
-/** Starts the server and browser once per test file. */
-export function useAppServer(): void {
+/** Starts the server (with `env` added to its settings) and browser once per test file. */
+export function useAppServer(env: Record<string, string> = {}): void {
   before(async () => {
     await ensureWebBuild();
-    server = await startServer();
+    server = await startServer(env);
     if (server.kind === 'static')
       console.log('# no API server in this checkout: serving app/dist statically');
     browser = await launchBrowser();

@@ -54,7 +54,7 @@ async function waitForAnswer(
   throw new Error(`server at ${url} did not answer within ${timeoutMs} ms (${lastError}):\n${output()}`);
 }
 
-async function startApiServer(): Promise<RunningServer> {
+async function startApiServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'xyf-e2e-data-'));
   const url = `http://127.0.0.1:${port}`;
@@ -68,6 +68,7 @@ async function startApiServer(): Promise<RunningServer> {
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
       DATABASE_URL: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -128,7 +129,8 @@ async function startStaticServer(): Promise<RunningServer> {
   };
 }
 
-export async function startServer(): Promise<RunningServer> {
+/** `env` adds server settings (e.g. SEED_DAYS_AGO) to the test run's environment. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(join(webDir, 'index.html'))) throw new Error(`no web export at ${webDir}`);
-  return existsSync(serverMain) ? startApiServer() : startStaticServer();
+  return existsSync(serverMain) ? startApiServer(env) : startStaticServer();
 }

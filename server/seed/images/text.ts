@@ -70,6 +70,8 @@ export function textWidth(ctx: Ctx, text: string): number {
 
 /** Characters a line should not begin with. */
 const NO_LINE_START = new Set([...'，。！？：；、）」』”’…》〉·,.!?:;)']);
+/** Characters a line should not end with: they open what follows. */
+const NO_LINE_END = new Set([...'（「『“‘《〈([']);
 /** Good places to end a line early: after a pause in the sentence. */
 const BREAK_AFTER = new Set([...'，。！？：；、 ']);
 
@@ -92,6 +94,8 @@ export function wrapText(ctx: Ctx, text: string, maxWidth: number, maxLines: num
           cut = j + 1;
           break;
         }
+      // an opening quote or bracket goes down with the words it opens
+      while (cut > 1 && NO_LINE_END.has(line[cut - 1]!)) cut -= 1;
       lines.push(line.slice(0, cut).join('').trim());
       line = line.slice(cut);
       if (ch !== ' ' || line.length) line.push(ch);
