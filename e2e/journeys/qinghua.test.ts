@@ -34,7 +34,7 @@ async function expectGroup(page: Page, reply: QingHuaReply): Promise<void> {
 }
 
 journey(
-  'love lines: previous and next both fetch a group from the server',
+  'love lines: next brings groups not seen yet, previous the one before',
   async ({ page, server, errors }) => {
     await openShell(page, server.url);
     await page.getByTestId('tab-0').click();
@@ -49,12 +49,20 @@ journey(
     await screenshot(page, 'qinghua-1-group');
     await expectAccessible(page, 'qinghua-1-group');
 
-    for (const button of ['qinghua-next', 'qinghua-previous']) {
+    const seen = [first.data.title];
+    for (const button of ['qinghua-next', 'qinghua-next', 'qinghua-next', 'qinghua-previous']) {
       const reply = page.waitForResponse(isGroupReply);
       await page.getByTestId(button).click();
       const group = (await (await reply).json()) as QingHuaReply;
       await expectGroup(page, group);
+      seen.push(group.data.title);
     }
+    assert.equal(
+      new Set(seen.slice(0, 4)).size,
+      4,
+      `no group twice before all were shown: ${seen.join(' / ')}`,
+    );
+    assert.equal(seen[4], seen[2], 'previous returns the group before');
     await page.waitForTimeout(300);
     await screenshot(page, 'qinghua-2-after-previous');
     assert.deepEqual(errors, []);
