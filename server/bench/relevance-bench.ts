@@ -38,6 +38,9 @@ interface Result extends Outcome {
   error?: string;
 }
 
+/** Further back than the latest scheduled script of the demo corpus (60 days after the start). */
+const SEED_DAYS_AGO = 90;
+
 /** Pages beyond this are not fetched even if the server's pages are tiny: ten results suffice. */
 const MAX_PAGES = CUTOFF;
 
@@ -72,7 +75,9 @@ function checkJudgements(titlesByMode: Map<number, Set<string>>): void {
     for (const title of Object.keys(q.judged))
       if (!titlesByMode.get(q.sex)?.has(title)) missing.push(`${q.text} → ${title} (mode ${q.sex})`);
   if (missing.length > 0) {
-    console.error(`judged titles the seeded corpus does not hold:\n  ${missing.join('\n  ')}`);
+    console.error(
+      `judged titles the seeded corpus does not show (absent, hidden or not yet published):\n  ${missing.join('\n  ')}`,
+    );
     process.exit(1);
   }
 }
@@ -115,7 +120,13 @@ async function main(): Promise<void> {
   const db = SqliteDb.open(join(dataDir, 'bench.sqlite'));
   try {
     await migrate(db);
-    const seeded = await seedIfEmpty(db, { mediaDir: mediaDir(config), publicBaseUrl: config.publicBaseUrl });
+    // The judgements cover the whole corpus, and the demo corpus schedules some scripts for the
+    // weeks after the first start: date that start back far enough that every script is out.
+    const seeded = await seedIfEmpty(db, {
+      mediaDir: mediaDir(config),
+      publicBaseUrl: config.publicBaseUrl,
+      asOf: Date.now() - SEED_DAYS_AGO * 86_400_000,
+    });
     if (!seeded) throw new Error('the fresh database was not seeded');
     const app = await buildApp({ config, db });
     await app.ready();
@@ -123,7 +134,9 @@ async function main(): Promise<void> {
 
     const titlesByMode = new Map<number, Set<string>>();
     for (const r of await db.all<{ title: string; mode: number }>(
-      'SELECT s.title, g.mode FROM scripts s JOIN words_categories c ON c.id = s.category_id JOIN words_groups g ON g.id = c.group_id',
+      `SELECT s.title, g.mode FROM scripts s JOIN words_categories c ON c.id = s.category_id
+       JOIN words_groups g ON g.id = c.group_id WHERE s.hidden = 0 AND s.added_at <= ?`,
+      [Date.now()],
     )) {
       const set = titlesByMode.get(Number(r.mode)) ?? new Set<string>();
       set.add(r.title);
