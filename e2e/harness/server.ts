@@ -54,7 +54,7 @@ async function waitForAnswer(
   throw new Error(`server at ${url} did not answer within ${timeoutMs} ms (${lastError}):\n${output()}`);
 }
 
-async function startApiServer(env: Record<string, string> = {}): Promise<RunningServer> {
+async function startApiServer(env: Record<string, string>, web: string): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'xyf-e2e-data-'));
   const url = `http://127.0.0.1:${port}`;
@@ -66,7 +66,7 @@ async function startApiServer(env: Record<string, string> = {}): Promise<Running
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIR: webDir,
+      WEB_DIR: web,
       DATABASE_URL: '',
       ...env,
     },
@@ -129,8 +129,14 @@ async function startStaticServer(): Promise<RunningServer> {
   };
 }
 
-/** `env` adds server settings (e.g. SEED_DAYS_AGO) to the test run's environment. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  if (!existsSync(join(webDir, 'index.html'))) throw new Error(`no web export at ${webDir}`);
-  return existsSync(serverMain) ? startApiServer(env) : startStaticServer();
+/**
+ * `env` adds server settings (e.g. SEED_DAYS_AGO) to the test run's environment; `web` is a copy
+ * of the export to serve instead of app/dist (for journeys that change it).
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  { web = webDir }: { web?: string } = {},
+): Promise<RunningServer> {
+  if (!existsSync(join(web, 'index.html'))) throw new Error(`no web export at ${web}`);
+  return existsSync(serverMain) ? startApiServer(env, web) : startStaticServer();
 }

@@ -67,9 +67,11 @@ journey(
       assert.equal(pathOf(tab.url()), '/');
       await tab.goBack();
       await tab.getByText('再按一次退出应用').waitFor({ state: 'visible', timeout: 5_000 });
-      await tab.getByTestId('main-page').waitFor({ state: 'visible' });
-      await screenshot(tab, 'addresses-2-exit-hint');
+      assert.equal(await tab.getByTestId('main-page').isVisible(), true);
       assert.equal(pathOf(tab.url()), '/');
+      // a second press within two seconds leaves the app for the page before it
+      await tab.goBack();
+      await tab.waitForURL('about:blank', { timeout: 5_000 });
     } finally {
       await fresh.close();
     }

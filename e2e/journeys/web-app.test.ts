@@ -1,12 +1,16 @@
 // The web build as a web app: it works at whatever address it is opened at, it starts and draws
 // itself with the server gone, and it asks for the pictures of the screen's density.
 import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, openPhonePage, screenshot } from '../harness/browser.ts';
 import { openShell } from '../harness/flows.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { webDir } from '../harness/paths.ts';
 import { startServer } from '../harness/server.ts';
 
 useAppServer();
@@ -167,3 +171,76 @@ journey(
     assert.equal(app?.fromServiceWorker(), true);
   },
 );
+
+journey('a new build waits while the app runs, then takes over whole on the next start', async ({ t }) => {
+  // A copy of the export that this journey can turn into the "next build".
+  const web = mkdtempSync(join(tmpdir(), 'xyf-web-next-'));
+  cpSync(webDir, web, { recursive: true });
+  const server = await startServer({}, { web });
+  const browser = await launchBrowser();
+  t.after(async () => {
+    await browser.close();
+    await server.stop();
+    rmSync(web, { recursive: true, force: true });
+  });
+  const first = await openPhonePage(browser);
+  await openShell(first.page, server.url);
+  await first.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const build = (page: Page) =>
+    page.evaluate(() => document.querySelector('meta[name="xyf-build"]')?.getAttribute('content') ?? 'first');
+
+  // The next build: another index.html, so another worker (its precache revision differs).
+  const index = readFileSync(join(web, 'index.html'), 'utf8');
+  writeFileSync(
+    join(web, 'index.html'),
+    index.replace('</head>', '<meta name="xyf-build" content="next"></head>'),
+  );
+  const sw = readFileSync(join(web, 'sw.js'), 'utf8');
+  const next = sw.replace(
+    /(\{url:"index\.html",revision:")[0-9a-f]+"/,
+    '$1ffffffffffffffffffffffffffffff00"',
+  );
+  assert.notEqual(next, sw, 'the worker lists index.html with a revision');
+  writeFileSync(join(web, 'sw.js'), next);
+  rmSync(join(web, 'sw.js.br'), { force: true });
+  rmSync(join(web, 'sw.js.gz'), { force: true });
+
+  // The running app finds the new build: the new worker installs and waits, and the page goes on
+  // with the build it started with, without loading again.
+  await first.page.evaluate(() => {
+    (window as unknown as { xyfSameRun: boolean }).xyfSameRun = true;
+  });
+  await first.page.waitForFunction(
+    async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      await reg?.update().catch(() => undefined);
+      return reg?.waiting != null;
+    },
+    undefined,
+    { timeout: 20_000, polling: 500 },
+  );
+  await first.page.getByTestId('tab-3').click();
+  await first.page.waitForTimeout(500);
+  assert.equal(await build(first.page), 'first');
+  assert.equal(
+    await first.page.evaluate(() => (window as unknown as { xyfSameRun?: boolean }).xyfSameRun),
+    true,
+    'the running app was not reloaded',
+  );
+
+  // The next start: the old build's page lets the waiting worker in at once and loads again,
+  // so the user meets the new build whole, on the splash, before using anything.
+  const again = await first.context.newPage();
+  await first.page.close();
+  await again.goto(`${server.url}/`);
+  await again.waitForFunction(
+    () => document.querySelector('meta[name="xyf-build"]')?.getAttribute('content') === 'next',
+    undefined,
+    { timeout: 20_000 },
+  );
+  await again.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
+  assert.equal(await build(again), 'next');
+  await first.close();
+});

@@ -3,10 +3,21 @@ import { debugLog } from '../services/logger';
 /** Where the build writes the worker; it must sit at the root so its scope covers every address. */
 export const SERVICE_WORKER_URL = '/sw.js';
 
+/** What a registration tells us: a new build's worker that has installed and waits. */
+export interface WorkerRegistration {
+  waiting: { postMessage(message: unknown): void } | null;
+}
+
 /** The parts of the browser the registration uses; tests hand in a small fake. */
 export interface WorkerHost {
-  serviceWorker?: { register(url: string, options: { scope: string }): Promise<unknown> };
+  serviceWorker?: {
+    register(url: string, options: { scope: string }): Promise<WorkerRegistration>;
+    /** the worker serving this page, if any */
+    readonly controller: unknown;
+    addEventListener(type: 'controllerchange', listener: () => void): void;
+  };
   whenLoaded(run: () => void): void;
+  reload(): void;
 }
 
 function browserHost(): WorkerHost | undefined {
@@ -18,21 +29,35 @@ function browserHost(): WorkerHost | undefined {
       if (document.readyState === 'complete') run();
       else w.addEventListener('load', run, { once: true });
     },
+    reload: () => w.location.reload(),
   };
 }
 
 /**
  * Registers the build's service worker once the page has loaded, so its precaching never
- * competes with the first screen. A new build's worker waits until every window of the old one
- * is closed, then serves the new files whole on the next start. Development servers have no
+ * competes with the first screen. A new build's worker installs in the background and waits
+ * while the app runs, which keeps serving the files of the build it started with. On the next
+ * start (this page load, still on the splash) a waiting worker is let in and the page loads
+ * again from it, so a window only ever runs one build's files. Development servers have no
  * worker, and a browser without the feature simply stays online-only.
  */
 export function registerOfflineCache(host: WorkerHost | undefined, dev: boolean): boolean {
   if (dev || !host?.serviceWorker) return false;
   const sw = host.serviceWorker;
   host.whenLoaded(() => {
-    sw.register(SERVICE_WORKER_URL, { scope: '/' }).catch((error: unknown) =>
-      debugLog(`offline cache not registered: ${String(error)}`),
+    sw.register(SERVICE_WORKER_URL, { scope: '/' }).then(
+      (registration) => {
+        // No controller: a first visit, which the new worker serves from the next start on.
+        if (!registration.waiting || !sw.controller) return;
+        let reloaded = false;
+        sw.addEventListener('controllerchange', () => {
+          if (reloaded) return;
+          reloaded = true;
+          host.reload();
+        });
+        registration.waiting.postMessage({ type: 'SKIP_WAITING' });
+      },
+      (error: unknown) => debugLog(`offline cache not registered: ${String(error)}`),
     );
   });
   return true;
