@@ -6,6 +6,7 @@ import { AuditPage } from './pages/Audit';
 import { ContentPage } from './pages/Content';
 import { ListsPage } from './pages/Lists';
 import { LoginPage } from './pages/Login';
+import { RecordsPage } from './pages/Records';
 import { StaffPage } from './pages/Staff';
 import { SupportPage } from './pages/Support';
 import { TransferPage } from './pages/Transfer';
@@ -24,6 +25,7 @@ interface PageDef {
 const pages: PageDef[] = [
   { key: 'support', label: '客服消息', roles: ['owner', 'support'], render: () => <SupportPage /> },
   { key: 'content', label: '话术内容', roles: ['owner', 'editor'], render: () => <ContentPage /> },
+  { key: 'records', label: '其他内容', roles: ['owner', 'editor'], render: () => <RecordsPage /> },
   { key: 'lists', label: '热词与标语', roles: ['owner', 'editor'], render: () => <ListsPage /> },
   { key: 'transfer', label: '导入导出', roles: ['owner', 'editor'], render: () => <TransferPage /> },
   { key: 'figures', label: '数据统计', roles: ['owner'], render: () => <FiguresPage /> },

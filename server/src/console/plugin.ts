@@ -8,6 +8,7 @@ import { authRoutes } from './routes/auth.js';
 import { auditRoutes } from './routes/audit.js';
 import { contentRoutes } from './routes/content.js';
 import { figuresRoutes } from './routes/figures.js';
+import { recordsRoutes } from './routes/records.js';
 import { staffRoutes } from './routes/staff.js';
 import { supportInboxRoutes } from './routes/support.js';
 import { usersRoutes } from './routes/users.js';
@@ -77,6 +78,7 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
     auditRoutes,
     supportInboxRoutes,
     contentRoutes,
+    recordsRoutes,
     figuresRoutes,
     usersRoutes,
   ])

@@ -161,9 +161,11 @@ describe('console content editing reaches the app at once', () => {
     assert.equal(file.scripts.length, visibleScripts);
     assert.ok(file.wordsGroups.length > 0);
 
+    // variants ride along: they make the importer rebuild the whole search index
     const broken = {
       ...file,
       scripts: [...file.scripts.slice(0, 2), { categoryId: 10000, title: '', lines: [] }],
+      searchVariants: [{ from: '酱紫', to: '在吗' }],
     };
     const reply = await editor.post<{
       counts: { scripts: number };
@@ -172,6 +174,7 @@ describe('console content editing reaches the app at once', () => {
     }>('/content/import', { text: JSON.stringify(broken) });
     assert.equal(reply.code, 0, reply.msg);
     assert.equal(reply.data!.counts.scripts, 2);
+    assert.equal((reply.data!.counts as Record<string, number>).searchVariants, 1);
     assert.equal(reply.data!.rejected.length, 1);
     assert.match(reply.data!.rejected[0]!.path, /scripts\[2\]/);
     assert.match(reply.data!.text, /被拒绝 1 条/);

@@ -695,7 +695,8 @@ export async function exportContent(db: Db): Promise<SeedFile> {
       categoryId: Number(r.category_id),
       title: r.title,
       useTimes: Number(r.use_times),
-      addedDaysAgo: Math.max(0, now - shanghaiDay(Number(r.added_at))),
+      // negative for a script scheduled for a later day, as the format writes it
+      addedDaysAgo: now - shanghaiDay(Number(r.added_at)),
       lines: json(r.lines),
     })),
     qinghua: (
@@ -789,6 +790,11 @@ export async function exportContent(db: Db): Promise<SeedFile> {
       await db.all<{ word: string }>("SELECT word FROM hot_words WHERE kind = 'tutorial' ORDER BY id")
     ).map((r) => r.word),
     slogans: (await db.all<{ text: string }>('SELECT text FROM slogans ORDER BY id')).map((r) => r.text),
+    searchVariants: (
+      await db.all<{ from_text: string; to_text: string }>(
+        'SELECT from_text, to_text FROM search_variants ORDER BY from_text',
+      )
+    ).map((v) => ({ from: v.from_text, to: v.to_text })),
   };
   return file;
 }
