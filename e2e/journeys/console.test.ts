@@ -3,6 +3,7 @@ import { before } from 'node:test';
 import { generate, generateSecret } from 'otplib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { ensureConsoleBuild } from '../harness/console-build.ts';
 import { signInOnFreshStart } from '../harness/flows.ts';
@@ -39,6 +40,8 @@ async function consolePage(
 
 async function signInAsOwner(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/console/`);
+  await page.getByLabel('用户名').waitFor();
+  await expectAccessible(page, 'console sign-in');
   await page.getByLabel('用户名').fill(owner.username);
   await page.getByLabel('密码', { exact: true }).fill(owner.password);
   await page
@@ -78,6 +81,7 @@ journey(
       await drawer.getByLabel('标题').fill('月色温柔的开场');
       await drawer.getByLabel('第 1 句', { exact: true }).fill('今晚的月色格外温柔呀');
       await screenshot(page, 'console-2-script-editor');
+      await expectAccessible(page, 'console script editor');
       await drawer.getByRole('button', { name: /保\s*存/ }).click();
       await page.getByText('话术已保存，App 中立即可见').waitFor();
       await firstRow.getByText('月色温柔的开场').waitFor();
@@ -161,6 +165,7 @@ journey(
       await page.getByText('已发送').waitFor();
       await log.getByText('在的，用同一个手机号登录就能看到收藏。').waitFor();
       await screenshot(page, 'console-5-support-inbox');
+      await expectAccessible(page, 'console support inbox');
     });
 
     // the chat page polls; the reply arrives as the team's bubble
@@ -197,6 +202,7 @@ journey(
       assert.match(csv, /^\ufeffdate,metric,key,kind,count\n/);
       assert.match(csv, /,activations,/);
       await screenshot(page, 'console-7-figures');
+      await expectAccessible(page, 'console figures');
 
       await openSection(page, '用户查询');
       await page.getByLabel('查询方式').click();
@@ -204,6 +210,7 @@ journey(
       await page.getByLabel('查询内容').fill('13800138103');
       await page.getByRole('button', { name: /查\s*询/ }).click();
       await page.getByRole('cell', { name: '*******8103' }).waitFor();
+      await expectAccessible(page, 'console user look-up');
       await page.getByRole('button', { name: /查\s*看/ }).click();
       await page.getByRole('button', { name: '删除账号' }).click();
       const dialog = page.getByRole('dialog');
@@ -215,6 +222,7 @@ journey(
       await openSection(page, '操作日志');
       await page.getByRole('cell', { name: 'user.delete' }).waitFor();
       await page.getByRole('cell', { name: '用户来信要求注销账号' }).waitFor();
+      await expectAccessible(page, 'console audit log');
     });
 
     // the account is gone: the app's next look at its user record signs it out
