@@ -9,7 +9,9 @@ export const pathOf = (url: string) => new URL(url).pathname;
 /** A fresh start past the consent dialog (when it shows) up to the tab shell. */
 export async function passAgreement(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/`);
-  const agree = page.getByTestId('agreement-agree');
+  const agree = page.getByRole('alertdialog', { name: '服务协议和隐私政策' }).getByRole('button', {
+    name: '同意并接受',
+  });
   const main = page.getByTestId('main-page');
   await Promise.race([
     agree.waitFor({ state: 'visible', timeout: 20_000 }),
@@ -22,10 +24,10 @@ export async function passAgreement(page: Page, baseUrl: string): Promise<void> 
 /** A fresh start up to the tab shell, the male mode chosen when the app asks for it. */
 export async function openShell(page: Page, baseUrl: string): Promise<void> {
   await passAgreement(page, baseUrl);
-  const sheet = page.getByTestId('mode-sheet');
+  const sheet = page.getByRole('dialog', { name: '切换模式' });
   await sheet.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined);
   if (await sheet.isVisible()) {
-    await page.getByTestId('mode-option-male').click();
+    await sheet.getByRole('radio', { name: '男生' }).click();
     await sheet.waitFor({ state: 'detached', timeout: 5_000 });
   }
 }
@@ -33,8 +35,8 @@ export async function openShell(page: Page, baseUrl: string): Promise<void> {
 /** From a fresh start to the login screen: the shell, then "我的" → "登录/注册". */
 export async function openLoginScreen(page: Page, baseUrl: string): Promise<void> {
   await openShell(page, baseUrl);
-  await page.getByTestId('tab-3').click();
-  await page.getByTestId('mine-login').click();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '登录/注册' }).click();
   await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
 }
 
@@ -56,14 +58,16 @@ export async function outboxCode(
 /** Signs in on the login screen with a phone number and the code from the development outbox. */
 export async function phoneLogin(page: Page, baseUrl: string, phone: string): Promise<void> {
   await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
-  await page.getByTestId('login-option-phone').click();
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('privacy-tick').click();
-  await page.getByTestId('code-control').click();
+  await page.getByRole('button', { name: '手机验证码' }).click();
+  await page.getByRole('textbox', { name: '请输入手机号' }).fill(phone);
+  const tick = page.getByRole('checkbox', { name: '已阅读并同意' });
+  await tick.click();
+  assert.equal(await tick.getAttribute('aria-checked'), 'true', 'the consent tick says it is ticked');
+  await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByText('验证码已发送').waitFor({ state: 'visible', timeout: 10_000 });
   const code = await outboxCode(baseUrl, phone);
-  await page.getByTestId('code-input').fill(code);
-  await page.getByTestId('login-button').click();
+  await page.getByRole('textbox', { name: '请输入验证码' }).fill(code);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
@@ -75,11 +79,16 @@ export async function signInOnFreshStart(page: Page, baseUrl: string, phone: str
   await page.getByText('验证码已发送').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-/** Opens a home-page entry: the entry row when the home tab lists routes, else its label. */
+/** Opens a home-page entry: the entry card's button when the home tab lists it, else its label. */
 export async function openHomeEntry(page: Page, route: string, label: string): Promise<void> {
-  const entry = page.getByTestId(`entry-${route}`);
+  const entry = page.getByRole('button', { name: label, exact: true });
   if ((await entry.count()) > 0) await entry.first().click();
-  else await page.getByText(label, { exact: true }).first().click();
+  else
+    await page
+      .getByTestId(`entry-${route}`)
+      .or(page.getByText(label, { exact: true }))
+      .first()
+      .click();
 }
 
 /** Every picture in view has loaded and the slide-in is over, so the screenshot is the screen. */
