@@ -59,14 +59,14 @@ export async function outboxCode(
 export async function phoneLogin(page: Page, baseUrl: string, phone: string): Promise<void> {
   await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByRole('button', { name: '手机验证码' }).click();
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(phone);
+  await page.getByRole('textbox', { name: '手机号' }).fill(phone);
   const tick = page.getByRole('checkbox', { name: '已阅读并同意' });
   await tick.click();
   assert.equal(await tick.getAttribute('aria-checked'), 'true', 'the consent tick says it is ticked');
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByText('验证码已发送').waitFor({ state: 'visible', timeout: 10_000 });
   const code = await outboxCode(baseUrl, phone);
-  await page.getByRole('textbox', { name: '请输入验证码' }).fill(code);
+  await page.getByRole('textbox', { name: '验证码' }).fill(code);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 10_000 });
 }

@@ -64,6 +64,7 @@ export const PhoneLoginViewV2 = observer(function PhoneLoginViewV2({
       <View style={styles.field}>
         <AppTextInput
           testID="phone-input"
+          aria-label="手机号"
           style={inputStyle}
           value={phoneInput}
           onChangeText={setPhoneInput}
@@ -79,6 +80,7 @@ export const PhoneLoginViewV2 = observer(function PhoneLoginViewV2({
         <AppTextInput
           ref={codeRef}
           testID="code-input"
+          aria-label="验证码"
           style={[inputStyle, styles.codeInput]}
           value={codeInput}
           onChangeText={setCodeInput}

@@ -53,6 +53,8 @@ export function MyApp() {
           <View style={[styles.fill, wide && styles.desktopBackdrop]}>
             <View
               testID="app-frame"
+              // the whole app is the page's main content: screen readers land here
+              role="main"
               style={[
                 styles.fill,
                 wide && { width: screenMetrics.width, alignSelf: 'center', overflow: 'hidden' },

@@ -74,6 +74,9 @@ export const SimpleAppBar = observer(function SimpleAppBar({
       <View style={{ height, justifyContent: 'center', alignItems: 'center' }}>
         <AppText
           numberOfLines={1}
+          // the screen's title, its top heading for screen readers
+          role="heading"
+          aria-level={1}
           style={{
             fontSize: r(17),
             fontWeight: '500',
