@@ -35,17 +35,25 @@ journey('phone login with the code from the development outbox', async ({ page, 
   await screenshot(page, 'login-1-wechat');
   await expectAccessible(page, 'login-1-wechat');
 
-  await page.getByTestId('login-option-phone').click();
+  await page.getByRole('button', { name: '手机验证码' }).click();
   await page.getByText('使用手机号登录').waitFor({ state: 'visible' });
-  assert.equal(await page.getByTestId('login-option-wechat').count(), 1, 'WeChat offered as the other way');
+  assert.equal(
+    await page.getByRole('button', { name: '微信登录' }).count(),
+    1,
+    'WeChat offered as the other way',
+  );
   assert.equal(await page.getByText('游客登录').count(), 0, 'no guest login outside iOS');
 
   const phone = '13800138000';
-  await page.getByTestId('phone-input').fill(phone);
-  await page.getByTestId('code-control').click();
+  await page.getByRole('textbox', { name: '手机号' }).fill(phone);
+  const codeControl = page.getByRole('button', { name: '获取验证码' });
+  await codeControl.click();
   await page.getByText('请同意用户隐私协议').waitFor({ state: 'visible' });
-  await page.getByTestId('privacy-tick').click();
-  await page.getByTestId('code-control').click();
+  const tick = page.getByRole('checkbox', { name: '已阅读并同意' });
+  assert.equal(await tick.getAttribute('aria-checked'), 'false');
+  await tick.click();
+  assert.equal(await tick.getAttribute('aria-checked'), 'true');
+  await codeControl.click();
   await page.getByText('验证码已发送').waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByText(/^重新获取\(\d+s\)$/).waitFor({ state: 'visible' });
   await screenshot(page, 'login-2-phone-code-sent');
@@ -56,13 +64,13 @@ journey('phone login with the code from the development outbox', async ({ page, 
   };
   const code = outbox.data.find((m) => m.purpose === 'quick-login')?.code;
   assert.ok(code, 'the development sender wrote a code');
-  await page.getByTestId('code-input').fill(code);
+  await page.getByRole('textbox', { name: '验证码' }).fill(code);
 
   const report = registerReport(page);
   const userReply = page.waitForResponse(
     (r) => new URL(r.url()).pathname === '/v1/user/' && r.request().method() === 'GET',
   );
-  await page.getByTestId('login-button').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
   const user = (await (await userReply).json()) as {
     code: number;
     data: { username: string; phone: string };
@@ -79,12 +87,13 @@ journey('phone login with the code from the development outbox', async ({ page, 
 
 journey('WeChat login through the development authorisation page', async ({ page, server, errors }) => {
   await openLoginScreen(page, server.url);
-  await page.getByTestId('login-button').click();
+  const wechatButton = page.getByRole('button', { name: '微信登录', exact: true });
+  await wechatButton.click();
   await page.getByText('请同意用户隐私协议').waitFor({ state: 'visible' });
-  await page.getByTestId('privacy-tick').click();
+  await page.getByRole('checkbox', { name: '已阅读并同意' }).click();
 
   const popupOpened = page.waitForEvent('popup');
-  await page.getByTestId('login-button').click();
+  await wechatButton.click();
   const popup = await popupOpened;
   await popup.getByText('“星语坊”申请获得你的公开信息（昵称、头像）。').waitFor({ state: 'visible' });
   await popup.getByLabel('模拟的微信用户').fill('小星星');
