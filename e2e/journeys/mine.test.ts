@@ -136,10 +136,14 @@ journey(
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('profile-phone-value').getByText(newPhone).waitFor({ timeout: 10_000 });
 
-    // after a reload the server's record shows, the uploaded picture included
+    // a reload shows the profile again with the server's record; back leads to the mine tab,
+    // where the uploaded picture is the avatar
     await page.reload();
-    await page.getByTestId('main-page').waitFor({ timeout: 20_000 });
-    await page.getByTestId('tab-3').click();
+    await page.getByTestId('user-profile-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('profile-nickname-value').getByText('星语小达人').waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('user-profile-page').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('tab', { name: '我的' }).click();
     await page.getByTestId('mine-login').getByText('星语小达人').waitFor({ timeout: 10_000 });
     const avatarSrc = await page.getByTestId('mine-avatar').locator('img').first().getAttribute('src');
     assert.equal(avatarSrc, uploaded.data);
