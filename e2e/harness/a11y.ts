@@ -46,7 +46,13 @@ export async function expectAccessible(page: Page, screen: string): Promise<AxeR
   // and minor ones too, for the list of what remains
   const report = process.env.A11Y_REPORT;
   if (report) {
-    const found = results.violations.map((v) => ({ rule: v.id, impact: v.impact, nodes: v.nodes.length }));
+    const found = results.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      nodes: v.nodes.length,
+      // for contrast: which colours meet, at what size (the list of what the palette leaves)
+      colours: v.id === 'color-contrast' ? v.nodes.map((n) => n.any[0]?.data as unknown) : undefined,
+    }));
     appendFileSync(report, `${JSON.stringify({ screen, found })}\n`);
   }
   const failing = failingViolations(results);

@@ -2,6 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { Image, ImageBackground, Platform, StyleSheet, View, type ImageBackgroundProps } from 'react-native';
 
+import { appNameFor } from '../../shell/constants';
 import { IconFinder } from '../../shell/icon-finder';
 import { AppText } from '../app-text';
 import { h, r, w } from '../metrics';
@@ -76,6 +77,8 @@ export const AppNameIcon = observer(function AppNameIcon() {
   return (
     <Image
       testID="app-name-icon"
+      // the app's name drawn as a picture: read out as that name
+      accessibilityLabel={appNameFor(Platform.OS)}
       source={IconFinder.source(Platform.OS === 'ios' ? 'ic_app_name_ios.png' : 'ic_app_name.png')}
       style={{ width: w(size.width), height: h(size.height) }}
       resizeMode="contain"
