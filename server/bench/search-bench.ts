@@ -19,7 +19,7 @@ import type { Db } from '../src/db/types.js';
 import { createSearchIndex, normalizeText, scanSearchKeys } from '../src/search/index.js';
 import type { SearchIndex } from '../src/search/types.js';
 import type { SearchIndexAdmin } from '../src/search/index.js';
-import { createCorpus, type Corpus } from './search-corpus.js';
+import { createCorpus, prng, type Corpus } from './search-corpus.js';
 
 interface Args {
   docs: number;
@@ -79,6 +79,32 @@ function chooseKeywords(corpus: Corpus, docs: number): Keyword[] {
   return out;
 }
 
+/**
+ * Messages as people paste them, 5 to 50 characters: everyday words with a few rare ones,
+ * particles, punctuation and an emoji, so that few or none hold the whole text and the ranked
+ * tier does the work.
+ */
+function pastedMessages(corpus: Corpus, seed: number): Keyword[] {
+  const rand = prng(seed + 7);
+  const head = corpus.vocabulary.slice(0, 120);
+  const tail = corpus.vocabulary.slice(120);
+  const extras = ['呢', '啊', '吧', '，', '！', '？', '😂', '🥺', '～'];
+  const out: Keyword[] = [];
+  for (const target of [5, 8, 12, 16, 20, 25, 30, 35, 40, 45, 50]) {
+    let text = '';
+    while ([...text].length < target) {
+      const u = rand();
+      const pool = u < 0.7 ? head : u < 0.85 ? tail : extras;
+      text += pool[Math.floor(rand() * pool.length)]!;
+    }
+    out.push({ label: `pasted ${target}`, keyword: [...text].slice(0, target).join('') });
+  }
+  // a stock sentence with one word changed: no exact hit, a crowd of near ones
+  const t = corpus.templates[0]!;
+  out.push({ label: 'pasted near', keyword: `${t.slice(0, 4)}你们${t.slice(6)}吗😊` });
+  return out;
+}
+
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
@@ -100,7 +126,8 @@ const pad = (s: string | number, n: number) => {
   const width = [...str].reduce((w, c) => w + (/[\u3000-\u9fff\uff00-\uffef]/.test(c) ? 2 : 1), 0);
   return str + ' '.repeat(Math.max(0, n - width));
 };
-const PAGE = 20;
+/** The words search's page size: what one request of the app asks the index for. */
+const PAGE = 10;
 
 async function build(
   db: Db,
@@ -223,7 +250,7 @@ async function runOn(name: string, db: Db, args: Args, file?: string): Promise<b
   // one statement per call: VACUUM refuses to run inside the implicit block of a multi-statement query
   else for (const t of ['search_doc', 'search_posting', 'search_gram']) await db.exec(`VACUUM ANALYZE ${t}`);
   const postings = Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_posting'))!.n);
-  const keywords = chooseKeywords(corpus, args.docs);
+  const keywords = [...chooseKeywords(corpus, args.docs), ...pastedMessages(corpus, args.seed)];
   // Every index timing first: the full-set checks build arrays of up to a million hits, and
   // collecting those would otherwise land as pauses in the next keyword's timings.
   const timed: Timed[] = [];
@@ -245,7 +272,8 @@ async function runOn(name: string, db: Db, args: Args, file?: string): Promise<b
   let ok = true;
   for (const r of rows) {
     const chars = [...normalizeText(r.keyword)].length;
-    const limit = chars <= 4 ? 2 : 15;
+    const pasted = r.label.startsWith('pasted');
+    const limit = pasted ? (db.dialect === 'sqlite' ? 10 : 20) : chars <= 4 ? 2 : 15;
     const met = r.index.p99 <= limit && r.indexMode.p99 <= limit;
     ok &&= r.agree;
     console.log(
@@ -256,7 +284,8 @@ async function runOn(name: string, db: Db, args: Args, file?: string): Promise<b
     );
   }
   console.log(
-    `(latencies in ms; index: ${args.reps} runs per keyword after warm-up, LIKE scan: ${args.scanReps} runs)`,
+    `(latencies in ms of page 1 through both tiers, ${PAGE} hits; index: ${args.reps} runs per keyword after warm-up,` +
+      ` LIKE scan: ${args.scanReps} runs; "same set": the exact tier holds exactly the LIKE scan's hits)`,
   );
   console.log(
     `\nbuild (bulk rebuild): ${seconds.toFixed(1)} s for ${args.docs.toLocaleString()} scripts ` +

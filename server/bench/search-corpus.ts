@@ -132,7 +132,14 @@ export function createCorpus(docs: number, seed: number): Corpus {
         }
         for (const text of [title, ...lines])
           for (const ch of text) charCounts.set(ch, (charCounts.get(ch) ?? 0) + 1);
-        out.push({ kind: 'script', id, mode: 1 + Math.floor(rand() * 2), title, lines });
+        const mode = 1 + Math.floor(rand() * 2);
+        // Who says each line follows from the id alone, so the word stream stays as it was:
+        // the two sides take turns, and a script of five lines or more ends with a tip.
+        const first = id % 2 === 0 ? 1 : 2;
+        const speakers = lines.map((_, l) =>
+          l === lines.length - 1 && lines.length >= 5 ? 0 : l % 2 === 0 ? first : 3 - first,
+        );
+        out.push({ kind: 'script', id, mode, title, lines, speakers, popularity: (id * 2654435761) % 5000 });
       }
       yield out;
     }

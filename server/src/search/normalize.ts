@@ -14,7 +14,38 @@ const STRIP =
 
 /** Traditional (Taiwan, Hong Kong and standard forms) to mainland simplified. */
 const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
-const HAN_LIKE = /[\u3400-\u9fff\uf900-\ufaff\u{20000}-\u{3134f}]/u;
+
+/**
+ * The characters the converter changes when they stand alone. Its phrase tables only ever
+ * rewrite text that holds at least one of them, so text without any (nearly all of a
+ * simplified corpus) skips the converter's walk over its tables.
+ */
+const TRADITIONAL = (() => {
+  const out = new Set<number>();
+  const ranges: [number, number][] = [
+    [0x3400, 0x4dbf],
+    [0x4e00, 0x9fff],
+    [0xf900, 0xfaff],
+    [0x20000, 0x2ebef],
+  ];
+  for (const [from, to] of ranges) {
+    let text = '';
+    for (let cp = from; cp <= to; cp++) text += String.fromCodePoint(cp) + '\n';
+    const converted = toSimplified(text).split('\n');
+    let i = 0;
+    for (let cp = from; cp <= to; cp++, i++) if (converted[i] !== String.fromCodePoint(cp)) out.add(cp);
+  }
+  return out;
+})();
+
+function hasTraditional(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const cp = text.codePointAt(i)!;
+    if (cp > 0xffff) i++;
+    if (TRADITIONAL.has(cp)) return true;
+  }
+  return false;
+}
 
 /**
  * NFKC (full-width → half-width, compatibility forms), lower case, no whitespace, punctuation,
@@ -24,9 +55,7 @@ export function normalizeText(text: string): string {
   // Lone surrogates cannot be stored as UTF-8; replacing them first keeps the stored text and
   // the grams computed here in step.
   const folded = text.toWellFormed().normalize('NFKC').toLowerCase().normalize('NFKC').replace(STRIP, '');
-  // The converter walks its phrase tables over every character; most text has no Han at all
-  // or is already simplified, but only the converter can tell the latter.
-  return HAN_LIKE.test(folded) ? toSimplified(folded) : folded;
+  return hasTraditional(folded) ? toSimplified(folded) : folded;
 }
 
 /** The code points of a normalised string (grams are counted in characters, not UTF-16 units). */

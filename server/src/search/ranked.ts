@@ -2,11 +2,9 @@
  * The ranked tier: documents that do not hold the whole keyword, ordered by how much of it
  * they hold (BM25 over pairs, single characters as a weaker backoff), then copies, then id.
  *
- * Every posting list is read in rank order, and each list's current rank bounds what its
- * unread postings can still add to a score. Lists are read a chunk at a time, only those that
- * could still lift an unseen document into the wanted top k (the others are "non-essential",
- * as in MaxScore); every document met is scored exactly from its stored text. Reading stops
- * once nothing unseen can beat the k-th score, so the result is the exact top k.
+ * A single character's list is stored in exactly that order and read off as it is. A keyword
+ * of several terms reads a fixed prefix of each term's list from its best end, so the cost
+ * stays the same at any corpus size; the documents met are scored exactly from their text.
  */
 import type { Db } from '../db/types.js';
 import type { SearchHit, SearchKind } from './types.js';
@@ -29,11 +27,14 @@ import { docCountKey, splitBody } from './write.js';
 /** A keyword is matched on at most this many characters; a longer one is cut, not refused. */
 export const MAX_QUERY_CHARS = 64;
 /** Terms scored per keyword: the rarest, so a long pasted message keeps what tells it apart. */
-const MAX_TERMS = 24;
-/** Lists read per round: the ones that can add the most. */
-const LISTS_PER_ROUND = 6;
-const FIRST_CHUNK = 48;
-const MAX_CHUNK = 4096;
+const MAX_TERMS = 10;
+/** Up to this length every character is a term too; beyond, only those no known pair covers. */
+const ALL_UNIGRAMS_UP_TO = 4;
+/** Postings read from the best end of each term's list. */
+const PAIR_READ = 160;
+const UNIGRAM_READ = 80;
+/** Candidates scored exactly: the ranked tier's longest list. */
+const SCORED = 60;
 /** Below this share of the keyword (weighted by how telling each character is), results are weak. */
 export const WEAK_COVERAGE = 0.5;
 
@@ -43,6 +44,7 @@ export function cutQuery(folded: string): string {
 }
 
 interface Term {
+  kind: SearchKind;
   g: number;
   text: string;
   unigram: boolean;
@@ -117,6 +119,7 @@ async function termsOf(
     let t = byGram.get(g);
     if (!t) {
       t = {
+        kind,
         g,
         text,
         unigram: isUnigramKey(g),
@@ -183,13 +186,20 @@ export async function rankedSearch(db: Db, q: RankedQuery): Promise<{ hits: Sear
   // A keyword of two characters or more: a document holding it whole is an exact hit, not a
   // ranked one, and so is the pair that makes up a two-character keyword.
   const exactText = chars >= 2 && !pinyin ? folded : null;
-  let terms = all.filter((t) => (df.get(t.g) ?? 0) > 0 && t.text !== exactText);
+  const present = (t: Term) => (df.get(t.g) ?? 0) > 0;
+  const paired = new Set<number>();
+  for (const t of all) if (!t.unigram && present(t)) for (const p of t.positions) paired.add(p);
+  // A lone character is a backoff: in a long message only where no known pair stands for it.
+  const keep = (t: Term) =>
+    present(t) &&
+    t.text !== exactText &&
+    (!t.unigram || pinyin || chars <= ALL_UNIGRAMS_UP_TO || t.positions.some((p) => !paired.has(p)));
+  let terms = all.filter(keep);
   terms.sort((a, b) => b.weight - a.weight || a.g - b.g);
   terms = terms.slice(0, MAX_TERMS);
   if (terms.length === 0) return { hits: [], weak: false };
   const texts = terms.map((t) => t.text);
 
-  const seen = new Map<number, Scored | null>();
   const top: Scored[] = [];
   const kc = kindCode(kind);
   const score = (row: DocRow): Scored | null => {
@@ -229,83 +239,12 @@ export async function rankedSearch(db: Db, q: RankedQuery): Promise<{ hits: Sear
       const scored = s ? score(s) : null;
       if (scored) top.push(scored);
     }
-  } else await threshold();
-
-  async function threshold(): Promise<void> {
-    let chunk = FIRST_CHUNK;
-    for (;;) {
-      const kth = top.length >= need ? top[need - 1]!.score : 0;
-      const contribution = (t: Term) => (t.done ? 0 : (t.weight * t.bound) / IMPACT_MAX);
-      const open = terms.filter((t) => !t.done);
-      const total = open.reduce((s, t) => s + contribution(t), 0);
-      if (open.length === 0 || (top.length >= need && total < kth)) break;
-      // Lists whose combined bound stays under the k-th score cannot bring in a new top document
-      // on their own: only the others need reading.
-      const byBound = [...open].sort((a, b) => contribution(a) - contribution(b));
-      let prefix = 0;
-      let firstEssential = 0;
-      while (firstEssential < byBound.length && prefix + contribution(byBound[firstEssential]!) < kth) {
-        prefix += contribution(byBound[firstEssential]!);
-        firstEssential++;
-      }
-      const essential = byBound.slice(firstEssential).reverse().slice(0, LISTS_PER_ROUND);
-      if (essential.length === 0) break;
-
-      const parts: string[] = [];
-      const params: unknown[] = [];
-      essential.forEach((t, i) => {
-        parts.push(
-          `SELECT * FROM (SELECT ${i} AS t, r, d FROM search_posting WHERE g = ? AND (r, d) > (?, ?)` +
-            `${mode ? ' AND m = ?' : ''} ORDER BY r, d LIMIT ${chunk}) AS x${i}`,
-        );
-        params.push(t.g, t.lastR, t.lastD);
-        if (mode) params.push(mode);
-      });
-      const rows = await db.all<{ t: number; r: number; d: number }>(parts.join(' UNION ALL '), params);
-      const read = new Array<number>(essential.length).fill(0);
-      const fresh: number[] = [];
-      for (const row of rows) {
-        const t = essential[Number(row.t)]!;
-        const r = Number(row.r);
-        const d = Number(row.d);
-        read[Number(row.t)]!++;
-        if (r > t.lastR || (r === t.lastR && d > t.lastD)) {
-          t.lastR = r;
-          t.lastD = d;
-        }
-        if (!seen.has(d)) {
-          seen.set(d, null);
-          fresh.push(d);
-        }
-      }
-      essential.forEach((t, i) => {
-        if (read[i]! < chunk) t.done = true;
-        else t.bound = t.unigram ? impactOfUnigramRank(t.lastR) : impactBoundOfPairRank(kind, t.lastR);
-      });
-      const got = await docRows(db, fresh);
-      for (const row of got.values()) {
-        {
-          const s = score(row);
-          if (!s) continue;
-          // keep the best `need` in order
-          let lo = 0;
-          let hi = top.length;
-          while (lo < hi) {
-            const mid = (lo + hi) >> 1;
-            if (better(top[mid]!, s) < 0) lo = mid + 1;
-            else hi = mid;
-          }
-          if (lo < need) {
-            top.splice(lo, 0, s);
-            if (top.length > need) top.pop();
-          }
-        }
-      }
-      chunk = Math.min(MAX_CHUNK, chunk * 2);
-    }
+  } else {
+    for (const s of await candidates(db, terms, mode, score)) top.push(s);
+    top.sort(better);
   }
 
-  const hits = top.map((s) => ({
+  const hits = top.slice(0, need).map((s) => ({
     id: idOfDocKey(s.k),
     mode: s.mode,
     tier: 2 as const,
@@ -313,6 +252,53 @@ export async function rankedSearch(db: Db, q: RankedQuery): Promise<{ hits: Sear
   }));
   const weak = top.length > 0 && coverage(top[0]!, terms, posWeight, chars === 1) < WEAK_COVERAGE;
   return { hits, weak };
+}
+
+/**
+ * The ranked candidates of a keyword of several terms. Each term's list is read from its best
+ * end (single characters by impact, pairs title first, then more lines), a fixed number of
+ * postings each, a rare term's list whole; the documents met are ordered by what those
+ * postings say they can be worth, and the best of them are scored exactly from their text.
+ * The budget depends on the keyword alone, never on the page asked for, so every page is cut
+ * from the same list and paging never repeats or skips a document.
+ */
+async function candidates(
+  db: Db,
+  terms: Term[],
+  mode: number,
+  score: (row: DocRow) => Scored | null,
+): Promise<Scored[]> {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  terms.forEach((t, i) => {
+    parts.push(
+      `SELECT * FROM (SELECT ${i} AS t, r, d FROM search_posting WHERE g = ?${mode ? ' AND m = ?' : ''}` +
+        ` ORDER BY r, d LIMIT ${t.unigram ? UNIGRAM_READ : PAIR_READ}) AS x${i}`,
+    );
+    params.push(t.g);
+    if (mode) params.push(mode);
+  });
+  const rows = await db.all<{ t: number; r: number; d: number }>(parts.join(' UNION ALL '), params);
+  const prior = new Map<number, number>();
+  for (const row of rows) {
+    const t = terms[Number(row.t)]!;
+    const r = Number(row.r);
+    const bound = t.unigram ? impactOfUnigramRank(r) : impactBoundOfPairRank(t.kind, r);
+    const d = Number(row.d);
+    prior.set(d, (prior.get(d) ?? 0) + t.weight * bound);
+  }
+  const best = [...prior].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, SCORED);
+  const got = await docRows(
+    db,
+    best.map((b) => b[0]),
+  );
+  const out: Scored[] = [];
+  for (const [k] of best) {
+    const row = got.get(k);
+    const s = row ? score(row) : null;
+    if (s) out.push(s);
+  }
+  return out;
 }
 
 /** Share of the keyword the document holds: pairs cover fully, lone characters by half. */
