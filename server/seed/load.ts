@@ -106,9 +106,10 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
   let i = 0;
   for (const s of file.scripts ?? []) {
     const days = s.addedDaysAgo ?? defaultDaysAgo(i);
+    const at = addedAt(days, i, now);
     const row = await db.get<{ id: number }>(
       'INSERT INTO scripts (category_id, title, lines, use_times, added_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      [s.categoryId, s.title, JSON.stringify(s.lines), s.useTimes ?? 0, addedAt(days, i, now)],
+      [s.categoryId, s.title, JSON.stringify(s.lines), s.useTimes ?? 0, at],
     );
     i++;
     counts.scripts++;
@@ -120,6 +121,7 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
       lines: s.lines.map((l) => l.chat),
       speakers: s.lines.map((l) => l.sex),
       popularity: s.useTimes ?? 0,
+      dueAt: at,
     });
   }
   for (const q of file.qinghua ?? []) {

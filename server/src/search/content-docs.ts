@@ -31,6 +31,7 @@ export function scriptDoc(
   title: string,
   linesJson: string,
   useTimes: number,
+  addedAt = 0,
 ): SearchDoc {
   const lines = JSON.parse(linesJson) as { sex: unknown; chat: unknown }[];
   return {
@@ -41,6 +42,7 @@ export function scriptDoc(
     lines: lines.map((l) => String(l.chat)),
     speakers: lines.map((l) => Number(l.sex)),
     popularity: useTimes,
+    dueAt: addedAt,
   };
 }
 

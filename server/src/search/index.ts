@@ -38,7 +38,10 @@ function cmp(a: { r: number; d: number }, b: { r: number; d: number }): number {
   return a.r - b.r || a.d - b.d;
 }
 
+const nowOf = (q: SearchQuery): number => q.now ?? Date.now();
+
 function validateQuery(q: SearchQuery): void {
+  if (q.now !== undefined && !Number.isFinite(q.now)) throw new TypeError('search time must be a number');
   kindCode(q.kind);
   if (typeof q.keyword !== 'string') throw new TypeError('search keyword must be a string');
   if (!Number.isSafeInteger(q.offset) || q.offset < 0)
@@ -69,12 +72,12 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
   const titleEquals = pg ? 'md5(title_norm) = md5(CAST(? AS TEXT)) AND title_norm = ?' : 'title_norm = ?';
 
   async function searchShort(kw: string, q: SearchQuery, mode: number): Promise<SearchHit[]> {
-    const params: unknown[] = [shortKey(q.kind, kw)];
+    const params: unknown[] = [shortKey(q.kind, kw), nowOf(q)];
     if (mode) params.push(mode);
     params.push(q.limit, q.offset);
     const rows = await db.all<{ d: number; b: string; m: number }>(
       `SELECT p.d AS d, p.m AS m, s.body_norm AS b FROM search_posting p JOIN search_doc s ON s.k = p.d
-       WHERE p.g = ?${mode ? ' AND p.m = ?' : ''} ORDER BY p.r, p.d LIMIT ? OFFSET ?`,
+       WHERE p.g = ? AND s.due <= ?${mode ? ' AND p.m = ?' : ''} ORDER BY p.r, p.d LIMIT ? OFFSET ?`,
       params,
     );
     return rows.map((row) => ({
@@ -111,11 +114,12 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
    */
   async function searchLong(kw: string, q: SearchQuery, mode: number, wanted: number): Promise<SearchHit[]> {
     const kc = kindCode(q.kind);
-    const exactParams: unknown[] = [kc, ...(pg ? [kw, kw] : [kw])];
+    const now = nowOf(q);
+    const exactParams: unknown[] = [kc, ...(pg ? [kw, kw] : [kw]), now];
     if (mode) exactParams.push(mode);
     exactParams.push(wanted);
     const exact = await db.all<{ k: number; b: string; m: number }>(
-      `SELECT k, mode AS m, body_norm AS b FROM search_doc WHERE kind = ? AND ${titleEquals}${mode ? ' AND mode = ?' : ''}
+      `SELECT k, mode AS m, body_norm AS b FROM search_doc WHERE kind = ? AND ${titleEquals} AND due <= ?${mode ? ' AND mode = ?' : ''}
        ORDER BY k LIMIT ?`,
       exactParams,
     );
@@ -136,11 +140,11 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       let last = { r: -1, d: -1 };
       const sql = `SELECT p.r AS r, p.d AS d, p.m AS m, s.title_norm AS t, s.body_norm AS b
         FROM search_posting p JOIN search_doc s ON s.k = p.d
-        WHERE p.g = ? AND (p.r, p.d) > (?, ?)${mode ? ' AND p.m = ?' : ''}
+        WHERE p.g = ? AND (p.r, p.d) > (?, ?) AND s.due <= ?${mode ? ' AND p.m = ?' : ''}
           AND s.title_norm <> ? AND (${contains}(s.title_norm, ?) > 0 OR ${contains}(s.body_norm, ?) > 0)
         ORDER BY p.r, p.d LIMIT ?`;
       for (;;) {
-        const params: unknown[] = [pivot, last.r, last.d];
+        const params: unknown[] = [pivot, last.r, last.d, now];
         if (mode) params.push(mode);
         params.push(kw, kw, kw, batch);
         const rows = await db.all<{ r: number; d: number; m: number; t: string; b: string }>(sql, params);
@@ -200,10 +204,11 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
   }
 
   async function countShort(q: SearchQuery, kw: string, mode: number): Promise<number> {
-    const params: unknown[] = [shortKey(q.kind, kw)];
+    const params: unknown[] = [shortKey(q.kind, kw), nowOf(q)];
     if (mode) params.push(mode);
     const row = await db.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM search_posting WHERE g = ?${mode ? ' AND m = ?' : ''}`,
+      `SELECT COUNT(*) AS n FROM search_posting p JOIN search_doc s ON s.k = p.d
+       WHERE p.g = ? AND s.due <= ?${mode ? ' AND p.m = ?' : ''}`,
       params,
     );
     return Number(row?.n ?? 0);
@@ -242,7 +247,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       folded,
       mode,
       need,
-      variants: await currentVariants(),
+      now: nowOf(q),
     });
     const from = Math.max(0, q.offset - total);
     return {

@@ -8,7 +8,7 @@
  */
 import type { Db } from '../db/types.js';
 import type { SearchHit, SearchKind } from './types.js';
-import { codePoints, type Variants } from './normalize.js';
+import { codePoints } from './normalize.js';
 import { gramKeyOf, gramText, idOfDocKey, isUnigramKey, kindCode } from './postings.js';
 import { isPinyinLike, pinyinSpans } from './pinyin.js';
 import {
@@ -73,7 +73,8 @@ export interface RankedQuery {
   mode: number;
   /** how many of the best to return */
   need: number;
-  variants: Variants;
+  /** documents due later are left out */
+  now: number;
 }
 
 function better(a: Scored, b: Scored): number {
@@ -87,6 +88,7 @@ interface DocRow {
   body_norm: string;
   spk: string;
   pop: number;
+  due: number;
 }
 
 async function docRows(db: Db, keys: number[]): Promise<Map<number, DocRow>> {
@@ -94,7 +96,7 @@ async function docRows(db: Db, keys: number[]): Promise<Map<number, DocRow>> {
   for (let i = 0; i < keys.length; i += 500) {
     const part = keys.slice(i, i + 500);
     const rows = await db.all<DocRow>(
-      `SELECT k, mode, title_norm, body_norm, spk, pop FROM search_doc WHERE k IN (${placeholders(part.length)})`,
+      `SELECT k, mode, title_norm, body_norm, spk, pop, due FROM search_doc WHERE k IN (${placeholders(part.length)})`,
       part,
     );
     for (const r of rows) out.set(Number(r.k), r);
@@ -204,7 +206,7 @@ export async function rankedSearch(db: Db, q: RankedQuery): Promise<{ hits: Sear
   const kc = kindCode(kind);
   const score = (row: DocRow): Scored | null => {
     const k = Number(row.k);
-    if (k % 2 !== kc) return null;
+    if (k % 2 !== kc || Number(row.due) > q.now) return null;
     if (exactText !== null && (row.title_norm.includes(exactText) || row.body_norm.includes(exactText)))
       return null;
     const doc: StoredText = {
@@ -223,11 +225,12 @@ export async function rankedSearch(db: Db, q: RankedQuery): Promise<{ hits: Sear
 
   if (terms.length === 1 && terms[0]!.unigram) {
     // One character: its list is stored in exactly this order (impact, copies, id).
-    const params: unknown[] = [terms[0]!.g];
+    const params: unknown[] = [terms[0]!.g, q.now];
     if (mode) params.push(mode);
     params.push(need);
     const ks = await db.all<{ d: number }>(
-      `SELECT d FROM search_posting WHERE g = ?${mode ? ' AND m = ?' : ''} ORDER BY r, d LIMIT ?`,
+      `SELECT p.d AS d FROM search_posting p JOIN search_doc s ON s.k = p.d
+       WHERE p.g = ? AND s.due <= ?${mode ? ' AND p.m = ?' : ''} ORDER BY p.r, p.d LIMIT ?`,
       params,
     );
     const rows = await docRows(

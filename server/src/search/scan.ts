@@ -8,15 +8,21 @@ import { idOfDocKey, kindCode } from './postings.js';
  * The benchmark times the index against it and both compare their match sets with it.
  * Returns matching ids in ascending order.
  */
-export async function scanSearchKeys(db: Db, kind: SearchKind, keyword: string, mode = 0): Promise<number[]> {
+export async function scanSearchKeys(
+  db: Db,
+  kind: SearchKind,
+  keyword: string,
+  mode = 0,
+  now = Date.now(),
+): Promise<number[]> {
   const kw = normalizeText(keyword);
   if (kw === '') return [];
   const pattern = `%${escapeLike(kw)}%`;
-  const params: unknown[] = [kindCode(kind)];
+  const params: unknown[] = [kindCode(kind), now];
   if (mode) params.push(mode);
   params.push(pattern, pattern);
   const rows = await db.all<{ k: number }>(
-    `SELECT k FROM search_doc WHERE kind = ?${mode ? ' AND mode = ?' : ''}
+    `SELECT k FROM search_doc WHERE kind = ? AND due <= ?${mode ? ' AND mode = ?' : ''}
      AND (title_norm LIKE ? ESCAPE '\\' OR body_norm LIKE ? ESCAPE '\\') ORDER BY k`,
     params,
   );

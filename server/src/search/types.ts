@@ -17,6 +17,8 @@ export interface SearchDoc {
   speakers?: number[];
   /** how often it was copied; breaks ties between equally good hits */
   popularity?: number;
+  /** not found before this moment (epoch ms): a script scheduled for a later day */
+  dueAt?: number;
 }
 
 export interface SearchHit {
@@ -47,6 +49,8 @@ export interface SearchQuery {
   mode?: number;
   offset: number;
   limit: number;
+  /** the moment of the search (epoch ms), for documents scheduled later; default now */
+  now?: number;
 }
 
 export interface SearchIndex {

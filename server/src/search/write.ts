@@ -6,7 +6,7 @@ import { impactOf, lengthOf, segmentWeights, unigramRank } from './rank.js';
 import { pinyinKey } from './pinyin.js';
 
 export const LINE_SEP = '\n';
-const DOC_INSERT = 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm, spk, pop)';
+const DOC_INSERT = 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm, spk, pop, due)';
 const KIND_BY_CODE: SearchKind[] = ['script', 'tutorial'];
 
 /** Rows of search_gram that hold the number of documents of each kind instead of a gram's. */
@@ -127,6 +127,8 @@ function validateDoc(doc: SearchDoc): void {
     throw new RangeError(`search document id must be a non-negative integer, got ${String(doc.id)}`);
   }
   if (!Number.isSafeInteger(doc.mode)) throw new TypeError('search document mode must be an integer');
+  if (doc.dueAt !== undefined && !Number.isFinite(doc.dueAt))
+    throw new TypeError('search document due time must be a number');
   if (typeof doc.title !== 'string') throw new TypeError('search document title must be a string');
   if (!Array.isArray(doc.lines) || doc.lines.some((l) => typeof l !== 'string')) {
     throw new TypeError('search document lines must be strings');
@@ -141,6 +143,7 @@ interface Prepared {
   body: string;
   spk: string;
   pop: number;
+  due: number;
   postings: DocPostings;
 }
 
@@ -186,6 +189,7 @@ function prepare(doc: SearchDoc, variants: Variants): Prepared {
     body: lines.join(LINE_SEP),
     spk: speakers.join(''),
     pop,
+    due: Math.max(0, Math.floor(doc.dueAt ?? 0)),
     postings: postingsOf(doc.kind, doc.mode, title, lines, speakers, pop),
   };
 }
@@ -280,9 +284,9 @@ export async function addDocs(db: Db, docs: SearchDoc[], variants: Variants): Pr
   await db.tx(async (t) => {
     await takeWriteLock(t);
     await dropStored(t, [...byKey.keys()], df);
-    const docIns = new BulkInsert(t, DOC_INSERT, 7, 200);
+    const docIns = new BulkInsert(t, DOC_INSERT, 8, 200);
     for (const p of byKey.values())
-      if (docIns.row(p.k, p.kind, p.mode, p.title, p.body, p.spk, p.pop)) await docIns.flush();
+      if (docIns.row(p.k, p.kind, p.mode, p.title, p.body, p.spk, p.pop, p.due)) await docIns.flush();
     await docIns.flush();
     const buffer = new PostingBuffer();
     const postIns = new BulkInsert(t, 'INSERT INTO search_posting (g, r, d, m)', 4, 1000);
@@ -334,7 +338,7 @@ export async function rebuildDocs(
     } else {
       await t.exec('DELETE FROM search_posting; DELETE FROM search_doc; DELETE FROM search_gram');
     }
-    const docIns = new BulkInsert(t, DOC_INSERT, 7, 500);
+    const docIns = new BulkInsert(t, DOC_INSERT, 8, 500);
     const postIns = new BulkInsert(t, 'INSERT INTO search_posting (g, r, d, m)', 4, 4000);
     const df = new Map<number, number>();
     const seen = new Set<number>();
@@ -346,7 +350,7 @@ export async function rebuildDocs(
         const p = prepare(doc, variants);
         if (seen.has(p.k)) throw new RangeError(`search document ${doc.kind} ${doc.id} given twice`);
         seen.add(p.k);
-        if (docIns.row(p.k, p.kind, p.mode, p.title, p.body, p.spk, p.pop)) await docIns.flush();
+        if (docIns.row(p.k, p.kind, p.mode, p.title, p.body, p.spk, p.pop, p.due)) await docIns.flush();
         for (let i = 0; i < p.postings.g.length; i++)
           buffer.push(p.postings.g[i]!, p.postings.r[i]!, p.k, p.mode);
         addCounts(df, p, 1);

@@ -195,6 +195,27 @@ for (const target of searchTestDbs()) {
       assert.ok(Array.isArray(huge.hits));
     });
 
+    test('a script scheduled for later is found by neither tier before its time', async () => {
+      const at = Date.now() + 86_400_000;
+      await index.add(
+        [script(50, 1, '周末去露营吧', [[2, '周末去露营吧']], 0)].map((d) => ({ ...d, dueAt: at })),
+      );
+      try {
+        for (const keyword of ['周末去露营吧', '露营', '营', '周末去海边露营']) {
+          const before = await index.search(all(keyword, { now: at - 1 }));
+          assert.ok(!before.hits.some((h) => h.id === 50), `${keyword} before`);
+          const after = await index.search(all(keyword, { now: at }));
+          assert.ok(
+            after.hits.some((h) => h.id === 50),
+            `${keyword} after`,
+          );
+        }
+        assert.deepEqual(await scanSearchKeys(db, 'script', '露营', 0, at - 1), []);
+      } finally {
+        await index.remove('script', [50]);
+      }
+    });
+
     test('pinyin typed without a Chinese keyboard finds the pair it spells', async () => {
       assert.equal((await index.search(all('zaima'))).hits[0]?.id, 9);
       assert.equal((await index.search(all('ZaiMa'))).hits[0]?.id, 9);

@@ -75,6 +75,7 @@ async function published(db: Db, scriptIds: number[]): Promise<void> {
         lines: s.lines.map((l) => l.chat),
         speakers: s.lines.map((l) => l.sex),
         popularity: s.useTimes,
+        dueAt: s.addedAt,
       });
   }
   if (gone.length) await search.remove('script', gone);

@@ -2,7 +2,7 @@ import type { Migration } from '../types.js';
 import { accountsMigrations } from './accounts.js';
 import { consoleMigrations } from './console.js';
 import { contentMigrations } from './content.js';
-import { searchMigrations } from './search.js';
+import { searchLateMigrations, searchMigrations } from './search.js';
 import { supportMigrations } from './support.js';
 
 /** Every migration, in the order they apply. Each area owns its own file. */
@@ -12,4 +12,5 @@ export const migrations: Migration[] = [
   ...searchMigrations,
   ...supportMigrations,
   ...consoleMigrations,
+  ...searchLateMigrations,
 ];

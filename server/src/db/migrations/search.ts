@@ -72,8 +72,8 @@ INSERT INTO search_lock (id, v) VALUES (1, 0);
   {
     // Folding now strips emoji and symbols, reads traditional characters as simplified and
     // applies the variants table; pairs of Han characters keep their pinyin, single characters
-    // are stored in ranked order. The old rows cannot be converted, so the index is rebuilt
-    // from the stored content.
+    // are stored in ranked order. The old rows cannot be converted: search-003 rebuilds the
+    // index from the stored content.
     id: 'search-002-ranked',
     sql: {
       sqlite: `
@@ -87,7 +87,8 @@ CREATE TABLE search_doc (
   title_norm TEXT NOT NULL,
   body_norm TEXT NOT NULL,
   spk TEXT NOT NULL,
-  pop INTEGER NOT NULL
+  pop INTEGER NOT NULL,
+  due BIGINT NOT NULL DEFAULT 0
 );
 CREATE INDEX search_doc_title ON search_doc (kind, title_norm);
 CREATE TABLE search_posting (
@@ -127,7 +128,8 @@ CREATE TABLE search_doc (
   title_norm TEXT NOT NULL,
   body_norm TEXT NOT NULL,
   spk TEXT NOT NULL,
-  pop BIGINT NOT NULL
+  pop BIGINT NOT NULL,
+  due BIGINT NOT NULL DEFAULT 0
 );
 CREATE INDEX search_doc_title ON search_doc (kind, md5(title_norm), k);
 CREATE TABLE search_posting (
@@ -157,7 +159,30 @@ CREATE TABLE search_misses (
 );
 `,
     },
-    after: rebuildFromContent,
+  },
+];
+
+/**
+ * After every other area's migrations: the rebuild reads the scripts' publishing time and
+ * hidden flag, which come later in the list.
+ */
+export const searchLateMigrations: Migration[] = [
+  {
+    // Scripts scheduled for a later day, and hidden ones, stay out of the results until shown.
+    id: 'search-003-due',
+    sql: 'SELECT 1;',
+    after: async (db) => {
+      // search-002 had no publishing time when it first went out
+      const has =
+        db.dialect === 'sqlite'
+          ? (await db.all<{ name: string }>('PRAGMA table_info(search_doc)')).some((c) => c.name === 'due')
+          : (await db.get(
+              `SELECT 1 AS x FROM information_schema.columns
+               WHERE table_schema = current_schema() AND table_name = 'search_doc' AND column_name = 'due'`,
+            )) !== undefined;
+      if (!has) await db.exec('ALTER TABLE search_doc ADD COLUMN due BIGINT NOT NULL DEFAULT 0');
+      await rebuildFromContent(db);
+    },
   },
 ];
 
