@@ -9,8 +9,6 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Db } from '../src/db/types.js';
 import { bumpContentVersion, contentShared } from '../src/content/context.js';
-import { contentDocs } from '../src/search/content-docs.js';
-import type { SearchDoc } from '../src/search/types.js';
 import { generateMedia } from './images/generate.js';
 import { knownIds, loadSeedFile, mediaRequestsOf, type LoadCounts } from './load.js';
 import { validateSeedFile, type Rejection } from './validate.js';
@@ -20,12 +18,6 @@ export class ImportFileError extends Error {}
 export interface ImportReport {
   counts: LoadCounts;
   rejected: Rejection[];
-}
-
-async function allDocs(db: Db): Promise<SearchDoc[][]> {
-  const out: SearchDoc[][] = [];
-  for await (const batch of contentDocs(db)) out.push(batch);
-  return out;
 }
 
 export async function importSeedText(
@@ -43,9 +35,7 @@ export async function importSeedText(
   const loaded = await db.tx((t) => loadSeedFile(t, file));
   const { search } = contentShared(db);
   // New variants change how every stored text is read, not only the imported ones.
-  // The documents are read first: the rebuild holds the write transaction, and reads through the
-  // same handle meanwhile would wait for it for ever.
-  if (loaded.counts.searchVariants > 0) await search.rebuild(await allDocs(db));
+  if (loaded.counts.searchVariants > 0) await search.reindexContent();
   else await search.add(loaded.docs);
   await generateMedia(mediaRequestsOf(file), opts.mediaDir);
   await bumpContentVersion(db);

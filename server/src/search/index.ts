@@ -3,7 +3,17 @@ import type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchPage, SearchQ
 import { codePoints, foldText, Variants } from './normalize.js';
 import { cutQuery, rankedSearch } from './ranked.js';
 import { addDocs, rebuildDocs, removeDocs, splitBody } from './write.js';
-import { idOfDocKey, kindCode, matchedLineIndexes, pairKeys, rankOf, shortKey } from './postings.js';
+import {
+  gramText,
+  idOfDocKey,
+  kindCode,
+  matchedLineIndexes,
+  pairKeys,
+  rankOf,
+  shortKey,
+} from './postings.js';
+import { isPinyinLike } from './pinyin.js';
+import { contentDocs } from './content-docs.js';
 
 export type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchPage, SearchQuery } from './types.js';
 export { foldText, normalizeText, Variants } from './normalize.js';
@@ -63,6 +73,8 @@ export interface SearchIndexAdmin extends SearchIndex {
   rebuild(
     batches: Iterable<SearchDoc[]> | AsyncIterable<SearchDoc[]>,
   ): Promise<{ docs: number; postings: number }>;
+  /** Rebuilds the whole index from the stored scripts and tutorials, read inside the same transaction. */
+  reindexContent(): Promise<{ docs: number; postings: number }>;
 }
 
 export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): SearchIndexAdmin {
@@ -232,11 +244,14 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     const folded = cutQuery(foldText(q.keyword, await currentVariants()));
     if (folded === '' || q.limit === 0) return { hits: [], weak: false, folded };
     const mode = q.mode ?? 0;
-    const chars = codePoints(folded).length;
+    // Pinyin that spells one indexed pair whole ("zaoan") is searched as that pair, exact hits
+    // and all; other pinyin goes to the ranked tier, which reads it pair by pair.
+    const keyword = (isPinyinLike(folded) && (await pairSpelled(q.kind, folded))) || folded;
+    const chars = codePoints(keyword).length;
     let exactHits: SearchHit[] = [];
     let total = 0;
     if (chars >= 2) {
-      const page = await exact(q, folded, mode);
+      const page = await exact(q, keyword, mode);
       exactHits = page.hits;
       if (page.total === undefined) return { hits: exactHits, weak: false, folded };
       total = page.total;
@@ -244,7 +259,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     const need = q.offset + q.limit - total;
     const ranked = await rankedSearch(db, {
       kind: q.kind,
-      folded,
+      folded: keyword,
       mode,
       need,
       now: nowOf(q),
@@ -258,8 +273,24 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     };
   }
 
-  async function loadVariants(): Promise<Variants> {
-    const rows = await db.all<{ from_text: string; to_text: string }>(
+  /** The most common indexed pair of this kind that `latin` spells, if any. */
+  async function pairSpelled(kind: SearchKind, latin: string): Promise<string | null> {
+    const rows = await db.all<{ g: number; df: number }>('SELECT g, df FROM search_gram WHERE py = ?', [
+      latin,
+    ]);
+    const kc = kindCode(kind);
+    let best: { g: number; df: number } | null = null;
+    for (const r of rows) {
+      const g = Number(r.g);
+      const df = Number(r.df);
+      if (g % 2 !== kc) continue;
+      if (!best || df > best.df || (df === best.df && g < best.g)) best = { g, df };
+    }
+    return best ? gramText(best.g) : null;
+  }
+
+  async function loadVariants(from: Db = db): Promise<Variants> {
+    const rows = await from.all<{ from_text: string; to_text: string }>(
       'SELECT from_text, to_text FROM search_variants ORDER BY from_text',
     );
     return new Variants(rows.map((r) => ({ from: r.from_text, to: r.to_text })));
@@ -281,6 +312,12 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       variants = await loadVariants();
       return rebuildDocs(db, batches, variants);
     },
+    reindexContent: () =>
+      // the reads go through the transaction's own handle: on SQLite another would wait for it
+      db.tx(async (t) => {
+        variants = await loadVariants(t);
+        return rebuildDocs(t, contentDocs(t), variants);
+      }),
     search,
     searchExact,
     fold: async (keyword) => cutQuery(foldText(keyword, await currentVariants())),

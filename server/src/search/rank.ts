@@ -17,13 +17,13 @@ const POP_SPAN = POP_MAX + 1;
 
 // A line the other person says is what someone pastes in: it counts most after the title.
 // The user's own lines are what the script offers back, tips are the coach's voice.
-export const FIELD_WEIGHT = { title: 3, other: 2, own: 1, tip: 0.5, body: 1 } as const;
-const K1 = 1.2;
+export const FIELD_WEIGHT = { title: 5, other: 2, own: 1, tip: 0.5, body: 1 } as const;
+const K1 = 2;
 const B = 0.6;
 /** Typical folded length (title + lines, in characters) of each kind, for length normalisation. */
 const AVG_LEN: Record<SearchKind, number> = { script: 160, tutorial: 1200 };
 /** A single character says less than a pair: its share of a score. */
-export const UNIGRAM_WEIGHT = 0.3;
+export const UNIGRAM_WEIGHT = 0.5;
 
 /** Speaker codes of a script's lines: 0 the tip, 1 the man, 2 the woman. */
 export function segmentWeights(kind: SearchKind, mode: number, speakers: readonly number[]): number[] {

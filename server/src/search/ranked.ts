@@ -29,14 +29,14 @@ export const MAX_QUERY_CHARS = 64;
 /** Terms scored per keyword: the rarest, so a long pasted message keeps what tells it apart. */
 const MAX_TERMS = 10;
 /** Up to this length every character is a term too; beyond, only those no known pair covers. */
-const ALL_UNIGRAMS_UP_TO = 4;
+const ALL_UNIGRAMS_UP_TO = 8;
 /** Postings read from the best end of each term's list. */
 const PAIR_READ = 160;
 const UNIGRAM_READ = 80;
 /** Candidates scored exactly: the ranked tier's longest list. */
 const SCORED = 60;
 /** Below this share of the keyword (weighted by how telling each character is), results are weak. */
-export const WEAK_COVERAGE = 0.5;
+export const WEAK_COVERAGE = 0.4;
 
 export function cutQuery(folded: string): string {
   const cps = codePoints(folded);
@@ -164,7 +164,10 @@ async function termsOf(
   return { terms: [...byGram.values()], pinyin: false };
 }
 
-export async function rankedSearch(db: Db, q: RankedQuery): Promise<{ hits: SearchHit[]; weak: boolean }> {
+export async function rankedSearch(
+  db: Db,
+  q: RankedQuery,
+): Promise<{ hits: SearchHit[]; weak: boolean; coverage?: number }> {
   const { kind, folded, mode } = q;
   const need = Math.max(0, q.need);
   if (need === 0 || folded === '') return { hits: [], weak: false };
@@ -253,8 +256,8 @@ export async function rankedSearch(db: Db, q: RankedQuery): Promise<{ hits: Sear
     tier: 2 as const,
     matchedLines: bestLines(kind, s, terms),
   }));
-  const weak = top.length > 0 && coverage(top[0]!, terms, posWeight, chars === 1) < WEAK_COVERAGE;
-  return { hits, weak };
+  const cover = top.length > 0 ? coverage(top[0]!, terms, posWeight, chars === 1) : 0;
+  return { hits, weak: top.length > 0 && cover < WEAK_COVERAGE, coverage: cover };
 }
 
 /**

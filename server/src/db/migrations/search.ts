@@ -1,5 +1,4 @@
 import type { Db, Migration } from '../types.js';
-import { contentDocs } from '../../search/content-docs.js';
 import { createSearchIndex } from '../../search/index.js';
 
 /**
@@ -187,5 +186,5 @@ export const searchLateMigrations: Migration[] = [
 ];
 
 async function rebuildFromContent(db: Db): Promise<void> {
-  await createSearchIndex(db).rebuild(contentDocs(db));
+  await createSearchIndex(db).reindexContent();
 }
