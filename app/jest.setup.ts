@@ -47,3 +47,9 @@ jest.mock('expo-media-library', () => {
     },
   };
 });
+
+// A test taps through a flow far faster than a person: screen tests do not wait for the app-wide
+// tap guard to settle. The guard's own tests switch it back on.
+import { TapGuard } from './src/ui/tap-guard';
+TapGuard.settleMs = 0;
+TapGuard.holdMaxMs = 0;

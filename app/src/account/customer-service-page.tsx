@@ -14,6 +14,7 @@ import type { AppStackParamList } from '../shell/route-names';
 import { AppText } from '../ui/app-text';
 import { h, r, useScreenMetrics, w } from '../ui/metrics';
 import { argb, Colors } from '../ui/theme';
+import { ToastStore } from '../ui/toast-store';
 import { WidgetUtil } from '../ui/widget-util';
 import { AccountManager } from './account-manager';
 
@@ -32,12 +33,21 @@ export function serviceUserData(account: AccountManager): string {
   });
 }
 
-/** Hands the user over and opens the chat; neither call is waited for, failures are ignored. */
-export function contactCustomerService(account: AccountManager = AccountManager.getInstance()): void {
+/** What the user reads when the chat cannot be opened (offline, or the service refused). */
+export const serviceUnavailableText = '客服暂时无法连接，请检查网络后重试';
+
+/**
+ * Hands the user over and opens the chat. Settles when the chat is open or has failed, which
+ * the user is told; the button's tap guard holds until then, so a second tap opens no second chat.
+ */
+export async function contactCustomerService(
+  account: AccountManager = AccountManager.getInstance(),
+  toast: (text: string) => void = (text) => ToastStore.instance.show(text),
+): Promise<void> {
   customerService
     .setUserInfo(serviceUserName(account) ?? '未登录用户', serviceUserData(account))
     .catch((error: unknown) => debugLog(`customer service: user hand-over failed: ${String(error)}`));
-  customerService
+  await customerService
     .openServiceWindow({
       title: '在线客服',
       sourceTitle: '',
@@ -51,7 +61,10 @@ export function contactCustomerService(account: AccountManager = AccountManager.
       showQuitQueue: true,
       showCloseSessionEntry: true,
     })
-    .catch((error: unknown) => debugLog(`customer service: chat window failed: ${String(error)}`));
+    .catch((error: unknown) => {
+      debugLog(`customer service: chat window failed: ${String(error)}`);
+      toast(serviceUnavailableText);
+    });
 }
 
 /** Our support chat, reached through the API: the ticket ties the page to this user only. */

@@ -1,6 +1,7 @@
 /** The small views of the login screen: buttons, the consent line and the other-methods row. */
 import { observer } from 'mobx-react-lite';
-import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Pressable } from '../ui/tap-guard';
 
 import { IconFinder } from '../shell/icon-finder';
 import { AppText } from '../ui/app-text';
@@ -60,6 +61,7 @@ export const UserPrivacyCheckView = observer(function UserPrivacyCheckView({
     <View style={[styles.privacyRow, { marginTop: h(18) }]}>
       <Pressable
         testID="privacy-tick"
+        guard={false}
         // react-native-web reads the aria props (it ignores accessibilityState); native reads both
         role="checkbox"
         aria-checked={checked}

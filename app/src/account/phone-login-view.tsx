@@ -2,7 +2,8 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
+import { Pressable } from '../ui/tap-guard';
 
 import { AppText, AppTextInput } from '../ui/app-text';
 import { h, r, w } from '../ui/metrics';

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import { Pressable } from '../ui/tap-guard';
 
 import { IconFinder } from '../shell/icon-finder';
 import { AppText } from '../ui/app-text';

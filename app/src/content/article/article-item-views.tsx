@@ -2,7 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { BlurView } from 'expo-blur';
 import type { ReactNode } from 'react';
 import { COVER_CROPS } from '@xyf/contracts';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import { Pressable } from '../../ui/tap-guard';
 
 import type { BaseArticleItemEntity, CaseEntity, TutorialEntity } from '../../services/models';
 import { IconFinder } from '../../shell/icon-finder';

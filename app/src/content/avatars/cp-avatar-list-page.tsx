@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
+import { Pressable } from '../../ui/tap-guard';
 
 import type { CpAvatar } from '../../services/models';
 import { r, useScreenMetrics, w } from '../../ui/metrics';

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable } from '../../ui/tap-guard';
 
 import { AppText } from '../../ui/app-text';
 import { h, r, w } from '../../ui/metrics';

@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { BlurView } from 'expo-blur';
 import { Fragment, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Pressable } from '../../ui/tap-guard';
 
 import type { CaseEntity, ExpressionPack, TutorialEntity } from '../../services/models';
 import type { HomeData } from '../../services/models/home-data';

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Pressable } from '../../ui/tap-guard';
 
 import { AppText } from '../../ui/app-text';
 import { h, r, w } from '../../ui/metrics';
@@ -28,6 +29,7 @@ export function StickyTabBarDelegate({ checked, onTap }: StickyTabBarProps) {
           <Pressable
             key={title}
             testID={`home-tab-${index}`}
+            guard={false}
             role="tab"
             aria-selected={on}
             onPress={() => onTap(index)}

@@ -3,11 +3,11 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import {
   FlatList,
   Platform,
-  Pressable,
   RefreshControl,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { Pressable } from '../../ui/tap-guard';
 
 import { h, useScreenMetrics, w } from '../../ui/metrics';
 import {

@@ -1,4 +1,5 @@
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { Pressable } from '../../ui/tap-guard';
 
 import { IconFinder } from '../../shell/icon-finder';
 import { AppText } from '../../ui/app-text';

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable } from '../../ui/tap-guard';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { find, put, remove } from '../../state/registry';
@@ -116,6 +117,7 @@ export const QingHuaPage = observer(function QingHuaPage() {
           >
             <Pressable
               testID="qinghua-previous"
+              guard={false}
               accessibilityRole="button"
               accessibilityLabel="上一组"
               onPress={previous}
@@ -124,6 +126,7 @@ export const QingHuaPage = observer(function QingHuaPage() {
             </Pressable>
             <Pressable
               testID="qinghua-next"
+              guard={false}
               accessibilityRole="button"
               accessibilityLabel="下一组"
               onPress={next}

@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable } from '../../ui/tap-guard';
 
 import type { ChatEntity, ChatGroup } from '../../services/models';
 import { IconFinder } from '../../shell/icon-finder';
@@ -36,6 +37,7 @@ export function _copy({ entity, groupId }: { entity: ChatEntity; groupId?: numbe
   return (
     <Pressable
       testID="chat-copy"
+      guard={false}
       accessibilityRole="button"
       accessibilityLabel={`复制：${text}`}
       hitSlop={r(8)}

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import { Pressable } from '../../ui/tap-guard';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '../../ui/app-text';
@@ -35,6 +36,7 @@ export const MainBottomBar = observer(function MainBottomBar({
           <Pressable
             key={tab.label}
             testID={`tab-${index}`}
+            guard={false}
             role="tab"
             aria-label={tab.label}
             aria-selected={selected}

@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import { Pressable } from '../../ui/tap-guard';
 
 import { BottomSheetStore } from '../../ui/bottom-sheet/bottom-sheet-store';
 import { AppText } from '../../ui/app-text';

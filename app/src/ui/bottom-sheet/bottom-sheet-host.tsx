@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
+import { Pressable } from '../tap-guard';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackKey } from '../../platform/back-key';

@@ -3,7 +3,8 @@ import { NavigationContext } from '@react-navigation/native';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Children, cloneElement, isValidElement, useContext, type ReactElement, type Ref } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable } from '../tap-guard';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openRoute } from '../../shell/navigation';
@@ -184,6 +185,7 @@ export const NormalTabBar = observer(function NormalTabBar({ onTap, controller, 
         <Pressable
           key={i}
           testID={`normal-tab-${i}`}
+          guard={false}
           role="tab"
           aria-selected={controller.index === i}
           aria-label={isValidElement(tab) ? tab.props.text : undefined}

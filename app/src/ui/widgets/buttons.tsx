@@ -2,7 +2,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable } from '../tap-guard';
 
 import { IconFinder } from '../../shell/icon-finder';
 import { AppText } from '../app-text';
@@ -34,7 +35,7 @@ export interface LongButtonProps {
   /** design units, default 48 */
   height?: number;
   margin?: Margin;
-  onTap?: () => void;
+  onTap?: () => unknown;
   /** merged over the default white, 15, medium */
   textStyle?: TextStyle;
   /** design units; default as wide as the parent allows */
@@ -114,7 +115,7 @@ export const LongButton = observer(function LongButton(props: LongButtonProps) {
 
 export interface DialogButtonProps {
   text: string;
-  onTap?: () => void;
+  onTap?: () => unknown;
   margin?: Margin;
   /** grey cancel style instead of the theme-coloured confirm style */
   isCancelBtn?: boolean;
@@ -188,7 +189,7 @@ export const RoundIcon = observer(function RoundIcon({
   testID,
 }: {
   icon: ReactNode;
-  onTap?: () => void;
+  onTap?: () => unknown;
   testID?: string;
 }) {
   const size = r(32);

@@ -1,6 +1,7 @@
 /** Parts of bottom sheets, and the sheet that asks where a picture should come from. */
 import { observer } from 'mobx-react-lite';
-import { Image, Pressable, View } from 'react-native';
+import { Image, View } from 'react-native';
+import { Pressable } from '../tap-guard';
 
 import { IconFinder } from '../../shell/icon-finder';
 import { AppText } from '../app-text';

@@ -1,0 +1,181 @@
+// Every tap does what it says: a second tap a moment after one that closes a dialog, leaves a
+// screen or starts a request does not land on what the first one revealed, and a reply that
+// arrives after 退出登录 does not bring the former user back.
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+
+import { screenshot } from '../harness/browser.ts';
+import { openShell, outboxCode, phoneLogin } from '../harness/flows.ts';
+import { journey, useAppServer } from '../harness/journey.ts';
+
+useAppServer();
+
+const DELAYS = [0, 60, 120, 300] as const;
+
+/** Two taps on the spot where `target` is now, `gapMs` apart, as an impatient finger makes them. */
+async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the button is on screen');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  if (gapMs > 0) await page.waitForTimeout(gapMs);
+  await page.mouse.click(x, y);
+}
+
+async function openMine(page: Page): Promise<void> {
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('mine-page').waitFor({ state: 'visible' });
+}
+
+async function signIn(page: Page, baseUrl: string, phone: string): Promise<void> {
+  await page.getByTestId('mine-login').click();
+  await phoneLogin(page, baseUrl, phone);
+  await page.getByText('验证码已发送').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/**
+ * Signs `phone` in through the API and hands the token to the app as its own login would have
+ * stored it, then starts the app again on the mine tab (the login form's code countdown would
+ * otherwise keep the next sign-in waiting a minute).
+ */
+async function signInByApi(page: Page, baseUrl: string, phone: string): Promise<void> {
+  const post = (path: string, body?: object) =>
+    fetch(`${baseUrl}${path}`, {
+      method: 'POST',
+      headers: body ? { 'content-type': 'application/json', udid: 'journey' } : { udid: 'journey' },
+      body: body ? JSON.stringify(body) : undefined,
+    }).then((r) => r.json() as Promise<{ code: number; data: string }>);
+  assert.equal((await post(`/v1/sms/code/quick-login/${phone}`)).code, 0);
+  const login = await post('/v1/user/quick-login', { phone, smsCode: await outboxCode(baseUrl, phone) });
+  assert.equal(login.code, 0);
+  await page.evaluate((token) => localStorage.setItem('xyf.secure.key_user_token', token), login.data);
+  await page.reload();
+  await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
+  await openMine(page);
+  await signedOutHeader(page).waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+const signedOutHeader = (page: Page) => page.getByTestId('mine-login').getByText('登录/注册');
+
+journey(
+  'profile: a double tap on 确认 or 退出登录 does only that (0, 60, 120, 300 ms)',
+  async ({ page, server, errors }) => {
+    await openShell(page, server.url);
+    await openMine(page);
+    for (const [i, gap] of DELAYS.entries()) {
+      await signInByApi(page, server.url, `1380013810${i}`);
+      await page.getByTestId('mine-login').click();
+      const profile = page.getByTestId('user-profile-page');
+      await profile.waitFor({ state: 'visible' });
+      await page.waitForTimeout(600);
+
+      // 确认 closes the dialog; the second tap would land on the row under it
+      await page.getByTestId('profile-nickname').click();
+      const name = `双击${gap}`;
+      await page.getByTestId('nickname-input').fill(name);
+      await doubleTap(page, page.getByTestId('dialog-confirm'), gap);
+      await page.getByTestId('profile-nickname-value').getByText(name).waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(800);
+      assert.ok(await profile.isVisible(), `${gap} ms: still on the profile`);
+      assert.equal(await signedOutHeader(page).count(), 0, `${gap} ms: still signed in`);
+      assert.equal(await page.getByTestId('profile-dialog').count(), 0, `${gap} ms: no dialog reopened`);
+
+      // 退出登录 goes back to the mine page; the second tap would open what is under it there
+      await doubleTap(page, page.getByTestId('profile-logout'), gap);
+      await signedOutHeader(page).waitFor({ timeout: 10_000 });
+      await profile.waitFor({ state: 'detached', timeout: 10_000 });
+      await page.waitForTimeout(800);
+      assert.equal(await page.getByTestId('about-us-page').count(), 0, `${gap} ms: 关于我们 stays closed`);
+      assert.equal(await page.getByTestId('login-page').count(), 0, `${gap} ms: no login screen`);
+    }
+    assert.deepEqual(errors, []);
+  },
+);
+
+journey(
+  'first start: a double tap on 同意并接受 opens nothing under the mode sheet',
+  async ({ page, server, errors }) => {
+    const opened: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/v2/hs/category/') || path.startsWith('/v1/hs/qinghua')) opened.push(path);
+    });
+    for (const gap of DELAYS) {
+      await page.goto(`${server.url}/`);
+      await page.evaluate(() => localStorage.clear());
+      await page.reload();
+      const agree = page.getByTestId('agreement-agree');
+      await agree.waitFor({ state: 'visible', timeout: 20_000 });
+      await doubleTap(page, agree, gap);
+      const sheet = page.getByTestId('mode-sheet');
+      await sheet.waitFor({ state: 'visible', timeout: 5_000 });
+      await page.waitForTimeout(800);
+      await page.getByTestId('mode-option-male').click();
+      await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+      await page.waitForTimeout(500);
+      assert.deepEqual(opened, [], `${gap} ms: no home entry was opened`);
+      assert.ok(await page.getByTestId('tab-bar').isVisible(), `${gap} ms: the tab shell is on top`);
+      assert.equal(await page.getByTestId('app-bar-back').count(), 0, `${gap} ms: no screen was pushed`);
+    }
+    assert.deepEqual(errors, []);
+  },
+);
+
+journey('意见反馈: a double tap on 联系在线客服 opens one chat', async ({ page, server, errors }) => {
+  await openShell(page, server.url);
+  await openMine(page);
+  await page.getByTestId('setting-feedback').click();
+  const service = page.getByTestId('customer-service-page');
+  await service.waitFor({ state: 'visible' });
+  for (const gap of DELAYS) {
+    await page.waitForTimeout(600);
+    await doubleTap(page, page.getByTestId('contact-service'), gap);
+    await page.getByTestId('web-view-page').first().waitFor({ state: 'visible', timeout: 10_000 });
+    await page.waitForTimeout(1200);
+    assert.equal(await page.getByTestId('web-view-page').count(), 1, `${gap} ms: one chat page`);
+    await page.getByTestId('web-view-page').getByTestId('app-bar-back').click();
+    await page.getByTestId('web-view-page').waitFor({ state: 'detached', timeout: 10_000 });
+    assert.ok(await service.isVisible(), `${gap} ms: back on 意见反馈`);
+  }
+  assert.deepEqual(errors, []);
+});
+
+journey(
+  '退出登录 while the user record is still on its way: the former user does not come back',
+  async ({ page, server, errors }) => {
+    await openShell(page, server.url);
+    await openMine(page);
+    await signIn(page, server.url, '13800138199');
+    // From now on the user record answers slowly: the start-up refresh after a reload is in flight
+    // when the user signs out.
+    let held = 0;
+    await page.route('**/v1/user/', async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      held += 1;
+      const reply = await route.fetch();
+      await new Promise((r) => setTimeout(r, 5000));
+      await route.fulfill({ response: reply });
+    });
+    await page.reload();
+    await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
+    await openMine(page);
+    await page.getByTestId('mine-login').click();
+    await page.getByTestId('user-profile-page').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await page.getByTestId('profile-logout').click();
+    await signedOutHeader(page).waitFor({ timeout: 10_000 });
+    assert.ok(held >= 1, 'the record was asked for before the logout');
+    // the late reply has come and gone
+    await page.waitForTimeout(6000);
+    assert.equal(await signedOutHeader(page).count(), 1, 'still signed out after the late reply');
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    assert.doesNotMatch(stored, /13800138199/, 'the former user is not on disk');
+    await page.unroute('**/v1/user/');
+    await page.reload();
+    await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
+    await openMine(page);
+    await signedOutHeader(page).waitFor({ timeout: 10_000 });
+    await screenshot(page, 'taps-logout-race');
+    assert.deepEqual(errors, []);
+  },
+);
