@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import assert from 'node:assert/strict';
+import { unzipSync } from 'fflate';
 
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
@@ -66,19 +68,24 @@ journey('couple avatars: a category, a pair, the viewer on the second picture, s
   const file = await download;
   const expectedName = pairs[0]!.avatar2.split('/').pop();
   assert.equal(file.suggestedFilename(), expectedName, 'the second picture is the one saved');
-  await page.getByText('已保存到相册').waitFor({ state: 'visible', timeout: 10_000 });
+  // a browser has no photo album: the toast says what it did
+  await page.getByText('已下载图片').waitFor({ state: 'visible', timeout: 10_000 });
   await screenshot(page, 'avatars-4-saved');
 
-  // the pair's own button saves both pictures, the first one first
+  // the pair's own button saves both pictures, as one download the browser lets through
   await viewer.getByTestId('photo-close').click();
   await viewer.waitFor({ state: 'detached', timeout: 10_000 });
   const names: string[] = [];
   page.on('download', (d) => names.push(d.suggestedFilename()));
+  const pairDownload = page.waitForEvent('download', { timeout: 10_000 });
   await row.getByTestId('cp-avatar-save').click();
-  await page.getByText('已保存到相册').waitFor({ state: 'visible', timeout: 10_000 });
-  for (let i = 0; i < 50 && names.length < 2; i++) await page.waitForTimeout(100);
+  const zip = await pairDownload;
+  await page.getByText('已下载 2 张图片（ZIP 压缩包）').waitFor({ state: 'visible', timeout: 10_000 });
+  await page.waitForTimeout(500);
+  assert.deepEqual(names, ['情侣头像.zip']);
+  const inside = unzipSync(new Uint8Array(readFileSync((await zip.path())!)));
   assert.deepEqual(
-    names.sort(),
+    Object.keys(inside).sort(),
     [pairs[0]!.avatar1.split('/').pop(), pairs[0]!.avatar2.split('/').pop()].sort(),
   );
   assert.deepEqual(errors, []);

@@ -5,6 +5,7 @@
  * after every login, fetches the user record, reports "register" and closes the login screen.
  * No failure leaves this class: each ends in a toast or the overlay's notice.
  */
+import { ApiCode } from '@xyf/contracts';
 import { makeAutoObservable } from 'mobx';
 
 import { appleAuth as defaultAppleAuth, type AppleAuth } from '../platform/apple-auth';
@@ -61,6 +62,18 @@ export function failureText(error: unknown): string {
     }
   }
   return '请稍后重试';
+}
+
+/** Asked for when the number was edited after its code was requested. */
+export const phoneChangedText = '手机号已更改，请重新获取验证码';
+
+/** Whether a refused login says its code is dead and a new one must be requested. */
+export function deadCodeReply(reply: { code: number; msg: string }): boolean {
+  return (
+    reply.code === ApiCode.smsCodeExpired ||
+    reply.code === ApiCode.smsTooMany ||
+    (reply.code === ApiCode.smsCodeWrong && reply.msg.includes('重新获取'))
+  );
 }
 
 function sameResponse(a: WechatResponse | undefined, b: WechatResponse): boolean {
@@ -210,23 +223,47 @@ export class LoginController {
     return this._timer !== null && this.countDown >= 1;
   }
 
-  sendVerificationCode(phone: string): void {
+  /**
+   * Asks for a login code. Only a code-0 reply means a message is on its way: a refusal (too
+   * frequent, a limit reached) shows the server's reason and frees the button again, as does a
+   * request that never got an answer. Settles when the outcome is shown.
+   */
+  sendVerificationCode(phone: string): Promise<void> {
     this.phone = phone;
     this.verifyCodeCountDown();
-    this._account()
+    return this._account()
       .requestQuickLoginVerifyCode(phone)
       .then(
-        // Whatever the code, the server has heard us; a throttled resend still counts down.
-        () => this._ui.toast('验证码已发送'),
+        (reply) => {
+          if (reply.code === 0) {
+            this._ui.toast('验证码已发送');
+            return;
+          }
+          this.stopCountDown();
+          this._ui.toast(reply.msg || '验证码发送失败，请稍后重试');
+        },
         (error: unknown) => {
           debugLog(`LoginController: SMS code request failed: ${String(error)}`);
           this.stopCountDown();
+          this._ui.toast(`验证码发送失败：${failureText(error)}`);
         },
       );
   }
 
-  async quickLoginByPhone(smsCode: string): Promise<void> {
+  /**
+   * Signs in with the code sent to `this.phone`. When the form's number (`phone`) is no longer
+   * the one the code went to, the code cannot be for it: the user is asked for a new code for the
+   * number now typed, and nothing is sent.
+   */
+  async quickLoginByPhone(smsCode: string, phone?: string): Promise<void> {
+    if (phone !== undefined && this.phone !== null && phone !== this.phone) {
+      this.stopCountDown();
+      this._ui.toast(phoneChangedText);
+      return;
+    }
     if (!this._beginLogin()) return;
+    // No code requested in this session (one sent earlier, say): the typed number is the one.
+    if (this.phone === null && phone !== undefined) this.phone = phone;
     this._ui.showLoading(loggingInText, true);
     await this._tokenLogin(() => this._account().loginByPhone(this.phone ?? '', smsCode));
   }
@@ -244,7 +281,9 @@ export class LoginController {
   }
 
   /** Phone and guest logins share their reply handling. */
-  private async _tokenLogin(send: () => Promise<{ data: string | null; msg: string }>): Promise<void> {
+  private async _tokenLogin(
+    send: () => Promise<{ code: number; data: string | null; msg: string }>,
+  ): Promise<void> {
     try {
       const reply = await send();
       const token = reply.data ?? '';
@@ -253,6 +292,9 @@ export class LoginController {
       if (token !== '') {
         await this.requestUserInfo(this._reportRegister);
       } else {
+        // A code that can no longer succeed (used up by wrong tries, expired) frees the code
+        // button at once: the message asks for a new one.
+        if (deadCodeReply(reply)) this.stopCountDown();
         this._ui.showError(reply.msg);
       }
     } catch (error) {

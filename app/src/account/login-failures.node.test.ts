@@ -140,17 +140,46 @@ describe('account endpoints send what the server expects', () => {
 });
 
 describe('login failure rows', () => {
-  it('SMS code: a refused request still says sent and keeps counting; a failed one stops the countdown', async () => {
+  it.each([
+    ['sent', ok(), '验证码已发送', true],
+    ['refused as too frequent', refused(4029, '发送太频繁'), '发送太频繁', false],
+    ['refused over a daily limit', refused(4029, '今日验证码次数已用完'), '今日验证码次数已用完', false],
+    ['refused without a reason', refused(4000, ''), '验证码发送失败，请稍后重试', false],
+    ['answered with HTTP 500', broken, '验证码发送失败：服务器错误(500)', false],
+  ])('SMS code %s: toasts "%s"; still counting down: %s', async (_what, route, toast, counting) => {
     const { controller, ui } = setup();
-    routes['POST /v1/sms/code/quick-login/13800138000'] = refused(1005, '发送太频繁');
-    controller.sendVerificationCode('13800138000');
-    await settle();
-    expect([ui.toasts, controller.countDown > 55]).toEqual([['验证码已发送'], true]);
+    routes['POST /v1/sms/code/quick-login/13800138000'] = route;
+    await controller.sendVerificationCode('13800138000');
+    expect(ui.toasts).toEqual([toast]);
+    expect([controller.countDown >= 55, controller.countingDown]).toEqual([counting, counting]);
+    controller.stopCountDown();
+  });
 
-    routes['POST /v1/sms/code/quick-login/13800138000'] = broken;
-    controller.sendVerificationCode('13800138000');
-    await settle();
-    expect([ui.toasts, controller.countDown, controller.countingDown]).toEqual([['验证码已发送'], 0, false]);
+  it.each([
+    [4012, '验证码错误次数过多，请重新获取', false],
+    [4011, '验证码已过期，请重新获取', false],
+    [4010, '验证码错误，请重新获取', false],
+    [4010, '验证码错误，还可以尝试 3 次', true],
+  ])('a login refused with %s "%s" keeps the code button locked: %s', async (code, msg, locked) => {
+    const { controller, ui } = setup();
+    routes['POST /v1/sms/code/quick-login/13800138000'] = ok();
+    routes['POST /v1/user/quick-login'] = refused(code, msg);
+    await controller.sendVerificationCode('13800138000');
+    await controller.quickLoginByPhone('111111', '13800138000');
+    expect(ui.shown).toContain(`error ${msg}`);
+    expect(controller.countingDown).toBe(locked);
+    controller.stopCountDown();
+  });
+
+  it('a number edited after its code was requested asks for a new code and sends no login', async () => {
+    const { controller, ui } = setup();
+    routes['POST /v1/sms/code/quick-login/13800138000'] = ok();
+    routes['POST /v1/user/quick-login'] = ok('tok');
+    await controller.sendVerificationCode('13800138000');
+    await controller.quickLoginByPhone('123456', '13900139000');
+    expect(ui.toasts).toEqual(['验证码已发送', '手机号已更改，请重新获取验证码']);
+    expect(paths()).toEqual(['POST /v1/sms/code/quick-login/13800138000']);
+    expect(controller.countingDown).toBe(false);
   });
 
   it.each([

@@ -48,7 +48,8 @@ const MethodArea = observer(function MethodArea({
           title="使用微信快捷登录"
           buttonText="微信登录"
           onTap={() => {
-            if (controller.verifyPrivacyChecked()) void controller.requestWechatAuth();
+            if (!controller.verifyPrivacyChecked()) return false;
+            return controller.requestWechatAuth();
           }}
         />
       );
@@ -58,7 +59,8 @@ const MethodArea = observer(function MethodArea({
           title="使用Apple快捷登录"
           buttonText="Apple登录"
           onTap={() => {
-            if (controller.verifyPrivacyChecked()) void controller.requestAppleAuth();
+            if (!controller.verifyPrivacyChecked()) return false;
+            return controller.requestAppleAuth();
           }}
         />
       );

@@ -12,7 +12,15 @@ import { LoginType, LoginTypeValue, loginTypeOrder } from './login-types';
 
 export const loginTitleStyle = { fontSize: 24, fontWeight: '600' as const };
 
-export function LoginButton({ text, onTap, testID }: { text: string; onTap: () => void; testID?: string }) {
+export function LoginButton({
+  text,
+  onTap,
+  testID,
+}: {
+  text: string;
+  onTap: () => unknown;
+  testID?: string;
+}) {
   return (
     <Pressable
       testID={testID ?? 'login-button'}
@@ -29,7 +37,7 @@ export function LoginButton({ text, onTap, testID }: { text: string; onTap: () =
   );
 }
 
-export function LoginButtonView(props: { title: string; buttonText: string; onTap: () => void }) {
+export function LoginButtonView(props: { title: string; buttonText: string; onTap: () => unknown }) {
   return (
     <View testID="login-button-view">
       <AppText style={[styles.title, { fontSize: r(loginTitleStyle.fontSize), marginBottom: h(48) }]}>

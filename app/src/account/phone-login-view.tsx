@@ -1,5 +1,4 @@
 /** The phone-number form: number, SMS code with its resend countdown, and "登录". */
-import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
@@ -31,29 +30,28 @@ export const PhoneLoginViewV2 = observer(function PhoneLoginViewV2({
   const codeRef = useRef<TextInput>(null);
   const countDown = controller.countDown;
 
+  // A refusal returns false: only a toast changed, so the next tap is not held back.
   const onCodeControl = () => {
-    if (controller.countDown >= 1) return;
+    if (controller.countDown >= 1) return false;
     if (!validatePhone(phoneInput)) {
       ui.toast('请输入正确的手机号');
-      return;
+      return false;
     }
-    if (controller.verifyPrivacyChecked()) controller.sendVerificationCode(phoneInput);
+    if (!controller.verifyPrivacyChecked()) return false;
+    return controller.sendVerificationCode(phoneInput);
   };
 
   const onLogin = () => {
     if (!validatePhone(phoneInput)) {
       ui.toast('请输入正确的手机号');
-      return;
+      return false;
     }
     if (codeInput === '') {
       ui.toast('请输入验证码');
-      return;
+      return false;
     }
-    if (!controller.verifyPrivacyChecked()) return;
-    runInAction(() => {
-      if (controller.phone === null) controller.phone = phoneInput;
-    });
-    void controller.quickLoginByPhone(codeInput);
+    if (!controller.verifyPrivacyChecked()) return false;
+    return controller.quickLoginByPhone(codeInput, phoneInput);
   };
 
   const inputStyle = [styles.input, { fontSize: r(16), height: h(50) }];

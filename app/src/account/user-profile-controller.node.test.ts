@@ -119,6 +119,31 @@ describeWithServer('profile requests against the real server', () => {
     c.dispose();
   });
 
+  it("a code for a number bound to another account shows the server's reason and frees the button", async () => {
+    const taken = await signIn();
+    await signIn();
+    const c = controller();
+    await c.requestChangePhoneSmsCode(taken);
+    expect([c.countDown, ui.toasts]).toEqual([0, ['该手机号已绑定其他账号']]);
+    c.dispose();
+  });
+
+  it('a number edited after its code was requested asks for a new code and changes nothing', async () => {
+    const phone = await signIn();
+    const c = controller();
+    const first = String(nextPhone++);
+    await c.requestChangePhoneSmsCode(first);
+    const code = await outboxCode(server.origin, first, 'change-phone');
+    ui.log = [];
+    expect(await c.requestChangePhone(code, String(nextPhone++))).toBe(false);
+    expect([ui.log, c.countDown, account().getUserInfo().phone]).toEqual([
+      ['toast:手机号已更改，请重新获取验证码'],
+      0,
+      phone,
+    ]);
+    c.dispose();
+  });
+
   it('nickname and gender changes are sent as typed and the record shows what the server holds', async () => {
     await signIn();
     const c = controller();
@@ -231,7 +256,7 @@ describe('profile requests that fail', () => {
       const c = new m.profile.UserProfilerController({ account, http: () => http, ui });
       await c.requestChangePhoneSmsCode('13800000000');
       expect(c.countDown).toBe(0);
-      expect(ui.toasts).toEqual([]);
+      expect(ui.toasts).toEqual(['验证码发送失败：服务器错误(503)']);
       peer.handle((_req, res) => sendJson(res, { code: 0, msg: 'ok' }));
       await c.requestChangePhoneSmsCode('13800000000');
       expect(c.countDown).toBe(60);

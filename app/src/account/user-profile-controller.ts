@@ -10,6 +10,7 @@ import { debugLog } from '../services/logger';
 import { ToastStore } from '../ui/toast-store';
 import { LoadingStore } from '../ui/loading/loading-store';
 import { AccountManager } from './account-manager';
+import { failureText, phoneChangedText } from './login-controller';
 import { validatePhone } from './login-types';
 
 /** The screen-side effects the controller asks for; tests record them. */
@@ -69,6 +70,8 @@ export function phoneCodeProblem(phone: string): string | null {
 export class UserProfilerController {
   /** seconds before another phone-change code may be requested; below 1 means idle */
   countDown = 0;
+  /** the number the last phone-change code was requested for */
+  codePhone: string | null = null;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private readonly _account: AccountManager;
   private readonly _http: () => HttpService;
@@ -104,25 +107,43 @@ export class UserProfilerController {
     });
   }
 
+  /**
+   * Asks for a phone-change code. Only code 0 means it was sent; a refusal (a number bound to
+   * another account, too frequent) shows the server's reason and frees the button, as does a
+   * request without an answer.
+   */
   async requestChangePhoneSmsCode(phone: string): Promise<void> {
     this._ui.showLoading('');
     this._startCountDown();
+    this.codePhone = phone;
     try {
-      await this._account.requestChangePhoneSmsCode(phone);
+      const reply = await this._account.requestChangePhoneSmsCode(phone);
       this._ui.dismissLoading();
-      this._ui.toast('验证码已发送');
+      if (reply.code === 0) {
+        this._ui.toast('验证码已发送');
+        return;
+      }
+      this._stopCountDown();
+      this._ui.toast(reply.msg || '验证码发送失败，请稍后重试');
     } catch (error) {
       debugLog(`UserProfilerController: change-phone code failed: ${String(error)}`);
       this._ui.dismissLoading();
       this._stopCountDown();
+      this._ui.toast(`验证码发送失败：${failureText(error)}`);
     }
   }
 
   /**
    * Changes the bound phone. Success refreshes the record so the new number shows; a refusal
-   * shows the server's reason, so a wrong code never looks like a change.
+   * shows the server's reason, so a wrong code never looks like a change. A number edited after
+   * its code was requested is not sent: the user is asked for a code for the new number.
    */
   async requestChangePhone(smsCode: string, phone: string): Promise<boolean> {
+    if (this.codePhone !== null && this.codePhone !== phone) {
+      this._stopCountDown();
+      this._ui.toast(phoneChangedText);
+      return false;
+    }
     this._ui.showLoading('正在修改');
     try {
       const reply = await this._account.requestChangePhone(phone, smsCode);

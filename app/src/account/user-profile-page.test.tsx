@@ -168,7 +168,7 @@ describe('UserProfilePage', () => {
 
     type('phone-code-input', '123456');
     confirm();
-    expect(screen.queryByTestId('new-phone-input')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('new-phone-input')).toBeNull());
     // accepted, so the record is fetched again
     await waitFor(() => expect(peer.requests).toHaveLength(3));
     expect([peer.requests[2]!.method, peer.requests[2]!.path]).toEqual(['GET', '/v1/user/']);
@@ -177,6 +177,29 @@ describe('UserProfilePage', () => {
       peer.requests[1]!.path,
       JSON.parse(peer.requests[1]!.body.toString()),
     ]).toEqual(['PUT', '/v1/user/phone', { phone: '13900000000', smsCode: '123456' }]);
+  });
+
+  it('phone dialog: a wrong code keeps the dialog and both inputs, with the reason', async () => {
+    await openProfile({ username: 'u_1', phone: '13800000001' });
+    peer.handle((req, res) =>
+      sendJson(
+        res,
+        req.path === '/v1/user/phone'
+          ? { code: 4010, msg: '验证码错误，还可以尝试 4 次' }
+          : { code: 0, msg: 'ok' },
+      ),
+    );
+    fireEvent.press(screen.getByTestId('profile-phone'));
+    type('new-phone-input', '13900000000');
+    fireEvent.press(screen.getByTestId('phone-code-button'));
+    await waitFor(() => expect(peer.requests).toHaveLength(1));
+    type('phone-code-input', '000000');
+    confirm();
+    await waitFor(() => expect(uiLog).toContain('toast:验证码错误，还可以尝试 4 次'));
+    await settle();
+    expect(screen.getByTestId('new-phone-input').props.value).toBe('13900000000');
+    expect(screen.getByTestId('phone-code-input').props.value).toBe('000000');
+    peer.handle((_req, res) => sendJson(res, { code: 0, msg: 'ok' }));
   });
 
   it('注销账号 asks first; cancel keeps everything, confirm deletes and leaves the page', async () => {

@@ -222,7 +222,8 @@ function AppDialog({
   title: string;
   children: ReactNode;
   onCancel: () => void;
-  onConfirm: () => void;
+  /** may return the promise of the request it starts */
+  onConfirm: () => unknown;
 }) {
   return (
     // on the web the Modal is the dialog element; its name is the title
@@ -302,7 +303,7 @@ function NicknameDialog({
         const problem = nicknameProblem(text);
         if (problem) {
           dialogToast(problem);
-          return;
+          return false;
         }
         onSubmit(text);
         onClose();
@@ -333,10 +334,12 @@ const PhoneDialog = observer(function PhoneDialog({
         const problem = phoneChangeProblem(phone, code);
         if (problem) {
           dialogToast(problem);
-          return;
+          return false;
         }
-        void controller.requestChangePhone(code, phone);
-        onClose();
+        // A refused change (a wrong code, say) keeps the dialog and what was typed, to try again.
+        return controller.requestChangePhone(code, phone).then((changed) => {
+          if (changed) onClose();
+        });
       }}
     >
       <AppText testID="phone-current" style={[styles.dialogText, { fontSize: r(14) }]}>
@@ -367,13 +370,13 @@ const PhoneDialog = observer(function PhoneDialog({
           color={counting ? Colors.grey : Colors.primary}
           textStyle={{ fontSize: r(13) }}
           onTap={() => {
-            if (controller.countDown >= 1) return;
+            if (controller.countDown >= 1) return false;
             const problem = phoneCodeProblem(phone);
             if (problem) {
               dialogToast(problem);
-              return;
+              return false;
             }
-            void controller.requestChangePhoneSmsCode(phone);
+            return controller.requestChangePhoneSmsCode(phone);
           }}
         />
       </View>

@@ -15,10 +15,30 @@ export interface GalleryFile {
 export interface Gallery {
   /** Rejects when the gallery refuses the file. */
   saveImage(file: GalleryFile): Promise<void>;
+  /**
+   * Saves a set of pictures; `bundleName` names the set where the platform keeps it as one file.
+   * Resolves with how many pictures were saved; never rejects.
+   */
+  saveImages(files: readonly GalleryFile[], bundleName: string): Promise<number>;
+  /** What the user reads after `count` pictures were saved. */
+  savedText(count: number): string;
 }
 
 export const gallery: Gallery = {
   async saveImage(file) {
     await Asset.create(file.uri);
   },
+  async saveImages(files) {
+    let saved = 0;
+    for (const file of files) {
+      try {
+        await Asset.create(file.uri);
+        saved += 1;
+      } catch {
+        // counted as not saved; the caller says how many were
+      }
+    }
+    return saved;
+  },
+  savedText: () => '已保存到相册',
 };

@@ -1,10 +1,11 @@
 /**
  * Saving pictures from the network into the photo gallery. All downloads of one call run at
- * once; the call's pending list empties as they finish, and the last one to finish closes the
- * overlay and, when it was saved, says so once.
+ * once; when the last one has finished, the pictures that arrived are saved together (on the web
+ * as one ZIP download), the overlay closes and the user is told what was saved: all of it, part
+ * of it, or nothing.
  */
 import { files } from '../platform/files';
-import { gallery } from '../platform/gallery';
+import { gallery, type GalleryFile } from '../platform/gallery';
 import { permissions } from '../platform/permissions';
 import { ToastStore } from '../ui/toast-store';
 import { WidgetUtil } from '../ui/widget-util';
@@ -16,7 +17,15 @@ export const galleryTexts = {
   noStoragePermission: 'App未获得访问存储权限',
   saving: '正在保存...',
   saved: '已保存到相册',
+  noneSaved: '保存失败，请稍后重试',
 } as const;
+
+/** What the user reads after `saved` of `total` pictures were saved, `text` naming the saved ones. */
+export function savedMessage(saved: number, total: number, text: string): string {
+  if (saved === 0) return galleryTexts.noneSaved;
+  if (saved < total) return `${text}，${total - saved} 张未能保存`;
+  return text;
+}
 
 /** the platform's long toast */
 export const longToastMs = 3500;
@@ -41,7 +50,7 @@ let callSeq = 0;
  * Resolves once every download has been started; the saving goes on after that. The caller's
  * list is never changed.
  */
-export async function saveImages2Gallery(urls: readonly string[]): Promise<void> {
+export async function saveImages2Gallery(urls: readonly string[], bundleName = '星语坊图片'): Promise<void> {
   if (urls.length === 0) return;
   if (!(await galleryPermissionCheckOk())) return;
   if ((await permissions.requestStorage()) !== 'granted') {
@@ -56,34 +65,28 @@ export async function saveImages2Gallery(urls: readonly string[]): Promise<void>
   WidgetUtil.showLoadingDialog({ status: galleryTexts.saving });
 
   const call = ++callSeq;
-  const pending = [...urls];
-  const finish = (url: string, saved: boolean) => {
-    const at = pending.indexOf(url);
-    if (at !== -1) pending.splice(at, 1);
-    if (pending.length > 0) return;
+  const downloads = urls.map((url, index) =>
+    fetchOne(url, `${dir}/img_${call}_${index}_${imageFileName(url)}`),
+  );
+  void Promise.all(downloads).then(async (arrived) => {
+    const got = arrived.filter((f): f is GalleryFile => f !== null);
+    const saved = await gallery.saveImages(got, bundleName);
+    for (const f of got) files.deleteIfExists(f.uri);
     WidgetUtil.dismissLoadingDialog();
-    if (saved) ToastStore.instance.show(galleryTexts.saved);
-  };
-
-  urls.forEach((url, index) => {
-    void saveOne(url, `${dir}/img_${call}_${index}_${imageFileName(url)}`).then((saved) =>
-      finish(url, saved),
-    );
+    // An empty address stands for a picture the set does not have, not for a failed one.
+    const wanted = urls.filter((u) => u !== '').length;
+    ToastStore.instance.show(savedMessage(saved, wanted, gallery.savedText(saved)));
   });
 }
 
-/** Downloads one picture into a file of its own and saves it; true when it reached the gallery. */
-async function saveOne(url: string, path: string): Promise<boolean> {
-  if (url === '') return false;
-  let uri: string | undefined;
+/** Downloads one picture into a file of its own; null when it could not be fetched. */
+async function fetchOne(url: string, path: string): Promise<GalleryFile | null> {
+  if (url === '') return null;
   try {
-    uri = (await HttpService.instance.download(url, path)).uri;
-    await gallery.saveImage({ uri, name: imageFileName(url) });
-    return true;
+    const { uri } = await HttpService.instance.download(url, path);
+    return { uri, name: imageFileName(url) };
   } catch (error) {
     debugLog(`saveImages2Gallery: ${url}: ${String(error)}`);
-    return false;
-  } finally {
-    if (uri !== undefined) files.deleteIfExists(uri);
+    return null;
   }
 }

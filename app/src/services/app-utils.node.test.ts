@@ -2,6 +2,7 @@
  * Saving pictures and copying text as the web build does them, against a real local HTTP server
  * that serves the pictures (some slowly, some not at all).
  */
+import { unzipSync } from 'fflate';
 import { autorun } from 'mobx';
 
 import { installDomStandIn, type DomStandIn } from '../../test/dom-stand-in';
@@ -75,20 +76,38 @@ beforeEach(() => {
   LoadingStore.instance.dismiss();
 });
 
+/** The files inside a ZIP download, by name, as text. */
+async function zipped(download: { bytes: Promise<Buffer> }): Promise<Record<string, string>> {
+  const entries = unzipSync(new Uint8Array(await download.bytes));
+  return Object.fromEntries(Object.entries(entries).map(([name, b]) => [name, Buffer.from(b).toString()]));
+}
+
 describe('saveImages2Gallery in the browser', () => {
-  it('saves every picture under its own name, shows "正在保存..." meanwhile and confirms once', async () => {
+  it('hands a set over as one ZIP of every picture under its own name, says how many, once', async () => {
     const seen = watch();
     const urls = [url('/p/a.png'), url('/q/b.png?delay=30'), url('/r/c.png')];
-    await AppUtils.saveImages2Gallery(urls);
+    await AppUtils.saveImages2Gallery(urls, '小兔子');
     await overlayClosed();
     seen.stop();
 
-    expect(dom.downloads.map((d) => d.name).sort()).toEqual(['a.png', 'b.png', 'c.png']);
-    expect(await Promise.all(dom.downloads.map(async (d) => (await d.bytes).toString()))).toEqual(
-      expect.arrayContaining(['/p/a.png-bytes', '/q/b.png-bytes', '/r/c.png-bytes']),
-    );
+    expect(dom.downloads.map((d) => d.name)).toEqual(['小兔子.zip']);
+    expect(await zipped(dom.downloads[0]!)).toEqual({
+      'a.png': '/p/a.png-bytes',
+      'b.png': '/q/b.png-bytes',
+      'c.png': '/r/c.png-bytes',
+    });
     expect(seen.overlay).toEqual(['hidden', 'shown 正在保存...', 'hidden']);
-    expect(seen.toasts).toEqual(['已保存到相册']);
+    expect(seen.toasts).toEqual(['已下载 3 张图片（ZIP 压缩包）']);
+  });
+
+  it('hands a single picture over as itself', async () => {
+    const seen = watch();
+    await AppUtils.saveImages2Gallery([url('/one.png')]);
+    await overlayClosed();
+    seen.stop();
+    expect(dom.downloads.map((d) => d.name)).toEqual(['one.png']);
+    expect((await dom.downloads[0]!.bytes).toString()).toBe('/one.png-bytes');
+    expect(seen.toasts).toEqual(['已下载图片']);
   });
 
   it('resolves once the downloads are started, before they finish', async () => {
@@ -96,7 +115,7 @@ describe('saveImages2Gallery in the browser', () => {
     expect(LoadingStore.instance.visible).toBe(true);
     expect(dom.downloads).toHaveLength(0);
     await overlayClosed();
-    expect(dom.downloads).toHaveLength(2);
+    expect(dom.downloads).toHaveLength(1);
   });
 
   it('starts all downloads at the same time', async () => {
@@ -110,24 +129,18 @@ describe('saveImages2Gallery in the browser', () => {
     await overlayClosed();
   });
 
-  it('goes on past a failed picture and confirms when the last one to finish was saved', async () => {
+  it.each([
+    ['the first to finish', ['/slow.png?delay=60', '/missing.png'], ['slow.png']],
+    ['the last to finish', ['/a.png', '/missing.png?delay=60'], ['a.png']],
+  ])('a failed picture (%s) is left out and the toast says so', async (_when, paths, names) => {
     const seen = watch();
-    await AppUtils.saveImages2Gallery([url('/slow.png?delay=60'), url('/missing.png')]);
+    await AppUtils.saveImages2Gallery(paths.map(url));
     await new Promise((r) => setTimeout(r, 30));
     expect(LoadingStore.instance.visible).toBe(true);
     await overlayClosed();
     seen.stop();
-    expect(dom.downloads.map((d) => d.name)).toEqual(['slow.png']);
-    expect(seen.toasts).toEqual(['已保存到相册']);
-  });
-
-  it('closes without a confirmation when the last picture to finish fails', async () => {
-    const seen = watch();
-    await AppUtils.saveImages2Gallery([url('/a.png'), url('/missing.png?delay=60')]);
-    await overlayClosed();
-    seen.stop();
-    expect(dom.downloads.map((d) => d.name)).toEqual(['a.png']);
-    expect(seen.toasts).toEqual([]);
+    expect(dom.downloads.map((d) => d.name)).toEqual(names);
+    expect(seen.toasts).toEqual(['已下载图片，1 张未能保存']);
     expect(seen.overlay.at(-1)).toBe('hidden');
   });
 
@@ -137,22 +150,24 @@ describe('saveImages2Gallery in the browser', () => {
     await overlayClosed();
     seen.stop();
     expect(dom.downloads.map((d) => d.name)).toEqual(['boy.png']);
-    expect(seen.toasts).toEqual(['已保存到相册']);
+    expect(seen.toasts).toEqual(['已下载图片']);
   });
 
-  it('waits for both copies of a repeated URL, each in a file of its own', async () => {
+  it('waits for both copies of a repeated URL and keeps both, under names of their own', async () => {
     const seen = watch();
     const same = url('/dup.png');
     await AppUtils.saveImages2Gallery([same, `${same}?delay=80`]);
     await new Promise((r) => setTimeout(r, 40));
-    // the fast copy is saved, the slow one keeps the overlay up
-    expect(dom.downloads).toHaveLength(1);
+    // the slow copy keeps the overlay up and nothing is handed over yet
+    expect(dom.downloads).toHaveLength(0);
     expect(LoadingStore.instance.visible).toBe(true);
     await overlayClosed();
     seen.stop();
-    expect(dom.downloads.map((d) => d.name)).toEqual(['dup.png', 'dup.png']);
-    expect(new Set(dom.downloads.map((d) => d.href)).size).toBe(2);
-    expect(seen.toasts).toEqual(['已保存到相册']);
+    expect(await zipped(dom.downloads[0]!)).toEqual({
+      'dup.png': '/dup.png-bytes',
+      'dup (2).png': '/dup.png-bytes',
+    });
+    expect(seen.toasts).toEqual(['已下载 2 张图片（ZIP 压缩包）']);
   });
 
   it('saves a whole pack twice in a row, all of it both times, and leaves the list alone', async () => {
@@ -160,23 +175,20 @@ describe('saveImages2Gallery in the browser', () => {
     await AppUtils.saveImages2Gallery(pics);
     await AppUtils.saveImages2Gallery(pics);
     await overlayClosed();
-    expect(dom.downloads.map((d) => d.name).sort()).toEqual([
-      's1.png',
-      's1.png',
-      's2.png',
-      's2.png',
-      's3.png',
-      's3.png',
-    ]);
+    for (let i = 0; i < 50 && dom.downloads.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(dom.downloads).toHaveLength(2);
+    for (const d of dom.downloads)
+      expect(Object.keys(await zipped(d)).sort()).toEqual(['s1.png', 's2.png', 's3.png']);
     expect(pics).toHaveLength(3);
   });
 
-  it('counts a server that cannot be reached as a failed picture, never as an error', async () => {
+  it('counts a server that cannot be reached as a failed picture, never as an error, and says so', async () => {
     const seen = watch();
     await expect(AppUtils.saveImages2Gallery(['http://127.0.0.1:1/none.png'])).resolves.toBeUndefined();
     await overlayClosed();
     seen.stop();
-    expect(seen.toasts).toEqual([]);
+    expect(dom.downloads).toEqual([]);
+    expect(seen.toasts).toEqual(['保存失败，请稍后重试']);
   });
 });
 

@@ -184,7 +184,23 @@ describe('saveImages2Gallery on the phone', () => {
     await AppUtils.saveImages2Gallery(['https://img.test/only.png']);
     await settled();
     expect(LoadingStore.instance.visible).toBe(false);
-    expect(ToastStore.instance.current).toBeNull();
+    expect(ToastStore.instance.current?.text).toBe('保存失败，请稍后重试');
+    expect(fs.__files.size).toBe(0);
+  });
+
+  it('says how many of a set the gallery refused', async () => {
+    let n = 0;
+    media.Asset.create.mockImplementation(async (uri: string) => {
+      if (++n === 2) throw new Error('library full');
+      return { id: uri };
+    });
+    await AppUtils.saveImages2Gallery([
+      'https://img.test/1.png',
+      'https://img.test/2.png',
+      'https://img.test/3.png',
+    ]);
+    await settled();
+    expect(ToastStore.instance.current?.text).toBe('已保存到相册，1 张未能保存');
     expect(fs.__files.size).toBe(0);
   });
 });

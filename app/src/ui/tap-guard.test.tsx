@@ -24,7 +24,8 @@ describe('TapGuard', () => {
 
   it.each([
     ['the same spot', { x: 100, y: 200 }, false],
-    ['a finger-width away', { x: 120, y: 230 }, false],
+    ['a finger-width away', { x: 115, y: 220 }, false],
+    ['the button beside it', { x: 140, y: 200 }, true],
     ['unknown (a key press)', null, false],
     ['another button', { x: 300, y: 600 }, true],
   ] as const)('a tap at %s 100 ms later runs: %s', (_what, at, runs) => {
@@ -32,6 +33,13 @@ describe('TapGuard', () => {
     guard.run(() => undefined, { x: 100, y: 200 });
     clock.now += 100;
     expect(guard.run(() => undefined, at)).toBe(runs);
+  });
+
+  it('lets the next tap through at once after a tap that did nothing (returned false)', () => {
+    const { guard, clock } = guardAt();
+    guard.run(() => false, { x: 100, y: 200 });
+    clock.now += 60;
+    expect(guard.run(() => undefined, { x: 100, y: 200 })).toBe(true);
   });
 
   it('drops a tap anywhere while a request is on its way', () => {

@@ -10,6 +10,9 @@
  * passed, which covers the slide of a screen and the fade of a dialog. Within that settle time
  * only a tap on (nearly) the same spot is dropped — the second half of a double tap, which is
  * what falls through; a deliberate tap elsewhere, once the screen shows it, still counts.
+ *
+ * A handler that finds nothing to do (a form refused with a toast) returns `false`: nothing moved
+ * under the finger, so the next tap is not held back.
  */
 import { forwardRef, type ComponentRef } from 'react';
 import { Pressable as RNPressable, type GestureResponderEvent, type PressableProps } from 'react-native';
@@ -17,7 +20,7 @@ import { Pressable as RNPressable, type GestureResponderEvent, type PressablePro
 export const TAP_SETTLE_MS = 500;
 export const TAP_HOLD_MAX_MS = 10_000;
 /** how far apart, in points, two taps still count as the same spot */
-export const SAME_SPOT_PX = 48;
+export const SAME_SPOT_PX = 32;
 
 type Clock = () => number;
 /** where a tap landed on the screen; unknown (a key press) counts as the same spot */
@@ -60,6 +63,11 @@ export class TapGuardImpl {
     this._at = at;
     this._pending = null;
     const result = action();
+    if (result === false) {
+      this._until = 0;
+      this._at = null;
+      return true;
+    }
     if (result instanceof Promise) {
       const pending: Promise<unknown> = result.then(
         () => undefined,
@@ -86,7 +94,10 @@ export const TapGuard = new TapGuardImpl();
 export interface GuardedPressableProps extends PressableProps {
   /** false for taps that change nothing under the finger (a tick box, a tab, a copy) */
   guard?: boolean;
-  /** may return the promise of the request it starts: the guard then holds until it settles */
+  /**
+   * may return the promise of the request it starts (the guard then holds until it settles), or
+   * `false` when it did nothing (the guard lets the next tap through)
+   */
   onPress?: ((event: GestureResponderEvent) => unknown) | null;
 }
 

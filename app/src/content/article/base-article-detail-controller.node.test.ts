@@ -13,7 +13,7 @@ import {
   type ArticleScrollPosition,
 } from './base-article-detail-controller';
 
-type Reply = { code: number; data?: unknown } | 'http500';
+type Reply = { code: number; data?: unknown; msg?: string } | 'http500';
 
 let peer: HttpPeer;
 let http: HttpService;
@@ -23,7 +23,11 @@ beforeAll(async () => {
   peer = await startHttpPeer((_req, res) => {
     const next = replies.shift() ?? { code: 0, data: null };
     if (next === 'http500') return sendJson(res, '', 500);
-    sendJson(res, { code: next.code, msg: next.code === 0 ? 'ok' : '没有了', data: next.data ?? null });
+    sendJson(res, {
+      code: next.code,
+      msg: next.msg ?? (next.code === 0 ? 'ok' : '没有了'),
+      data: next.data ?? null,
+    });
   });
   http = new HttpService({ apiBaseUrl: `${peer.origin}/`, signKey: devSignKey });
   await SpUtils.getInstance().init();
@@ -86,8 +90,26 @@ describe.each([
     expect(c.loadingStatus).toBe(LoadingStatus.success);
   });
 
+  it.each([
+    ['previous', (c: ReturnType<typeof make>) => c.requestPrevious(), '已经是第一篇了'],
+    ['next', (c: ReturnType<typeof make>) => c.requestNext(), '已经是最后一篇了'],
+  ])(
+    '%s refused at the end of the sequence toasts the reason and stays on the article',
+    async (_w, go, msg) => {
+      const c = make();
+      replies = [{ code: 0, data: article(8) }];
+      await c.requestDetail(8);
+      replies = [{ code: 4005, msg }];
+      await go(c);
+      expect([c.loadingStatus, c.detail!.id, ToastStore.instance.current?.text]).toEqual([
+        LoadingStatus.success,
+        8,
+        msg,
+      ]);
+    },
+  );
+
   it.each<[string, Reply]>([
-    ['an error code at the end of the sequence', { code: 1006 }],
     ['a reply without an article', { code: 0, data: null }],
     ['no usable reply', 'http500'],
   ])('a failed next (%s) keeps the old article and the retry repeats the same next', async (_c, failure) => {

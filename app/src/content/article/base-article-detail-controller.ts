@@ -82,14 +82,25 @@ export abstract class BaseArticleDetailController<T extends BaseArticleDetailEnt
     if (this._disposed || this.loadingStatus === LoadingStatus.loading) return;
     runInAction(() => (this.loadingStatus = LoadingStatus.loading));
     let article: T | undefined;
+    let refusal: string | null = null;
     try {
       const reply = await this._deps.http().request(path, { queryParameters: params, type: this.detailType });
       if (reply.code === 0 && reply.data) article = reply.data;
-      else debugLog(`article ${path}: code ${reply.code} ${reply.msg}`);
+      else {
+        debugLog(`article ${path}: code ${reply.code} ${reply.msg}`);
+        if (reply.code !== 0) refusal = reply.msg || '没有更多了';
+      }
     } catch (error) {
       debugLog(`article ${path} failed: ${String(error)}`);
     }
     if (this._disposed) return;
+    // The server answered "no" to 上一篇/下一篇 (the first or last article, say): asking again
+    // cannot help, so the article on screen stays and the reason is shown, not the retry view.
+    if (!article && refusal !== null && path === this.neighbourPath && this.detail) {
+      runInAction(() => (this.loadingStatus = LoadingStatus.success));
+      AppUtils.showToast(refusal);
+      return;
+    }
     this._finish(article);
   }
 

@@ -2,6 +2,7 @@
  * The avatar category and pair controllers against a real local server, and saving a pair as
  * the web build does it (the browser is asked to download each picture).
  */
+import { unzipSync } from 'fflate';
 import { devSignKey } from '@xyf/contracts';
 
 import { installDomStandIn, type DomStandIn } from '../../../test/dom-stand-in';
@@ -138,7 +139,10 @@ describe('CpAvatarListController', () => {
     await new Promise((r) => setTimeout(r, 20));
     // both downloads were started in the pair's order; the girl's finished first
     expect(peer.requests.map((r) => r.path)).toEqual(['/pics/boy.png', '/pics/girl.png']);
-    expect(dom.downloads.map((d) => d.name).sort()).toEqual(['boy.png', 'girl.png']);
-    expect(ToastStore.instance.current?.text).toBe('已保存到相册');
+    // the browser gets the pair as one download: a second one would be blocked
+    expect(dom.downloads.map((d) => d.name)).toEqual(['情侣头像.zip']);
+    const inside = unzipSync(new Uint8Array(await dom.downloads[0]!.bytes));
+    expect(Object.keys(inside).sort()).toEqual(['boy.png', 'girl.png']);
+    expect(ToastStore.instance.current?.text).toBe('已下载 2 张图片（ZIP 压缩包）');
   });
 });

@@ -31,6 +31,6 @@ export class CpAvatarListController extends BaseListController<CpAvatar> {
   }
 
   saveCpAvatar2Gallery(pair: CpAvatar): Promise<void> {
-    return AppUtils.saveImages2Gallery(cpAvatarPics(pair));
+    return AppUtils.saveImages2Gallery(cpAvatarPics(pair), '情侣头像');
   }
 }

@@ -5,7 +5,11 @@ import { AccountManager } from '../../account/account-manager';
 import { clipboard } from '../../platform/clipboard';
 import { currentRouteName, openRoute } from '../../shell/navigation';
 import { find } from '../../state/registry';
+import { ToastStore } from '../../ui/toast-store';
 import { BaseSearchController } from '../search/base-search-controller';
+
+/** What the search field says to a search for nothing but spaces (its own text, too). */
+const blankKeywordToast = '请输入搜索词';
 
 export const clipboardDialogTitle = '搜索剪贴板内容？';
 export const clipboardDialogLabel = 'clipboard dialog';
@@ -79,7 +83,10 @@ export class ClipboardOffer {
     const open = this._deps.currentRoute() === '/hs/search' ? this._deps.openSearchController() : undefined;
     if (open) {
       open.setInputContent(text);
-      void open.search({ keyword: text });
+      // The same rule as the search field's own button: spaces alone are not a search.
+      const keyword = text.trim();
+      if (keyword === '') ToastStore.instance.show(blankKeywordToast);
+      else void open.search({ keyword });
       return;
     }
     this._deps.openWordsSearch(text);

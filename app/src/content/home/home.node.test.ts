@@ -3,6 +3,7 @@ import { devSignKey } from '@xyf/contracts';
 import { startHttpPeer, sendJson, type HttpPeer } from '../../../test/http-peer';
 import { HttpService } from '../../services/http/http-service';
 import { SpUtils } from '../../services/settings/sp-utils';
+import { ToastStore } from '../../ui/toast-store';
 import { Gender } from '../../shell/gender';
 import { MainPageController } from '../../shell/main-page-controller';
 import { MainPageFlags } from '../../shell/main-page-flags';
@@ -306,6 +307,24 @@ describe('ClipboardOffer', () => {
     const sent = peer.requests.filter((r) => r.path === '/v2/hs/search');
     expect(sent).toHaveLength(1);
     expect(new URLSearchParams(sent[0].query).get('keyword')).toBe('晚安宝贝');
+    search.dispose();
+  });
+
+  it('spaces alone over the open search say "请输入搜索词" and send nothing', async () => {
+    const store = SpUtils.getInstance();
+    const search = new WordsSearchController({ http: () => http, store: () => store, modeCode: () => 1 });
+    openSearch = search as unknown as BaseSearchController<unknown>;
+    route = '/hs/search';
+    clip = '   ';
+    peer.requests.length = 0;
+    ToastStore.instance.hide();
+    const offer = new ClipboardOffer(deps);
+    await offer.onResume();
+    await offer.search();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(peer.requests.filter((r) => r.path === '/v2/hs/search')).toEqual([]);
+    expect(ToastStore.instance.current?.text).toBe('请输入搜索词');
+    expect(search.loadingStatus).toBe(LoadingStatus.initial);
     search.dispose();
   });
 });

@@ -99,7 +99,7 @@ describe('saving the shown picture', () => {
     expect(peer.requests.map((r) => r.path)).toEqual(['/pics/three.png']);
     expect(dom.downloads.map((d) => d.name)).toEqual(['three.png']);
     expect((await dom.downloads[0]!.bytes).toString()).toBe('/pics/three.png-bytes');
-    expect(ToastStore.instance.current?.text).toBe('已保存到相册');
+    expect(ToastStore.instance.current?.text).toBe('已下载图片');
   });
 
   it('saves nothing for a signed-out user', async () => {

@@ -127,6 +127,7 @@ function BaseSearchPageImpl<T>({
           {controller.inputContent !== '' ? (
             <Pressable
               testID="search-clear-input"
+              guard={false}
               accessibilityRole="button"
               accessibilityLabel="清除输入"
               hitSlop={r(8)}

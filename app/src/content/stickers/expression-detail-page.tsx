@@ -138,7 +138,10 @@ export const ExpressionDetailPage = observer(function ExpressionDetailPage({
 
   const saveAll = WidgetUtil.longButton('一键保存所有表情', {
     testID: 'expression-save-all',
-    onTap: () => WidgetUtil.runActionIfLogin(() => void AppUtils.saveImages2Gallery(packPictures(pack))),
+    onTap: () =>
+      WidgetUtil.runActionIfLogin(
+        () => void AppUtils.saveImages2Gallery(packPictures(pack), pack.title || '表情包'),
+      ),
   });
 
   let content;
