@@ -4,6 +4,8 @@
  * imported by an operator, is left exactly as it is.
  */
 import { readdir, readFile } from 'node:fs/promises';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../src/db/types.js';
@@ -115,4 +117,18 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<SeedReport
     `seed: ${loaded.counts.scripts} scripts, ${loaded.counts.tutorials} tutorials, ${loaded.counts.cases} cases in ${ms} ms`,
   );
   return { counts: loaded.counts, rejected, ms };
+}
+
+/**
+ * One full garbage collection after a first-start seeding: the corpus, its validation and its
+ * index entries are garbage by then, and without it a server idles on that garbage for good
+ * (some 35 MB over a warm restart). Best effort: a runtime that refuses the flag just skips it.
+ */
+export function collectSeedingGarbage(): void {
+  try {
+    setFlagsFromString('--expose-gc');
+    (runInNewContext('gc') as () => void)();
+  } catch {
+    // no collection: the memory is given back whenever the heap next needs it
+  }
 }

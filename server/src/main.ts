@@ -4,7 +4,7 @@ import { ensureDevOwner } from './console/staff.js';
 import { ConfigError, loadConfig } from './config.js';
 import { migrate } from './db/migrate.js';
 import { openDb } from './db/open.js';
-import { seedIfEmpty } from '../seed/seed.js';
+import { collectSeedingGarbage, seedIfEmpty } from '../seed/seed.js';
 
 async function main(): Promise<void> {
   let config;
@@ -19,12 +19,13 @@ async function main(): Promise<void> {
   }
   const db = openDb(config);
   await migrate(db);
-  await seedIfEmpty(db, {
+  const seeded = await seedIfEmpty(db, {
     mediaDir: mediaDir(config),
     publicBaseUrl: config.publicBaseUrl,
     asOf: Date.now() - config.seedDaysAgo * 86_400_000,
   });
   if (config.console.devOwner) await ensureDevOwner(db, config.console.devOwner);
+  if (seeded) collectSeedingGarbage();
   const app = await buildApp({ config, db, logger: true });
   const tidy = (): void => {
     housekeeping(db).catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed'));

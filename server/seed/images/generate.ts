@@ -5,11 +5,16 @@
  * files. Files that already exist are left alone.
  *
  * Encoding PNGs is most of the work and the canvas library does it one at a time per thread,
- * so a first start with a thousand pictures spreads them over a few drawing threads.
+ * so a first start with a thousand pictures spreads them over a few drawing threads. Those run
+ * in a child process of their own: the native memory drawing leaves behind stays with that
+ * process and goes when it ends, so a server that has just drawn a thousand pictures idles
+ * like one that was restarted.
  */
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { MediaRequest } from '@xyf/contracts';
 import { indexRequests } from './plan.js';
@@ -28,6 +33,8 @@ const AHEAD = 2;
 export interface GenerateOptions {
   /** drawing threads; 0 draws everything in this thread (default: by the machine and the amount) */
   threads?: number;
+  /** draw in this process (default: a child process when there is much to draw and no `threads`) */
+  inProcess?: boolean;
 }
 
 /** Writes every requested "/media/..." picture under `mediaDir` that is not there yet. */
@@ -46,6 +53,8 @@ export async function generateMedia(
     if (file.startsWith(root + sep) && !existsSync(file)) todo.push({ id: todo.length, req, file });
   }
   if (!todo.length) return;
+  if (!opts.inProcess && opts.threads === undefined && todo.length >= THREADED_FROM)
+    return inChildProcess(requests, root);
   const threads =
     opts.threads ??
     (todo.length < THREADED_FROM
@@ -57,6 +66,38 @@ export async function generateMedia(
     return;
   }
   await inThreads(todo, requests, threads);
+}
+
+/**
+ * Runs the drawing in a new Node process (draw-process.ts) fed the requests on its standard
+ * input; its error, naming the picture, becomes this call's. A process that cannot be started
+ * leaves the drawing to this one.
+ */
+function inChildProcess(requests: MediaRequest[], mediaDir: string): Promise<void> {
+  const fromSources = import.meta.url.endsWith('.ts');
+  const script = fileURLToPath(new URL(`./draw-process.${fromSources ? 'ts' : 'js'}`, import.meta.url));
+  const args = fromSources ? ['--import', import.meta.resolve('tsx'), script] : [script];
+  return new Promise<void>((done, fail) => {
+    let errors = '';
+    let settled = false;
+    const child = spawn(process.execPath, args, { stdio: ['pipe', 'ignore', 'pipe'] });
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (d: string) => (errors = (errors + d).slice(-4000)));
+    child.on('error', () => {
+      if (settled) return;
+      settled = true;
+      generateMedia(requests, mediaDir, { inProcess: true }).then(done, fail);
+    });
+    child.on('exit', (code, signal) => {
+      if (settled) return;
+      settled = true;
+      if (code === 0) return done();
+      const why = errors.trim().split('\n').pop() || `drawing process ended with ${signal ?? `code ${code}`}`;
+      fail(new Error(why));
+    });
+    child.stdin.on('error', () => undefined); // a child that died early: its exit reports it
+    child.stdin.end(JSON.stringify({ requests, mediaDir }));
+  });
 }
 
 function startWorker(requests: MediaRequest[]): Worker {

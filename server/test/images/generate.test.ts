@@ -175,6 +175,29 @@ describe('the picture generator', () => {
   }
 });
 
+describe('drawing in a process of its own', () => {
+  const many = Array.from({ length: 45 }, (_, i) => ({ path: `/media/avatars/1/${i + 1}-a.png` }));
+
+  it('draws a first start’s worth of pictures in a child process, the same bytes as here', async () => {
+    const child = freshDir();
+    const here = freshDir();
+    await generateMedia(many, child);
+    await generateMedia(many, here, { inProcess: true, threads: 0 });
+    assert.deepEqual(allFiles(child), allFiles(here));
+    assert.equal(allFiles(child).length, many.length);
+    for (const f of allFiles(here))
+      assert.ok(readFileSync(join(child, f)).equals(readFileSync(join(here, f))), f);
+  });
+
+  it('reports the picture the child process could not write', async () => {
+    const dir = freshDir();
+    mkdirSync(join(dir, 'stickers'));
+    writeFileSync(join(dir, 'stickers', 'sug-1'), 'in the way');
+    await assert.rejects(generateMedia([...many, { path: '/media/stickers/sug-1/1.png' }], dir), /sug-1/);
+    assert.ok(!allFiles(dir).some((f) => f.endsWith('.part')));
+  });
+});
+
 describe('couple avatars', () => {
   async function column(dir: string, path: string, x: number): Promise<Uint8ClampedArray> {
     const { createCanvas } = await import('@napi-rs/canvas');
