@@ -64,6 +64,26 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
   return env.data as T;
 }
 
+/** Sends a picture through the server's checks; answers its /media/ path. */
+export async function uploadPicture(file: File): Promise<string> {
+  const form = new FormData();
+  form.append('file', file);
+  let env: Envelope<{ path: string }>;
+  try {
+    const res = await fetch('/console/api/content/pictures', {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'x-csrf-token': csrf },
+      body: form,
+    });
+    env = (await res.json()) as Envelope<{ path: string }>;
+  } catch {
+    throw new ApiFailure(-1, '上传失败，请检查网络后重试');
+  }
+  if (env.code !== 0 || !env.data) throw new ApiFailure(env.code, env.msg);
+  return env.data.path;
+}
+
 export const api = {
   get: <T>(path: string) => call<T>('GET', path),
   post: <T>(path: string, body: unknown = {}) => call<T>('POST', path, body),

@@ -1,6 +1,19 @@
-import { App, Button, Drawer, Form, Input, InputNumber, Popconfirm, Select, Space, Table, Tabs } from 'antd';
+import {
+  App,
+  Button,
+  Drawer,
+  Form,
+  Input,
+  InputNumber,
+  Popconfirm,
+  Select,
+  Space,
+  Table,
+  Tabs,
+  Upload,
+} from 'antd';
 import { useCallback, useEffect, useState } from 'react';
-import { api, ApiFailure, query } from '../api';
+import { api, ApiFailure, query, uploadPicture } from '../api';
 
 type FieldType =
   'text' | 'textarea' | 'int' | 'mode' | 'modeOptional' | 'ref' | 'picture' | 'pictures' | 'lines' | 'html';
@@ -52,6 +65,34 @@ function HtmlPreview({ html }: { html: string }) {
   );
 }
 
+/** Picks a picture, uploads it and hands its address on; refusals are shown as they come. */
+function UploadButton({
+  onUploaded,
+  label = '上传图片',
+}: {
+  onUploaded: (path: string) => void;
+  label?: string;
+}) {
+  const { message } = App.useApp();
+  const [busy, setBusy] = useState(false);
+  return (
+    <Upload
+      accept="image/png,image/jpeg,image/webp,image/gif"
+      showUploadList={false}
+      beforeUpload={(file) => {
+        setBusy(true);
+        uploadPicture(file)
+          .then(onUploaded)
+          .catch((e: unknown) => void message.error(e instanceof ApiFailure ? e.message : '上传失败'))
+          .finally(() => setBusy(false));
+        return false;
+      }}
+    >
+      <Button loading={busy}>{label}</Button>
+    </Upload>
+  );
+}
+
 function PictureInput({
   value,
   onChange,
@@ -64,6 +105,7 @@ function PictureInput({
   return (
     <Space align="start">
       <Input id={id} value={value} onChange={(e) => onChange?.(e.target.value)} style={{ width: 380 }} />
+      <UploadButton onUploaded={(p) => onChange?.(p)} />
       {value?.startsWith('/media/') && (
         <img
           src={value}
@@ -251,7 +293,18 @@ function Editor({
         </Form>
         {htmlField && (
           <div>
-            <div style={{ marginBottom: 8 }}>预览</div>
+            <Space style={{ marginBottom: 8 }}>
+              <span>预览</span>
+              <UploadButton
+                label="上传并插入图片"
+                onUploaded={(p) =>
+                  form.setFieldValue(
+                    htmlField.name,
+                    `${String(form.getFieldValue(htmlField.name) ?? '')}<img src="${p}" alt="">`,
+                  )
+                }
+              />
+            </Space>
             <HtmlPreview html={typeof html === 'string' ? html : ''} />
           </div>
         )}

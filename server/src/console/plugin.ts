@@ -8,6 +8,7 @@ import { authRoutes } from './routes/auth.js';
 import { auditRoutes } from './routes/audit.js';
 import { contentRoutes } from './routes/content.js';
 import { figuresRoutes } from './routes/figures.js';
+import { picturesRoutes } from './routes/pictures.js';
 import { recordsRoutes } from './routes/records.js';
 import { staffRoutes } from './routes/staff.js';
 import { supportInboxRoutes } from './routes/support.js';
@@ -79,6 +80,7 @@ export const consoleApi: FastifyPluginAsync = async (app) => {
     supportInboxRoutes,
     contentRoutes,
     recordsRoutes,
+    picturesRoutes,
     figuresRoutes,
     usersRoutes,
   ])

@@ -158,6 +158,45 @@ describe('console editing of the other content kinds', () => {
     assert.deepEqual(actions.slice(-2), ['content.qinghua.create', 'content.cpAvatars.create']);
   });
 
+  test('an uploaded picture is checked by its bytes, served under /media/ and usable as a cover', async () => {
+    const upload = async (bytes: Buffer, csrf = true) => {
+      const boundary = 'console-test-boundary';
+      const payload = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/console/api/content/pictures',
+        headers: {
+          cookie: editor.cookie,
+          ...(csrf ? { 'x-csrf-token': editor.csrf } : {}),
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
+        payload,
+      });
+      return res.json<{ code: number; msg: string; data?: { path: string } }>();
+    };
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    assert.equal((await upload(png, false)).code, ApiCode.forbidden, 'no CSRF token, no upload');
+    assert.match((await upload(Buffer.from('<svg onload=alert(1)>'))).msg, /只支持 PNG、JPEG、WebP 或 GIF/);
+    const saved = await upload(png);
+    assert.equal(saved.code, 0, saved.msg);
+    const path = saved.data!.path;
+    assert.match(path, /^\/media\/console\/[0-9a-f]{32}\.png$/);
+    const served = await t.app.inject({ method: 'GET', url: path });
+    assert.equal(served.statusCode, 200);
+    assert.deepEqual(served.rawPayload, png);
+    const cat = await create('cpAvatarCategories', { name: '新分类', cover: path, weight: 1 });
+    assert.equal(cat.code, 0, cat.msg);
+  });
+
   test('a search variant is used by the search right after it is saved', async () => {
     const token = await loginByPhone(t.app, '13900006666');
     const words = async (keyword: string) =>

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
 import { generate } from 'otplib';
-import type { Role } from '../../src/console/staff.js';
+import { createOwner } from '../../src/console/owner-command.js';
+import { StaffExists, type Role } from '../../src/console/staff.js';
 import { contentApp, type ContentTestApp } from '../content/support.js';
+import { makeTestApp } from '../helper.js';
 import { clientFor, login, makeStaff, password, signedIn, type StaffClient } from './staff-client.js';
 
 type Case = { what: string; method: 'GET' | 'POST' | 'PUT'; path: string; body?: unknown; roles: Role[] };
@@ -76,6 +78,14 @@ const cases: Case[] = [
     what: 'delete a category',
     method: 'POST',
     path: '/content/categories/99999/delete',
+    roles: ['owner', 'editor'],
+  },
+  { what: 'upload a picture', method: 'POST', path: '/content/pictures', roles: ['owner', 'editor'] },
+  { what: 'list love lines', method: 'GET', path: '/content/records/qinghua', roles: ['owner', 'editor'] },
+  {
+    what: 'delete a tutorial',
+    method: 'POST',
+    path: '/content/records/tutorials/99999/delete',
     roles: ['owner', 'editor'],
   },
   { what: 'read the lists', method: 'GET', path: '/content/lists', roles: ['owner', 'editor'] },
@@ -172,6 +182,20 @@ describe('console role boundaries', () => {
   });
 });
 
+describe('console sign-in in production', () => {
+  test('the session cookie is Secure', async () => {
+    const t = await makeTestApp({ appEnv: 'production', isDev: false });
+    try {
+      const { username } = await makeStaff(t.db, 'support');
+      const { res, reply } = await login(t.app, { username, password });
+      assert.equal(reply.code, 0, reply.msg);
+      assert.match(String(res.headers['set-cookie']), /; Secure/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('console sign-in', () => {
   let t: ContentTestApp;
   before(async () => {
@@ -192,6 +216,28 @@ describe('console sign-in', () => {
     const value = cookie.split(';')[0]!.split('=')[1]!;
     const rows = await t.db.all<{ token_hash: string }>('SELECT token_hash FROM staff_sessions');
     assert.ok(rows.length > 0 && rows.every((r) => r.token_hash !== value));
+  });
+
+  test('the first owner from the command signs in with the printed password and code, then must replace the password', async () => {
+    const made = await createOwner(t.db, 'first-owner');
+    assert.match(made.password, /^[A-Za-z0-9_-]{16}$/);
+    assert.match(made.uri, /^otpauth:\/\/totp\/.*secret=/);
+    const { res, reply } = await login(t.app, {
+      username: 'first-owner',
+      password: made.password,
+      totp: await generate({ secret: made.totpSecret }),
+    });
+    assert.equal(reply.code, 0, reply.msg);
+    assert.equal(reply.data!.staff.role, 'owner');
+    const c = clientFor(
+      t.app,
+      'first-owner',
+      String(res.headers['set-cookie']).split(';')[0]!,
+      reply.data!.csrf,
+    );
+    assert.equal((await c.get('/audit')).msg, '请先修改初始密码');
+    await assert.rejects(createOwner(t.db, 'first-owner'), StaffExists);
+    await assert.rejects(createOwner(t.db, 'x'), /用户名只能包含/);
   });
 
   test('owners need their second factor, and each code works once', async () => {
