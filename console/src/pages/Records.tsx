@@ -383,6 +383,31 @@ function KindTable({ kind }: { kind: Kind }) {
         columns={[
           { title: 'ID', dataIndex: 'key', width: 90 },
           { title: '内容', render: (_: unknown, i) => summary(kind, i.record, data.options) },
+          ...(kind.fields.some((f) => f.type === 'picture')
+            ? [
+                {
+                  title: '图片',
+                  width: 150,
+                  render: (_: unknown, i: Item) => (
+                    <Space size={4}>
+                      {kind.fields
+                        .filter((f) => f.type === 'picture')
+                        .slice(0, 2)
+                        .map((f) => String(i.record[f.name] ?? ''))
+                        .filter((src) => src.startsWith('/media/'))
+                        .map((src) => (
+                          <img
+                            key={src}
+                            src={src}
+                            alt=""
+                            style={{ width: 40, height: 40, objectFit: 'cover', borderRadius: 4 }}
+                          />
+                        ))}
+                    </Space>
+                  ),
+                },
+              ]
+            : []),
           ...(kind.sortOrder ? [{ title: '排序', dataIndex: 'order', width: 80 }] : []),
           {
             title: '操作',
