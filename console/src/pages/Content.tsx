@@ -47,6 +47,7 @@ interface Script {
   lines: Line[];
   useTimes: number;
   hidden: boolean;
+  addedAt: number;
 }
 
 const speakers = [
@@ -373,6 +374,11 @@ export function ContentPage() {
                 <Space>
                   {t}
                   {s.hidden && <Tag>已隐藏</Tag>}
+                  {s.addedAt > Date.now() && (
+                    <Tag color="blue">
+                      {new Date(s.addedAt + 8 * 3600_000).toISOString().slice(5, 10)} 发布
+                    </Tag>
+                  )}
                 </Space>
               ),
             },

@@ -68,7 +68,23 @@ function Chart({ title, data, bars }: { title: string; data: ReturnType<typeof p
   const total = data.rows.reduce((s, r) => s + data.series.reduce((t, k) => t + Number(r[k] ?? 0), 0), 0);
   return (
     <Card size="small" title={`${title}（合计 ${total}）`}>
-      <figure aria-label={`${title}图表，合计 ${total}`} style={{ margin: 0, height: 240 }}>
+      <figure
+        aria-label={`${title}图表，合计 ${total}`}
+        style={{ margin: 0, height: 240, position: 'relative' }}
+      >
+        {total === 0 && (
+          <figcaption
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'grid',
+              placeItems: 'center',
+              color: '#595959',
+            }}
+          >
+            这段时间没有数据
+          </figcaption>
+        )}
         <ResponsiveContainer width="100%" height="100%">
           {bars ? (
             <BarChart data={data.rows}>

@@ -81,6 +81,11 @@ describe('console editing of the other content kinds', () => {
         (r) => r.id,
       );
     assert.ok((await search('白衬衫')).includes(saved.key as number));
+    // the console's own list search is the same search
+    const listed = okData<{ items: { key: number }[] }>(
+      await editor.get(`/content/records/tutorials?q=${encodeURIComponent('白衬衫')}`),
+    );
+    assert.equal(listed.items[0]!.key, saved.key);
 
     const edited = await editor.post(
       `/content/records/tutorials/${saved.key}`,

@@ -387,8 +387,20 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
       const kind = kinds[request.params.kind]!;
       const q = request.query.q?.trim() ?? '';
       const page = request.query.page ?? 1;
-      const where = q ? `WHERE ${contains}(${kind.nameColumn}, CAST(? AS TEXT)) > 0` : '';
-      const params = q ? [q] : [];
+      let where = q ? `WHERE ${contains}(${kind.nameColumn}, CAST(? AS TEXT)) > 0` : '';
+      let params: unknown[] = q ? [q] : [];
+      if (q && kind.searchKind) {
+        // tutorials are found the way the app's tutorial search finds them
+        const { hits } = await contentShared(db).search.search({
+          kind: kind.searchKind,
+          keyword: q,
+          offset: 0,
+          limit: 200,
+        });
+        const ids = hits.map((h) => h.id);
+        where = ids.length ? `WHERE id IN (${ids.map(() => '?').join(',')})` : 'WHERE 1 = 0';
+        params = ids;
+      }
       const total = await db.get<{ c: number }>(`SELECT COUNT(*) AS c FROM ${kind.table} ${where}`, params);
       const rows = await db.all<Rec>(
         `SELECT * FROM ${kind.table} ${where} ORDER BY ${kind.order} LIMIT ? OFFSET ?`,
