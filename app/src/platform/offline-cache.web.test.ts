@@ -1,4 +1,5 @@
 import {
+  REGISTER_DELAY_MS,
   registerOfflineCache,
   SERVICE_WORKER_URL,
   type WorkerHost,
@@ -9,6 +10,7 @@ interface Fake {
   host: WorkerHost;
   load(): void;
   register: jest.Mock;
+  timers: { run: () => void; ms: number }[];
   /** the browser switching the page over to the worker it was told to let in */
   changeController(): void;
   reload: jest.Mock;
@@ -24,6 +26,7 @@ function fakeHost(
 ): Fake {
   const { supported = true, controlled = true, registration = { waiting: null }, fails = false } = opts;
   const loaded: (() => void)[] = [];
+  const timers: { run: () => void; ms: number }[] = [];
   const changes: (() => void)[] = [];
   const register = jest.fn(async () => {
     if (fails) throw new Error('SecurityError');
@@ -32,14 +35,21 @@ function fakeHost(
   const reload = jest.fn();
   const host: WorkerHost = {
     serviceWorker: supported
-      ? { register, controller: controlled ? {} : null, addEventListener: (_t, l) => changes.push(l) }
+      ? {
+          register,
+          getRegistration: async () => registration,
+          controller: controlled ? {} : null,
+          addEventListener: (_t, l) => changes.push(l),
+        }
       : undefined,
     whenLoaded: (run) => loaded.push(run),
+    later: (run, ms) => timers.push({ run, ms }),
     reload,
   };
   return {
     host,
     load: () => loaded.splice(0).forEach((run) => run()),
+    timers,
     register,
     changeController: () => changes.forEach((l) => l()),
     reload,
@@ -49,11 +59,15 @@ function fakeHost(
 const settle = () => new Promise((r) => setImmediate(r));
 
 describe('registering the offline cache', () => {
-  it('registers the root-scoped worker only after the page has loaded', async () => {
+  it('registers the root-scoped worker a while after the page has loaded, off the first screen', async () => {
     const f = fakeHost();
     expect(registerOfflineCache(f.host, false)).toBe(true);
-    expect(f.register).not.toHaveBeenCalled();
     f.load();
+    await settle();
+    expect(f.register).not.toHaveBeenCalled();
+    expect(f.timers.map((t) => t.ms)).toEqual([REGISTER_DELAY_MS]);
+    expect(REGISTER_DELAY_MS).toBeGreaterThan(1800);
+    f.timers[0]!.run();
     await settle();
     expect(f.register).toHaveBeenCalledWith(SERVICE_WORKER_URL, { scope: '/' });
     expect(f.reload).not.toHaveBeenCalled();
@@ -97,6 +111,7 @@ describe('registering the offline cache', () => {
     process.on('unhandledRejection', unhandled);
     registerOfflineCache(f.host, false);
     f.load();
+    f.timers.forEach((t) => t.run());
     await settle();
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
