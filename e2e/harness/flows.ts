@@ -81,7 +81,8 @@ export async function signInOnFreshStart(page: Page, baseUrl: string, phone: str
 
 /** Opens a home-page entry: the entry card's button when the home tab lists it, else its label. */
 export async function openHomeEntry(page: Page, route: string, label: string): Promise<void> {
-  const entry = page.getByRole('button', { name: label, exact: true });
+  // a card's name is its title, then its subtitle
+  const entry = page.getByRole('button', { name: new RegExp(`^${label}`) });
   if ((await entry.count()) > 0) await entry.first().click();
   else
     await page

@@ -126,8 +126,8 @@ function EntryCard({ entry, width }: { entry: HomeEntry; width: number }) {
   return (
     <Pressable
       testID={entry.route ? `entry-${entry.route}` : `entry-category-${entry.category?.id ?? ''}`}
+      // named by what it shows, its title and subtitle, so what is read is what is seen
       accessibilityRole="button"
-      accessibilityLabel={entry.title}
       onPress={open}
       style={({ pressed }) => ({ width, height: (width * 65) / 166, opacity: pressed ? 0.85 : 1 })}
     >
