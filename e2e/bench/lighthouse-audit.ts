@@ -25,14 +25,24 @@ export interface InstallabilityResult {
 }
 
 export interface WebAppAudit {
-  categories: CategoryResult[];
+  /** a first visit: the splash and the consent dialog */
+  firstVisit: CategoryResult[];
+  /** a returning visit, consent given: the home tab of the shell */
+  returning: CategoryResult[];
   install: InstallabilityResult;
 }
 
+/** What a returning user's browser holds: consent given, the mode offer made. */
+const RETURNING_USER: Record<string, string> = {
+  'xyf.sp.key_agreed_user_protocol': '{"t":"bool","v":true}',
+  'xyf.sp.key_mode_select_page_shown': '{"t":"bool","v":true}',
+};
+
 /**
- * Runs Lighthouse on `url` as a first visit on a phone, then asks the same Chromium whether the
- * app can be installed. Its own Chromium with a real profile: the journeys' browser contexts are
- * private windows, where nothing is ever installable.
+ * Runs Lighthouse on `url` as a first visit on a phone, asks the same Chromium whether the app
+ * can be installed (leaving a returning user's settings behind), then runs Lighthouse again on
+ * the shell that user sees. Its own Chromium with a real profile: the journeys' browser contexts
+ * are private windows, where nothing is ever installable.
  */
 export async function auditWebApp(url: string): Promise<WebAppAudit> {
   const chrome = await chromeLauncher.launch({
@@ -41,15 +51,20 @@ export async function auditWebApp(url: string): Promise<WebAppAudit> {
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
   });
   try {
-    const categories = await lighthouseCategories(url, chrome.port);
+    const firstVisit = await lighthouseCategories(url, chrome.port, false);
     const install = await installability(url, chrome.port);
-    return { categories, install };
+    const returning = await lighthouseCategories(url, chrome.port, true);
+    return { firstVisit, returning, install };
   } finally {
     chrome.kill();
   }
 }
 
-async function lighthouseCategories(url: string, port: number): Promise<CategoryResult[]> {
+async function lighthouseCategories(
+  url: string,
+  port: number,
+  returning: boolean,
+): Promise<CategoryResult[]> {
   {
     const result = await lighthouse(
       url,
@@ -68,6 +83,9 @@ async function lighthouseCategories(url: string, port: number): Promise<Category
           },
           // scores here are about the page, not the network: no simulated slow phone line
           throttlingMethod: 'provided',
+          // a returning visit keeps the settings; the shell comes after the splash's pause
+          disableStorageReset: returning,
+          pauseAfterLoadMs: returning ? 3000 : 1000,
           locale: 'zh',
         },
       },
@@ -105,6 +123,9 @@ async function installability(url: string, port: number): Promise<Installability
     await page.goto(url, { waitUntil: 'load' });
     // a service worker registers after the first screen; give it the moment it needs
     await page.waitForTimeout(1500);
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, RETURNING_USER);
     const cdp = await context.newCDPSession(page);
     const manifest = (await cdp.send('Page.getAppManifest')) as {
       url: string;

@@ -13,7 +13,7 @@ import { launchBrowser, openPhonePage } from '../harness/browser.ts';
 import { webDir } from '../harness/paths.ts';
 import { startServer } from '../harness/server.ts';
 import { ensureWebBuild } from '../harness/web-build.ts';
-import { auditWebApp, type WebAppAudit } from './lighthouse-audit.ts';
+import { auditWebApp, type CategoryResult, type WebAppAudit } from './lighthouse-audit.ts';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const FIRST_SCREEN_MARK = 'xyf-first-screen';
@@ -116,8 +116,8 @@ async function main(): Promise<void> {
   if (audit) printAudits(audit);
 }
 
-function printAudits({ categories, install }: WebAppAudit): void {
-  console.log('Lighthouse (first visit, phone, no throttling):');
+function printCategories(heading: string, categories: CategoryResult[]): void {
+  console.log(heading);
   for (const c of categories) {
     console.log(`  ${c.title} (${c.id}): ${c.score ?? '-'} / 100`);
     for (const a of c.failed) {
@@ -125,6 +125,11 @@ function printAudits({ categories, install }: WebAppAudit): void {
       console.log(`    failed: ${a.id}${extra.length ? ` (${extra.join(', ')})` : ''}: ${a.title}`);
     }
   }
+}
+
+function printAudits({ firstVisit, returning, install }: WebAppAudit): void {
+  printCategories('Lighthouse, first visit (splash and consent; phone, no throttling):', firstVisit);
+  printCategories('Lighthouse, returning visit (the home tab):', returning);
   const errors = [...install.manifestErrors, ...install.installabilityErrors];
   console.log(
     `installable (Chromium's verdict): ${errors.length === 0 ? 'yes' : 'no'}; manifest ${install.manifestUrl ?? 'none'}`,
