@@ -8,6 +8,7 @@ import { DevSmsSender, NoSmsSender, SmsService, type SmsSender } from './account
 import type { Config } from './config.js';
 import { consoleApi } from './console/plugin.js';
 import { consolePages } from './console/static.js';
+import { registerHotReads } from './content/context.js';
 import type { Db } from './db/types.js';
 import { registerAuth } from './plugins/auth.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
@@ -79,6 +80,8 @@ export async function buildApp({
   app.decorate('sms', new SmsService(db, config.sms, sender));
 
   registerErrorHandling(app);
+  // First of the request hooks: a repeat of a cached read is answered before any other runs.
+  registerHotReads(app);
   registerStrictJson(app);
   registerSignCheck(app, config.signKey);
   registerAuth(app, db);

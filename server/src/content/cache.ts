@@ -1,15 +1,16 @@
 /**
  * Rendered replies of anonymous content reads, kept in memory: content is read-mostly and a
  * category page is the same bytes for every signed-out visitor. An LRU bounded both in entries
- * and in characters, since an article reply can be a few hundred KB (a Map keeps insertion
- * order, so re-inserting on a hit moves the entry to the young end).
+ * and in size (characters of a string, or what `sizeOf` says), since an article reply can be a
+ * few hundred KB (a Map keeps insertion order, so re-inserting on a hit moves the entry to the
+ * young end).
  *
  * Writes made in this process call `clear()`. Writes made elsewhere (the import command runs in
  * its own process) bump the `content_version` row; `checkVersion` rereads it at most once per
  * `versionCheckMs`, so the server notices an import within a second without a query per request.
  */
-export class ResponseCache {
-  private readonly _entries = new Map<string, string>();
+export class ResponseCache<V extends string | { readonly size: number } = string> {
+  private readonly _entries = new Map<string, V>();
   private _chars = 0;
   private _version: string | undefined;
   private _checkedAt = Number.NEGATIVE_INFINITY;
@@ -24,7 +25,7 @@ export class ResponseCache {
     return this._entries.size;
   }
 
-  get(key: string): string | undefined {
+  get(key: string): V | undefined {
     const hit = this._entries.get(key);
     if (hit !== undefined) {
       this._entries.delete(key);
@@ -33,12 +34,13 @@ export class ResponseCache {
     return hit;
   }
 
-  set(key: string, body: string): void {
+  set(key: string, body: V): void {
+    const size = sizeOf(body);
     // a reply larger than the whole budget is simply not kept
-    if (body.length > this.maxChars) return;
+    if (size > this.maxChars) return;
     this._drop(key);
     this._entries.set(key, body);
-    this._chars += body.length;
+    this._chars += size;
     while (this._entries.size > this.maxEntries || this._chars > this.maxChars) {
       this._drop(this._entries.keys().next().value as string);
     }
@@ -48,12 +50,17 @@ export class ResponseCache {
     const old = this._entries.get(key);
     if (old === undefined) return;
     this._entries.delete(key);
-    this._chars -= old.length;
+    this._chars -= sizeOf(old);
   }
 
   clear(): void {
     this._entries.clear();
     this._chars = 0;
+  }
+
+  /** True when the next `checkVersion` would read the database (a hit must wait for it). */
+  versionCheckDue(now = Date.now()): boolean {
+    return now - this._checkedAt >= this.versionCheckMs;
   }
 
   /** Clears the cache when the stored content version moved since the last look. */
@@ -69,6 +76,10 @@ export class ResponseCache {
   expireVersionCheck(): void {
     this._checkedAt = Number.NEGATIVE_INFINITY;
   }
+}
+
+function sizeOf(v: string | { readonly size: number }): number {
+  return typeof v === 'string' ? v.length : v.size;
 }
 
 /** Cache key: path plus the query sorted by name, without `sign` (it differs per key only). */

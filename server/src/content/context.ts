@@ -5,11 +5,54 @@ import type { SearchIndexAdmin } from '../search/index.js';
 import { ok } from '../plugins/envelope.js';
 import { publicBaseOf } from '../plugins/public-base.js';
 import { ResponseCache, cacheKey } from './cache.js';
+import { EncodedReply, sendEncoded } from './encoded.js';
 import { shanghaiDay } from './time.js';
+
+/** A request URL, exactly as sent (signature included), that was answered from a cache entry. */
+interface HotUrl {
+  key: string;
+  reply: EncodedReply;
+  /** the calendar day a daily reply was rendered for */
+  day: number | undefined;
+}
+
+/**
+ * Exact request URLs (host, path, query, signature) whose reply is a cache entry. A URL lands
+ * here only after one request with it went the whole way (signature verified, query validated,
+ * the handler run), so a later request with the very same bytes can be answered before any of
+ * that: the same URL would pass the same checks again. Any other URL, a changed signature
+ * included, is not found here and is checked in full. Bounded like the cache; dropping the
+ * oldest URLs only costs their next request the full way.
+ */
+class HotUrls {
+  private readonly _urls = new Map<string, HotUrl>();
+
+  constructor(readonly maxUrls = 8000) {}
+
+  get size(): number {
+    return this._urls.size;
+  }
+
+  get(url: string): HotUrl | undefined {
+    return this._urls.get(url);
+  }
+
+  remember(url: string, hot: HotUrl): void {
+    if (url.length > 4096) return;
+    this._urls.delete(url);
+    this._urls.set(url, hot);
+    if (this._urls.size > this.maxUrls) this._urls.delete(this._urls.keys().next().value as string);
+  }
+
+  clear(): void {
+    this._urls.clear();
+  }
+}
 
 interface Shared {
   search: SearchIndexAdmin;
-  cache: ResponseCache;
+  cache: ResponseCache<EncodedReply>;
+  hot: HotUrls;
 }
 
 /* One search index and one reply cache per database handle: every route plugin of an app
@@ -19,7 +62,7 @@ const shared = new WeakMap<Db, Shared>();
 export function contentShared(db: Db): Shared {
   let s = shared.get(db);
   if (!s) {
-    s = { search: createSearchIndex(db), cache: new ResponseCache() };
+    s = { search: createSearchIndex(db), cache: new ResponseCache<EncodedReply>(), hot: new HotUrls() };
     shared.set(db, s);
   }
   return s;
@@ -56,6 +99,7 @@ export async function bumpContentVersion(db: Db): Promise<void> {
   const s = shared.get(db);
   if (s) {
     s.cache.clear();
+    s.hot.clear();
     s.cache.expireVersionCheck();
   }
 }
@@ -75,7 +119,9 @@ export interface CachedReadOptions {
 
 /**
  * Answers an anonymous content read from the reply cache, or computes, renders and keeps it.
- * Errors are thrown before anything is stored, so a failure is never cached.
+ * Errors are thrown before anything is stored, so a failure is never cached. Replies go out
+ * as bytes, compressed when the client accepts it (see `sendEncoded`), the same bytes whether
+ * fresh or from the cache.
  */
 export async function cachedRead(
   app: FastifyInstance,
@@ -85,26 +131,62 @@ export async function cachedRead(
   compute: (ctx: ContentContext) => Promise<unknown>,
 ): Promise<FastifyReply> {
   const ctx = contentOf(app, request);
+  const accept = request.headers['accept-encoding'];
   if (opts.perUser && request.userId !== null) {
-    const fresh = ok(await compute(ctx));
-    if (!opts.finish) return reply.send(fresh);
-    return reply.type('application/json; charset=utf-8').send(await opts.finish(JSON.stringify(fresh)));
+    let fresh = JSON.stringify(ok(await compute(ctx)));
+    if (opts.finish) fresh = await opts.finish(fresh);
+    return sendEncoded(reply, accept, EncodedReply.of(fresh, false));
   }
   await ctx.cache.checkVersion(() => readContentVersion(ctx.db));
   const query = (request.query ?? {}) as Record<string, unknown>;
   const picked: Record<string, unknown> = {};
   for (const name of opts.params) if (query[name] !== undefined) picked[name] = query[name];
-  if (opts.daily) picked['~day'] = shanghaiDay(Date.now());
+  const day = opts.daily ? shanghaiDay(Date.now()) : undefined;
+  if (day !== undefined) picked['~day'] = day;
   // Replies carry absolute picture URLs, so a reply rendered for one host is not another's.
   const key = cacheKey(ctx.base + request.url.split('?', 1)[0]!, picked);
-  let body = ctx.cache.get(key);
-  if (body === undefined) {
-    body = JSON.stringify(ok(await compute(ctx)));
-    ctx.cache.set(key, body);
+  const readsBody = opts.observe !== undefined || opts.finish !== undefined;
+  let cached = ctx.cache.get(key);
+  if (cached === undefined) {
+    cached = EncodedReply.of(JSON.stringify(ok(await compute(ctx))), readsBody);
+    ctx.cache.set(key, cached);
   }
-  if (opts.observe) await opts.observe(body);
-  if (opts.finish) body = await opts.finish(body);
-  return reply.type('application/json; charset=utf-8').send(body);
+  if (readsBody) {
+    const text = cached.text ?? cached.body.toString('utf8');
+    if (opts.observe) await opts.observe(text);
+    if (opts.finish) return sendEncoded(reply, accept, EncodedReply.of(await opts.finish(text), false));
+  } else if (request.method === 'GET') {
+    ctx.hot.remember(hotUrlOf(ctx.base, request.url), { key, reply: cached, day });
+  }
+  return sendEncoded(reply, accept, cached);
+}
+
+function hotUrlOf(base: string, url: string): string {
+  return `${base} ${url}`;
+}
+
+/**
+ * Answers a repeat of a URL the reply cache already answered, in the first request hook: no
+ * signature check (this exact URL passed it), no validation, no handler. Anything that could
+ * make the answer differ falls through to the full way: a signed-in request (the token must be
+ * checked, and some replies differ per user), a cache entry dropped or replaced, a new calendar
+ * day for a daily reply, or a content version check that is due (the full way awaits it).
+ * Replies whose body is read per request (observe, finish) are never answered here.
+ */
+export function registerHotReads(app: FastifyInstance): void {
+  const { cache, hot } = contentShared(app.db);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hot.size === 0 || request.method !== 'GET') return done();
+    const auth = request.headers.authorization;
+    if (auth !== undefined && auth !== '') return done();
+    const found = hot.get(hotUrlOf(publicBaseOf(app.config, request), request.url));
+    if (found === undefined) return done();
+    const now = Date.now();
+    if (cache.versionCheckDue(now)) return done();
+    if (found.day !== undefined && found.day !== shanghaiDay(now)) return done();
+    if (cache.get(found.key) !== found.reply) return done();
+    sendEncoded(reply, request.headers['accept-encoding'], found.reply);
+  });
 }
 
 /** Querystring schema: every parameter a string (the handlers parse and explain errors). */
