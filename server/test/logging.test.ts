@@ -46,3 +46,63 @@ describe('logs keep secrets out', () => {
     }
   });
 });
+
+describe('access lines', () => {
+  test('are one JSON line per request, repeats of cached reads and searches included, keywords out', async () => {
+    const lines: string[] = [];
+    const t = await makeTestApp(
+      {},
+      { logger: { level: 'info', stream: { write: (l: string) => lines.push(l) } } },
+    );
+    try {
+      const page = signedUrl('/v2/hs/category/list', { sex: 1 });
+      const search = signedUrl('/v2/hs/search', { keyword: '想你的夜晚', pageIndex: 1, sex: 1 });
+      const bad = `${page.slice(0, -1)}0`;
+      const sent: Array<[string, string]> = [
+        [page, page],
+        [page, page],
+        [search, search.replace(/keyword=[^&]+/, 'keyword=***')],
+        [search, search.replace(/keyword=[^&]+/, 'keyword=***')],
+        [bad, bad],
+      ];
+      for (const [url] of sent) {
+        const r = await t.app.inject({ method: 'GET', url, remoteAddress: '10.1.2.3' });
+        assert.equal(r.statusCode, 200);
+      }
+      const text = lines.join('');
+      assert.ok(!text.includes('想你'), 'keyword in the log');
+      assert.ok(!text.includes(encodeURIComponent('想你')), 'encoded keyword in the log');
+      const access = text
+        .split('\n')
+        .filter((l) => l !== '')
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => l.msg === 'request');
+      assert.deepEqual(
+        access.map((l) => (l.req as { url: string }).url),
+        sent.map(([, logged]) => logged),
+      );
+      for (const l of access) {
+        assert.deepEqual(Object.keys(l), [
+          'level',
+          'time',
+          'pid',
+          'hostname',
+          'reqId',
+          'req',
+          'status',
+          'ms',
+          'msg',
+        ]);
+        assert.equal(l.level, 30);
+        assert.equal(l.status, 200);
+        assert.equal(typeof l.ms, 'number');
+        assert.ok(Math.abs((l.time as number) - Date.now()) < 60_000);
+        assert.deepEqual(Object.keys(l.req as object), ['method', 'url', 'remoteAddress']);
+        assert.equal((l.req as { remoteAddress: string }).remoteAddress, '10.1.2.3');
+      }
+      assert.equal(new Set(access.map((l) => l.reqId)).size, access.length, 'each line its own request id');
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -49,9 +49,35 @@ export const logSerializers = {
   },
 };
 
+/*
+ * The URL field of access lines, kept per raw URL for URLs that carry nothing to redact (so
+ * nothing secret or typed by someone is kept): the hot read paths repeat a few URLs.
+ */
+const urlFields = new Map<string, string>();
+
+function urlField(url: string): string {
+  const known = urlFields.get(url);
+  if (known !== undefined) return known;
+  const redacted = redactUrl(url);
+  const field = JSON.stringify(redacted);
+  if (redacted === url && url.length <= 2048) {
+    if (urlFields.size >= 4000) urlFields.clear();
+    urlFields.set(url, field);
+  }
+  return field;
+}
+
+interface PinoInternals {
+  [pino.symbols.streamSym]?: { write(line: string): void };
+  [pino.symbols.chindingsSym]?: string;
+}
+
 /**
  * One line per request, written when it completes (method, redacted URL, status, time), instead
- * of Fastify's two: half the logging cost on the hot read paths, the same information.
+ * of Fastify's two: half the logging cost on the hot read paths, the same information. The
+ * line of a request that went well is written as pino would write it (same fields, same order)
+ * but from pre-formatted parts, since on a cached read it would otherwise cost as much as the
+ * reply itself.
  */
 export class OneLineLogController extends LogController {
   override incomingRequest(): void {}
@@ -61,9 +87,24 @@ export class OneLineLogController extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) {
+      reply.log.error({ req: request, status: reply.statusCode, ms, err: error }, 'request errored');
+      return;
+    }
+    const log = reply.log as unknown as pino.Logger & PinoInternals;
+    if (!log.isLevelEnabled('info')) return;
+    const stream = log[pino.symbols.streamSym];
+    const bindings = log[pino.symbols.chindingsSym];
+    if (stream === undefined || typeof bindings !== 'string') {
+      log.info({ req: request, status: reply.statusCode, ms }, 'request');
+      return;
+    }
+    const ip = request.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(request.ip)}`;
+    stream.write(
+      `{"level":30,"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(request.method)},` +
+        `"url":${urlField(request.url)}${ip}},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+    );
   }
 }
 
