@@ -93,6 +93,11 @@ export class OneLineLogController extends LogController {
       return;
     }
     const log = reply.log as unknown as pino.Logger & PinoInternals;
+    // not pino (logging off, or a logger of another kind): let it decide
+    if (typeof log.isLevelEnabled !== 'function') {
+      log.info({ req: request, status: reply.statusCode, ms }, 'request');
+      return;
+    }
     if (!log.isLevelEnabled('info')) return;
     const stream = log[pino.symbols.streamSym];
     const bindings = log[pino.symbols.chindingsSym];
