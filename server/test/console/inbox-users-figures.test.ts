@@ -176,6 +176,13 @@ describe('user look-up and deletion', () => {
     assert.equal(row!.reason, '用户邮件要求注销');
     assert.equal(row!.staff_name, support.username);
     assert.equal(JSON.parse(row!.before_json).username, user.username);
+    // look-ups are in the trail too, without the number that was looked up
+    const trail = await t.db.all<{ action: string; target: string; after_json: string | null }>(
+      "SELECT action, target, after_json FROM audit_log WHERE action IN ('user.find', 'user.view') ORDER BY id",
+    );
+    assert.ok(trail.some((r) => r.action === 'user.view' && r.target === `user:${user.id}`));
+    assert.ok(trail.some((r) => r.target === 'users:phone'));
+    assert.ok(!JSON.stringify(trail).includes('13900005678'));
   });
 });
 

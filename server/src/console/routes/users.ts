@@ -99,6 +99,8 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
             : `SELECT ${COLUMNS} FROM users u JOIN identities i ON i.user_id = u.id
                WHERE i.kind = 'guest' AND i.subject = ?`;
       const rows = await db.all<UserRow>(sql, by === 'phone' ? [q, q] : [q]);
+      // who looked people up, and how; the number or id itself is not copied into the trail
+      await audit(db, staffOf(request), 'user.find', `users:${by}`, { after: { found: rows.length } });
       return ok(rows.slice(0, 20).map(summary));
     },
   );
@@ -113,6 +115,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const r = await record(db, request.params.id);
       if (!r) throw new ApiError(ApiCode.notFound, '用户不存在');
+      await audit(db, staffOf(request), 'user.view', `user:${r.id}`);
       return ok(r);
     },
   );
