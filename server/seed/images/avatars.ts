@@ -55,12 +55,64 @@ function pets(ctx: Ctx, rng: Rng, n: number): void {
     ['shy', 'shy'],
   ] as const satisfies readonly (readonly [Expression, Expression])[];
   const [e1, e2] = moods[Math.floor(n / SPECIES.length + n) % moods.length]!;
-  for (let i = 0; i < 12; i++)
-    fillSparkle(ctx, rng.range(20, 780), rng.range(20, 150), rng.range(6, 12), alpha('#FFFFFF', 0.85));
-  fillHeart(ctx, 400, 160, 150, accent);
-  fillCircle(ctx, 372, 128, 12, alpha('#FFFFFF', 0.6));
-  drawCharacter(ctx, 215, 262, 230, { species: s1, body: b1, expression: e1, accent });
-  drawCharacter(ctx, 585, 262, 230, { species: s2, body: b2, expression: e2, accent, mirrored: true });
+  // three settings take turns: a big shared heart, gifts held out to each other, a cloud to sit on
+  const setting = Math.floor(n / 6) % 3;
+  if (setting === 0) {
+    for (let i = 0; i < 12; i++)
+      fillSparkle(ctx, rng.range(20, 780), rng.range(20, 150), rng.range(6, 12), alpha('#FFFFFF', 0.85));
+    fillHeart(ctx, 400, 160, 150, accent);
+    fillCircle(ctx, 372, 128, 12, alpha('#FFFFFF', 0.6));
+    drawCharacter(ctx, 215, 262, 230, { species: s1, body: b1, expression: e1, accent });
+    drawCharacter(ctx, 585, 262, 230, { species: s2, body: b2, expression: e2, accent, mirrored: true });
+    return;
+  }
+  if (setting === 1) {
+    for (let y = 24; y < 400; y += 48)
+      for (let x = 24 + ((y / 48) % 2) * 24; x < 800; x += 48)
+        fillCircle(ctx, x, y, 7, alpha('#FFFFFF', 0.55));
+    const props = ['gift', 'flower', 'tea', 'heart', 'phone', 'sign'] as const;
+    drawCharacter(ctx, 190, 250, 250, { species: s1, body: b1, expression: e1, accent, prop: props[n % 6] });
+    drawCharacter(ctx, 610, 250, 250, {
+      species: s2,
+      body: b2,
+      expression: e2,
+      accent,
+      prop: props[(n + 3) % 6],
+      mirrored: true,
+    });
+    for (const [x, y, sz] of [
+      [360, 120, 34],
+      [400, 86, 46],
+      [440, 120, 34],
+    ] as const)
+      fillHeart(ctx, x, y, sz, accent);
+    return;
+  }
+  glow(ctx, 400, 120, 260, '#FFFFFF', 0.55);
+  ctx.fillStyle = '#FFFFFF';
+  for (const [x, w] of [
+    [-60, 340],
+    [200, 400],
+    [520, 340],
+  ] as const) {
+    cloudPath(ctx, x, 410, w);
+    ctx.fill();
+  }
+  ctx.fillRect(0, 360, 800, 40);
+  drawCharacter(ctx, 250, 250, 190, { species: s1, body: b1, expression: e1, accent });
+  drawCharacter(ctx, 550, 250, 190, { species: s2, body: b2, expression: e2, accent, mirrored: true });
+  ctx.strokeStyle = alpha(accent, 0.7);
+  ctx.lineWidth = 5;
+  ctx.setLineDash([2, 14]);
+  ctx.lineCap = 'round';
+  ctx.beginPath();
+  ctx.moveTo(300, 120);
+  ctx.quadraticCurveTo(400, 40, 500, 120);
+  ctx.stroke();
+  ctx.setLineDash([]);
+  fillHeart(ctx, 400, 84, 56, accent);
+  for (let i = 0; i < 8; i++)
+    fillStar(ctx, rng.range(20, 780), rng.range(20, 140), rng.range(5, 9), '#FFFFFF');
 }
 
 type Season = 'spring' | 'summer' | 'autumn' | 'winter' | 'night';
