@@ -220,7 +220,7 @@ journey(
       await screenshot(page, 'console-8-user-deleted');
 
       await openSection(page, '操作日志');
-      await page.getByRole('cell', { name: 'user.delete' }).waitFor();
+      await page.getByRole('cell', { name: '删除用户' }).waitFor();
       await page.getByRole('cell', { name: '用户来信要求注销账号' }).waitFor();
       await expectAccessible(page, 'console audit log');
     });

@@ -22,6 +22,62 @@ const json = (v: unknown) =>
     </Typography.Text>
   );
 
+const verbs: Record<string, string> = {
+  create: '新建',
+  update: '修改',
+  delete: '删除',
+  hide: '隐藏',
+  show: '恢复显示',
+  reorder: '调整顺序',
+  upload: '上传',
+};
+const things: Record<string, string> = {
+  script: '话术',
+  group: '分组',
+  category: '分类',
+  groups: '分组',
+  categories: '分类',
+  qinghua: '土味情话',
+  tutorialCategories: '教程分类',
+  tutorials: '教程',
+  cases: '案例',
+  expressionPacks: '表情包',
+  selectionFacePacks: '表情合集',
+  cpAvatarCategories: '头像分类',
+  cpAvatars: '情侣头像',
+  searchVariants: '搜索同义写法',
+  wordsHotwords: '话术热词',
+  tutorialHotwords: '教程热词',
+  slogans: '首页标语',
+  picture: '图片',
+};
+const fixed: Record<string, string> = {
+  'staff.login': '登录后台',
+  'staff.password': '修改密码',
+  'staff.totp-on': '开启两步验证',
+  'staff.totp-off': '关闭两步验证',
+  'staff.create': '新建后台账号',
+  'staff.update': '修改后台账号',
+  'staff.reset-password': '重置密码',
+  'support.reply': '回复客服消息',
+  'support.close': '关闭会话',
+  'support.reopen': '重新打开会话',
+  'user.find': '查询用户',
+  'user.view': '查看用户',
+  'user.delete': '删除用户',
+  'content.export': '导出内容',
+  'content.import': '导入内容',
+};
+
+/** "content.script.update" → "修改话术", so the trail reads in the team's words. */
+export function actionName(action: string): string {
+  if (fixed[action]) return fixed[action];
+  const [area, thing, verb] = action.split('.');
+  if (area === 'content' && thing && verb && things[thing] && verbs[verb])
+    return `${verbs[verb]}${things[thing]}`;
+  return action;
+}
+
 export function AuditPage() {
   const { message } = App.useApp();
   const [rows, setRows] = useState<Entry[]>([]);
@@ -66,7 +122,12 @@ export function AuditPage() {
         columns={[
           { title: '时间', dataIndex: 'createdAt', render: (v: number) => formatTime(v), width: 150 },
           { title: '操作人', dataIndex: 'staffName', width: 120 },
-          { title: '操作', dataIndex: 'action', width: 200 },
+          {
+            title: '操作',
+            dataIndex: 'action',
+            width: 200,
+            render: (a: string) => <span title={a}>{actionName(a)}</span>,
+          },
           { title: '对象', dataIndex: 'target' },
           { title: '原因', dataIndex: 'reason', render: (v: string | null) => v ?? '' },
         ]}

@@ -168,11 +168,11 @@ export function ContentPage() {
       >
         {shown.map((g, gi) => (
           <section key={g.id} aria-label={`分组 ${g.name}`} style={{ marginBottom: 12 }}>
-            <Space style={{ width: '100%', justifyContent: 'space-between' }}>
-              <strong>
-                {g.name}
-                {g.title && <span style={{ fontWeight: 'normal', color: '#595959' }}>（{g.title}）</span>}
-              </strong>
+            <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <strong>{g.name}</strong>
+                {g.title && <div style={{ fontSize: 12, color: '#595959' }}>{g.title}</div>}
+              </div>
               <Space size={0}>
                 <Tooltip title="上移分组">
                   <Button
@@ -227,7 +227,7 @@ export function ContentPage() {
                   </Button>
                 </Popconfirm>
               </Space>
-            </Space>
+            </div>
             <ul style={{ listStyle: 'none', padding: 0, margin: '4px 0 0' }}>
               {g.categories.map((c, ci) => (
                 <li
