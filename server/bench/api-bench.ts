@@ -10,7 +10,7 @@
  */
 import { execFile, fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,12 @@ const THREADS = Number(
 const CLIENT =
   process.env.BENCH_CLIENT ?? (spawnSync('sh', ['-c', 'command -v wrk']).status === 0 ? 'wrk' : 'autocannon');
 const params = { categoryId: 10000, pageIndex: 1, sex: 1 };
+/* What the app's fetch sends (web and native alike), and a client that asks for no compression. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
+const SCENARIOS = (process.env.BENCH_ENCODINGS ?? 'identity,br')
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s) => s === 'identity' || s === 'br');
 
 /** A target answers `cpu` with its own user+system CPU time in microseconds. */
 function serveCpu(): void {
@@ -61,10 +67,16 @@ async function runApp(dataDir: string): Promise<void> {
   process.send!({ port, path: signedUrl('/v2/hs/category/hslist', params, config.signKey) });
 }
 
-function runBare(body: string): void {
-  const bytes = Buffer.from(body);
+function runBare(base64: string, encoding: string): void {
+  const bytes = Buffer.from(base64, 'base64');
+  const headers: Record<string, string | number> = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': bytes.length,
+  };
+  if (encoding !== 'identity')
+    Object.assign(headers, { 'content-encoding': encoding, vary: 'Accept-Encoding' });
   const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length });
+    res.writeHead(200, headers);
     res.end(bytes);
   });
   server.listen(0, '127.0.0.1', () => {
@@ -126,18 +138,43 @@ function parseWrk(out: string, seconds: number): Load {
   };
 }
 
-function drive(url: string, duration: number): Promise<Load> {
+/** The reply bytes as sent for an Accept-Encoding (fetch would decode them). */
+function rawGet(url: string, acceptEncoding: string): Promise<{ body: Buffer; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          body: Buffer.concat(chunks),
+          encoding: String(res.headers['content-encoding'] ?? 'identity'),
+        }),
+      );
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+function drive(url: string, duration: number, acceptEncoding: string): Promise<Load> {
   if (CLIENT === 'wrk') {
     return new Promise((resolve, reject) => {
       execFile(
         'wrk',
-        [`-t${THREADS}`, `-c${CONNECTIONS}`, `-d${duration}s`, '--latency', url],
+        [
+          `-t${THREADS}`,
+          `-c${CONNECTIONS}`,
+          `-d${duration}s`,
+          '--latency',
+          ...(acceptEncoding ? ['-H', `Accept-Encoding: ${acceptEncoding}`] : []),
+          url,
+        ],
         { maxBuffer: 1 << 20 },
         (err, stdout) => (err ? reject(err) : resolve(parseWrk(stdout, duration))),
       );
     });
   }
-  return autocannon({ url, connections: CONNECTIONS, duration, workers: THREADS }).then((r) => ({
+  const headers: Record<string, string> = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+  return autocannon({ url, connections: CONNECTIONS, duration, workers: THREADS, headers }).then((r) => ({
     requests: r.requests.total,
     seconds: r.duration,
     p99: r.latency.p99,
@@ -149,9 +186,9 @@ interface Tally extends Load {
   cpuMicros: number;
 }
 
-async function round(t: Target, tally: Tally): Promise<void> {
+async function round(t: Target, tally: Tally, acceptEncoding: string): Promise<void> {
   const before = await cpuOf(t.child);
-  const r = await drive(t.url, DURATION);
+  const r = await drive(t.url, DURATION, acceptEncoding);
   const after = await cpuOf(t.child);
   tally.requests += r.requests;
   tally.seconds += r.seconds;
@@ -173,7 +210,7 @@ function line(name: string, t: Tally): number {
 async function main(): Promise<void> {
   const role = process.argv[2];
   if (role === '--app') return runApp(process.argv[3]!);
-  if (role === '--bare') return runBare(process.argv[3]!);
+  if (role === '--bare') return runBare(process.argv[3]!, process.argv[4]!);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'xyf-bench-'));
   const children: ChildProcess[] = [];
@@ -181,36 +218,45 @@ async function main(): Promise<void> {
     const app = await start(['--app', dataDir]);
     children.push(app.child);
     const appUrl = `http://127.0.0.1:${app.port}${app.path}`;
-    const sample = await fetch(appUrl);
+    const sample = await fetch(appUrl, { headers: { 'accept-encoding': 'identity' } });
     const body = await sample.text();
     const env = JSON.parse(body) as { code: number; msg: string; data?: unknown[] };
     if (env.code !== 0) throw new Error(`the benchmarked endpoint answered ${body.slice(0, 200)}`);
-    const bare = await start(['--bare', body]);
-    children.push(bare.child);
-    const targets: Target[] = [
-      { name: 'api server', child: app.child, url: appUrl },
-      { name: 'bare node:http', child: bare.child, url: `http://127.0.0.1:${bare.port}/` },
-    ];
-
     console.log(`GET ${app.path}`);
     console.log(
       `reply ${Buffer.byteLength(body)} bytes, ${Array.isArray(env.data) ? env.data.length : 0} scripts; client ${CLIENT} ` +
         `(${THREADS} threads, ${CONNECTIONS} keep-alive connections); ${ROUNDS} alternating rounds of ${DURATION} s per target after a 1 s warm-up`,
     );
-    // Warm both (JIT, caches), then alternate the targets so drift in machine load hits both alike.
-    for (const t of targets) await drive(t.url, 1);
-    const tallies = targets.map(() => ({ requests: 0, seconds: 0, p99: 0, errors: 0, cpuMicros: 0 }));
-    for (let i = 0; i < ROUNDS; i++) {
-      for (let k = 0; k < targets.length; k++) await round(targets[k]!, tallies[k]!);
+
+    for (const scenario of SCENARIOS) {
+      const acceptEncoding = scenario === 'br' ? BROWSER_ENCODINGS : '';
+      // The bare server answers exactly the bytes the API server sends for this Accept-Encoding.
+      const sent = await rawGet(appUrl, acceptEncoding || 'identity');
+      const bare = await start(['--bare', sent.body.toString('base64'), sent.encoding]);
+      children.push(bare.child);
+      const targets: Target[] = [
+        { name: 'api server', child: app.child, url: appUrl },
+        { name: 'bare node:http', child: bare.child, url: `http://127.0.0.1:${bare.port}/` },
+      ];
+      console.log(
+        `\nAccept-Encoding: ${acceptEncoding || '(none)'} -> ${sent.encoding}, ${sent.body.length} bytes on the wire`,
+      );
+      // Warm both (JIT, caches), then alternate the targets so drift in machine load hits both alike.
+      for (const t of targets) await drive(t.url, 1, acceptEncoding);
+      const tallies = targets.map(() => ({ requests: 0, seconds: 0, p99: 0, errors: 0, cpuMicros: 0 }));
+      for (let i = 0; i < ROUNDS; i++) {
+        for (let k = 0; k < targets.length; k++) await round(targets[k]!, tallies[k]!, acceptEncoding);
+      }
+      const [rpsA, rpsB] = targets.map((t, k) => line(t.name, tallies[k]!)) as [number, number];
+      const [cpuA, cpuB] = tallies.map((t) => (t.requests > 0 ? t.cpuMicros / t.requests : 0)) as [
+        number,
+        number,
+      ];
+      console.log(
+        `ratio api/bare: ${(rpsA / rpsB).toFixed(2)} req/s   (target ≥ 0.60, 0 errors); CPU per request bare/api: ${(cpuB / cpuA).toFixed(2)}`,
+      );
+      bare.child.kill('SIGTERM');
     }
-    const [rpsA, rpsB] = targets.map((t, k) => line(t.name, tallies[k]!)) as [number, number];
-    const [cpuA, cpuB] = tallies.map((t) => (t.requests > 0 ? t.cpuMicros / t.requests : 0)) as [
-      number,
-      number,
-    ];
-    console.log(
-      `ratio api/bare: ${(rpsA / rpsB).toFixed(2)} req/s   (target ≥ 0.60, 0 errors); CPU per request bare/api: ${(cpuB / cpuA).toFixed(2)}`,
-    );
   } finally {
     for (const c of children) c.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });

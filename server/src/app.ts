@@ -9,6 +9,7 @@ import type { Config } from './config.js';
 import { consoleApi } from './console/plugin.js';
 import { consolePages } from './console/static.js';
 import { registerHotReads } from './content/context.js';
+import { registerJsonCompression } from './content/encoded.js';
 import type { Db } from './db/types.js';
 import { registerAuth } from './plugins/auth.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
@@ -82,6 +83,7 @@ export async function buildApp({
   registerErrorHandling(app);
   // First of the request hooks: a repeat of a cached read is answered before any other runs.
   registerHotReads(app);
+  registerJsonCompression(app);
   registerStrictJson(app);
   registerSignCheck(app, config.signKey);
   registerAuth(app, db);

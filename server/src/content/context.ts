@@ -14,6 +14,8 @@ interface HotUrl {
   reply: EncodedReply;
   /** the calendar day a daily reply was rendered for */
   day: number | undefined;
+  /** headers the request hooks gave the reply on the full way (security headers), sent again */
+  headers: ReadonlyArray<readonly [string, string | number | string[]]>;
 }
 
 /**
@@ -156,9 +158,17 @@ export async function cachedRead(
     if (opts.observe) await opts.observe(text);
     if (opts.finish) return sendEncoded(reply, accept, EncodedReply.of(await opts.finish(text), false));
   } else if (request.method === 'GET') {
-    ctx.hot.remember(hotUrlOf(ctx.base, request.url), { key, reply: cached, day });
+    ctx.hot.remember(hotUrlOf(ctx.base, request.url), { key, reply: cached, day, headers: headersOf(reply) });
   }
   return sendEncoded(reply, accept, cached);
+}
+
+function headersOf(reply: FastifyReply): HotUrl['headers'] {
+  const out: Array<readonly [string, string | number | string[]]> = [];
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) out.push([name, value]);
+  }
+  return out;
 }
 
 function hotUrlOf(base: string, url: string): string {
@@ -185,6 +195,7 @@ export function registerHotReads(app: FastifyInstance): void {
     if (cache.versionCheckDue(now)) return done();
     if (found.day !== undefined && found.day !== shanghaiDay(now)) return done();
     if (cache.get(found.key) !== found.reply) return done();
+    for (const [name, value] of found.headers) reply.header(name, value);
     sendEncoded(reply, request.headers['accept-encoding'], found.reply);
   });
 }

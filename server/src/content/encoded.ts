@@ -1,5 +1,5 @@
 import { Negotiator } from '@fastify/accept-negotiator';
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Below this a compressed reply saves less than the headers and the work cost. */
@@ -95,9 +95,39 @@ export function sendEncoded(
 ): FastifyReply {
   reply.header('content-type', JSON_TYPE);
   if (!encoded.compressible) return reply.send(encoded.body);
-  reply.header('vary', 'Accept-Encoding');
+  reply.header('vary', withVary(reply.getHeader('vary')));
   const encoding = encodingFor(acceptEncoding);
   if (encoding === 'identity') return reply.send(encoded.body);
   reply.header('content-encoding', encoding);
   return reply.send(encoded.bytes(encoding));
+}
+
+function withVary(current: unknown): string {
+  if (typeof current !== 'string' || current === '') return 'Accept-Encoding';
+  return /(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current) ? current : `${current}, Accept-Encoding`;
+}
+
+/**
+ * Compresses the JSON replies that do not come through the reply cache (signed-in reads, lists
+ * of one's own, the console), once they are large enough to gain by it. Cached reads arrive
+ * here already as bytes in their encoding and pass straight through.
+ */
+export function registerJsonCompression(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN_BYTES / 3) return done(null, payload);
+    const type = reply.getHeader('content-type');
+    if (
+      typeof type !== 'string' ||
+      !type.startsWith('application/json') ||
+      reply.hasHeader('content-encoding')
+    )
+      return done(null, payload);
+    const body = Buffer.from(payload, 'utf8');
+    if (body.length < COMPRESS_MIN_BYTES) return done(null, payload);
+    reply.header('vary', withVary(reply.getHeader('vary')));
+    const encoding = encodingFor(request.headers['accept-encoding']);
+    if (encoding === 'identity') return done(null, body);
+    reply.header('content-encoding', encoding);
+    done(null, new EncodedReply(undefined, body).bytes(encoding));
+  });
 }

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { ApiCode } from '@xyf/contracts';
 import { bumpContentVersion } from '../../src/content/context.js';
-import { signedQuery } from '../helper.js';
+import { makeTestApp, signedQuery } from '../helper.js';
 import { contentApp, type ContentTestApp } from './support.js';
 
 /*
@@ -49,8 +49,11 @@ describe('cached replies, fresh or repeated', () => {
     for (const [what, headers, encoding] of encodings) {
       await bumpContentVersion(t.db); // the first request of each encoding renders afresh
       const texts: string[] = [];
+      const headerSets: Array<Record<string, unknown>> = [];
       for (let i = 0; i < 3; i++) {
         const res = await raw(url, headers);
+        const { date: _date, ...rest } = res.headers;
+        headerSets.push(rest);
         assert.equal(res.headers['content-encoding'], encoding, `${what}, request ${i + 1}`);
         assert.equal(res.headers['vary'], 'Accept-Encoding', what);
         assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', what);
@@ -59,6 +62,8 @@ describe('cached replies, fresh or repeated', () => {
       expected ??= texts[0];
       assert.ok(Buffer.byteLength(expected!) > 1024, 'the page is large enough to be compressed');
       for (const text of texts) assert.equal(text, expected, what);
+      // every header the full way sets (security headers included) comes with a repeat too
+      for (const set of headerSets.slice(1)) assert.deepEqual(set, headerSets[0], what);
     }
     const page = JSON.parse(expected!) as { code: number; data: unknown[] };
     assert.equal(page.code, 0);
@@ -151,4 +156,50 @@ describe('a cached URL after a content change', () => {
       }
     });
   }
+});
+
+describe('JSON replies that do not come from the reply cache', () => {
+  const big = { code: 0, msg: 'success', data: { text: '晚安，'.repeat(400) } };
+  const routes: Array<[string, string, string | undefined, string | undefined]> = [
+    // path, Accept-Encoding sent, Content-Encoding and Vary expected
+    ['/test/big', 'br, gzip', 'br', 'Accept-Encoding'],
+    ['/test/big', 'gzip', 'gzip', 'Accept-Encoding'],
+    ['/test/big', '', undefined, 'Accept-Encoding'],
+    ['/test/big-vary', 'gzip', 'gzip', 'Origin, Accept-Encoding'],
+    ['/test/small', 'br, gzip', undefined, undefined],
+    ['/test/text', 'br, gzip', undefined, undefined],
+  ];
+
+  it('are compressed above 1 KB when the client accepts it, and say they vary', async () => {
+    const t2 = await makeTestApp(
+      {},
+      {
+        beforeReady(app) {
+          app.get('/test/big', async () => big);
+          app.get('/test/big-vary', async (_req, reply) => reply.header('vary', 'Origin').send(big));
+          app.get('/test/small', async () => ({ code: 0, msg: 'success', data: [1, 2, 3] }));
+          app.get('/test/text', async (_req, reply) => reply.type('text/plain').send('x'.repeat(4000)));
+        },
+      },
+    );
+    try {
+      for (const [path, accept, encoding, vary] of routes) {
+        const res = await t2.app.inject({
+          method: 'GET',
+          url: path,
+          headers: accept ? { 'accept-encoding': accept } : {},
+        });
+        const what = `${path} with "${accept}"`;
+        assert.equal(res.statusCode, 200, what);
+        assert.equal(res.headers['content-encoding'], encoding, what);
+        assert.equal(res.headers['vary'], vary, what);
+        assert.equal(Number(res.headers['content-length']), res.rawPayload.length, what);
+        const text = plain(res.rawPayload, encoding);
+        if (path.startsWith('/test/big')) assert.deepEqual(JSON.parse(text), big, what);
+        if (encoding) assert.ok(res.rawPayload.length < Buffer.byteLength(text) / 2, `${what} compressed`);
+      }
+    } finally {
+      await t2.close();
+    }
+  });
 });
