@@ -33,6 +33,7 @@ const SETTING_NAMES = [
   'collectorBaseUrl',
   'reportAppIdIos',
   'reportAppIdAndroid',
+  'reportAppIdWeb',
   'agreementUrl',
   'privacyUrl',
   'defaultAvatarUrl',

@@ -12,6 +12,8 @@ export interface AppRuntimeConfig {
   collectorBaseUrl: string;
   reportAppIdIos: number;
   reportAppIdAndroid: number;
+  /** the analytics app id of the web build, which reports itself as os_name=web */
+  reportAppIdWeb: number;
   agreementUrl: string;
   privacyUrl: string;
   defaultAvatarUrl: string;

@@ -107,3 +107,27 @@ export async function picturesLoaded(page: Page): Promise<void> {
   // the slide-in of a pushed screen is over
   await page.waitForTimeout(700);
 }
+
+/**
+ * Signs `phone` in through the API and hands the token to the app as its own login would have
+ * stored it, then starts the app again on the mine tab, signed in (the login form's code
+ * countdown would otherwise keep a second sign-in waiting a minute). Returns the token.
+ */
+export async function signInByApi(page: Page, baseUrl: string, phone: string): Promise<string> {
+  const post = (path: string, body?: object) =>
+    fetch(`${baseUrl}${path}`, {
+      method: 'POST',
+      headers: body ? { 'content-type': 'application/json', udid: 'journey' } : { udid: 'journey' },
+      body: body ? JSON.stringify(body) : undefined,
+    }).then((r) => r.json() as Promise<{ code: number; data: string }>);
+  assert.equal((await post(`/v1/sms/code/quick-login/${phone}`)).code, 0);
+  const login = await post('/v1/user/quick-login', { phone, smsCode: await outboxCode(baseUrl, phone) });
+  assert.equal(login.code, 0);
+  await page.evaluate((token) => localStorage.setItem('xyf.secure.key_user_token', token), login.data);
+  await page.reload();
+  await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('mine-page').waitFor({ state: 'visible' });
+  await page.getByTestId('mine-login').getByText('登录/注册').waitFor({ state: 'detached', timeout: 10_000 });
+  return login.data;
+}

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
-import { openShell, outboxCode, phoneLogin } from '../harness/flows.ts';
+import { openShell, phoneLogin, signInByApi } from '../harness/flows.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 
 useAppServer();
@@ -31,28 +31,6 @@ async function signIn(page: Page, baseUrl: string, phone: string): Promise<void>
   await page.getByTestId('mine-login').click();
   await phoneLogin(page, baseUrl, phone);
   await page.getByText('验证码已发送').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
-/**
- * Signs `phone` in through the API and hands the token to the app as its own login would have
- * stored it, then starts the app again on the mine tab (the login form's code countdown would
- * otherwise keep the next sign-in waiting a minute).
- */
-async function signInByApi(page: Page, baseUrl: string, phone: string): Promise<void> {
-  const post = (path: string, body?: object) =>
-    fetch(`${baseUrl}${path}`, {
-      method: 'POST',
-      headers: body ? { 'content-type': 'application/json', udid: 'journey' } : { udid: 'journey' },
-      body: body ? JSON.stringify(body) : undefined,
-    }).then((r) => r.json() as Promise<{ code: number; data: string }>);
-  assert.equal((await post(`/v1/sms/code/quick-login/${phone}`)).code, 0);
-  const login = await post('/v1/user/quick-login', { phone, smsCode: await outboxCode(baseUrl, phone) });
-  assert.equal(login.code, 0);
-  await page.evaluate((token) => localStorage.setItem('xyf.secure.key_user_token', token), login.data);
-  await page.reload();
-  await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
-  await openMine(page);
-  await signedOutHeader(page).waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 const signedOutHeader = (page: Page) => page.getByTestId('mine-login').getByText('登录/注册');

@@ -76,6 +76,7 @@ export interface Config {
   companyLines: string[];
   reportAppIdIos: number;
   reportAppIdAndroid: number;
+  reportAppIdWeb: number;
   customerServiceKey: string;
   logLevel: string;
   console: ConsoleSettings;
@@ -194,6 +195,7 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     reportAppIdIos: int('REPORT_APP_ID_IOS', 100001, 0, 2 ** 31 - 1),
     reportAppIdAndroid: int('REPORT_APP_ID_ANDROID', 100002, 0, 2 ** 31 - 1),
+    reportAppIdWeb: int('REPORT_APP_ID_WEB', 100003, 0, 2 ** 31 - 1),
     customerServiceKey,
     logLevel: str('LOG_LEVEL', 'info'),
     console: {

@@ -422,6 +422,7 @@ describe('the user record', () => {
   const badUpdates: Array<[string, Record<string, unknown>, RegExp]> = [
     ['11-character nickname', { nickname: '十一个字的昵称超出一个', avatarUrl: null, sex: null }, /10个字符/],
     ['empty nickname', { nickname: '', avatarUrl: null, sex: null }, /昵称/],
+    ['a nickname of spaces alone', { nickname: '   ', avatarUrl: null, sex: null }, /昵称/],
     ['sex out of range', { nickname: null, avatarUrl: null, sex: 7 }, /参数错误/],
     ['sex as text', { nickname: null, avatarUrl: null, sex: 'male' }, /参数错误/],
     ['script URL as avatar', { nickname: null, avatarUrl: 'javascript:alert(1)', sex: null }, /头像/],

@@ -16,6 +16,28 @@ function injected(html: string): AppRuntimeConfig {
   return JSON.parse(m[1]!) as AppRuntimeConfig;
 }
 
+describe('analytics app ids', () => {
+  test('each platform has its own, the web one from REPORT_APP_ID_WEB', async () => {
+    assert.deepEqual(
+      [loadConfig({}).reportAppIdIos, loadConfig({}).reportAppIdAndroid, loadConfig({}).reportAppIdWeb],
+      [100001, 100002, 100003],
+    );
+    assert.equal(loadConfig({ REPORT_APP_ID_WEB: '424242' }).reportAppIdWeb, 424242);
+    const t = await contentApp(undefined, { reportAppIdWeb: 424242 });
+    try {
+      mkdirSync(t.config.webDir, { recursive: true });
+      writeFileSync(
+        join(t.config.webDir, 'index.html'),
+        '<!doctype html><html><head></head><body></body></html>',
+      );
+      const cfg = injected((await t.app.inject({ method: 'GET', url: '/' })).body);
+      assert.equal(cfg.reportAppIdWeb, 424242);
+    } finally {
+      await t.done();
+    }
+  });
+});
+
 describe('PUBLIC_BASE_URL', () => {
   test('counts as fixed only when it is given', () => {
     assert.equal(loadConfig({}).publicBaseUrlFixed, false);

@@ -25,7 +25,8 @@ type Nav = StackNavigationProp<AppStackParamList>;
 
 /** The header's name: the nickname, else the user name, else the way in. */
 export function mineHeaderName(info: UserInfo): string {
-  return info.nickname || info.username || '登录/注册';
+  // A name of spaces alone (kept from before they were refused) reads as none.
+  return info.nickname?.trim() || info.username || '登录/注册';
 }
 
 /** The picture to show for a user: their own, else the default avatar picture. */
@@ -33,11 +34,16 @@ export function avatarUrlOf(info: UserInfo): string {
   return info.avatarUrl || appConfig.defaultAvatarUrl;
 }
 
-/** A round network avatar; the drawn default avatar while it loads and when it fails. */
+/**
+ * A round network avatar: a picture that cannot be loaded gives way to the default avatar
+ * picture; the drawn figure shows while loading and only when the default picture fails too.
+ */
 export function UserAvatar({ uri, size, testID }: { uri: string; size: number; testID?: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
+  const [failed, setFailed] = useState<readonly string[]>([]);
   const px = r(size);
-  if (failed === uri) {
+  const fallback = appConfig.defaultAvatarUrl;
+  const shown = !failed.includes(uri) ? uri : fallback && !failed.includes(fallback) ? fallback : null;
+  if (shown === null) {
     return (
       <View testID={testID} style={{ width: px, height: px, borderRadius: px / 2, overflow: 'hidden' }}>
         {WidgetUtil.defaultAvatar({ size })}
@@ -46,13 +52,14 @@ export function UserAvatar({ uri, size, testID }: { uri: string; size: number; t
   }
   return (
     <NetImage
+      key={shown}
       testID={testID}
-      uri={uri}
+      uri={shown}
       label="头像"
       radius={px / 2}
       style={{ width: px, height: px }}
       placeholder={WidgetUtil.defaultAvatar({ size })}
-      onError={() => setFailed(uri)}
+      onError={() => setFailed((f) => (f.includes(shown) ? f : [...f, shown]))}
     />
   );
 }

@@ -147,13 +147,15 @@ describeWithServer('profile requests against the real server', () => {
   it('nickname and gender changes are sent as typed and the record shows what the server holds', async () => {
     await signIn();
     const c = controller();
+    const before = account().getUserInfo().nickname;
+    // spaces alone are no name: the server says so and the name stays
     await c.changeUserInfo({ nickname: '  ' });
-    expect(account().getUserInfo().nickname).toBe('  ');
+    expect([account().getUserInfo().nickname, ui.toasts]).toEqual([before, ['请输入新的昵称']]);
     await c.changeUserInfo({ nickname: '一二三四五六七八九十' });
     await c.changeUserInfo({ sex: 2 });
     // "女" sends null for the other two keys, which leaves them as they were
     expect(account().getUserInfo()).toMatchObject({ nickname: '一二三四五六七八九十', sex: 2 });
-    expect(ui.toasts).toEqual([]);
+    expect(ui.toasts).toEqual(['请输入新的昵称']);
   });
 
   it('a picked picture is uploaded and becomes the avatar; refusals and cancels change nothing', async () => {

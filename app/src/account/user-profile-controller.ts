@@ -46,7 +46,8 @@ export function genderText(sex: number | null | undefined): string {
 
 /** Why a new nickname is refused, or null. Length is counted in UTF-16 units, as the server does. */
 export function nicknameProblem(input: string): string | null {
-  if (input.length === 0) return '请输入新的昵称';
+  // Spaces alone would leave the mine header blank: they are no name.
+  if (input.trim().length === 0) return '请输入新的昵称';
   if (input.length > 10) return '昵称长度不能超过10个字符';
   return null;
 }
@@ -167,8 +168,13 @@ export class UserProfilerController {
   async changeUserInfo(args: { avatarUrl?: string; nickname?: string; sex?: number }): Promise<void> {
     this._ui.showLoading('正在修改...');
     try {
-      await this._account.updateUserInfo(args);
+      const reply = await this._account.updateUserInfo(args);
       this._ui.dismissLoading();
+      // A refused change says why instead of quietly showing the old record again.
+      if (reply.code !== 0) {
+        this._ui.toast(reply.msg || '修改失败');
+        return;
+      }
       await this._refresh();
     } catch (error) {
       debugLog(`UserProfilerController: profile update failed: ${String(error)}`);
@@ -191,13 +197,18 @@ export class UserProfilerController {
     if (!picked) return;
     this._ui.showLoading();
     let url: string | null = null;
+    let refusal: string | null = null;
     try {
-      url = (await this._upload(picked)).data;
+      const reply = await this._upload(picked);
+      url = reply.code === 0 ? reply.data : null;
+      if (!url) refusal = reply.msg || '头像上传失败';
     } catch (error) {
       debugLog(`UserProfilerController: avatar upload failed: ${String(error)}`);
+      refusal = `头像上传失败：${failureText(error)}`;
     }
     this._ui.dismissLoading();
     if (url) await this.changeUserInfo({ avatarUrl: url });
+    else if (refusal) this._ui.toast(refusal);
   }
 
   /**

@@ -97,12 +97,13 @@ describe('UserProfilePage', () => {
     expect(screen.getByTestId('profile-gender-value')).toHaveTextContent('未设置');
   });
 
-  it('nickname dialog: empty and 11 characters are refused and the dialog stays; 10 are sent as typed', async () => {
+  it('nickname dialog: empty, spaces alone and 11 characters are refused and the dialog stays; 10 are sent as typed', async () => {
     await openProfile();
     fireEvent.press(screen.getByTestId('profile-nickname'));
     expect(screen.getByTestId('nickname-input').props.value).toBe('小星');
     for (const [text, refusal] of [
       ['', '请输入新的昵称'],
+      ['   ', '请输入新的昵称'],
       ['一二三四五六七八九十一', '昵称长度不能超过10个字符'],
     ]) {
       type('nickname-input', text);

@@ -11,6 +11,7 @@ import { ToastStore } from '../ui/toast-store';
 import { AppText } from '../ui/app-text';
 import { h, r, useScreenMetrics, w } from '../ui/metrics';
 import { argb, Colors } from '../ui/theme';
+import { Constants } from '../shell/constants';
 import { WidgetUtil } from '../ui/widget-util';
 import { LongButton } from '../ui/widgets/buttons';
 import { AccountManager } from './account-manager';
@@ -46,7 +47,7 @@ export const UserProfilePage = observer(function UserProfilePage({
   }, [controller]);
   const account = AccountManager.getInstance();
   const info = account.userInfo;
-  const shownName = info.nickname || info.username || '';
+  const shownName = info.nickname?.trim() || info.username || '';
   const leave = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
@@ -194,12 +195,12 @@ const sheetGap = { horizontal: 20, bottom: 12 };
 
 const dialogToast = (text: string) => ToastStore.instance.show(text);
 
-/** A modal covers the app's toast host, so a dialog shows the current toast itself. */
+/** A modal covers the app's toast host, so a dialog shows the current toast itself, centred like the app's. */
 const DialogToast = observer(function DialogToast() {
   const toast = ToastStore.instance.current;
   if (!toast) return null;
   return (
-    <View pointerEvents="none" style={[styles.toast, { bottom: h(120) }]}>
+    <View pointerEvents="none" style={styles.toast}>
       <AppText
         testID="dialog-toast"
         style={[
@@ -233,7 +234,10 @@ function AppDialog({
           testID="profile-dialog"
           style={[styles.dialog, { width: w(300), borderRadius: r(14), padding: r(20) }]}
         >
-          <AppText role="heading" style={[styles.dialogTitle, { fontSize: r(17), marginBottom: h(14) }]}>
+          <AppText
+            role="heading"
+            style={[styles.dialogTitle, { fontSize: Constants.customDialogTitleSize, marginBottom: h(14) }]}
+          >
             {title}
           </AppText>
           {children}
@@ -360,7 +364,8 @@ const PhoneDialog = observer(function PhoneDialog({
           onChangeText={setCode}
           placeholder="请输入短信验证码"
           keyboardType="number-pad"
-          style={{ flex: 1, marginRight: w(8) }}
+          // minWidth 0: a browser's input keeps its own width otherwise and pushes the button out
+          style={{ flex: 1, minWidth: 0, marginRight: w(8) }}
         />
         <LongButton
           testID="phone-code-button"
@@ -415,6 +420,14 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   codeRow: { flexDirection: 'row', alignItems: 'center' },
-  toast: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  toast: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   toastText: { color: '#FFFFFF', backgroundColor: argb(0xcc000000), overflow: 'hidden' },
 });

@@ -27,10 +27,10 @@ describe('Constants', () => {
   });
 
   it('takes the collector app id for the platform from the deployment settings', () => {
-    const config = { ...appConfig, reportAppIdIos: 123456, reportAppIdAndroid: 654321 };
+    const config = { ...appConfig, reportAppIdIos: 123456, reportAppIdAndroid: 654321, reportAppIdWeb: 777 };
     expect(reportAppIdFor('ios', config)).toBe(123456);
     expect(reportAppIdFor('android', config)).toBe(654321);
-    expect(reportAppIdFor('web', config)).toBe(654321);
+    expect(reportAppIdFor('web', config)).toBe(777);
     expect(Constants.reportAppId).toBe(appConfig.reportAppIdIos);
   });
 

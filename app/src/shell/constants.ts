@@ -8,9 +8,11 @@ export function appNameFor(os: string): string {
   return os === 'ios' ? '暖言社' : '星语坊';
 }
 
-/** The collector's app id for a platform: iOS has its own, every other platform shares one. */
+/** The collector's app id for a platform: iOS, Android and the web build each have their own. */
 export function reportAppIdFor(os: string, config = appConfig): number {
-  return os === 'ios' ? config.reportAppIdIos : config.reportAppIdAndroid;
+  if (os === 'ios') return config.reportAppIdIos;
+  if (os === 'web') return config.reportAppIdWeb;
+  return config.reportAppIdAndroid;
 }
 
 let _appName: string | undefined;

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { isAuthReturnPage, showAuthReturnNote } from '../platform/auth-return';
 import { installBackGuard } from '../platform/back-key';
 import { customerService } from '../platform/customer-service';
 import { offlineCache } from '../platform/offline-cache';
@@ -11,6 +12,11 @@ import { MyApp } from './my-app';
 
 /** Start-up steps before the first screen, in this order. Runs once per process. */
 export function main(): void {
+  // The WeChat stand-in's popup landing back on our origin is not a start of the app.
+  if (isAuthReturnPage()) {
+    showAuthReturnNote();
+    return;
+  }
   // 1. Binding the UI layer to the platform happens when `expo` is imported (its entry sets up
   //    the native runtime before any module of ours runs).
   // 2. Nothing waits for the customer-service registration, and its failure changes nothing.

@@ -35,7 +35,9 @@ async function startApp() {
 describe('app root', () => {
   it('starts on the splash, which gives way to the tab shell with its four tabs', async () => {
     await startApp();
-    expect(screen.getByText('暖言社')).toBeTruthy();
+    // the splash is its picture alone: no name or slogan drawn over it
+    expect(screen.queryByText('暖言社')).toBeNull();
+    expect(screen.queryByText('会聊天，让心动不再冷场')).toBeNull();
     expect(screen.queryByTestId('main-page')).toBeNull();
 
     await act(async () => jest.advanceTimersByTime(SPLASH_DELAY_MS));

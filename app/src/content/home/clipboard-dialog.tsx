@@ -7,6 +7,7 @@ import { h, r, w } from '../../ui/metrics';
 import { argb } from '../../ui/theme';
 import { WidgetUtil } from '../../ui/widget-util';
 import { clipboardDialogLabel, clipboardDialogTitle, type ClipboardOffer } from './clipboard-offer';
+import { Constants } from '../../shell/constants';
 
 /** The offer to search for the copied text; a tap outside the card closes it and changes nothing. */
 export const ClipboardDialog = observer(function ClipboardDialog({ offer }: { offer: ClipboardOffer }) {
@@ -32,7 +33,12 @@ export const ClipboardDialog = observer(function ClipboardDialog({ offer }: { of
           style={[styles.card, { width: w(295), borderRadius: r(16), padding: w(20) }]}
         >
           <AppText
-            style={{ fontSize: r(17), fontWeight: '700', color: argb(0xff212836), textAlign: 'center' }}
+            style={{
+              fontSize: Constants.customDialogTitleSize,
+              fontWeight: '700',
+              color: argb(0xff212836),
+              textAlign: 'center',
+            }}
           >
             {clipboardDialogTitle}
           </AppText>

@@ -294,8 +294,14 @@ export const HomePage = observer(function HomePage(props: HomePageProps) {
               ))}
             </ScrollView>
           ) : (
-            <View style={{ height: h(320) }}>
-              <StatusView status={controller.loadingStatus} onRetry={() => void controller.requestData()} />
+            // Just under the tab bar and whole in sight on a phone: a taller box, or the full-size
+            // picture, put the retry below the fold under an empty band.
+            <View testID="home-status" style={{ height: h(118) }}>
+              <StatusView
+                compact
+                status={controller.loadingStatus}
+                onRetry={() => void controller.requestData()}
+              />
             </View>
           )}
         </View>

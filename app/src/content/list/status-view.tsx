@@ -15,10 +15,12 @@ export interface StatusViewProps {
   onRetry: () => void;
   /** colour of the texts and the spinner; grey when absent */
   color?: ArgbColor;
+  /** a smaller picture, for a view that must fit in a strip (under the home page's tab bar) */
+  compact?: boolean;
 }
 
 /** What a content area shows until its content is there: nothing, "正在加载", or the retry tap. */
-export function StatusView({ status, onRetry, color }: StatusViewProps) {
+export function StatusView({ status, onRetry, color, compact = false }: StatusViewProps) {
   useScreenMetrics();
   if (status === LoadingStatus.loading) {
     const tint = argb(color ?? LOADING_GREY);
@@ -39,14 +41,14 @@ export function StatusView({ status, onRetry, color }: StatusViewProps) {
       >
         <Image
           source={IconFinder.source('ic_loading_fail.png')}
-          style={{ width: r(140), height: r(110) }}
+          style={compact ? { width: r(100), height: r(78) } : { width: r(140), height: r(110) }}
           resizeMode="contain"
         />
         <AppText
           numberOfLines={2}
           ellipsizeMode="tail"
           style={{
-            marginTop: h(12),
+            marginTop: h(compact ? 6 : 12),
             fontSize: r(14),
             color: argb(color ?? FAILED_GREY),
             textAlign: 'center',

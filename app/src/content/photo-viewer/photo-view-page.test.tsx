@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { screenMetrics } from '../../ui/metrics';
-import { PhotoViewPage } from './photo-view-page';
+import { PHOTO_LOAD_LIMIT_MS, PhotoViewPage } from './photo-view-page';
 
 beforeEach(() => screenMetrics.update(375, 812));
 
@@ -51,6 +51,21 @@ describe('PhotoViewPage', () => {
   it('shows the load ring until a picture arrives', () => {
     open(['https://x/a.png'], 'https://x/a.png');
     expect(screen.getByTestId('photo-progress')).toBeTruthy();
+  });
+
+  it('gives up on a picture that never arrives once the download limit has passed', () => {
+    jest.useFakeTimers();
+    try {
+      open(['https://x/a.png'], 'https://x/a.png');
+      act(() => jest.advanceTimersByTime(PHOTO_LOAD_LIMIT_MS - 1));
+      expect(screen.getByTestId('photo-progress')).toBeTruthy();
+      expect(screen.queryByTestId('photo-failed')).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.getByTestId('photo-failed')).toHaveTextContent('图片加载失败');
+      expect(screen.queryByTestId('photo-progress')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('closes on the close button and hides saving when asked', () => {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -13,6 +13,7 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { defaultTimeouts } from '../../services/http/http-types';
 import { IconFinder } from '../../shell/icon-finder';
 import { AppText } from '../../ui/app-text';
 import { h, r, useScreenMetrics, w } from '../../ui/metrics';
@@ -29,6 +30,12 @@ export interface PhotoViewPageProps {
 
 const MAX_ZOOM = 4;
 
+/**
+ * How long a picture may take before it counts as failed: the connect and receive limits of a
+ * request. An image loader waits as long as the connection stays open, which can be forever.
+ */
+export const PHOTO_LOAD_LIMIT_MS = defaultTimeouts.connectTimeout + defaultTimeouts.receiveTimeout;
+
 /** One picture, fitted whole at first; two fingers zoom it between 1× and 4×. */
 function ZoomablePhoto({
   uri,
@@ -43,6 +50,11 @@ function ZoomablePhoto({
 }) {
   const [progress, setProgress] = useState(0);
   const [state, setState] = useState<'loading' | 'done' | 'failed'>(uri ? 'loading' : 'failed');
+  useEffect(() => {
+    if (state !== 'loading') return undefined;
+    const timer = setTimeout(() => setState((s) => (s === 'loading' ? 'failed' : s)), PHOTO_LOAD_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [state]);
   const scale = useRef(new Animated.Value(1)).current;
   const settled = useRef(1);
   const clamp = (s: number) => Math.min(Math.max(s, 1), MAX_ZOOM);

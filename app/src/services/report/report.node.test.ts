@@ -126,7 +126,8 @@ describe('UrlPath.reportUrl', () => {
   it.each([
     ['android', 'android'],
     ['ios', 'ios'],
-    ['web', 'ios'],
+    ['web', 'web'],
+    ['macos', 'ios'],
   ])('names the system %s as %s', (os, name) => {
     const url = m.urlPath.UrlPath.reportUrl(
       m.events.ReportEvent.activation,
@@ -175,7 +176,7 @@ describe('AppUtils.report', () => {
     // the browser build: its own user agent, no model, no IDFA, no OAID, nobody signed in
     expect(q.get('brand')).toBe(agent);
     expect([q.get('os_name'), q.get('device_model'), q.get('idfa'), q.get('oaid'), q.get('ssid')]).toEqual([
-      'ios',
+      'web',
       'null',
       'null',
       'null',

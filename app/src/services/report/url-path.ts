@@ -32,6 +32,12 @@ export function currentReportContext(): ReportUrlContext {
 
 type Value = string | null | undefined;
 
+/** The collector knows three systems; a browser reports as the web, not as a phone it is not. */
+function osName(os: string): 'android' | 'ios' | 'web' {
+  if (os === 'android' || os === 'web') return os;
+  return 'ios';
+}
+
 function piece(value: Value): string {
   return value === null || value === undefined ? 'null' : encodeURIComponent(value);
 }
@@ -49,7 +55,7 @@ export const UrlPath = {
     const base = context.collectorBaseUrl.replace(/\/+$/, '');
     return (
       `${base}/app/event?app_id=${Math.trunc(context.appId).toString(10)}` +
-      `&os_name=${context.os === 'android' ? 'android' : 'ios'}` +
+      `&os_name=${osName(context.os)}` +
       `&event_name=${piece(event)}` +
       `&udid=${piece(udid)}` +
       `&idfa=${piece(idfa)}` +

@@ -105,14 +105,6 @@ export const SplashPage = observer(function SplashPage() {
     <View testID="splash-page" style={styles.page}>
       <Image source={IconFinder.source('splash_bg.png')} resizeMode="cover" style={StyleSheet.absoluteFill} />
       {preloading ? <SplashImagePreloader /> : null}
-      <View style={[styles.nameBox, { top: h(430) }]}>
-        <AppText style={{ color: '#FFFFFF', fontSize: r(28), fontWeight: '700', letterSpacing: r(6) }}>
-          {Constants.appName}
-        </AppText>
-        <AppText style={{ color: argb(0xe6ffffff), fontSize: r(14), marginTop: h(10), letterSpacing: r(2) }}>
-          会聊天，让心动不再冷场
-        </AppText>
-      </View>
       {stage === 'askingConsent' && controller ? (
         <AgreementDialog
           onOpenAgreement={() =>
@@ -153,6 +145,5 @@ function ClosedScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(Colors.splashBackground) },
-  nameBox: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   closed: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
 });

@@ -48,7 +48,7 @@ export function supportPage(opts: { nonce: string; valid: boolean; footer: reado
 </style>
 </head>
 <body>
-<header><h1>在线客服</h1><p>客服在线时间为工作日早10:00~晚19:00</p></header>
+<header><p>客服在线时间为工作日早10:00~晚19:00</p></header>
 ${body}
 ${opts.valid ? '' : foot ? `<footer>${foot}</footer>` : ''}
 ${opts.valid ? `<script nonce="${opts.nonce}">${clientScript}</script>` : ''}

@@ -59,7 +59,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       const userId = requireUser(request);
       const { nickname, avatarUrl, sex } = request.body ?? {};
       if (typeof nickname === 'string') {
-        if (nickname.length === 0) throw new ApiError(ApiCode.badParam, '请输入新的昵称');
+        if (nickname.trim().length === 0) throw new ApiError(ApiCode.badParam, '请输入新的昵称');
         // Same count the app uses: UTF-16 code units, one per Chinese character.
         if (nickname.length > 10) throw new ApiError(ApiCode.badParam, '昵称长度不能超过10个字符');
         // eslint-disable-next-line no-control-regex -- control characters are exactly what we refuse

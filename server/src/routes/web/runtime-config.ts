@@ -13,6 +13,7 @@ export function runtimeConfig(config: Config, base: string = config.publicBaseUr
     collectorBaseUrl: base,
     reportAppIdIos: config.reportAppIdIos,
     reportAppIdAndroid: config.reportAppIdAndroid,
+    reportAppIdWeb: config.reportAppIdWeb,
     agreementUrl: `${base}/pages/zqrd/protocol`,
     privacyUrl: `${base}/pages/zqrd/privacy`,
     defaultAvatarUrl: `${base}/static/default-avatar.png`,
