@@ -380,21 +380,20 @@ function handDrawn(ctx: Ctx, rng: Rng, side: Side, _key: string, n: number): voi
     }
   } else if (kind === 5) {
     // a plant in a pot: two leaves for one, a bud for the other
-    ctx.fillStyle = alpha(colour, 0.8);
-    ctx.beginPath();
-    ctx.moveTo(130, 250);
-    ctx.lineTo(270, 250);
-    ctx.lineTo(250, 350);
-    ctx.lineTo(150, 350);
-    ctx.closePath();
-    ctx.fill();
-    sketchStroke(ctx, () => {
-      ctx.beginPath();
+    const pot = () => {
       ctx.moveTo(130, 250);
       ctx.lineTo(270, 250);
       ctx.lineTo(250, 350);
       ctx.lineTo(150, 350);
       ctx.closePath();
+    };
+    ctx.fillStyle = alpha(colour, 0.8);
+    ctx.beginPath();
+    pot();
+    ctx.fill();
+    sketchStroke(ctx, () => {
+      ctx.beginPath();
+      pot();
       ctx.moveTo(200, 250);
       ctx.quadraticCurveTo(196, 180, 204, 110);
       ctx.moveTo(200, 200);

@@ -644,6 +644,20 @@ function face(pen: Pen, ctx: Ctx, p: Person, side: Side, blush: string): void {
 function extras(pen: Pen, ctx: Ctx, p: Person, side: Side): void {
   const trim = p.trim;
   const w = R * 0.055;
+  /** A dome over the head (cap, beanie): its rim `bottom` and its top `top` radii above the centre. */
+  const crown = (bottom: number, top: number, spread: number) => {
+    ctx.beginPath();
+    ctx.moveTo(CX - R * 1.05, CY - R * bottom);
+    ctx.bezierCurveTo(
+      CX - R * spread,
+      CY - R * top,
+      CX + R * spread,
+      CY - R * top,
+      CX + R * 1.05,
+      CY - R * bottom,
+    );
+    ctx.closePath();
+  };
   switch (p.extra) {
     case 'glasses':
       for (const d of [-1, 1])
@@ -666,19 +680,7 @@ function extras(pen: Pen, ctx: Ctx, p: Person, side: Side): void {
       );
       break;
     case 'cap':
-      pen.shape(() => {
-        ctx.beginPath();
-        ctx.moveTo(CX - R * 1.05, CY - R * 0.35);
-        ctx.bezierCurveTo(
-          CX - R * 1.05,
-          CY - R * 1.45,
-          CX + R * 1.05,
-          CY - R * 1.45,
-          CX + R * 1.05,
-          CY - R * 0.35,
-        );
-        ctx.closePath();
-      }, trim);
+      pen.shape(() => crown(0.35, 1.45, 1.05), trim);
       pen.shape(
         () => {
           ctx.beginPath();
@@ -690,19 +692,7 @@ function extras(pen: Pen, ctx: Ctx, p: Person, side: Side): void {
       fillCircle(ctx, CX, CY - R * 1.08, R * 0.07, pen.isLine ? INK : lighten(trim, 0.4));
       break;
     case 'beanie':
-      pen.shape(() => {
-        ctx.beginPath();
-        ctx.moveTo(CX - R * 1.05, CY - R * 0.4);
-        ctx.bezierCurveTo(
-          CX - R * 1.1,
-          CY - R * 1.5,
-          CX + R * 1.1,
-          CY - R * 1.5,
-          CX + R * 1.05,
-          CY - R * 0.4,
-        );
-        ctx.closePath();
-      }, trim);
+      pen.shape(() => crown(0.4, 1.5, 1.1), trim);
       pen.shape(
         () => {
           roundRectPath(ctx, CX - R * 1.1, CY - R * 0.62, R * 2.2, R * 0.3, R * 0.12);

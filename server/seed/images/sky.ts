@@ -113,26 +113,22 @@ function body(ctx: Ctx, kind: Body, x: number, y: number, r: number, faced: numb
     case 'planet': {
       const c = rng.pick(['#FF9EC0', '#B9A6FF', '#FFB38A', '#7FD1E8']);
       const tilt = rng.range(-0.5, -0.2);
-      ctx.save();
-      ctx.translate(x, y);
-      ctx.rotate(tilt);
-      ctx.strokeStyle = lighten(c, 0.5);
-      ctx.lineWidth = r * 0.16;
-      ctx.beginPath();
-      ctx.ellipse(0, 0, r * 1.7, r * 0.45, 0, Math.PI, Math.PI * 2);
-      ctx.stroke();
-      ctx.restore();
+      // the ring's far half goes behind the planet, its near half in front
+      const ring = (from: number) => {
+        ctx.save();
+        ctx.translate(x, y);
+        ctx.rotate(tilt);
+        ctx.strokeStyle = lighten(c, 0.5);
+        ctx.lineWidth = r * 0.16;
+        ctx.beginPath();
+        ctx.ellipse(0, 0, r * 1.7, r * 0.45, 0, from, from + Math.PI);
+        ctx.stroke();
+        ctx.restore();
+      };
+      ring(Math.PI);
       fillCircle(ctx, x, y, r, c);
       fillCircle(ctx, x - r * 0.3, y - r * 0.35, r * 0.25, alpha('#FFFFFF', 0.3));
-      ctx.save();
-      ctx.translate(x, y);
-      ctx.rotate(tilt);
-      ctx.strokeStyle = lighten(c, 0.5);
-      ctx.lineWidth = r * 0.16;
-      ctx.beginPath();
-      ctx.ellipse(0, 0, r * 1.7, r * 0.45, 0, 0, Math.PI);
-      ctx.stroke();
-      ctx.restore();
+      ring(0);
       if (f >= 0) face(ctx, x, y + r * 0.1, r * 1.1, f, INK);
       break;
     }
