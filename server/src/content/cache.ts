@@ -63,13 +63,18 @@ export class ResponseCache<V extends string | { readonly size: number } = string
     return now - this._checkedAt >= this.versionCheckMs;
   }
 
-  /** Clears the cache when the stored content version moved since the last look. */
-  async checkVersion(readVersion: () => Promise<string | undefined>, now = Date.now()): Promise<void> {
-    if (now - this._checkedAt < this.versionCheckMs) return;
+  /**
+   * Clears the cache when the stored content version moved since the last look; true then, so
+   * the caller can drop whatever else it keeps of the content.
+   */
+  async checkVersion(readVersion: () => Promise<string | undefined>, now = Date.now()): Promise<boolean> {
+    if (now - this._checkedAt < this.versionCheckMs) return false;
     this._checkedAt = now;
     const version = await readVersion();
-    if (this._version !== undefined && version !== this._version) this.clear();
+    const moved = this._version !== undefined && version !== this._version;
+    if (moved) this.clear();
     this._version = version;
+    return moved;
   }
 
   /** Forces the next `checkVersion` to look at the database again. */

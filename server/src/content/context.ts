@@ -139,7 +139,9 @@ export async function cachedRead(
     if (opts.finish) fresh = await opts.finish(fresh);
     return sendEncoded(reply, accept, EncodedReply.of(fresh, false));
   }
-  await ctx.cache.checkVersion(() => readContentVersion(ctx.db));
+  // Another process (the console, an import) changed the content: the search variants it may
+  // have changed are read again along with the cache being dropped.
+  if (await ctx.cache.checkVersion(() => readContentVersion(ctx.db))) await ctx.search.reloadVariants();
   const query = (request.query ?? {}) as Record<string, unknown>;
   const picked: Record<string, unknown> = {};
   for (const name of opts.params) if (query[name] !== undefined) picked[name] = query[name];
