@@ -26,7 +26,7 @@ describe('a console change reaches another server process on the same database',
               url: `${path}?${signedQuery(params)}`,
               headers: token ? { authorization: token } : {},
             })
-          ).json<{ code: number; data?: unknown }>();
+          ).json<{ code: number; msg: string; data?: unknown }>();
         const token = await loginByPhone(b, '13900005555');
         const found = async () =>
           okList(await get('/v2/hs/search', { keyword: '酱紫', pageIndex: 1, sex: 1 }, token)).length;
