@@ -74,7 +74,7 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const { loadConfig } = await import('../src/config.js');
-  const { openDb } = await import('../src/db/open.js');
+  const { openCheckedDb: openDb } = await import('../src/db/open.js');
   const { migrate } = await import('../src/db/migrate.js');
   const config = loadConfig();
   const db = openDb(config);

@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import underPressure from '@fastify/under-pressure';
+import { ApiCode } from '@xyf/contracts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createProviders, type Providers } from './accounts/providers.js';
 import { DevSmsSender, NoSmsSender, SmsService, type SmsSender } from './accounts/sms.js';
@@ -13,8 +15,12 @@ import { registerJsonCompression } from './content/encoded.js';
 import type { Db } from './db/types.js';
 import { registerAuth } from './plugins/auth.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
+import { fail } from './plugins/envelope.js';
 import { registerStrictJson } from './plugins/json-body.js';
+import { registerLimits } from './plugins/limits.js';
 import { bufferedStdout, logSerializers, OneLineLogController } from './plugins/log.js';
+import { isApiPath, pathOf } from './plugins/paths.js';
+import { registerSecurityHeaders } from './plugins/security.js';
 import { registerSignCheck } from './plugins/sign.js';
 import { registerRoutes } from './routes/index.js';
 import { registerNotFound } from './routes/web/index.js';
@@ -39,11 +45,50 @@ export interface BuildOptions {
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
 }
 
+/**
+ * Which forwarding hops to believe. A count trusts that many proxies in front of us; a list
+ * trusts only those addresses. "Every hop" is never an option: a client could write its own.
+ */
+function trustProxyOption(
+  t: Config['trustProxy'],
+): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (t === false) return false;
+  if (typeof t === 'number') return (_addr, hop) => hop < t;
+  return t;
+}
+
+/**
+ * Caps open connections per client address, so one client holding many (slow or idle) sockets
+ * cannot use up the descriptors every other user needs. Behind a proxy every connection comes
+ * from the proxy, so the cap is the proxy's job there.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, perIp: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket) => {
+    const addr = socket.remoteAddress ?? '';
+    const n = (open.get(addr) ?? 0) + 1;
+    if (n > perIp) {
+      socket.destroy();
+      return;
+    }
+    open.set(addr, n);
+    socket.once('close', () => {
+      const left = (open.get(addr) ?? 1) - 1;
+      if (left <= 0) open.delete(addr);
+      else open.set(addr, left);
+    });
+  });
+}
+
 export function mediaDir(config: Config): string {
   return join(config.dataDir, 'media');
 }
 export function uploadsDir(config: Config): string {
   return join(config.dataDir, 'uploads');
+}
+/** Uploads being received: outside the served folder, moved in once checked. */
+export function incomingDir(config: Config): string {
+  return join(config.dataDir, 'incoming');
 }
 
 export async function buildApp({
@@ -64,16 +109,26 @@ export async function buildApp({
             serializers: logSerializers,
           },
     logController: new OneLineLogController(),
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 256 * 1024,
+    // Slow or idle clients must not hold sockets for ever (see Config.timeouts).
+    connectionTimeout: config.timeouts.idleMs,
+    requestTimeout: config.timeouts.requestMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
     // Node's 16 KB header limit would cut a long (percent-encoded Chinese) keyword off with a bare
     // 431; let it through so the route answers with a proper envelope.
-    http: { maxHeaderSize: 256 * 1024 },
+    http: {
+      maxHeaderSize: 256 * 1024,
+      headersTimeout: config.timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(1_000, config.timeouts.headersMs),
+    },
     // Path parameters (phone numbers, ids, the guest path token) are short; longer ones are bogus.
     routerOptions: { maxParamLength: 256 },
     frameworkErrors,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
   });
+  app.server.maxConnections = config.maxConnections;
+  if (config.trustProxy === false) capConnectionsPerAddress(app, config.maxConnectionsPerIp);
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('providers', providers ?? (await createProviders(config)));
@@ -81,19 +136,35 @@ export async function buildApp({
   app.decorate('sms', new SmsService(db, config.sms, sender));
 
   registerErrorHandling(app);
-  // First of the request hooks: a repeat of a cached read is answered before any other runs.
+  // An event loop busy for (nearly) all of a second is a server past its capacity: shed load with
+  // a clear answer instead of letting every request wait. (Utilisation, not delay: it measures
+  // this process's own work, so a machine busy with other programs is no overload here.)
+  await app.register(underPressure, {
+    maxEventLoopUtilization: config.overloadUtilization,
+    retryAfter: 10,
+    pressureHandler: (request, reply) => {
+      const msg = '服务器繁忙，请稍后再试';
+      if (isApiPath(pathOf(request))) void reply.status(200).send(fail(ApiCode.serverError, msg));
+      else void reply.status(503).header('retry-after', '10').type('text/plain; charset=utf-8').send(msg);
+    },
+  });
+  await registerSecurityHeaders(app, config);
+  // First of the request hooks after the security headers: a repeat of a cached read is
+  // answered before any other runs, with those headers on it.
   registerHotReads(app);
   registerJsonCompression(app);
   registerStrictJson(app);
   registerSignCheck(app, config.signKey);
   registerAuth(app, db);
+  await registerLimits(app, config, db);
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
 
-  mkdirSync(mediaDir(config), { recursive: true });
-  mkdirSync(uploadsDir(config), { recursive: true });
+  mkdirSync(mediaDir(config), { recursive: true, mode: 0o700 });
+  mkdirSync(uploadsDir(config), { recursive: true, mode: 0o700 });
+  mkdirSync(incomingDir(config), { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, {
     root: mediaDir(config),
     prefix: '/media/',

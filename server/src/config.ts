@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devSignKey } from '@xyf/contracts';
+import { maxMessagesPerMinute } from './routes/support/store.js';
 
 /** The server package folder (server/), whatever the working directory. */
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,6 +45,22 @@ export interface SmsLimits {
   perPhonePerDay: number;
 }
 
+/** Abuse limits besides the SMS and login ones above (see plugins/limits.ts for the whole table). */
+export interface AbuseLimits {
+  loginPerDevicePerMinute: number;
+  guestPerIpPerHour: number;
+  smsPerDevicePerHour: number;
+  smsPerAccountPerDay: number;
+  uploadsPerDay: number;
+  uploadsPerIpPerDay: number;
+  uploadBytesPerDay: number;
+  ticketsPerIpPerHour: number;
+  messagesPerConversationPerMinute: number;
+  messagesPerIpPerMinute: number;
+  eventsPerIpPerMinute: number;
+  eventsPerDevicePerMinute: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -64,6 +81,19 @@ export interface Config {
   /** login attempts one client address may make per minute */
   loginPerIpPerMinute: number;
   uploadMaxBytes: number;
+  limits: AbuseLimits;
+  /** collector rows older than this are dropped by the hourly housekeeping */
+  eventRetentionDays: number;
+  /** open connections the server keeps at once, and from one client address */
+  maxConnections: number;
+  maxConnectionsPerIp: number;
+  /**
+   * How long a client may take: to send its headers, its whole request (an upload over a poor
+   * mobile link included), and how long an idle socket or keep-alive connection is kept.
+   */
+  timeouts: { headersMs: number; requestMs: number; idleMs: number; keepAliveMs: number };
+  /** event-loop utilisation (0..1, over a second) past which requests are turned away; 0 = never */
+  overloadUtilization: number;
   appleAudience: string;
   appleJwksUrl: string;
   wechatAppId: string;
@@ -71,8 +101,11 @@ export interface Config {
   wechatUniversalLink: string;
   /** web origins (besides our own) the dev WeChat page may send a code back to */
   appOrigins: string[];
-  /** take the client address from X-Forwarded-For (only behind a trusted proxy) */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For hops to believe: false (none), a hop count, or the proxies' own
+   * addresses/ranges. Never "every hop": a client could then write its own address.
+   */
+  trustProxy: false | number | string[];
   companyLines: string[];
   reportAppIdIos: number;
   reportAppIdAndroid: number;
@@ -110,14 +143,6 @@ export function loadConfig(env: Env = process.env): Config {
     const n = Number(raw.trim());
     if (n < min || n > max) problems.push(`${name} 必须在 ${min} 到 ${max} 之间，当前为 ${n}`);
     return n;
-  };
-  const bool = (name: string, def: boolean): boolean => {
-    const raw = env[name];
-    if (raw === undefined || raw === '') return def;
-    if (/^(1|true|yes)$/i.test(raw)) return true;
-    if (/^(0|false|no)$/i.test(raw)) return false;
-    problems.push(`${name} 必须是 true 或 false，当前为 "${raw}"`);
-    return def;
   };
   const url = (name: string, def: string): string => {
     const v = str(name, def);
@@ -159,7 +184,9 @@ export function loadConfig(env: Env = process.env): Config {
   const publicBaseUrl = url('PUBLIC_BASE_URL', `http://localhost:${port}`);
   const config: Config = {
     port,
-    host: str('HOST', '0.0.0.0'),
+    // A development server hands out logins through its /dev/ stand-ins: keep it off the network
+    // unless someone asks for that by name.
+    host: str('HOST', appEnv === 'development' ? '127.0.0.1' : '0.0.0.0'),
     dataDir: isAbsolute(dataDirRaw) ? dataDirRaw : resolve(dataDirRaw),
     databaseUrl: env.DATABASE_URL ? env.DATABASE_URL : undefined,
     appEnv,
@@ -179,6 +206,25 @@ export function loadConfig(env: Env = process.env): Config {
     },
     loginPerIpPerMinute: int('LOGIN_PER_IP_PER_MINUTE', 30, 1, 100000),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    limits: {
+      loginPerDevicePerMinute: int('LOGIN_PER_DEVICE_PER_MINUTE', 10, 1, 100000),
+      guestPerIpPerHour: int('GUEST_PER_IP_PER_HOUR', 60, 1, 100000),
+      smsPerDevicePerHour: int('SMS_PER_DEVICE_PER_HOUR', 10, 1, 100000),
+      smsPerAccountPerDay: int('SMS_PER_ACCOUNT_PER_DAY', 10, 1, 100000),
+      uploadsPerDay: int('UPLOADS_PER_DAY', 30, 1, 100000),
+      uploadsPerIpPerDay: int('UPLOADS_PER_IP_PER_DAY', 100, 1, 1000000),
+      uploadBytesPerDay: int('UPLOAD_BYTES_PER_DAY', 100 * 1024 * 1024, 1024, 100 * 1024 ** 3),
+      ticketsPerIpPerHour: int('SUPPORT_TICKETS_PER_IP_PER_HOUR', 30, 1, 100000),
+      messagesPerConversationPerMinute: int('SUPPORT_MESSAGES_PER_MINUTE', maxMessagesPerMinute, 1, 10000),
+      messagesPerIpPerMinute: int('SUPPORT_MESSAGES_PER_IP_PER_MINUTE', 60, 1, 100000),
+      eventsPerIpPerMinute: int('EVENTS_PER_IP_PER_MINUTE', 300, 1, 1000000),
+      eventsPerDevicePerMinute: int('EVENTS_PER_DEVICE_PER_MINUTE', 60, 1, 1000000),
+    },
+    eventRetentionDays: int('EVENT_RETENTION_DAYS', 90, 1, 3650),
+    maxConnections: int('MAX_CONNECTIONS', 900, 10, 1000000),
+    maxConnectionsPerIp: int('MAX_CONNECTIONS_PER_IP', 64, 1, 1000000),
+    timeouts: { headersMs: 10_000, requestMs: 60_000, idleMs: 30_000, keepAliveMs: 5_000 },
+    overloadUtilization: int('OVERLOAD_EVENT_LOOP_PERCENT', 98, 0, 100) / 100,
     appleAudience: str('APPLE_AUDIENCE', 'com.xingyufang.app'),
     appleJwksUrl: url('APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
     wechatAppId,
@@ -188,7 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean),
-    trustProxy: bool('TRUST_PROXY', false),
+    trustProxy: trustProxyOf(env.TRUST_PROXY, problems),
     companyLines: str('COMPANY_LINES', '星语坊工作室|客服邮箱：support@xingyufang.example')
       .split('|')
       .map((s) => s.trim())
@@ -228,9 +274,74 @@ export function loadConfig(env: Env = process.env): Config {
     if (config.wechatAppSecret === devSecrets.wechatAppSecret) still.push('WECHAT_APP_SECRET');
     if (config.customerServiceKey === devSecrets.customerServiceKey) still.push('CUSTOMER_SERVICE_KEY');
     if (still.length) problems.push(`生产环境不能使用开发默认密钥，请设置: ${still.join(', ')}`);
+    const secrets: Array<[string, string]> = [
+      ['SIGN_KEY', config.signKey],
+      ['GUEST_PATH_TOKEN', config.guestPathToken],
+      ['WECHAT_APP_SECRET', config.wechatAppSecret],
+      ['CUSTOMER_SERVICE_KEY', config.customerServiceKey],
+    ];
+    for (const [name, value] of secrets) {
+      if (still.includes(name)) continue;
+      const weak = secretWeakness(value);
+      if (weak) problems.push(`${name} 太弱（${weak}），生产环境请使用随机生成的密钥`);
+    }
   }
   if (problems.length) throw new ConfigError(problems);
   return config;
+}
+
+/** Shortest secret production accepts, and the least entropy per character (bits). */
+export const minSecretLength = 16;
+export const minSecretBitsPerChar = 3;
+
+/**
+ * Why a secret is too weak to guard a production server, or null. Entropy is estimated from the
+ * character counts of the value itself: a random key of hex digits scores about 3.5 bits per
+ * character, "aaaa…" scores 0 and "abcabc…" about 1.6; a value made of one short piece repeated
+ * is refused whatever its characters.
+ */
+export function secretWeakness(value: string): string | null {
+  if (value.length < minSecretLength) return `至少 ${minSecretLength} 个字符`;
+  const counts = new Map<string, number>();
+  for (const c of value) counts.set(c, (counts.get(c) ?? 0) + 1);
+  let bits = 0;
+  for (const n of counts.values()) {
+    const p = n / value.length;
+    bits -= p * Math.log2(p);
+  }
+  if (bits < minSecretBitsPerChar) return '字符重复太多';
+  for (let period = 1; period <= value.length / 2; period++) {
+    if (value.length % period === 0 && value.slice(0, period).repeat(value.length / period) === value)
+      return '由一段内容重复组成';
+  }
+  return null;
+}
+
+function trustProxyOf(raw: string | undefined, problems: string[]): false | number | string[] {
+  const v = raw?.trim() ?? '';
+  if (v === '' || /^(0|false|no)$/i.test(v)) return false;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 10) problems.push(`TRUST_PROXY 的代理层数不能超过 10，当前为 ${hops}`);
+    return hops;
+  }
+  if (/^(1|true|yes)$/i.test(v) || v === '*') {
+    problems.push(
+      'TRUST_PROXY 不能信任所有代理：请填写代理层数（如 1）或代理的地址（如 10.0.0.5,10.0.1.0/24）',
+    );
+    return false;
+  }
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const addr = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]+)(\/\d{1,3})?$|^(loopback|linklocal|uniquelocal)$/;
+  const badOnes = list.filter((s) => !addr.test(s) || s === '0.0.0.0/0' || s === '::/0');
+  if (badOnes.length) {
+    problems.push(`TRUST_PROXY 必须是代理层数或代理的地址列表，无法识别: ${badOnes.join(', ')}`);
+    return false;
+  }
+  return list;
 }
 
 /** Whether the exported web app is present. */

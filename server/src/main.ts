@@ -1,12 +1,26 @@
 import { housekeeping } from './accounts/housekeeping.js';
 import { buildApp, mediaDir } from './app.js';
 import { ensureDevOwner } from './console/staff.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { DataError, sqliteFile } from './db/integrity.js';
 import { migrate } from './db/migrate.js';
-import { openDb } from './db/open.js';
+import { openCheckedDb } from './db/open.js';
 import { collectSeedingGarbage, seedIfEmpty } from '../seed/seed.js';
 
+/** The database in words for the start-up line, without the password of a connection string. */
+export function databaseLabel(config: Pick<Config, 'databaseUrl' | 'dataDir'>): string {
+  if (!config.databaseUrl) return `SQLite ${sqliteFile(config.dataDir)}`;
+  try {
+    const u = new URL(config.databaseUrl);
+    return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 async function main(): Promise<void> {
+  // Everything the server writes (database, uploads, generated pictures) is its own user's alone.
+  process.umask(0o077);
   let config;
   try {
     config = loadConfig();
@@ -17,7 +31,16 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const db = openDb(config);
+  let db;
+  try {
+    db = openCheckedDb(config);
+  } catch (err) {
+    if (err instanceof DataError) {
+      console.error(`启动失败: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
   await migrate(db);
   const seeded = await seedIfEmpty(db, {
     mediaDir: mediaDir(config),
@@ -28,7 +51,7 @@ async function main(): Promise<void> {
   if (seeded) collectSeedingGarbage();
   const app = await buildApp({ config, db, logger: true });
   const tidy = (): void => {
-    housekeeping(db).catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed'));
+    housekeeping(db, config).catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed'));
   };
   tidy();
   const tidyTimer = setInterval(tidy, 3600 * 1000);
@@ -53,8 +76,16 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
-  const where = config.databaseUrl ? 'PostgreSQL' : `SQLite (${config.dataDir})`;
-  app.log.info(`星语坊已启动: ${config.publicBaseUrl}  [${config.appEnv}, ${where}]`);
+  const addr = app.server.address();
+  const where =
+    addr && typeof addr === 'object' ? `${addr.address}:${addr.port}` : `${config.host}:${config.port}`;
+  const reach =
+    config.isDev && /^(127\.|::1$|localhost$)/.test(config.host)
+      ? '（仅本机可访问，设置 HOST 可对外开放）'
+      : '';
+  app.log.info(
+    `星语坊已启动 [${config.appEnv}] 监听 ${where}${reach}，数据库 ${databaseLabel(config)}，访问地址 ${config.publicBaseUrl}`,
+  );
 }
 
 main().catch((err: unknown) => {

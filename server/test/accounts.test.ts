@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
-import { loginAsGuest, loginByPhone, makeTestApp, signedUrl, type TestApp } from './helper.js';
+import { busyClient, loginAsGuest, loginByPhone, makeTestApp, signedUrl, type TestApp } from './helper.js';
 
 interface Env {
   code: number;
@@ -43,7 +43,7 @@ describe('SMS codes and phone login', () => {
   let t: TestApp;
   let c: ReturnType<typeof client>;
   before(async () => {
-    t = await makeTestApp();
+    t = await makeTestApp(busyClient());
     c = client(t);
   });
   after(async () => t.close());
@@ -219,7 +219,7 @@ describe('guest, WeChat and Apple logins', () => {
   let t: TestApp;
   let c: ReturnType<typeof client>;
   before(async () => {
-    t = await makeTestApp();
+    t = await makeTestApp(busyClient());
     c = client(t);
   });
   after(async () => t.close());
@@ -375,7 +375,7 @@ describe('the user record', () => {
   let t: TestApp;
   let c: ReturnType<typeof client>;
   before(async () => {
-    t = await makeTestApp();
+    t = await makeTestApp(busyClient());
     c = client(t);
   });
   after(async () => t.close());
@@ -457,10 +457,18 @@ describe('the user record', () => {
     const viaPhone = await loginByPhone(t.app, '13600000001');
     assert.equal(((await c.me(viaPhone)).data as { username: string }).username, me.username);
 
+    // Someone else asking for that number: the code request answers as for a free number (no
+    // way to probe who is a user), and the bound number is refused only when confirmed.
     const other = await loginAsGuest(t.app);
-    const taken = await c.requestCode('13600000001', 'change-phone', other);
+    await t.db.run('UPDATE sms_codes SET created_at = created_at - 120000');
+    assert.equal((await c.requestCode('13600000001', 'change-phone', other)).code, 0);
+    const taken = await c.call('PUT', '/v1/user/phone', {
+      token: other,
+      body: { phone: '13600000001', smsCode: await c.latestCode('13600000001') },
+    });
     assert.equal(taken.code, ApiCode.badParam);
     assert.match(taken.msg, /已绑定/);
+    assert.equal(((await c.me(token)).data as { phone: string }).phone, '13600000001');
   });
 
   test('DELETE removes the account and everything keyed to it', async () => {

@@ -4,12 +4,13 @@ import { ApiCode } from '@xyf/contracts';
 import { ConfigError, devSecrets, loadConfig } from '../src/config.js';
 import { makeTestApp } from './helper.js';
 
+// Random values, the way an operator generates them (openssl rand -hex 16).
 const prodSecrets = {
   APP_ENV: 'production',
-  SIGN_KEY: 'p'.repeat(32),
-  GUEST_PATH_TOKEN: 'abcdef0123456789abcdef0123456789',
-  WECHAT_APP_SECRET: 'real-secret',
-  CUSTOMER_SERVICE_KEY: 'ab'.repeat(16),
+  SIGN_KEY: 'c1f6e0b9a43d8275fe19b06c4da3782e',
+  GUEST_PATH_TOKEN: '5b0e9d27c4a1f386e2d7094bc1a85f3e',
+  WECHAT_APP_SECRET: 'e83a1d5f06b92c47d1e0f9a6b3c5d278',
+  CUSTOMER_SERVICE_KEY: '9d4f2b7e1a60c3d85b9e04f7a2c16d3b',
 };
 
 function problems(env: Record<string, string>): string[] {
@@ -64,6 +65,54 @@ describe('settings', () => {
         p.some((m) => re.test(m)),
         p.join('; '),
       );
+    });
+  }
+
+  test('development listens on loopback unless HOST says otherwise; production on every interface', () => {
+    assert.equal(loadConfig({}).host, '127.0.0.1');
+    assert.equal(loadConfig({ HOST: '0.0.0.0' }).host, '0.0.0.0');
+    assert.equal(loadConfig(prodSecrets).host, '0.0.0.0');
+    assert.equal(loadConfig({ ...prodSecrets, HOST: '10.0.0.2' }).host, '10.0.0.2');
+  });
+
+  const weak: Array<[string, string]> = [
+    ['one character repeated', 'a'.repeat(32)],
+    ['two characters alternating', 'ab'.repeat(16)],
+    ['a short piece repeated', 'k3y9'.repeat(8)],
+    ['too short', 'c1f6e0b9a43d'],
+    ['few distinct characters', 'aaaaaaaabbbbbbbbaaaaaaaabbbbbbbc'],
+  ];
+  for (const [label, value] of weak) {
+    test(`production refuses a weak secret: ${label}`, () => {
+      for (const name of ['SIGN_KEY', 'WECHAT_APP_SECRET']) {
+        const p = problems({ ...prodSecrets, [name]: value });
+        assert.ok(
+          p.some((m) => m.includes(name)),
+          `${name}=${value}: ${p.join('; ')}`,
+        );
+      }
+    });
+  }
+
+  test('development takes any secret (the defaults are weak on purpose)', () => {
+    assert.deepEqual(problems({ SIGN_KEY: 'a'.repeat(32) }), []);
+  });
+
+  const proxies: Array<[string, string, false | number | string[] | null]> = [
+    ['unset', '', false],
+    ['false', 'false', false],
+    ['a hop count', '1', 1],
+    ['two hops', '2', 2],
+    ['proxy addresses', '10.0.0.5, 10.0.1.0/24,::1', ['10.0.0.5', '10.0.1.0/24', '::1']],
+    ['"true" (every hop)', 'true', null],
+    ['"*"', '*', null],
+    ['every address as a range', '0.0.0.0/0', null],
+    ['a name that is no address', 'proxy.example.com', null],
+  ];
+  for (const [label, raw, want] of proxies) {
+    test(`TRUST_PROXY ${label} → ${want === null ? 'refused' : JSON.stringify(want)}`, () => {
+      if (want === null) assert.ok(problems({ TRUST_PROXY: raw }).some((m) => m.includes('TRUST_PROXY')));
+      else assert.deepEqual(loadConfig({ TRUST_PROXY: raw }).trustProxy, want);
     });
   }
 

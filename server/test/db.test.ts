@@ -118,7 +118,7 @@ describe('housekeeping', () => {
         Date.now() - 3 * day,
         '13400000001',
       ]);
-      assert.equal(await housekeeping(t.db), 3);
+      assert.equal(await housekeeping(t.db, t.config), 3);
       assert.equal(
         (await t.app.inject({ method: 'GET', url: '/v1/user/', headers: { authorization: live } })).json()
           .code,

@@ -19,7 +19,11 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
-/** The settings tests run with: development mode, a throwaway data folder, generous limits. */
+/**
+ * The settings tests run with: development mode, a throwaway data folder, and the real abuse
+ * limits (a suite that needs more sends from several addresses, or raises one limit by name), so
+ * a limiter that stops limiting fails the suite.
+ */
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
   const base = loadConfig({
     APP_ENV: 'development',
@@ -29,9 +33,26 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
   return {
     ...base,
     webDir: join(dataDir, 'web'),
-    loginPerIpPerMinute: 10_000,
+    // Suites run side by side on a shared machine, where a busy second is no overload; the
+    // overload answer is tested on its own (hardening/connections.test.ts).
+    overloadUtilization: 0,
     ...overrides,
-    sms: { ...base.sms, perIpPerHour: 10_000, ...overrides.sms },
+    sms: { ...base.sms, ...overrides.sms },
+    limits: { ...base.limits, ...overrides.limits },
+  };
+}
+
+/**
+ * Raised login, guest and SMS limits for the suites that send hundreds of those requests from the
+ * one test address to check something else (validation, guessing, account rules). The limits
+ * themselves are tested at their real values in hardening/limits.test.ts.
+ */
+export function busyClient(): Partial<Config> {
+  const base = loadConfig({ APP_ENV: 'development' });
+  return {
+    loginPerIpPerMinute: 1000,
+    sms: { ...base.sms, perIpPerHour: 1000 },
+    limits: { ...base.limits, guestPerIpPerHour: 1000, smsPerAccountPerDay: 1000 },
   };
 }
 

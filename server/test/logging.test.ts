@@ -10,6 +10,10 @@ describe('logs keep secrets out', () => {
     ['/v1/user/generate/0123456789abcdef?udid=dev-1&sign=3', '/v1/user/generate/***?udid=***&sign=3'],
     ['/v2/hs/search?keyword=%E6%99%9A&pageIndex=1', '/v2/hs/search?keyword=***&pageIndex=1'],
     ['/v1/sz/jc/search?pageIndex=1&%6Beyword=x', '/v1/sz/jc/search?pageIndex=1&%6Beyword=***'],
+    // percent-escaped paths are the same paths to the router, and so to the redaction
+    ['/%76%31/user/generate/0123456789abcdef?udid=dev-1&sign=3', '/v1/user/generate/***?udid=***&sign=3'],
+    ['/v1/user/generate/%30123456789abcdef?udid=dev-1', '/v1/user/generate/***?udid=***'],
+    ['/v1/user/generate/0123456789abcdef#?udid=dev-1', '/v1/user/generate/***??udid=***'],
   ];
   for (const [url, want] of cases) {
     test(`redacts ${url.split('?')[0]}`, () => assert.equal(redactUrl(url), want));

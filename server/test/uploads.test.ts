@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { ApiCode } from '@xyf/contracts';
 import { uploadsDir } from '../src/app.js';
 import { loginAsGuest, makeTestApp, type TestApp } from './helper.js';
@@ -42,7 +42,7 @@ describe('uploads over real HTTP', () => {
 
   const files = () => readdirSync(uploadsDir(t.config));
 
-  test('a real PNG is stored under a random name and served back byte for byte', async () => {
+  test('a real PNG is stored under a random name and served back as the same picture', async () => {
     const png = realPng();
     const r = await upload(png, '../../etc/passwd.png');
     assert.equal(r.code, 0, r.msg);
@@ -52,26 +52,66 @@ describe('uploads over real HTTP', () => {
     const back = await fetch(`${base}${url.pathname}`);
     assert.equal(back.status, 200);
     assert.equal(back.headers.get('content-type'), 'image/png');
-    assert.deepEqual(Buffer.from(await back.arrayBuffer()), png);
+    assert.equal(back.headers.get('x-content-type-options'), 'nosniff');
+    // drawn anew by the server: same size, same colour
+    const img = await loadImage(Buffer.from(await back.arrayBuffer()));
+    assert.deepEqual([img.width, img.height], [16, 16]);
+    const c = createCanvas(16, 16);
+    c.getContext('2d').drawImage(img, 0, 0);
+    assert.deepEqual([...c.getContext('2d').getImageData(8, 8, 1, 1).data], [0xff, 0x3b, 0x85, 0xff]);
   });
 
-  const small = (head: number[]) => Buffer.concat([Buffer.from(head), Buffer.alloc(64, 7)]);
+  const drawn = (mime: 'image/jpeg' | 'image/webp') => {
+    const c = createCanvas(12, 10);
+    c.getContext('2d').fillStyle = '#3366ff';
+    c.getContext('2d').fillRect(0, 0, 12, 10);
+    return mime === 'image/jpeg' ? c.toBuffer('image/jpeg') : c.toBuffer('image/webp');
+  };
+  const gif1x1 = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
   const accepted: Array<[string, Buffer, string]> = [
-    ['JPEG', small([0xff, 0xd8, 0xff, 0xe0]), 'jpg'],
-    ['GIF', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]), 'gif'],
-    [
-      'WebP',
-      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]),
-      'webp',
-    ],
+    ['JPEG', drawn('image/jpeg'), 'jpg'],
+    ['WebP', drawn('image/webp'), 'webp'],
+    // a GIF keeps its first frame, as a PNG
+    ['GIF', gif1x1, 'png'],
   ];
   for (const [name, bytes, ext] of accepted) {
-    test(`${name} bytes are accepted as .${ext} whatever the file is called`, async () => {
+    test(`a real ${name} is accepted as .${ext} whatever the file is called`, async () => {
       const r = await upload(bytes, 'photo.txt');
       assert.equal(r.code, 0, r.msg);
-      assert.ok(r.data!.endsWith(`.${ext}`));
+      assert.ok(r.data!.endsWith(`.${ext}`), r.data);
     });
   }
+
+  // Right first bytes, no picture behind them: what a first-bytes check let through.
+  const small = (head: number[]) => Buffer.concat([Buffer.from(head), Buffer.alloc(64, 7)]);
+  const headed = (head: Buffer) =>
+    Buffer.concat([head, Buffer.from('<html><script>alert(1)</script></html>')]);
+  const fakes: Array<[string, Buffer]> = [
+    ['JPEG signature and filler', small([0xff, 0xd8, 0xff, 0xe0])],
+    ['GIF signature and zeros', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)])],
+    [
+      'WebP header and zeros',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]),
+    ],
+    ['PNG signature in front of an HTML page', headed(realPng().subarray(0, 8))],
+    ['a PNG cut in half', realPng().subarray(0, 40)],
+  ];
+  for (const [name, bytes] of fakes) {
+    test(`${name} is refused and nothing is kept`, async () => {
+      const before = files().length;
+      const r = await upload(bytes, 'photo.png');
+      assert.equal(r.code, ApiCode.uploadRejected, name);
+      assert.match(r.msg, /图片/);
+      assert.equal(files().length, before);
+    });
+  }
+
+  test('a real picture with an HTML page after it is stored without the page', async () => {
+    const r = await upload(headed(realPng()), 'a.png');
+    assert.equal(r.code, 0, r.msg);
+    const back = Buffer.from(await (await fetch(`${base}${new URL(r.data!).pathname}`)).arrayBuffer());
+    assert.ok(!back.includes('<script>'), 'the trailing page was served back');
+  });
 
   test('a text file named .png is rejected and nothing is kept', async () => {
     const before = files().length;

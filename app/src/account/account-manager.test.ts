@@ -94,6 +94,11 @@ describe('AccountManager.restoreFromStore', () => {
   it('reaches the app-wide store through getInstance()', async () => {
     await SpUtils.getInstance().init();
     expect(AccountManager.getInstance()).toBe(AccountManager.getInstance());
+    // whatever earlier tests left there: what the app-wide store says is what it answers
+    await SpUtils.getInstance().remove(SpKeys.userToken);
     expect(AccountManager.getInstance().isLogin()).toBe(false);
+    SpUtils.getInstance().saveString(SpKeys.userToken, 'app-wide');
+    expect(AccountManager.getInstance().isLogin()).toBe(true);
+    await SpUtils.getInstance().remove(SpKeys.userToken);
   });
 });

@@ -246,12 +246,28 @@ export class AccountManager {
 
   /**
    * Clears the local login state at once; the returned promise settles when the removals are
-   * persisted. Makes no request.
+   * persisted. The server is told to end the token too, without waiting for it: signing out never
+   * depends on the network, and a reply that never comes changes nothing here.
    */
   logout(): Promise<void> {
+    const token = this.getToken();
+    if (token !== '') this._revoke(token);
     const removals = [this._sp.remove(SpKeys.userInfo), this._sp.remove(SpKeys.userToken)];
     this.userInfo = new UserInfo();
     this.token = '';
     return Promise.all(removals).then(() => undefined);
+  }
+
+  private _revoke(token: string): void {
+    try {
+      // The token goes in explicitly: the stored one is removed before the request is sent.
+      this._http()
+        .request('/v1/user/logout', {
+          options: { method: DioMethod.post, headers: { Authorization: token } },
+        })
+        .catch((error: unknown) => debugLog(`AccountManager: logout request failed: ${String(error)}`));
+    } catch (error) {
+      debugLog(`AccountManager: logout request failed: ${String(error)}`);
+    }
   }
 }

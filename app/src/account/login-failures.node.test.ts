@@ -106,6 +106,23 @@ describe('account endpoints send what the server expects', () => {
     expect(peer.requests[0]!.query.filter(([k]) => k === 'udid')).toEqual([['udid', 'udid-9']]);
   });
 
+  it('logout tells the server which token ends, without waiting for its answer', async () => {
+    let answer: (() => void) | undefined;
+    routes['POST /v1/user/logout'] = (_q, res) => (answer = () => sendJson(res, { code: 0, msg: 'success' }));
+    const { account } = setup();
+    account.saveToken('tok-to-end');
+    await account.logout();
+    // signed out here already, while the server has not answered
+    expect([account.isLogin(), account.token]).toEqual([false, '']);
+    for (let i = 0; i < 50 && peer.requests.length === 0; i++) await settle();
+    expect(paths()).toEqual(['POST /v1/user/logout']);
+    expect(peer.requests[0]!.headers.authorization).toBe('tok-to-end');
+    answer?.();
+    // nobody signed in: nothing to tell the server
+    await account.logout();
+    expect(peer.requests).toHaveLength(1);
+  });
+
   it('a fresh install makes no user request at init, but still registers with WeChat', async () => {
     const wechat = new FakeWechat();
     const account = new AccountManager(() => SpUtils.getInstance(), { http: () => http, wechat });

@@ -185,7 +185,10 @@ describeWithServer('profile requests against the real server', () => {
     await controller({ permissions: perms('granted'), picker: picker(picked) }).pick2ChangeAvatar('gallery');
     const url = account().getUserInfo().avatarUrl!;
     expect(url).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(png)).toBe(true);
+    // the server keeps the picture drawn anew: a PNG of the same size, not the sent bytes
+    const served = Buffer.from(await (await fetch(url)).arrayBuffer());
+    expect(served.subarray(0, 8).equals(png.subarray(0, 8))).toBe(true);
+    expect([served.readUInt32BE(16), served.readUInt32BE(20)]).toEqual([1, 1]);
   });
 
   it('deleting the account removes it on the server; the same phone then gets a fresh account', async () => {

@@ -68,13 +68,12 @@ export class SmsService {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     await this._db.tx(async (t) => {
-      // SQLite transactions are serialised already; PostgreSQL needs the lock. Phone first, then
-      // the address, always in that order, so two requests never wait on each other in a circle.
+      // SQLite transactions are serialised already; PostgreSQL needs the phone's lock. The
+      // per-address, per-device and per-account limits are counted before this, with the others.
       if (t.dialect === 'postgres') {
         await t.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`sms-phone:${phone}`]);
-        await t.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`sms-ip:${ip}`]);
       }
-      await this._checkLimits(t, phone, ip, now);
+      await this._checkLimits(t, phone, now);
       await t.run(
         'UPDATE sms_codes SET dead = 1 WHERE phone = ? AND purpose = ? AND used_at IS NULL AND dead = 0',
         [phone, purpose],
@@ -88,7 +87,7 @@ export class SmsService {
     await this._sender.send(phone, purpose, code);
   }
 
-  private async _checkLimits(db: Db, phone: string, ip: string, now: number): Promise<void> {
+  private async _checkLimits(db: Db, phone: string, now: number): Promise<void> {
     const last = await db.get<{ created_at: number }>(
       'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
       [phone],
@@ -103,13 +102,6 @@ export class SmsService {
     );
     if (Number(perPhone?.n ?? 0) >= this._limits.perPhonePerDay) {
       throw new ApiError(ApiCode.rateLimited, '该手机号今日获取验证码次数已达上限，请明天再试');
-    }
-    const perIp = await db.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?',
-      [ip, now - HOUR],
-    );
-    if (Number(perIp?.n ?? 0) >= this._limits.perIpPerHour) {
-      throw new ApiError(ApiCode.rateLimited, '获取验证码太频繁，请稍后再试');
     }
   }
 

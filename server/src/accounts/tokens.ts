@@ -9,14 +9,39 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A new opaque login token (32 random bytes, base64url); only its hash is stored. */
-export async function issueToken(db: Db, userId: number, ttlDays: number, now = Date.now()): Promise<string> {
+/** How a device is remembered beside its tokens: a hash, never the id itself. */
+export function deviceKey(device: string): string {
+  return createHash('sha256').update(`device:${device}`, 'utf8').digest('hex');
+}
+
+/**
+ * A new opaque login token (32 random bytes, base64url); only its hash is stored. Issued to a
+ * known device, it ends the account's earlier tokens on that device (a device holds one login at
+ * a time); the account's tokens on other devices stay valid.
+ */
+export async function issueToken(
+  db: Db,
+  userId: number,
+  ttlDays: number,
+  device: string | null = null,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.run(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    [hashToken(token), userId, now, now + ttlDays * DAY_MS, now],
-  );
+  const dev = device ? deviceKey(device) : null;
+  await db.tx(async (t) => {
+    if (dev) await t.run('DELETE FROM tokens WHERE user_id = ? AND device = ?', [userId, dev]);
+    await t.run(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at, last_used_at, device) VALUES (?, ?, ?, ?, ?, ?)',
+      [hashToken(token), userId, now, now + ttlDays * DAY_MS, now, dev],
+    );
+  });
   return token;
+}
+
+/** Ends a token at once (logout). Unknown tokens are fine: the result is the same. */
+export async function revokeToken(db: Db, token: string): Promise<boolean> {
+  if (token.length < 20 || token.length > 200) return false;
+  return (await db.run('DELETE FROM tokens WHERE token_hash = ?', [hashToken(token)])).changes > 0;
 }
 
 export type TokenLookup = { status: 'valid'; userId: number } | { status: 'unknown' } | { status: 'expired' };

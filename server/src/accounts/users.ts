@@ -194,6 +194,10 @@ export async function changePhone(db: Db, userId: number, phone: string, now = D
       now,
     ]);
     await t.run('UPDATE users SET phone = ? WHERE id = ?', [phone, userId]);
+    // The device id is no secret (it travels with every request and sits in the analytics
+    // rows): once the account holds a phone number, the device id alone no longer opens it.
+    // The device's next guest login makes a new guest account.
+    await t.run("DELETE FROM identities WHERE user_id = ? AND kind = 'guest'", [userId]);
   });
 }
 

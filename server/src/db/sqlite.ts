@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Db, RunResult } from './types.js';
@@ -18,8 +18,10 @@ export class SqliteDb implements Db {
   constructor(private readonly _db: Database.Database) {}
 
   static open(file: string): SqliteDb {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     const db = new Database(file);
+    // Accounts and phone numbers live here: readable by the server's own user only.
+    if (file !== ':memory:') chmodSync(file, 0o600);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
@@ -51,7 +53,12 @@ export class SqliteDb implements Db {
     return this._stmt(sql).all(...SqliteDb._params(params)) as T[];
   }
   getSync<T>(sql: string, params?: readonly unknown[]): T | undefined {
-    return this._stmt(sql).get(...SqliteDb._params(params)) as T | undefined;
+    const s = this._stmt(sql);
+    // A writer (INSERT/UPDATE ... RETURNING) must run to its end: get() stops at the first row
+    // and resets the statement, and outside a transaction the failed commit of that reset (a
+    // full disk) is never reported, so the row would be answered as stored and not be there.
+    if (!s.readonly) return s.all(...SqliteDb._params(params))[0] as T | undefined;
+    return s.get(...SqliteDb._params(params)) as T | undefined;
   }
   runSync(sql: string, params?: readonly unknown[]): RunResult {
     const s = this._stmt(sql);

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { lookupToken } from '../accounts/tokens.js';
 import type { Db } from '../db/types.js';
 import { ApiError, fail } from './envelope.js';
-import { isLoginPath, isSignedPath } from './paths.js';
+import { isLoginPath, isSignedPath, pathOf } from './paths.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,8 +29,9 @@ export function registerAuth(app: FastifyInstance, db: Db): void {
   app.addHook('onRequest', async (request, reply) => {
     request.userId = null;
     const header = request.headers.authorization;
-    if (header === undefined || header === '' || !isSignedPath(request.url) || isLoginPath(request.url))
-      return;
+    if (header === undefined || header === '') return;
+    const path = pathOf(request);
+    if (!isSignedPath(path) || isLoginPath(path)) return;
     const token = header.trim();
     const found = await lookupToken(db, token);
     if (found.status === 'unknown') return reply.send(fail(ApiCode.tokenInvalid, '登录已失效，请重新登录'));

@@ -1,7 +1,7 @@
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, fail } from './envelope.js';
-import { isApiPath } from './paths.js';
+import { isApiPath, pathOf } from './paths.js';
 
 interface ValidationItem {
   instancePath?: string;
@@ -66,7 +66,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const e = envelopeFor(err);
     if (e.code === ApiCode.serverError) request.log.error({ err }, 'request failed');
-    if (isApiPath(request.url)) {
+    if (isApiPath(pathOf(request))) {
       return reply.status(e.status).type('application/json; charset=utf-8').send(fail(e.code, e.msg));
     }
     // Pages, media and the web app: a plain status page, still without internals.
@@ -90,7 +90,7 @@ export function frameworkErrors(err: FastifyError, request: FastifyRequest, repl
       : err.code === 'FST_ERR_BAD_URL'
         ? '参数错误：请求地址编码不正确'
         : '参数错误：请求无法处理';
-  if (isApiPath(request.url)) {
+  if (isApiPath(pathOf(request))) {
     void reply.status(200).type('application/json; charset=utf-8').send(fail(ApiCode.badParam, msg));
     return;
   }

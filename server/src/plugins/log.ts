@@ -1,5 +1,6 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
+import { routedUrl } from './paths.js';
 
 /**
  * Query parameters that carry credentials (login codes, identity tokens, device ids) or what
@@ -21,24 +22,21 @@ const secretParams = new Set([
  * (a deployment secret) replaced by "***".
  */
 export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
-  let path = q < 0 ? url : url.slice(0, q);
-  path = path.replace(/^(\/v1\/user\/generate\/)[^/?]+/, '$1***');
-  if (q < 0) return path;
-  const parts = url
-    .slice(q + 1)
-    .split('&')
-    .map((piece) => {
-      const eq = piece.indexOf('=');
-      const name = eq < 0 ? piece : piece.slice(0, eq);
-      let decoded = name;
-      try {
-        decoded = decodeURIComponent(name);
-      } catch {
-        // keep the raw name
-      }
-      return secretParams.has(decoded.toLowerCase()) ? `${name}=***` : piece;
-    });
+  const routed = routedUrl(url);
+  const path = routed.path.replace(/^(\/v1\/user\/generate\/)[^/?#]+/, '$1***');
+  if (routed.query === '' && !/[?#]/.test(url)) return path;
+  const parts = routed.query.split('&').map((piece) => {
+    const eq = piece.indexOf('=');
+    const name = eq < 0 ? piece : piece.slice(0, eq);
+    let decoded = name;
+    try {
+      decoded = decodeURIComponent(name);
+    } catch {
+      // keep the raw name
+    }
+    // "#?udid=..." reaches the router as a parameter named "?udid": still the device id
+    return secretParams.has(decoded.replace(/^[?#]+/, '').toLowerCase()) ? `${name}=***` : piece;
+  });
   return `${path}?${parts.join('&')}`;
 }
 

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyInstance } from 'fastify';
 import { fail } from './envelope.js';
-import { isSignedPath } from './paths.js';
+import { isSignedPath, pathOf, routedOf, routedUrl } from './paths.js';
 
 /**
  * The request signature: the query parameters other than "sign", sorted by their upper-cased
@@ -33,11 +33,15 @@ function safeEqualHex(a: string, b: string): boolean {
 
 /** Checks the raw query of a URL; returns null when fine, or the message to answer with. */
 export function checkSignedUrl(url: string, key: string): string | null {
-  const q = url.indexOf('?');
-  if (q < 0 || q === url.length - 1) return null;
+  return checkSignedQuery(routedUrl(url).query, key);
+}
+
+/** Checks a raw query string (what follows the path, as the router splits it). */
+export function checkSignedQuery(query: string, key: string): string | null {
+  if (query === '') return null;
   let params: URLSearchParams;
   try {
-    params = new URLSearchParams(url.slice(q + 1));
+    params = new URLSearchParams(query);
   } catch {
     return '签名校验失败：参数格式错误';
   }
@@ -52,8 +56,8 @@ export function checkSignedUrl(url: string, key: string): string | null {
 
 export function registerSignCheck(app: FastifyInstance, key: string): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!isSignedPath(request.url)) return;
-    const problem = checkSignedUrl(request.url, key);
+    if (!isSignedPath(pathOf(request))) return;
+    const problem = checkSignedQuery(routedOf(request).query, key);
     if (problem) return reply.send(fail(ApiCode.badSign, problem));
   });
 }

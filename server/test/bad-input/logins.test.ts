@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
-import { loginAsGuest, makeTestApp, type TestApp } from '../helper.js';
+import { busyClient, loginAsGuest, makeTestApp, type TestApp } from '../helper.js';
 import {
   assertAccepted,
   assertRejected,
@@ -17,7 +17,7 @@ let t: TestApp;
 let guestPath: string;
 
 before(async () => {
-  t = await makeTestApp();
+  t = await makeTestApp(busyClient());
   guestPath = `/v1/user/generate/${t.config.guestPathToken}`;
 });
 after(() => t.close());
@@ -290,18 +290,19 @@ describe('guest, WeChat and Apple logins with bad parameters', () => {
   it('a device id full of quotes and wildcards is just a device id: one account, found again', async () => {
     const users = await count('users');
     const udid = "' OR 1=1 --%_\\";
-    const a = assertAccepted(await post(guestPath, [['udid', udid]]), 'first') as string;
-    const b = assertAccepted(await post(guestPath, [['udid', udid]]), 'again') as string;
-    assert.equal(await count('users'), users + 1);
     const who = async (tk: string) =>
       (
         assertAccepted(await send(t.app, { url: '/v1/user/', headers: { authorization: tk } }), 'me') as {
           username: string;
         }
       ).username;
-    assert.equal(await who(a), await who(b));
+    const a = assertAccepted(await post(guestPath, [['udid', udid]]), 'first') as string;
+    const first = await who(a);
+    const b = assertAccepted(await post(guestPath, [['udid', udid]]), 'again') as string;
+    assert.equal(await count('users'), users + 1);
+    assert.equal(await who(b), first);
     // and a different device with a pattern that would match it under LIKE is someone else
     const c = assertAccepted(await post(guestPath, [['udid', '%']]), 'wildcard device') as string;
-    assert.notEqual(await who(c), await who(a));
+    assert.notEqual(await who(c), first);
   });
 });

@@ -128,6 +128,8 @@ async function tableNames(db: Db): Promise<string[]> {
 export async function snapshot(db: Db): Promise<Snapshot> {
   const out: Snapshot = {};
   for (const name of await tableNames(db)) {
+    // Abuse counters count refused attempts too (that is their job); they hold no one's data.
+    if (name === 'rate_limits') continue;
     assert.match(name, /^[a-z_][a-z0-9_]*$/, `unexpected table name ${name}`);
     const rows = await db.all(`SELECT * FROM "${name}"`);
     const lines = rows.map((r) =>

@@ -104,4 +104,23 @@ export const accountsMigrations: Migration[] = [
       postgres: schema('postgres', 'BIGSERIAL PRIMARY KEY'),
     },
   },
+  {
+    // Abuse counters shared by every server process on the database; a token remembers the
+    // device it was issued to (a hash of its id), so the device's next login ends it.
+    id: 'accounts-002-limits-and-devices',
+    sql: `
+CREATE TABLE rate_limits (
+  key TEXT PRIMARY KEY,
+  window_start BIGINT NOT NULL,
+  hits BIGINT NOT NULL
+);
+CREATE INDEX rate_limits_window ON rate_limits (window_start);
+ALTER TABLE tokens ADD COLUMN device TEXT;
+CREATE INDEX tokens_user_device ON tokens (user_id, device);
+CREATE INDEX events_received ON events (received_at);
+CREATE INDEX uploads_user_time ON uploads (user_id, created_at);
+DELETE FROM identities WHERE kind = 'guest'
+  AND user_id IN (SELECT user_id FROM identities WHERE kind = 'phone');
+`,
+  },
 ];

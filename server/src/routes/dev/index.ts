@@ -1,14 +1,29 @@
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { phonePattern } from '../../accounts/sms.js';
-import { ApiError, ok } from '../../plugins/envelope.js';
+import { ApiError, fail, ok } from '../../plugins/envelope.js';
 import { escapeHtml, page } from '../pages/layout.js';
+
+/** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
+export function isLoopback(addr: string | undefined): boolean {
+  if (!addr) return false;
+  const a = addr.startsWith('::ffff:') ? addr.slice(7) : addr;
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
 
 /**
  * Development stand-ins: the SMS outbox, the pretend WeChat authorisation page and the Apple
  * identity-token issuer. Registered only when APP_ENV is development.
  */
 export const devRoutes: FastifyPluginAsync = async (app) => {
+  // The stand-ins sign anyone in as anyone: only the developer's own machine may reach them,
+  // whatever address the server listens on. Both the socket's address and the client address
+  // (after trusted proxies) must be loopback, so a local proxy does not open them to the world.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip))
+      return reply.send(fail(ApiCode.notFound, '接口不存在'));
+  });
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });

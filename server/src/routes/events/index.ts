@@ -25,7 +25,10 @@ const properties = Object.fromEntries(Object.entries(eventParams).map(([k, max])
 export const eventRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: EventQuery }>(
     '/app/event',
-    { schema: { querystring: { type: 'object', required: ['event_name'], properties } } },
+    {
+      schema: { querystring: { type: 'object', required: ['event_name'], properties } },
+      preHandler: app.limits.guard('eventIp', 'eventDevice'),
+    },
     async (request) => {
       const q = request.query;
       const names = Object.keys(eventParams) as (keyof typeof eventParams)[];

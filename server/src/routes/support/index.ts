@@ -1,17 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { ok } from '../../plugins/envelope.js';
+import { ApiError, ok } from '../../plugins/envelope.js';
 import { nullableStoredText } from '../../plugins/text.js';
 import { supportPage } from './page.js';
-import {
-  addMessage,
-  findTicket,
-  issueTicket,
-  listMessages,
-  maxMessagesPerMinute,
-  messageProblem,
-  recentCount,
-} from './store.js';
+import { addMessage, findTicket, issueTicket, listMessages, messageProblem } from './store.js';
 
 const expired = '链接已失效，请返回 App 重新打开客服';
 
@@ -36,6 +28,7 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
           },
         },
       },
+      preHandler: app.limits.guard('ticketIp'),
     },
     async (request) => {
       const body = request.body ?? {};
@@ -85,8 +78,12 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
       if (!ticket) return refuse(reply, 401, expired);
       const problem = messageProblem(body.text);
       if (problem) return refuse(reply, 400, problem);
-      if ((await recentCount(app.db, ticket.conversation)) >= maxMessagesPerMinute)
-        return refuse(reply, 429, '发送太频繁，请稍后再试');
+      try {
+        await app.limits.check(request, ['messageIp', 'messageConversation'], ticket.conversation);
+      } catch (err) {
+        if (err instanceof ApiError) return refuse(reply, 429, err.message);
+        throw err;
+      }
       const message = await addMessage(app.db, ticket, 'user', body.text as string);
       return reply.send({ message });
     },

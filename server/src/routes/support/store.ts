@@ -5,7 +5,7 @@ import type { Db } from '../../db/types.js';
 export const ticketLifetimeMs = 2 * 60 * 60 * 1000;
 /** Longest message a visitor may send, in characters. */
 export const maxMessageLength = 500;
-/** Messages one conversation may send per minute; more is refused until the minute passes. */
+/** Messages one conversation may send per minute by default (SUPPORT_MESSAGES_PER_MINUTE). */
 export const maxMessagesPerMinute = 20;
 
 export interface Ticket {
@@ -82,14 +82,6 @@ export async function listMessages(db: Db, conversation: string, afterId = 0): P
     body: r.body,
     createdAt: Number(r.created_at),
   }));
-}
-
-export async function recentCount(db: Db, conversation: string, now = Date.now()): Promise<number> {
-  const row = await db.get<{ n: number | string }>(
-    "SELECT COUNT(*) AS n FROM support_messages WHERE conversation = ? AND sender = 'user' AND created_at > ?",
-    [conversation, now - 60_000],
-  );
-  return Number(row?.n ?? 0);
 }
 
 export async function addMessage(

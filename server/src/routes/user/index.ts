@@ -2,12 +2,14 @@ import { timingSafeEqual } from 'node:crypto';
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { uploadsDir } from '../../app.js';
-import { loginThrottle, loginWith, viaProvider } from '../../accounts/login.js';
+import { loginWith, viaProvider } from '../../accounts/login.js';
 import { isValidPhone } from '../../accounts/sms.js';
+import { revokeToken } from '../../accounts/tokens.js';
 import { changePhone, deleteUser, getUserInfo, PhoneTaken, updateProfile } from '../../accounts/users.js';
 import { requireUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
-import { nullableStoredText, storedText } from '../../plugins/text.js';
+import { deviceOf } from '../../plugins/limits.js';
+import { nullableStoredText, providerText, storedText } from '../../plugins/text.js';
 
 const phoneAndCode = {
   type: 'object',
@@ -33,7 +35,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  const throttle = loginThrottle(app);
+  const loginLimits = app.limits.guard('loginIp', 'loginDevice');
 
   app.get('/v1/user/', async (request) => {
     const info = await getUserInfo(app.db, requireUser(request));
@@ -81,6 +83,14 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // The app calls this without waiting for it, then forgets the token itself. Answers the same
+  // for a token that is already gone, so a retried logout is not an error.
+  app.post('/v1/user/logout', async (request) => {
+    const header = request.headers.authorization;
+    if (typeof header === 'string' && header.trim()) await revokeToken(app.db, header.trim());
+    return ok();
+  });
+
   app.delete('/v1/user/', async (request) => {
     const userId = requireUser(request);
     await deleteUser(app.db, userId, uploadsDir(app.config));
@@ -89,12 +99,11 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { phone: string; smsCode: string } }>(
     '/v1/user/quick-login',
-    { schema: { body: phoneAndCode } },
+    { schema: { body: phoneAndCode }, preHandler: loginLimits },
     async (request) => {
-      throttle(request);
       const phone = checkedPhone(request.body.phone);
       await app.sms.verify(phone, 'quick-login', request.body.smsCode.trim());
-      return ok(await loginWith(app, 'phone', phone, { phone }));
+      return ok(await loginWith(app, 'phone', phone, { phone }, deviceOf(request)));
     },
   );
 
@@ -130,24 +139,31 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       if (!sameText(request.params.pathToken, app.config.guestPathToken)) {
         throw new ApiError(ApiCode.notFound, '接口不存在');
       }
-      throttle(request);
+      await app.limits.check(request, ['loginIp', 'guestIp', 'loginDevice']);
       const udid = request.query.udid.trim();
       if (!udid) throw new ApiError(ApiCode.badParam, '无法识别当前设备，请使用其他方式登录');
-      return ok(await loginWith(app, 'guest', udid, { nickname: null }));
+      return ok(await loginWith(app, 'guest', udid, { nickname: null }, udid));
     },
   );
 
   const wechatLogin = async (request: FastifyRequest<{ Querystring: { code: string } }>) => {
-    throttle(request);
     const code = request.query.code.trim();
     if (!code) throw new ApiError(ApiCode.badParam, '参数错误：缺少 code');
     const wx = await viaProvider(() => app.providers.wechat.exchange(code));
+    const openid = providerText(wx.openid, 128);
+    if (!openid) throw new ApiError(ApiCode.loginFailed, '微信授权已失效，请重新授权');
     return ok(
-      await loginWith(app, 'wechat', wx.openid, {
-        nickname: wx.nickname ?? null,
-        avatarUrl: wx.avatarUrl ?? null,
-        wxBind: true,
-      }),
+      await loginWith(
+        app,
+        'wechat',
+        openid,
+        {
+          nickname: providerText(wx.nickname, 64),
+          avatarUrl: providerText(wx.avatarUrl, 1024),
+          wxBind: true,
+        },
+        deviceOf(request),
+      ),
     );
   };
   const codeQuery = {
@@ -158,8 +174,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     },
   };
   // iOS and Android builds are registered as two WeChat apps; both land on the same accounts.
-  app.post<{ Querystring: { code: string } }>('/v1/user/wxlogin', { schema: codeQuery }, wechatLogin);
-  app.post<{ Querystring: { code: string } }>('/v1/user/wxloginzqrd', { schema: codeQuery }, wechatLogin);
+  const wx = { schema: codeQuery, preHandler: loginLimits };
+  app.post<{ Querystring: { code: string } }>('/v1/user/wxlogin', wx, wechatLogin);
+  app.post<{ Querystring: { code: string } }>('/v1/user/wxloginzqrd', wx, wechatLogin);
 
   app.post<{ Querystring: { identityToken: string } }>(
     '/v1/user/apple/login',
@@ -173,9 +190,13 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      throttle(request);
+      await app.limits.check(request, ['loginIp', 'loginDevice']);
       const id = await viaProvider(() => app.providers.apple.verify(request.query.identityToken.trim()));
-      return ok(await loginWith(app, 'apple', id.sub, { email: id.email ?? null }));
+      const sub = providerText(id.sub, 256);
+      if (!sub) throw new ApiError(ApiCode.loginFailed, 'Apple 登录凭证无效');
+      return ok(
+        await loginWith(app, 'apple', sub, { email: providerText(id.email, 128) }, deviceOf(request)),
+      );
     },
   );
 };

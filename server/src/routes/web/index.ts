@@ -7,7 +7,7 @@ import { ApiCode } from '@xyf/contracts';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../../config.js';
 import { fail } from '../../plugins/envelope.js';
-import { isApiPath } from '../../plugins/paths.js';
+import { isApiPath, pathOf } from '../../plugins/paths.js';
 import { publicBaseOf } from '../../plugins/public-base.js';
 import { page } from '../pages/layout.js';
 import { defaultAvatarPng } from './default-avatar.js';
@@ -121,7 +121,7 @@ export const webRoutes: FastifyPluginAsync = async (app) => {
  */
 export function registerNotFound(app: FastifyInstance): void {
   app.setNotFoundHandler(async (request, reply) => {
-    if (isApiPath(request.url)) return reply.status(200).send(fail(ApiCode.notFound, '接口不存在'));
+    if (isApiPath(pathOf(request))) return reply.status(200).send(fail(ApiCode.notFound, '接口不存在'));
     const path = request.url.split('?')[0]!;
     if ((request.method === 'GET' || request.method === 'HEAD') && extname(path) === '')
       return sendIndex(app.config, request, reply);

@@ -1,0 +1,83 @@
+import { createHash } from 'node:crypto';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
+import { pathOf } from './paths.js';
+
+/** Inline `<script>` bodies of an HTML page, as CSP hashes. */
+function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  const re = /<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi;
+  for (let m = re.exec(html); m; m = re.exec(html)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || m[2] === '') continue;
+    out.push(`'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
+  }
+  return out;
+}
+
+/**
+ * The policy of our HTML pages: scripts only from our origin or inline ones we served ourselves
+ * (by hash), styles inline (react-native-web writes them at run time), pictures from anywhere
+ * over http(s) (WeChat avatars), a service worker and a manifest from our own root, framing only
+ * by our own pages (the web app shows the agreement pages in a frame).
+ */
+export function htmlPolicy(html: string, config: Pick<Config, 'publicBaseUrl'>): string {
+  let api = "'self'";
+  try {
+    api += ` ${new URL(config.publicBaseUrl).origin}`;
+  } catch {
+    // a malformed base URL was refused at start-up already
+  }
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inlineScriptHashes(html).join(' ')}`.trimEnd(),
+    "style-src 'self' 'unsafe-inline'",
+    'img-src * data: blob:',
+    "font-src 'self' data:",
+    `connect-src ${api}`,
+    "media-src 'self' blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-src 'self'",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** Uploaded and generated pictures are never a document, whatever a browser makes of them. */
+const filePolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
+
+/**
+ * Security headers on every reply (@fastify/helmet: nosniff, framing, referrer, ...), and a
+ * Content-Security-Policy on every HTML page that did not set its own. A route with a policy of
+ * its own (the support chat with its nonce, a separately served console) sets the header itself
+ * or passes `helmet: {...}` in its route options; this hook never replaces one.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    // Pictures and the API are fetched by the app from its configured base URL, which need not be
+    // the page's own origin (localhost beside 127.0.0.1, a CDN name).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    strictTransportSecurity: config.isDev ? false : { maxAge: 15552000, includeSubDomains: false },
+    xFrameOptions: { action: 'sameorigin' },
+  });
+
+  let last: { html: string; policy: string } | null = null;
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.hasHeader('content-security-policy')) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      const html =
+        typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+      if (!last || last.html !== html) last = { html, policy: htmlPolicy(html, config) };
+      reply.header('content-security-policy', last.policy);
+    } else if (/^\/(uploads|media)\//.test(pathOf(request))) {
+      reply.header('content-security-policy', filePolicy);
+    }
+    return payload;
+  });
+}
