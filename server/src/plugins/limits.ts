@@ -31,6 +31,7 @@ export function limitTable(config: Config) {
   const smsMsg = '获取验证码太频繁，请稍后再试';
   const uploadMsg = '今日上传次数已达上限，请明天再试';
   const supportMsg = '发送太频繁，请稍后再试';
+  const consoleMsg = '登录尝试太频繁，请一分钟后再试';
   return {
     loginIp: { max: config.loginPerIpPerMinute, windowMs: MINUTE, by: 'ip', msg: loginMsg },
     loginDevice: { max: L.loginPerDevicePerMinute, windowMs: MINUTE, by: 'device', msg: loginMsg },
@@ -48,6 +49,13 @@ export function limitTable(config: Config) {
       msg: supportMsg,
     },
     messageIp: { max: L.messagesPerIpPerMinute, windowMs: MINUTE, by: 'ip', msg: supportMsg },
+    consoleLoginIp: { max: config.loginPerIpPerMinute, windowMs: MINUTE, by: 'ip', msg: consoleMsg },
+    consoleLoginName: {
+      max: config.console.loginPerMinute,
+      windowMs: MINUTE,
+      by: 'subject',
+      msg: consoleMsg,
+    },
     eventIp: { max: L.eventsPerIpPerMinute, windowMs: MINUTE, by: 'ip', msg: '上报太频繁，请稍后再试' },
     eventDevice: {
       max: L.eventsPerDevicePerMinute,

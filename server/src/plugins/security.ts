@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
@@ -22,6 +23,18 @@ function inlineScriptHashes(html: string): string[] {
  * by our own pages (the web app shows the agreement pages in a frame).
  */
 export function htmlPolicy(html: string, config: Pick<Config, 'publicBaseUrl'>): string {
+  const known = policies.get(html);
+  if (known !== undefined) return known;
+  const policy = buildPolicy(html, config);
+  if (policies.size >= 16) policies.clear();
+  policies.set(html, policy);
+  return policy;
+}
+
+/** Pages are few and repeat (the shell per public address): their policies are kept. */
+const policies = new Map<string, string>();
+
+function buildPolicy(html: string, config: Pick<Config, 'publicBaseUrl'>): string {
   let api = "'self'";
   try {
     api += ` ${new URL(config.publicBaseUrl).origin}`;
@@ -46,6 +59,18 @@ export function htmlPolicy(html: string, config: Pick<Config, 'publicBaseUrl'>):
   ].join('; ');
 }
 
+function plainText(payload: unknown, encoding: unknown): string {
+  if (typeof payload === 'string') return payload;
+  if (!Buffer.isBuffer(payload)) return '';
+  try {
+    if (encoding === 'br') return brotliDecompressSync(payload).toString('utf8');
+    if (encoding === 'gzip') return gunzipSync(payload).toString('utf8');
+  } catch {
+    return '';
+  }
+  return payload.toString('utf8');
+}
+
 /** Uploaded and generated pictures are never a document, whatever a browser makes of them. */
 const filePolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 
@@ -66,15 +91,16 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     xFrameOptions: { action: 'sameorigin' },
   });
 
-  let last: { html: string; policy: string } | null = null;
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.hasHeader('content-security-policy')) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
-      const html =
-        typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
-      if (!last || last.html !== html) last = { html, policy: htmlPolicy(html, config) };
-      reply.header('content-security-policy', last.policy);
+      // A page that compresses its own body should set its policy from the plain text itself
+      // (the web shell does); this reads a compressed one back so the hashes still match.
+      reply.header(
+        'content-security-policy',
+        htmlPolicy(plainText(payload, reply.getHeader('content-encoding')), config),
+      );
     } else if (/^\/(uploads|media)\//.test(pathOf(request))) {
       reply.header('content-security-policy', filePolicy);
     }

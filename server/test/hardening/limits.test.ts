@@ -138,6 +138,25 @@ const sends: Record<LimitName, { send: Send; by: 'ip' | 'device' | 'user' | 'sub
     by: 'ip',
     send: (app, who) => inject(app, who, { method: 'POST', url: '/v1/support/ticket', payload: {} }),
   },
+  consoleLoginIp: {
+    by: 'ip',
+    send: (app, who) =>
+      inject(app, who, {
+        method: 'POST',
+        url: '/console/api/login',
+        payload: { username: `nobody-${++seq}`, password: 'wrong password' },
+      }),
+  },
+  // by name: the same name from fresh addresses (the name is the limit's subject)
+  consoleLoginName: {
+    by: 'subject',
+    send: (app, who) =>
+      inject(app, who, {
+        method: 'POST',
+        url: '/console/api/login',
+        payload: { username: who.device ?? 'nobody', password: 'wrong password' },
+      }),
+  },
   messageConversation: { by: 'subject', send: async () => ({ code: 0, msg: '' }) },
   messageIp: { by: 'subject', send: async () => ({ code: 0, msg: '' }) },
   eventIp: {
@@ -161,7 +180,7 @@ describe('each abuse limit at its real value', () => {
   const earlierWindows: Partial<Record<LimitName, string>> = { guestIp: 'loginIp:%' };
 
   for (const [name, spec] of Object.entries(sends) as Array<[LimitName, (typeof sends)[LimitName]]>) {
-    if (spec.by === 'subject') continue; // the chat's own limits: below, with its tickets
+    if (name === 'messageConversation' || name === 'messageIp') continue; // below, with tickets
     it(`${name}: the request past the limit is refused, another ${spec.by} is not`, async () => {
       const limit = limitTable(t.config)[name];
       const fixed: Caller = { ip: freshIp(), device: freshDevice() };
@@ -169,7 +188,7 @@ describe('each abuse limit at its real value', () => {
       // Vary everything but the key under test, so only this limit can refuse.
       const caller = (): Caller => ({
         ip: spec.by === 'ip' ? fixed.ip : freshIp(),
-        device: spec.by === 'device' ? fixed.device : freshDevice(),
+        device: spec.by === 'device' || spec.by === 'subject' ? fixed.device : freshDevice(),
         token,
       });
       const tokens = spec.by === 'ip' && spec.needs === 'token' ? [token!] : [];

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { createCanvas } from '@napi-rs/canvas';
 import { ApiCode } from '@xyf/contracts';
@@ -143,6 +144,20 @@ describe('security headers on every reply, a policy on every HTML page', () => {
     }
     const shell = await get('/');
     assert.match(shell.body, /__XYF_CONFIG__/, 'the settings script is in the shell');
+    // compressed as browsers ask for it, the shell still carries the hashes of its plain text
+    for (const [accept, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const r = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': accept } });
+      assert.equal(r.headers['content-encoding'], accept);
+      const text = decode(r.rawPayload).toString('utf8');
+      const csp = String(r.headers['content-security-policy']);
+      for (const m of text.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+        const hash = createHash('sha256').update(m[1]!).digest('base64');
+        assert.ok(csp.includes(`'sha256-${hash}'`), `${accept}: the settings script is blocked`);
+      }
+    }
   });
 
   it('a page with its own policy keeps it (the support chat and its nonce)', async () => {

@@ -175,14 +175,16 @@ describe('npm run backup and the README’s restore steps', () => {
           await fetch(`http://127.0.0.1:${port}/app/event?event_name=during_${i}`);
       })();
       const dest = join(fresh(), 'copy.sqlite');
-      const run = spawnSync('npm', ['run', '--silent', 'backup', '--', dest], {
+      // (without the npm settings of the `npm test` this may run under: an operator's shell has none)
+      const shell = Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^npm_/i.test(k)));
+      const run = spawnSync('npm', ['run', 'backup', '--', dest], {
         cwd: serverDir,
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+        env: { ...shell, DATA_DIR: dataDir, DATABASE_URL: '' },
         encoding: 'utf8',
       });
       writing = false;
       await more;
-      assert.equal(run.status, 0, run.stderr);
+      assert.equal(run.status, 0, run.stdout + run.stderr);
       assert.match(run.stdout, /备份完成/);
       assert.equal(statSync(dest).mode & 0o777, 0o600);
 

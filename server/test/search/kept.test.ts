@@ -113,7 +113,7 @@ describe('what is kept of a search', () => {
         'empty',
       ]);
     }
-    await housekeeping(t.db, now);
+    await housekeeping(t.db, t.config, now);
     const left = (await t.db.all<{ query: string }>('SELECT query FROM search_misses')).map((r) => r.query);
     assert.ok(left.includes('八十九天前'));
     assert.ok(!left.includes('九十天前') && !left.includes('很久以前'));

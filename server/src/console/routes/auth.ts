@@ -1,7 +1,6 @@
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ApiError, ok } from '../../plugins/envelope.js';
-import { RateLimiter } from '../../plugins/rate-limit.js';
 import { storedText } from '../../plugins/text.js';
 import { audit } from '../audit.js';
 import { ALL_ROLES, staffOf } from '../plugin.js';
@@ -26,10 +25,7 @@ const publicStaff = (s: Staff) => ({
 });
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  const { sessionHours, loginPerMinute } = app.config.console;
-  // Per address and per name: one guesser cannot try many names, nor many guessers one name.
-  const byIp = new RateLimiter(app.config.loginPerIpPerMinute, 60_000);
-  const byName = new RateLimiter(loginPerMinute, 60_000);
+  const { sessionHours } = app.config.console;
   const setCookie = (reply: FastifyReply, value: string, maxAgeSec: number) =>
     reply.setCookie(SESSION_COOKIE, value, {
       path: '/console',
@@ -57,8 +53,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const username = request.body.username.trim();
-      if (!byIp.hit(request.ip) || !byName.hit(username.toLowerCase()))
-        throw new ApiError(ApiCode.rateLimited, '登录尝试太频繁，请一分钟后再试');
+      // Per address and per name: one guesser cannot try many names, nor many guessers one name.
+      await app.limits.check(request, ['consoleLoginIp', 'consoleLoginName'], username.toLowerCase());
       const code = request.body.totp?.replace(/\s/g, '') || undefined;
       const result = await signIn(app.db, username, request.body.password, code);
       if (!result.ok) {

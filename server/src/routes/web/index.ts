@@ -9,6 +9,7 @@ import type { Config } from '../../config.js';
 import { fail } from '../../plugins/envelope.js';
 import { isApiPath, pathOf } from '../../plugins/paths.js';
 import { publicBaseOf } from '../../plugins/public-base.js';
+import { htmlPolicy } from '../../plugins/security.js';
 import { page } from '../pages/layout.js';
 import { defaultAvatarPng } from './default-avatar.js';
 import { injectConfig } from './runtime-config.js';
@@ -81,6 +82,8 @@ async function sendIndex(
   // The shell must never be cached, or a new build (or new settings) would not reach the browser.
   reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
   reply.type('text/html; charset=utf-8');
+  // Its policy allows the inline settings script by hash: worked out from the text, before it is compressed.
+  reply.header('content-security-policy', htmlPolicy(html, config));
   // The page carries this request's address, so it is compressed as it goes out; it is small.
   const encoding = pickEncoding(request.headers['accept-encoding']);
   if (encoding === 'br') {
