@@ -46,6 +46,15 @@ export async function startRealServer(): Promise<RealServer> {
       APP_ENV: 'development',
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      // These tests sign in again and again from one address within a minute, and ask codes for
+      // numbers that just had one; the server's own suite tests those limits at their real values.
+      SMS_RESEND_SEC: '0',
+      SMS_PER_IP_PER_HOUR: '1000',
+      SMS_PER_PHONE_PER_DAY: '1000',
+      SMS_PER_DEVICE_PER_HOUR: '1000',
+      LOGIN_PER_IP_PER_MINUTE: '1000',
+      LOGIN_PER_DEVICE_PER_MINUTE: '1000',
+      GUEST_PER_IP_PER_HOUR: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -119,12 +119,17 @@ describeWithServer('profile requests against the real server', () => {
     c.dispose();
   });
 
-  it("a code for a number bound to another account shows the server's reason and frees the button", async () => {
+  it("a number bound to another account: the code is sent as for any number, the change shows the server's reason", async () => {
+    // The server does not tell who uses a number when a code is asked for; it refuses the change.
     const taken = await signIn();
-    await signIn();
+    const mine = await signIn();
     const c = controller();
     await c.requestChangePhoneSmsCode(taken);
-    expect([c.countDown, ui.toasts]).toEqual([0, ['该手机号已绑定其他账号']]);
+    expect([c.countDown, ui.toasts]).toEqual([60, ['验证码已发送']]);
+    const code = await outboxCode(server.origin, taken, 'change-phone');
+    expect(await c.requestChangePhone(code, taken)).toBe(false);
+    expect(ui.toasts.at(-1)).toBe('该手机号已绑定其他账号');
+    expect(account().getUserInfo().phone).toBe(mine);
     c.dispose();
   });
 

@@ -55,7 +55,10 @@ describeWithServer('AppUtils.uploadFile against the real server', () => {
     expect(reply.code).toBe(0);
     expect(reply.data).toMatch(new RegExp(`^${server.origin}/uploads/[0-9a-f]{32}\\.png$`));
     const stored = await fetch(reply.data!);
-    expect(Buffer.from(await stored.arrayBuffer()).equals(png)).toBe(true);
+    // the server keeps the picture drawn anew: a PNG of the same size, not the sent bytes
+    const served = Buffer.from(await stored.arrayBuffer());
+    expect(served.subarray(0, 8).equals(png.subarray(0, 8))).toBe(true);
+    expect([served.readUInt32BE(16), served.readUInt32BE(20)]).toEqual([1, 1]);
   });
 
   it('reads the bytes from the path when the picker handed over none', async () => {

@@ -160,12 +160,14 @@ describe('AppUtils.report', () => {
   afterEach(async () => {
     await m.account.AccountManager.getInstance().logout();
   });
+  // logout tells the server too, unawaited, on the same peer: only the collector's requests count here
+  const reports = () => peer.requests.filter((r) => r.path === '/app/event');
 
   it('sends one GET to the collector without token, device header or signature', async () => {
     m.account.AccountManager.getInstance().saveToken('secret-token');
     await m.appUtils.AppUtils.report(m.events.ReportEvent.activation);
-    expect(peer.requests).toHaveLength(1);
-    const [req] = peer.requests;
+    expect(reports()).toHaveLength(1);
+    const [req] = reports();
     expect(req.method).toBe('GET');
     expect(req.path).toBe('/app/event');
     expect(req.headers['authorization']).toBeUndefined();
@@ -192,7 +194,7 @@ describe('AppUtils.report', () => {
     account.saveToken('t');
     account.saveUserInfo(m.models.UserInfo.fromJson({ username: 'guest_42' }));
     await m.appUtils.AppUtils.report(m.events.ReportEvent.register);
-    const q = new URL(peer.requests[0].url, peer.origin).searchParams;
+    const q = new URL(reports()[0]!.url, peer.origin).searchParams;
     expect([q.get('event_name'), q.get('user_unique_id')]).toEqual(['register', 'guest_42']);
   });
 
@@ -201,7 +203,7 @@ describe('AppUtils.report', () => {
     await expect(m.appUtils.AppUtils.report(m.events.ReportEvent.activation)).resolves.toBeUndefined();
     peer.handle((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{not json'));
     await expect(m.appUtils.AppUtils.report(m.events.ReportEvent.activation)).resolves.toBeUndefined();
-    expect(peer.requests).toHaveLength(2);
+    expect(reports()).toHaveLength(2);
   });
 });
 
