@@ -224,7 +224,9 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnections: int('MAX_CONNECTIONS', 900, 10, 1000000),
     maxConnectionsPerIp: int('MAX_CONNECTIONS_PER_IP', 64, 1, 1000000),
     timeouts: { headersMs: 10_000, requestMs: 60_000, idleMs: 30_000, keepAliveMs: 5_000 },
-    overloadUtilization: int('OVERLOAD_EVENT_LOOP_PERCENT', 98, 0, 100) / 100,
+    // Off unless asked for: a server building its search index at start, on a busy machine, is
+    // briefly that busy too, and would turn its first users away.
+    overloadUtilization: int('OVERLOAD_EVENT_LOOP_PERCENT', 0, 0, 100) / 100,
     appleAudience: str('APPLE_AUDIENCE', 'com.xingyufang.app'),
     appleJwksUrl: url('APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
     wechatAppId,
