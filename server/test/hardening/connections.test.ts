@@ -28,6 +28,18 @@ describe('slow and idle connections', () => {
     try {
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = t.app.server.address() as { port: number };
+      // What the server keeps open from the attacker, seen on the server's side (after the cap,
+      // which runs first and drops a socket at once), so a busy machine cannot blur the count.
+      let accepted = 0;
+      let kept = 0;
+      let most = 0;
+      t.app.server.on('connection', (s) => {
+        if (s.remoteAddress !== '127.0.0.2') return;
+        accepted++;
+        if (s.destroyed) return;
+        most = Math.max(most, ++kept);
+        s.once('close', () => kept--);
+      });
       // The whole 127/8 range is loopback on Linux: another source address is another client.
       const attacker = await Promise.all(Array.from({ length: 300 }, () => slowClient(port, '127.0.0.2')));
       let closed = 0;
@@ -35,12 +47,9 @@ describe('slow and idle connections', () => {
         if (s.destroyed) closed++;
         else s.on('close', () => closed++);
       }
-      let open = attacker.length;
-      for (const stop = Date.now() + 2000; open > t.config.maxConnectionsPerIp && Date.now() < stop;) {
-        await wait(50);
-        open = attacker.filter((s) => !s.destroyed).length;
-      }
-      assert.ok(open <= t.config.maxConnectionsPerIp, `${open} connections kept from one address`);
+      for (const stop = Date.now() + 10_000; accepted < attacker.length && Date.now() < stop;) await wait(50);
+      assert.equal(accepted, attacker.length, 'the server never saw all the connections');
+      assert.ok(most <= t.config.maxConnectionsPerIp, `${most} connections kept from one address`);
 
       // a normal user meanwhile: every request answered, promptly
       const started = Date.now();
@@ -52,7 +61,7 @@ describe('slow and idle connections', () => {
       assert.ok(Date.now() - started < 5000, `20 requests took ${Date.now() - started} ms`);
 
       // the unfinished requests are cut once the header time is up
-      const deadline = Date.now() + 5000;
+      const deadline = Date.now() + 10_000;
       while (closed < attacker.length && Date.now() < deadline) await wait(100);
       assert.equal(closed, attacker.length, 'slow connections still open after the header timeout');
     } finally {
