@@ -134,7 +134,12 @@ describe('kill -9 in the middle of writing', () => {
         }
       };
       const writers = Array.from({ length: 6 }, (_, w) => writer(w));
-      await new Promise((r) => setTimeout(r, 300 + round * 150));
+      // kill at a different moment each round, once enough has been written to mean something
+      // (a busy machine writes slower: wait for the writes, not for the clock alone)
+      const enough = answered + 60;
+      const began = Date.now();
+      while ((answered < enough || Date.now() - began < 200 + round * 150) && Date.now() - began < 20_000)
+        await new Promise((r) => setTimeout(r, 10));
       await killHard(server);
       stop = true;
       await Promise.all(writers);
