@@ -5,7 +5,8 @@ import type { SearchIndexAdmin } from '../search/index.js';
 import { ok } from '../plugins/envelope.js';
 import { publicBaseOf } from '../plugins/public-base.js';
 import { ResponseCache, cacheKey } from './cache.js';
-import { EncodedReply, sendEncoded } from './encoded.js';
+import type { OutgoingHttpHeaders } from 'node:http';
+import { EncodedReply, encodedResponse, encodingFor, sendEncoded, type Encoding } from './encoded.js';
 import { shanghaiDay } from './time.js';
 
 /** A request URL, exactly as sent (signature included), that was answered from a cache entry. */
@@ -16,6 +17,8 @@ interface HotUrl {
   day: number | undefined;
   /** headers the request hooks gave the reply on the full way (security headers), sent again */
   headers: ReadonlyArray<readonly [string, string | number | string[]]>;
+  /** the headers and bytes written for each encoding, worked out at the first hit in it */
+  written: Partial<Record<Encoding, { headers: OutgoingHttpHeaders; body: Buffer }>>;
 }
 
 /**
@@ -160,7 +163,13 @@ export async function cachedRead(
     if (opts.observe) await opts.observe(text);
     if (opts.finish) return sendEncoded(reply, accept, EncodedReply.of(await opts.finish(text), false));
   } else if (request.method === 'GET') {
-    ctx.hot.remember(hotUrlOf(ctx.base, request.url), { key, reply: cached, day, headers: headersOf(reply) });
+    ctx.hot.remember(hotUrlOf(ctx.base, request.url), {
+      key,
+      reply: cached,
+      day,
+      headers: headersOf(reply),
+      written: {},
+    });
   }
   return sendEncoded(reply, accept, cached);
 }
@@ -179,26 +188,34 @@ function hotUrlOf(base: string, url: string): string {
 
 /**
  * Answers a repeat of a URL the reply cache already answered, in the first request hook: no
- * signature check (this exact URL passed it), no validation, no handler. Anything that could
- * make the answer differ falls through to the full way: a signed-in request (the token must be
- * checked, and some replies differ per user), a cache entry dropped or replaced, a new calendar
- * day for a daily reply, or a content version check that is due (the full way awaits it).
- * Replies whose body is read per request (observe, finish) are never answered here.
+ * signature check (this exact URL passed it), no validation, no handler, and the bytes written
+ * straight to the socket with the headers the full way gave them, so no reply hook runs either
+ * (the request still completes as any other: response hooks, the access line). Anything that could make the answer differ falls through
+ * to the full way: a signed-in request (the token must be checked, and some replies differ per
+ * user), a request with a body, a cache entry dropped or replaced, a new calendar day for a
+ * daily reply, or a content version check that is due (the full way awaits it). Replies whose
+ * body is read per request (observe, finish) are never answered here.
  */
 export function registerHotReads(app: FastifyInstance): void {
   const { cache, hot } = contentShared(app.db);
   app.addHook('onRequest', (request, reply, done) => {
     if (hot.size === 0 || request.method !== 'GET') return done();
-    const auth = request.headers.authorization;
-    if (auth !== undefined && auth !== '') return done();
+    const h = request.headers;
+    if ((h.authorization !== undefined && h.authorization !== '') || h['content-length'] !== undefined)
+      return done();
+    if (h['transfer-encoding'] !== undefined) return done();
     const found = hot.get(hotUrlOf(publicBaseOf(app.config, request), request.url));
     if (found === undefined) return done();
     const now = Date.now();
     if (cache.versionCheckDue(now)) return done();
     if (found.day !== undefined && found.day !== shanghaiDay(now)) return done();
     if (cache.get(found.key) !== found.reply) return done();
-    for (const [name, value] of found.headers) reply.header(name, value);
-    sendEncoded(reply, request.headers['accept-encoding'], found.reply);
+    const encoding = encodingFor(h['accept-encoding']);
+    const out = (found.written[encoding] ??= encodedResponse(found.reply, encoding, found.headers));
+    reply.hijack();
+    reply.raw.writeHead(200, out.headers);
+    reply.raw.end(out.body);
+    done();
   });
 }
 

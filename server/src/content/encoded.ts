@@ -1,4 +1,5 @@
 import { Negotiator } from '@fastify/accept-negotiator';
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -61,6 +62,26 @@ export class EncodedReply {
   }
 }
 
+/**
+ * The status line's headers and the bytes of `encoded` for a client accepting `encoding`, as
+ * `sendEncoded` would have Fastify write them, on top of `base` (headers set by request hooks).
+ */
+export function encodedResponse(
+  encoded: EncodedReply,
+  encoding: Encoding,
+  base: ReadonlyArray<readonly [string, string | number | string[]]>,
+): { headers: OutgoingHttpHeaders; body: Buffer } {
+  const headers: OutgoingHttpHeaders = {};
+  for (const [name, value] of base) headers[name] = value;
+  headers['content-type'] = JSON_TYPE;
+  const used = encoded.compressible ? encoding : 'identity';
+  if (encoded.compressible) headers['vary'] = withVary(headers['vary']);
+  if (used !== 'identity') headers['content-encoding'] = used;
+  const body = encoded.bytes(used);
+  headers['content-length'] = body.length;
+  return { headers, body };
+}
+
 /* Clients send a handful of distinct Accept-Encoding values; the negotiator keeps its answers. */
 const choices = new Map<string, string>();
 const negotiator = new Negotiator<Encoding>({
@@ -102,7 +123,7 @@ export function sendEncoded(
   return reply.send(encoded.bytes(encoding));
 }
 
-function withVary(current: unknown): string {
+export function withVary(current: unknown): string {
   if (typeof current !== 'string' || current === '') return 'Accept-Encoding';
   return /(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current) ? current : `${current}, Accept-Encoding`;
 }

@@ -85,30 +85,36 @@ export class OneLineLogController extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
     if (error) {
+      const ms = Math.round(reply.elapsedTime * 10) / 10;
       reply.log.error({ req: request, status: reply.statusCode, ms, err: error }, 'request errored');
       return;
     }
-    const log = reply.log as unknown as pino.Logger & PinoInternals;
-    // not pino (logging off, or a logger of another kind): let it decide
-    if (typeof log.isLevelEnabled !== 'function') {
-      log.info({ req: request, status: reply.statusCode, ms }, 'request');
-      return;
-    }
-    if (!log.isLevelEnabled('info')) return;
-    const stream = log[pino.symbols.streamSym];
-    const bindings = log[pino.symbols.chindingsSym];
-    if (stream === undefined || typeof bindings !== 'string') {
-      log.info({ req: request, status: reply.statusCode, ms }, 'request');
-      return;
-    }
-    const ip = request.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(request.ip)}`;
-    stream.write(
-      `{"level":30,"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(request.method)},` +
-        `"url":${urlField(request.url)}${ip}},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
-    );
+    logAccess(request, reply, reply.statusCode);
   }
+}
+
+/** The access line of a request answered without error. */
+function logAccess(request: FastifyRequest, reply: FastifyReply, status: number): void {
+  const ms = Math.round(reply.elapsedTime * 10) / 10;
+  const log = reply.log as unknown as pino.Logger & PinoInternals;
+  // not pino (logging off, or a logger of another kind): let it decide
+  if (typeof log.isLevelEnabled !== 'function') {
+    log.info({ req: request, status, ms }, 'request');
+    return;
+  }
+  if (!log.isLevelEnabled('info')) return;
+  const stream = log[pino.symbols.streamSym];
+  const bindings = log[pino.symbols.chindingsSym];
+  if (stream === undefined || typeof bindings !== 'string') {
+    log.info({ req: request, status, ms }, 'request');
+    return;
+  }
+  const ip = request.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(request.ip)}`;
+  stream.write(
+    `{"level":30,"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(request.method)},` +
+      `"url":${urlField(request.url)}${ip}},"status":${status},"ms":${ms},"msg":"request"}\n`,
+  );
 }
 
 /**
