@@ -1,4 +1,4 @@
-import { App, Button, Card, Form, Input, Space, Typography } from 'antd';
+import { App, Button, Card, Form, Input, QRCode, Space, Typography } from 'antd';
 import { useState } from 'react';
 import { api, ApiFailure, type Me } from '../api';
 
@@ -65,8 +65,9 @@ export function AccountPage({ me }: { me: Me }) {
                   .catch(fail)
               }
             >
+              <QRCode value={setup.uri} aria-label="两步验证二维码" style={{ marginBottom: 12 }} />
               <p>
-                在验证器中添加密钥{' '}
+                用验证器扫描二维码，或添加密钥{' '}
                 <Typography.Text code copyable>
                   {setup.secret}
                 </Typography.Text>

@@ -283,6 +283,32 @@ describe('console sign-in', () => {
     assert.equal((await c.get('/support')).code, 0);
   });
 
+  test('staff may turn on a second factor for themselves; owners may not turn theirs off', async () => {
+    const editor = await signedIn(t.app, t.db, 'editor');
+    const setup = await editor.post<{ secret: string; uri: string }>('/totp/setup');
+    assert.equal(setup.code, 0, setup.msg);
+    const { secret } = setup.data!;
+    assert.match(setup.data!.uri, new RegExp(`secret=${secret}`));
+    const wrong = await editor.post('/totp/enable', {
+      secret,
+      code: '000000' === (await generate({ secret })) ? '111111' : '000000',
+    });
+    assert.match(wrong.msg, /动态验证码错误/);
+    assert.equal((await editor.post('/totp/enable', { secret, code: await generate({ secret }) })).code, 0);
+    // from now on the editor's sign-in asks for the code
+    assert.equal((await login(t.app, { username: editor.username, password })).reply.msg, '请输入动态验证码');
+    assert.equal((await editor.post('/totp/disable')).code, 0);
+    assert.equal((await login(t.app, { username: editor.username, password })).reply.code, 0);
+
+    const owner = await signedIn(t.app, t.db, 'owner');
+    assert.equal((await owner.post('/totp/disable')).msg, '所有者必须开启两步验证');
+    const row = await t.db.get<{ totp_secret: string | null }>(
+      'SELECT totp_secret FROM staff WHERE username = ?',
+      [owner.username],
+    );
+    assert.notEqual(row!.totp_secret, null);
+  });
+
   test('sign-in is throttled per name', async () => {
     const { username } = await makeStaff(t.db, 'editor');
     const limit = t.config.console.loginPerMinute;
