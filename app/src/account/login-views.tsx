@@ -86,11 +86,11 @@ export const UserPrivacyCheckView = observer(function UserPrivacyCheckView({
       </Pressable>
       <AppText style={[styles.privacyText, { fontSize: size }]}>
         已阅读并同意
-        <AppText testID="link-agreement" style={styles.link} onPress={links.openAgreement}>
+        <AppText testID="link-agreement" role="link" style={styles.link} onPress={links.openAgreement}>
           《用户服务协议》
         </AppText>
         与
-        <AppText testID="link-privacy" style={styles.link} onPress={links.openPrivacy}>
+        <AppText testID="link-privacy" role="link" style={styles.link} onPress={links.openPrivacy}>
           《隐私权政策》
         </AppText>
       </AppText>

@@ -32,13 +32,17 @@ export const LoadingHost = observer(function LoadingHost({
       {blocks ? (
         <Pressable
           testID="loading-overlay-mask"
-          accessibilityLabel="关闭"
+          role="button"
+          aria-label="关闭"
           style={StyleSheet.absoluteFill}
           onPress={store.tap}
         />
       ) : null}
       <View
         testID="loading-box"
+        // "正在登录..." and the notices are read out as they come, like the toast
+        role="status"
+        aria-live="polite"
         pointerEvents="none"
         style={[
           styles.center,
