@@ -40,7 +40,11 @@ export function LoginButton({
 export function LoginButtonView(props: { title: string; buttonText: string; onTap: () => unknown }) {
   return (
     <View testID="login-button-view">
-      <AppText style={[styles.title, { fontSize: r(loginTitleStyle.fontSize), marginBottom: h(48) }]}>
+      <AppText
+        role="heading"
+        aria-level={1}
+        style={[styles.title, { fontSize: r(loginTitleStyle.fontSize), marginBottom: h(48) }]}
+      >
         {props.title}
       </AppText>
       <LoginButton text={props.buttonText} onTap={props.onTap} />

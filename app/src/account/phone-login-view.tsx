@@ -57,7 +57,11 @@ export const PhoneLoginViewV2 = observer(function PhoneLoginViewV2({
   const inputStyle = [styles.input, { fontSize: r(16), height: h(50) }];
   return (
     <View testID="phone-login-view">
-      <AppText style={[styles.title, { fontSize: r(loginTitleStyle.fontSize), marginBottom: h(30) }]}>
+      <AppText
+        role="heading"
+        aria-level={1}
+        style={[styles.title, { fontSize: r(loginTitleStyle.fontSize), marginBottom: h(30) }]}
+      >
         使用手机号登录
       </AppText>
       <View style={styles.field}>
