@@ -135,9 +135,9 @@ journey(
         },
       ],
     ];
-    for (const [i, [how, gesture]] of gestures.entries()) {
-      const category = categories[i];
-      if (!category) break;
+    // every category, each by the next of the three ways in turn
+    for (const [i, category] of categories.entries()) {
+      const [how, gesture] = gestures[i % gestures.length]!;
       if (i > 0) await page.getByTestId(`normal-tab-${i}`).click();
       const list = page.getByTestId(`tutorial-list-${category.id}`);
       await list.getByTestId('tutorial-item').first().waitFor({ state: 'visible', timeout: 10_000 });
@@ -157,7 +157,7 @@ journey(
       const items = list.getByTestId('tutorial-item');
       const lastBox = (await items.nth((await items.count()) - 1).boundingBox())!;
       assert.ok(lastBox.y + lastBox.height <= barTop + 1, `${how}: the last article is above the bottom bar`);
-      await screenshot(page, `paged-lists-3-tutorials-${how}`);
+      if (i < gestures.length) await screenshot(page, `paged-lists-3-tutorials-${how}`);
     }
     assert.deepEqual(errors, []);
   },

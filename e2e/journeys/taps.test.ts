@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
-import { screenshot } from '../harness/browser.ts';
+import { openPhonePage, screenshot } from '../harness/browser.ts';
 import { openShell, phoneLogin, signInByApi } from '../harness/flows.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 
@@ -12,15 +12,32 @@ useAppServer();
 
 const DELAYS = [0, 60, 120, 300] as const;
 
-/** Two taps on the spot where `target` is now, `gapMs` apart, as an impatient finger makes them. */
-async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+/**
+ * Two taps on the spot where `target` is now, `gapMs` apart, as an impatient finger makes them.
+ * Returns the gap the page itself saw between the two presses: on a loaded machine it can come
+ * out longer than asked.
+ */
+async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<number> {
   const box = await target.boundingBox();
   assert.ok(box, 'the button is on screen');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.evaluate(() => {
+    const w = window as unknown as { __presses?: number[] };
+    if (!w.__presses) {
+      window.addEventListener('pointerdown', () => w.__presses!.push(performance.now()), { capture: true });
+    }
+    w.__presses = [];
+  });
   await page.mouse.click(x, y);
   if (gapMs > 0) await page.waitForTimeout(gapMs);
   await page.mouse.click(x, y);
+  const presses = await page.evaluate(() => (window as unknown as { __presses: number[] }).__presses);
+  // one press seen: the second landed in a frame the first one opened
+  return presses.length >= 2 ? presses[presses.length - 1]! - presses[0]! : Infinity;
 }
+
+/** A double tap only counts as one while its second half comes within the app's settle time. */
+const DOUBLE_TAP_MS = 550;
 
 async function openMine(page: Page): Promise<void> {
   await page.getByTestId('tab-3').click();
@@ -37,7 +54,7 @@ const signedOutHeader = (page: Page) => page.getByTestId('mine-login').getByText
 
 journey(
   'profile: a double tap on 确认 or 退出登录 does only that (0, 60, 120, 300 ms)',
-  async ({ page, server, errors }) => {
+  async ({ page, server, errors, t }) => {
     await openShell(page, server.url);
     await openMine(page);
     for (const [i, gap] of DELAYS.entries()) {
@@ -51,7 +68,9 @@ journey(
       await page.getByTestId('profile-nickname').click();
       const name = `双击${gap}`;
       await page.getByTestId('nickname-input').fill(name);
-      await doubleTap(page, page.getByTestId('dialog-confirm'), gap);
+      t.diagnostic(
+        `确认: asked ${gap} ms, seen ${Math.round(await doubleTap(page, page.getByTestId('dialog-confirm'), gap))} ms`,
+      );
       await page.getByTestId('profile-nickname-value').getByText(name).waitFor({ timeout: 10_000 });
       await page.waitForTimeout(800);
       assert.ok(await profile.isVisible(), `${gap} ms: still on the profile`);
@@ -59,7 +78,9 @@ journey(
       assert.equal(await page.getByTestId('profile-dialog').count(), 0, `${gap} ms: no dialog reopened`);
 
       // 退出登录 goes back to the mine page; the second tap would open what is under it there
-      await doubleTap(page, page.getByTestId('profile-logout'), gap);
+      t.diagnostic(
+        `退出登录: asked ${gap} ms, seen ${Math.round(await doubleTap(page, page.getByTestId('profile-logout'), gap))} ms`,
+      );
       await signedOutHeader(page).waitFor({ timeout: 10_000 });
       await profile.waitFor({ state: 'detached', timeout: 10_000 });
       await page.waitForTimeout(800);
@@ -72,34 +93,50 @@ journey(
 
 journey(
   'first start: a double tap on 同意并接受 opens nothing under the mode sheet',
-  async ({ page, server, errors }) => {
-    const opened: string[] = [];
-    page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.startsWith('/v2/hs/category/') || path.startsWith('/v1/hs/qinghua')) opened.push(path);
-    });
+  async ({ context, server, t }) => {
     for (const gap of DELAYS) {
-      await page.goto(`${server.url}/`);
-      await page.evaluate(() => localStorage.clear());
-      await page.reload();
-      const agree = page.getByTestId('agreement-agree');
-      await agree.waitFor({ state: 'visible', timeout: 20_000 });
-      await doubleTap(page, agree, gap);
-      const sheet = page.getByTestId('mode-sheet');
-      await sheet.waitFor({ state: 'visible', timeout: 5_000 });
-      await page.waitForTimeout(800);
-      await page.getByTestId('mode-option-male').click();
-      await sheet.waitFor({ state: 'detached', timeout: 5_000 });
-      await page.waitForTimeout(500);
-      assert.deepEqual(opened, [], `${gap} ms: no home entry was opened`);
-      assert.ok(await page.getByTestId('tab-bar').isVisible(), `${gap} ms: the tab shell is on top`);
-      assert.equal(await page.getByTestId('app-bar-back').count(), 0, `${gap} ms: no screen was pushed`);
+      // A first start each time, in a browser profile of its own; a round whose taps the loaded
+      // machine spread too far apart to be a double tap is run again.
+      let measured = Infinity;
+      for (let attempt = 0; attempt < 3 && measured > DOUBLE_TAP_MS; attempt++) {
+        const fresh = await openPhonePage(context.browser()!);
+        const { page, errors } = fresh;
+        try {
+          const opened: string[] = [];
+          page.on('request', (r) => {
+            const path = new URL(r.url()).pathname;
+            if (path.startsWith('/v2/hs/category/') || path.startsWith('/v1/hs/qinghua')) opened.push(path);
+          });
+          await page.goto(`${server.url}/`);
+          const agree = page.getByTestId('agreement-agree');
+          await agree.waitFor({ state: 'visible', timeout: 20_000 });
+          measured = await doubleTap(page, agree, gap);
+          t.diagnostic(`同意并接受 double tap asked ${gap} ms, seen ${Math.round(measured)} ms`);
+          if (measured > DOUBLE_TAP_MS) continue;
+          const sheet = page.getByTestId('mode-sheet');
+          // the start-up preparation runs first; a loaded machine takes its time
+          await sheet.waitFor({ state: 'visible', timeout: 20_000 }).catch(async (err: Error) => {
+            await screenshot(page, `FAILED-first-start-${gap}ms`);
+            throw new Error(`${gap} ms (${Math.round(measured)} ms seen): no mode sheet: ${err.message}`);
+          });
+          await page.waitForTimeout(800);
+          await page.getByTestId('mode-option-male').click();
+          await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+          await page.waitForTimeout(500);
+          assert.deepEqual(opened, [], `${gap} ms: no home entry was opened`);
+          assert.ok(await page.getByTestId('tab-bar').isVisible(), `${gap} ms: the tab shell is on top`);
+          assert.equal(await page.getByTestId('app-bar-back').count(), 0, `${gap} ms: no screen was pushed`);
+          assert.deepEqual(errors, []);
+        } finally {
+          await fresh.close();
+        }
+      }
+      assert.ok(measured <= DOUBLE_TAP_MS, `${gap} ms: the browser never managed a double tap that quick`);
     }
-    assert.deepEqual(errors, []);
   },
 );
 
-journey('意见反馈: a double tap on 联系在线客服 opens one chat', async ({ page, server, errors }) => {
+journey('意见反馈: a double tap on 联系在线客服 opens one chat', async ({ page, server, errors, t }) => {
   await openShell(page, server.url);
   await openMine(page);
   await page.getByTestId('setting-feedback').click();
@@ -107,7 +144,9 @@ journey('意见反馈: a double tap on 联系在线客服 opens one chat', async
   await service.waitFor({ state: 'visible' });
   for (const gap of DELAYS) {
     await page.waitForTimeout(600);
-    await doubleTap(page, page.getByTestId('contact-service'), gap);
+    t.diagnostic(
+      `联系在线客服: asked ${gap} ms, seen ${Math.round(await doubleTap(page, page.getByTestId('contact-service'), gap))} ms`,
+    );
     await page.getByTestId('web-view-page').first().waitFor({ state: 'visible', timeout: 10_000 });
     await page.waitForTimeout(1200);
     assert.equal(await page.getByTestId('web-view-page').count(), 1, `${gap} ms: one chat page`);

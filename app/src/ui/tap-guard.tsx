@@ -17,7 +17,9 @@
 import { forwardRef, type ComponentRef } from 'react';
 import { Pressable as RNPressable, type GestureResponderEvent, type PressableProps } from 'react-native';
 
-export const TAP_SETTLE_MS = 500;
+// A double tap's halves come within ~300 ms; the rest is the time a busy phone takes to deliver
+// the second, and the slide of a screen or the fade of a dialog.
+export const TAP_SETTLE_MS = 600;
 export const TAP_HOLD_MAX_MS = 10_000;
 /** how far apart, in points, two taps still count as the same spot */
 export const SAME_SPOT_PX = 32;
