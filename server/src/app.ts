@@ -148,10 +148,11 @@ export async function buildApp({
       else void reply.status(503).header('retry-after', '10').type('text/plain; charset=utf-8').send(msg);
     },
   });
-  await registerSecurityHeaders(app, config);
-  // First of the request hooks after the security headers: a repeat of a cached read is
-  // answered before any other runs, with those headers on it.
+  // First of the request hooks after load shedding: a repeat of a cached read is answered before
+  // any other runs. It carries the security headers its first answer got from the hooks below,
+  // kept with it, rather than having them worked out again on every repeat.
   registerHotReads(app);
+  await registerSecurityHeaders(app, config);
   registerJsonCompression(app);
   registerStrictJson(app);
   registerSignCheck(app, config.signKey);
