@@ -139,15 +139,16 @@ export async function buildApp({
   // An event loop busy for (nearly) all of a second is a server past its capacity: shed load with
   // a clear answer instead of letting every request wait. (Utilisation, not delay: it measures
   // this process's own work, so a machine busy with other programs is no overload here.)
-  await app.register(underPressure, {
-    maxEventLoopUtilization: config.overloadUtilization,
-    retryAfter: 10,
-    pressureHandler: (request, reply) => {
-      const msg = '服务器繁忙，请稍后再试';
-      if (isApiPath(pathOf(request))) void reply.status(200).send(fail(ApiCode.serverError, msg));
-      else void reply.status(503).header('retry-after', '10').type('text/plain; charset=utf-8').send(msg);
-    },
-  });
+  if (config.overloadUtilization > 0)
+    await app.register(underPressure, {
+      maxEventLoopUtilization: config.overloadUtilization,
+      retryAfter: 10,
+      pressureHandler: (request, reply) => {
+        const msg = '服务器繁忙，请稍后再试';
+        if (isApiPath(pathOf(request))) void reply.status(200).send(fail(ApiCode.serverError, msg));
+        else void reply.status(503).header('retry-after', '10').type('text/plain; charset=utf-8').send(msg);
+      },
+    });
   // First of the request hooks after load shedding: a repeat of a cached read is answered before
   // any other runs. It carries the security headers its first answer got from the hooks below,
   // kept with it, rather than having them worked out again on every repeat.

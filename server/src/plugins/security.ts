@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { pathOf } from './paths.js';
@@ -75,13 +76,32 @@ function plainText(payload: unknown, encoding: unknown): string {
 const filePolicy = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 
 /**
- * Security headers on every reply (@fastify/helmet: nosniff, framing, referrer, ...), and a
+ * Helmet's headers for these options, worked out once: they depend on nothing in the request,
+ * and building Helmet's middleware per request (what the Fastify plugin does) costs more than
+ * the rest of a cached read.
+ */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const out: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: unknown) {
+      out[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete out[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return out;
+}
+
+/**
+ * Security headers on every reply (Helmet's: nosniff, framing, referrer, ...), and a
  * Content-Security-Policy on every HTML page that did not set its own. A route with a policy of
- * its own (the support chat with its nonce, a separately served console) sets the header itself
- * or passes `helmet: {...}` in its route options; this hook never replaces one.
+ * its own (the support chat with its nonce, the separately served console) sets the header
+ * itself; this never replaces one, and any header a route sets wins over these.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: false,
     // Pictures and the API are fetched by the app from its configured base URL, which need not be
     // the page's own origin (localhost beside 127.0.0.1, a CDN name).
@@ -89,6 +109,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     strictTransportSecurity: config.isDev ? false : { maxAge: 15552000, includeSubDomains: false },
     xFrameOptions: { action: 'sameorigin' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
