@@ -111,6 +111,8 @@ describe('security headers on every reply, a policy on every HTML page', () => {
   it('nosniff and framing protection on API replies, pages, pictures and misses', async () => {
     for (const url of [
       '/v1/avatar/category/list',
+      // again: a repeat is answered from the reply cache, before any other hook
+      '/v1/avatar/category/list',
       '/pages/zqrd/protocol',
       '/',
       upload,
