@@ -43,7 +43,8 @@ class HotUrls {
   }
 
   remember(url: string, hot: HotUrl): void {
-    if (url.length > 4096) return;
+    // content reads have short URLs; a long one is someone padding it, not worth keeping
+    if (url.length > 1024) return;
     this._urls.delete(url);
     this._urls.set(url, hot);
     if (this._urls.size > this.maxUrls) this._urls.delete(this._urls.keys().next().value as string);
