@@ -55,6 +55,8 @@ async function runApp(dataDir: string): Promise<void> {
     DATA_DIR: dataDir,
     PORT: '0',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+    // every load connection comes from loopback: the per-address cap would cut the client's own
+    MAX_CONNECTIONS_PER_IP: String(CONNECTIONS * 4),
   });
   const db = openDb(config);
   await migrate(db);
