@@ -10,6 +10,8 @@ export interface GalleryFile {
   uri: string;
   /** the picture's own file name, e.g. "a1.png" */
   name: string;
+  /** web only: the bytes behind `uri` (a page's security policy may not let it fetch blob: URLs) */
+  blob?: Blob;
 }
 
 export interface Gallery {

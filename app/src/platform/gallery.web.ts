@@ -44,7 +44,8 @@ export async function zipPictures(
   let count = 0;
   for (const file of files) {
     try {
-      const bytes = new Uint8Array(await (await fetch(file.uri)).arrayBuffer());
+      const data = file.blob ?? (await (await fetch(file.uri)).blob());
+      const bytes = new Uint8Array(await data.arrayBuffer());
       // Pictures are compressed already: stored, not deflated again.
       entries[uniqueName(file.name, taken)] = [bytes, { level: 0 }];
       count += 1;

@@ -83,8 +83,8 @@ export async function saveImages2Gallery(urls: readonly string[], bundleName = '
 async function fetchOne(url: string, path: string): Promise<GalleryFile | null> {
   if (url === '') return null;
   try {
-    const { uri } = await HttpService.instance.download(url, path);
-    return { uri, name: imageFileName(url) };
+    const { uri, blob } = await HttpService.instance.download(url, path);
+    return { uri, name: imageFileName(url), blob };
   } catch (error) {
     debugLog(`saveImages2Gallery: ${url}: ${String(error)}`);
     return null;

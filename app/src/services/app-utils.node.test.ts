@@ -86,8 +86,18 @@ describe('saveImages2Gallery in the browser', () => {
   it('hands a set over as one ZIP of every picture under its own name, says how many, once', async () => {
     const seen = watch();
     const urls = [url('/p/a.png'), url('/q/b.png?delay=30'), url('/r/c.png')];
-    await AppUtils.saveImages2Gallery(urls, '小兔子');
-    await overlayClosed();
+    // the web app's security policy refuses fetching blob: URLs, so the pictures' bytes are kept
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).startsWith('blob:')
+        ? Promise.reject(new TypeError('refused by connect-src'))
+        : realFetch(input, init)) as typeof fetch;
+    try {
+      await AppUtils.saveImages2Gallery(urls, '小兔子');
+      await overlayClosed();
+    } finally {
+      globalThis.fetch = realFetch;
+    }
     seen.stop();
 
     expect(dom.downloads.map((d) => d.name)).toEqual(['小兔子.zip']);
