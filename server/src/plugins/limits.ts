@@ -143,15 +143,15 @@ export async function registerLimits(app: FastifyInstance, config: Config, db: D
   await app.register(rateLimit, { global: false, store: dbStore(db), skipOnError: false });
   const table = limitTable(config);
   const checks = new Map<LimitName, Check>();
-  for (const [name, spec] of Object.entries(table) as Array<[LimitName, LimitSpec]>) {
+  for (const [name, rule] of Object.entries(table) as Array<[LimitName, LimitSpec]>) {
     checks.set(
       name,
       app.createRateLimit({
-        max: spec.max,
-        timeWindow: spec.windowMs,
-        keyGenerator: (req) => `${name}:${keyPart(req, spec.by) ?? ''}`,
+        max: rule.max,
+        timeWindow: rule.windowMs,
+        keyGenerator: (req) => `${name}:${keyPart(req, rule.by) ?? ''}`,
         // Nothing to count by (no device id sent, not signed in): the other limits still apply.
-        allowList: (req) => keyPart(req, spec.by) === null,
+        allowList: (req) => keyPart(req, rule.by) === null,
       }) as Check,
     );
   }

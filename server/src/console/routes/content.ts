@@ -599,11 +599,11 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { kind } = request.params;
-      const spec = listKinds[kind];
+      const rule = listKinds[kind];
       const items = request.body.items.map((s) => s.trim()).filter((s) => s !== '');
-      if (items.length > spec.max) throw new ApiError(ApiCode.badParam, `最多 ${spec.max} 条`);
-      if (items.some((s) => s.length > spec.len))
-        throw new ApiError(ApiCode.badParam, `每条不能超过 ${spec.len} 个字`);
+      if (items.length > rule.max) throw new ApiError(ApiCode.badParam, `最多 ${rule.max} 条`);
+      if (items.some((s) => s.length > rule.len))
+        throw new ApiError(ApiCode.badParam, `每条不能超过 ${rule.len} 个字`);
       if (kind === 'slogans' && items.length === 0)
         throw new ApiError(ApiCode.badParam, '至少保留一条首页标语');
       const before = await readList(kind);
