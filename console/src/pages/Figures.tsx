@@ -127,9 +127,17 @@ function Chart({ title, data, bars }: { title: string; data: ReturnType<typeof p
   );
 }
 
+/* The server counts Shanghai days; a browser elsewhere (or in UTC) would end the range a day early. */
+function shanghaiToday(): Dayjs {
+  return dayjs(new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10));
+}
+
 export default function FiguresPage() {
   const { message } = App.useApp();
-  const [range, setRange] = useState<[Dayjs, Dayjs]>([dayjs().subtract(29, 'day'), dayjs()]);
+  const [range, setRange] = useState<[Dayjs, Dayjs]>(() => {
+    const today = shanghaiToday();
+    return [today.subtract(29, 'day'), today];
+  });
   const [mode, setMode] = useState(0);
   const [platform, setPlatform] = useState('');
   const [f, setF] = useState<Figures | null>(null);
