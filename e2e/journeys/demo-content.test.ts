@@ -14,7 +14,9 @@ const pathIs = (path: string) => (r: { url(): string }) => new URL(r.url()).path
 
 async function back(page: Page): Promise<void> {
   await page.getByTestId('app-bar-back').last().click();
-  await page.waitForTimeout(500);
+  // The next screen's back arrow sits on the same spot, and the tap guard drops a second tap
+  // there for 600 ms: a person going back twice is slower than that, so wait it out.
+  await page.waitForTimeout(700);
 }
 
 journey('the day after the first start, the home header counts what was published', async (ctx) => {
