@@ -179,27 +179,27 @@ describe('each abuse limit at its real value', () => {
   /** Limits checked before this one on the same route, aged past their window between calls. */
   const earlierWindows: Partial<Record<LimitName, string>> = { guestIp: 'loginIp:%' };
 
-  for (const [name, spec] of Object.entries(sends) as Array<[LimitName, (typeof sends)[LimitName]]>) {
+  for (const [name, row] of Object.entries(sends) as Array<[LimitName, (typeof sends)[LimitName]]>) {
     if (name === 'messageConversation' || name === 'messageIp') continue; // below, with tickets
-    it(`${name}: the request past the limit is refused, another ${spec.by} is not`, async () => {
+    it(`${name}: the request past the limit is refused, another ${row.by} is not`, async () => {
       const limit = limitTable(t.config)[name];
       const fixed: Caller = { ip: freshIp(), device: freshDevice() };
-      const token = spec.needs === 'token' ? await loginAsGuest(t.app) : undefined;
+      const token = row.needs === 'token' ? await loginAsGuest(t.app) : undefined;
       // Vary everything but the key under test, so only this limit can refuse.
       const caller = (): Caller => ({
-        ip: spec.by === 'ip' ? fixed.ip : freshIp(),
-        device: spec.by === 'device' || spec.by === 'subject' ? fixed.device : freshDevice(),
+        ip: row.by === 'ip' ? fixed.ip : freshIp(),
+        device: row.by === 'device' || row.by === 'subject' ? fixed.device : freshDevice(),
         token,
       });
-      const tokens = spec.by === 'ip' && spec.needs === 'token' ? [token!] : [];
+      const tokens = row.by === 'ip' && row.needs === 'token' ? [token!] : [];
       for (let i = 0; i < limit.max; i++) {
         const who = caller();
-        if (spec.by === 'ip' && spec.needs === 'token') {
+        if (row.by === 'ip' && row.needs === 'token') {
           // uploads by address: a new account each time its own daily count runs out
           if (i > 0 && i % t.config.limits.uploadsPerDay === 0) tokens.push(await loginAsGuest(t.app));
           who.token = tokens[tokens.length - 1];
         }
-        const r = await spec.send(t.app, who);
+        const r = await row.send(t.app, who);
         assert.notEqual(
           r.code,
           ApiCode.rateLimited,
@@ -209,18 +209,18 @@ describe('each abuse limit at its real value', () => {
         if (earlier) await t.db.run('UPDATE rate_limits SET window_start = 0 WHERE key LIKE ?', [earlier]);
       }
       const over = caller();
-      if (spec.by === 'ip' && spec.needs === 'token') over.token = tokens[tokens.length - 1];
-      const refused = await spec.send(t.app, over);
+      if (row.by === 'ip' && row.needs === 'token') over.token = tokens[tokens.length - 1];
+      const refused = await row.send(t.app, over);
       assert.equal(refused.code, ApiCode.rateLimited, `${name}: request ${limit.max + 1} was let through`);
       assert.equal(refused.msg, limit.msg);
 
       const other: Caller = {
         ip: freshIp(),
         device: freshDevice(),
-        token: spec.needs === 'token' ? await loginAsGuest(t.app) : undefined,
+        token: row.needs === 'token' ? await loginAsGuest(t.app) : undefined,
       };
       assert.notEqual(
-        (await spec.send(t.app, other)).code,
+        (await row.send(t.app, other)).code,
         ApiCode.rateLimited,
         `${name}: another caller held back`,
       );
