@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Db } from '../src/db/types.js';
+import { adoptDrawnMedia, type FileStore } from '../src/files/index.js';
 import { bumpContentVersion, contentShared } from '../src/content/context.js';
 import { generateMedia } from './images/generate.js';
 import { knownIds, loadSeedFile, mediaRequestsOf, type LoadCounts } from './load.js';
@@ -23,7 +24,7 @@ export interface ImportReport {
 export async function importSeedText(
   db: Db,
   text: string,
-  opts: { mediaDir: string },
+  opts: { mediaDir: string; files?: FileStore },
 ): Promise<ImportReport> {
   let raw: unknown;
   try {
@@ -37,7 +38,14 @@ export async function importSeedText(
   // New variants change how every stored text is read, not only the imported ones.
   if (loaded.counts.searchVariants > 0) await search.reindexContent();
   else await search.add(loaded.docs);
-  await generateMedia(mediaRequestsOf(file), opts.mediaDir);
+  const pictures = mediaRequestsOf(file);
+  await generateMedia(pictures, opts.mediaDir);
+  if (opts.files)
+    await adoptDrawnMedia(
+      opts.files,
+      pictures.map((r) => r.path),
+      opts.mediaDir,
+    );
   await bumpContentVersion(db);
   return { counts: loaded.counts, rejected };
 }
@@ -45,7 +53,7 @@ export async function importSeedText(
 export async function importSeedFilePath(
   db: Db,
   path: string,
-  opts: { mediaDir: string },
+  opts: { mediaDir: string; files?: FileStore },
 ): Promise<ImportReport> {
   let text: string;
   try {
@@ -80,7 +88,11 @@ async function main(argv: string[]): Promise<number> {
   const db = openDb(config);
   try {
     await migrate(db);
-    const report = await importSeedFilePath(db, path, { mediaDir: join(config.dataDir, 'media') });
+    const { createFileStore } = await import('../src/files/index.js');
+    const report = await importSeedFilePath(db, path, {
+      mediaDir: join(config.dataDir, 'media'),
+      files: createFileStore(config, db),
+    });
     console.log(formatReport(report));
     return 0;
   } catch (e) {

@@ -9,6 +9,7 @@ import { runInNewContext } from 'node:vm';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../src/db/types.js';
+import { adoptDrawnMedia, type FileStore } from '../src/files/index.js';
 import { bumpContentVersion, contentShared } from '../src/content/context.js';
 import { generateMedia } from './images/generate.js';
 import { loadSeedFile, mediaRequestsOf, type LoadCounts } from './load.js';
@@ -17,7 +18,10 @@ import { mergeSeedFiles, validateSeedFile, type Rejection } from './validate.js'
 export const corpusDir = join(dirname(fileURLToPath(import.meta.url)), 'corpus');
 
 export interface SeedOptions {
+  /** where the pictures are drawn */
   mediaDir: string;
+  /** where they are served from, when that is not `mediaDir` itself (the shared database) */
+  files?: FileStore;
   publicBaseUrl: string;
   /** defaults to the demo corpus next to this file */
   corpusDir?: string;
@@ -109,7 +113,14 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<SeedReport
     return loadSeedFile(t, file, opts.asOf);
   });
   await contentShared(db).search.add(loaded.docs);
-  await generateMedia(mediaRequestsOf(file), opts.mediaDir);
+  const pictures = mediaRequestsOf(file);
+  await generateMedia(pictures, opts.mediaDir);
+  if (opts.files)
+    await adoptDrawnMedia(
+      opts.files,
+      pictures.map((r) => r.path),
+      opts.mediaDir,
+    );
   await setState(db, 'done');
   await bumpContentVersion(db);
   const ms = Date.now() - started;

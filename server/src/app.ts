@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import underPressure from '@fastify/under-pressure';
 import { ApiCode } from '@xyf/contracts';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -13,6 +12,8 @@ import { consolePages } from './console/static.js';
 import { registerHotReads } from './content/context.js';
 import { registerJsonCompression } from './content/encoded.js';
 import type { Db } from './db/types.js';
+import { createFileStore, type FileStore } from './files/index.js';
+import { registerFileRoutes } from './files/serve.js';
 import { registerAuth } from './plugins/auth.js';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import { fail } from './plugins/envelope.js';
@@ -29,6 +30,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
+    /** pictures and uploads: this machine's disk or the shared database */
+    files: FileStore;
     providers: Providers;
     sms: SmsService;
   }
@@ -37,6 +40,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   config: Config;
   db: Db;
+  /** where pictures and uploads live; defaults follow the config */
+  files?: FileStore;
   /** login providers; defaults follow the config (development stand-ins in development) */
   providers?: Providers;
   /** where SMS codes go; development writes the outbox, production needs a gateway */
@@ -94,6 +99,7 @@ export function incomingDir(config: Config): string {
 export async function buildApp({
   config,
   db,
+  files,
   providers,
   smsSender,
   logger = false,
@@ -131,6 +137,7 @@ export async function buildApp({
   if (config.trustProxy === false) capConnectionsPerAddress(app, config.maxConnectionsPerIp);
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('files', files ?? createFileStore(config, db));
   app.decorate('providers', providers ?? (await createProviders(config)));
   const sender = smsSender ?? (config.isDev ? new DevSmsSender(db, app.log) : new NoSmsSender());
   app.decorate('sms', new SmsService(db, config.sms, sender));
@@ -164,22 +171,8 @@ export async function buildApp({
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
 
-  mkdirSync(mediaDir(config), { recursive: true, mode: 0o700 });
-  mkdirSync(uploadsDir(config), { recursive: true, mode: 0o700 });
   mkdirSync(incomingDir(config), { recursive: true, mode: 0o700 });
-  await app.register(fastifyStatic, {
-    root: mediaDir(config),
-    prefix: '/media/',
-    index: false,
-    maxAge: '7d',
-  });
-  await app.register(fastifyStatic, {
-    root: uploadsDir(config),
-    prefix: '/uploads/',
-    index: false,
-    decorateReply: false,
-    maxAge: '30d',
-  });
+  await registerFileRoutes(app, app.files);
 
   await registerRoutes(app);
   await app.register(consoleApi, { prefix: '/console/api' });

@@ -115,6 +115,13 @@ export interface Config {
   console: ConsoleSettings;
   /** development only: the first start dates the demo corpus as if seeded this many days ago */
   seedDaysAgo: number;
+  /**
+   * Where pictures and uploads are kept: this machine's DATA_DIR ("disk"), or the database every
+   * instance shares ("database"), for several instances behind one address.
+   */
+  fileStore: 'disk' | 'database';
+  /** memory each instance spends on recently served pictures of the database store */
+  fileCacheBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -162,6 +169,9 @@ export function loadConfig(env: Env = process.env): Config {
   const appEnv: AppEnv = appEnvRaw === 'production' ? 'production' : 'development';
   const port = int('PORT', 8080, 0, 65535);
   const seedDaysAgo = int('SEED_DAYS_AGO', 0, 0, 365);
+  const fileStore = str('FILE_STORE', 'disk');
+  if (fileStore !== 'disk' && fileStore !== 'database')
+    problems.push(`FILE_STORE 只能是 disk 或 database，当前为 "${fileStore}"`);
   if (seedDaysAgo > 0 && appEnv === 'production')
     problems.push('SEED_DAYS_AGO 只用于开发环境，生产环境不能设置');
   const dataDirRaw = str('DATA_DIR', join(serverDir, 'data'));
@@ -260,6 +270,8 @@ export function loadConfig(env: Env = process.env): Config {
           : null,
     },
     seedDaysAgo,
+    fileStore: fileStore === 'database' ? 'database' : 'disk',
+    fileCacheBytes: int('FILE_CACHE_MB', 32, 0, 64 * 1024) * 1024 * 1024,
   };
 
   const owner = config.console.devOwner;

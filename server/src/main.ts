@@ -5,6 +5,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { DataError, sqliteFile } from './db/integrity.js';
 import { migrate } from './db/migrate.js';
 import { openCheckedDb } from './db/open.js';
+import { createFileStore } from './files/index.js';
 import { collectSeedingGarbage, seedIfEmpty } from '../seed/seed.js';
 
 /** The database in words for the start-up line, without the password of a connection string. */
@@ -42,14 +43,16 @@ async function main(): Promise<void> {
     throw err;
   }
   await migrate(db);
+  const files = createFileStore(config, db);
   const seeded = await seedIfEmpty(db, {
     mediaDir: mediaDir(config),
+    files,
     publicBaseUrl: config.publicBaseUrl,
     asOf: Date.now() - config.seedDaysAgo * 86_400_000,
   });
   if (config.console.devOwner) await ensureDevOwner(db, config.console.devOwner);
   if (seeded) collectSeedingGarbage();
-  const app = await buildApp({ config, db, logger: true });
+  const app = await buildApp({ config, db, files, logger: true });
   const tidy = (): void => {
     housekeeping(db, config).catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed'));
   };

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db } from '../db/types.js';
+import type { FileStore } from '../files/store.js';
 
 /** The account record as the app reads it from "/v1/user/". */
 export interface UserInfo {
@@ -204,15 +203,15 @@ export async function changePhone(db: Db, userId: number, phone: string, now = D
 /**
  * Removes the account. Rows keyed by user_id go with it through ON DELETE CASCADE (tokens,
  * identities, uploads, favourites, ...); what is keyed otherwise (SMS codes by phone, analytics
- * events by user name, uploaded files on disk) is removed here.
+ * events by user name, the uploaded files in the file store) is removed here.
  */
-export async function deleteUser(db: Db, userId: number, uploadsDir: string): Promise<boolean> {
+export async function deleteUser(db: Db, userId: number, files: FileStore): Promise<boolean> {
   const user = await db.get<{ username: string; phone: string | null }>(
     'SELECT username, phone FROM users WHERE id = ?',
     [userId],
   );
   if (!user) return false;
-  const files = await db.all<{ name: string }>('SELECT name FROM uploads WHERE user_id = ?', [userId]);
+  const uploaded = await db.all<{ name: string }>('SELECT name FROM uploads WHERE user_id = ?', [userId]);
   const phones = (
     await db.all<{ subject: string }>("SELECT subject FROM identities WHERE user_id = ? AND kind = 'phone'", [
       userId,
@@ -227,8 +226,8 @@ export async function deleteUser(db: Db, userId: number, uploadsDir: string): Pr
     await t.run('DELETE FROM events WHERE user_unique_id = ?', [user.username]);
     await t.run('DELETE FROM users WHERE id = ?', [userId]);
   });
-  for (const f of files) {
-    await unlink(join(uploadsDir, f.name)).catch(() => {});
+  for (const f of uploaded) {
+    await files.remove(`uploads/${f.name}`).catch(() => {});
   }
   return true;
 }

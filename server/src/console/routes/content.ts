@@ -644,7 +644,10 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       try {
-        const report = await importSeedText(db, request.body.text, { mediaDir: mediaDir(app.config) });
+        const report = await importSeedText(db, request.body.text, {
+          mediaDir: mediaDir(app.config),
+          files: app.files,
+        });
         await audit(db, staffOf(request), 'content.import', 'content', {
           after: { counts: report.counts, rejected: report.rejected.length },
         });

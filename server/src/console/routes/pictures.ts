@@ -1,9 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyPluginAsync } from 'fastify';
-import { mediaDir } from '../../app.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { sniffImage } from '../../routes/oss/index.js';
 import { audit } from '../audit.js';
@@ -36,11 +33,9 @@ export const picturesRoutes: FastifyPluginAsync = async (app) => {
     if (!file || file.length === 0) throw new ApiError(ApiCode.uploadRejected, '请选择要上传的图片');
     const kind = sniffImage(file);
     if (!kind) throw new ApiError(ApiCode.uploadRejected, '只支持 PNG、JPEG、WebP 或 GIF 格式的图片');
-    const dir = join(mediaDir(app.config), 'console');
-    await mkdir(dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await writeFile(join(dir, name), file, { flag: 'wx' });
     const path = `/media/console/${name}`;
+    await app.files.put(path.slice(1), file, kind.mime);
     await audit(app.db, staffOf(request), 'content.picture.upload', path, { after: { bytes: file.length } });
     return ok({ path });
   });

@@ -1,6 +1,5 @@
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyPluginAsync } from 'fastify';
-import { uploadsDir } from '../../app.js';
 import { deleteUser, formatTime } from '../../accounts/users.js';
 import type { Db } from '../../db/types.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
@@ -136,7 +135,7 @@ export const usersRoutes: FastifyPluginAsync = async (app) => {
       if (reason.length < 2) throw new ApiError(ApiCode.badParam, '请填写删除原因');
       const before = await record(db, request.params.id);
       if (!before) throw new ApiError(ApiCode.notFound, '用户不存在');
-      await deleteUser(db, request.params.id, uploadsDir(app.config));
+      await deleteUser(db, request.params.id, app.files);
       await audit(db, staff, 'user.delete', `user:${before.id}`, {
         before: {
           username: before.username,

@@ -2,6 +2,7 @@ import type { Migration } from '../types.js';
 import { accountsMigrations } from './accounts.js';
 import { consoleMigrations } from './console.js';
 import { contentMigrations } from './content.js';
+import { filesMigrations } from './files.js';
 import { searchLateMigrations, searchMigrations } from './search.js';
 import { supportMigrations } from './support.js';
 
@@ -13,4 +14,5 @@ export const migrations: Migration[] = [
   ...supportMigrations,
   ...consoleMigrations,
   ...searchLateMigrations,
+  ...filesMigrations,
 ];

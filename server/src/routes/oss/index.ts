@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyPluginAsync } from 'fastify';
-import { incomingDir, uploadsDir } from '../../app.js';
+import { incomingDir } from '../../app.js';
 import { requireUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { publicBaseOf } from '../../plugins/public-base.js';
@@ -44,7 +44,6 @@ export const ossRoutes: FastifyPluginAsync = async (app) => {
       const temp = join(incomingDir(app.config), `${randomBytes(16).toString('hex')}.part`);
       let received = false;
       let type: string | null = null;
-      let stored: string | null = null;
       try {
         try {
           for await (const part of request.parts()) {
@@ -84,16 +83,16 @@ export const ossRoutes: FastifyPluginAsync = async (app) => {
           if (err instanceof NotAPicture) throw new ApiError(ApiCode.uploadRejected, err.reason);
           throw err;
         }
-        await writeFile(temp, picture.bytes, { mode: 0o600 });
-
         const name = `${randomBytes(16).toString('hex')}.${picture.kind.ext}`;
+        const key = `uploads/${name}`;
         const bytes = picture.bytes.length;
         const now = Date.now();
-        // The day's byte quota is checked and the row written under one lock, so parallel
-        // uploads of one account cannot all pass it (SQLite runs transactions one at a time).
-        // The file is moved into place inside the transaction: a failed move rolls the row back,
-        // and a failed commit takes the moved file away again.
-        const final = join(uploadsDir(app.config), name);
+        // The file is stored first and its row written after: a row never names a file that is
+        // not there yet, on this instance or any other. The day's byte quota is checked and the
+        // row written under one lock, so parallel uploads of one account cannot all pass it
+        // (SQLite runs transactions one at a time); a refusal or a failed commit takes the file
+        // away again.
+        await app.files.put(key, picture.bytes, picture.kind.mime);
         try {
           await app.db.tx(async (t) => {
             if (t.dialect === 'postgres')
@@ -108,16 +107,14 @@ export const ossRoutes: FastifyPluginAsync = async (app) => {
               'INSERT INTO uploads (user_id, name, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
               [userId, name, picture.kind.mime, bytes, now],
             );
-            await rename(temp, final);
           });
         } catch (err) {
-          await unlink(final).catch(() => {});
+          await app.files.remove(key).catch(() => {});
           throw err;
         }
-        stored = name;
         return ok(`${publicBaseOf(app.config, request)}/uploads/${name}`);
       } finally {
-        if (!stored) await unlink(temp).catch(() => {});
+        await unlink(temp).catch(() => {});
       }
     },
   );

@@ -1,7 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { uploadsDir } from '../../app.js';
 import { loginWith, viaProvider } from '../../accounts/login.js';
 import { isValidPhone } from '../../accounts/sms.js';
 import { revokeToken } from '../../accounts/tokens.js';
@@ -93,7 +92,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete('/v1/user/', async (request) => {
     const userId = requireUser(request);
-    await deleteUser(app.db, userId, uploadsDir(app.config));
+    await deleteUser(app.db, userId, app.files);
     return ok();
   });
 

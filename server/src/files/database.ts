@@ -1,0 +1,128 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { LRUCache } from 'lru-cache';
+import type { Db } from '../db/types.js';
+import { checkKey, type FileStore, type StoredFile } from './store.js';
+
+interface Cached {
+  meta: StoredFile;
+  /** the whole file, for the small ones; larger files are read range by range */
+  bytes: Buffer | null;
+}
+
+export interface DatabaseStoreOptions {
+  /** bytes of pictures kept in memory by this instance */
+  cacheBytes?: number;
+  /** files larger than this are never held whole in memory */
+  cacheFileBytes?: number;
+  /**
+   * How long a cached file is trusted. Stored files never change under their key (names are
+   * random or drawn deterministically), but one may be removed on another instance: this is how
+   * long that instance may still serve it.
+   */
+  cacheTtlMs?: number;
+}
+
+/**
+ * Files as rows of the shared database, so any instance serves what any other stored. Each
+ * instance keeps the pictures it served lately in memory; a hot picture costs one query per
+ * minute, not one per request.
+ */
+export class DatabaseStore implements FileStore {
+  readonly kind = 'database';
+  private readonly _cache: LRUCache<string, Cached>;
+  private readonly _cacheFileBytes: number;
+
+  constructor(
+    private readonly _db: Db,
+    opts: DatabaseStoreOptions = {},
+  ) {
+    this._cacheFileBytes = opts.cacheFileBytes ?? 1024 * 1024;
+    this._cache = new LRUCache<string, Cached>({
+      maxSize: Math.max(1, opts.cacheBytes ?? 32 * 1024 * 1024),
+      sizeCalculation: (c) => (c.bytes?.length ?? 0) + c.meta.mime.length + 200,
+      ttl: opts.cacheTtlMs ?? 60_000,
+    });
+  }
+
+  async put(key: string, bytes: Buffer, mime: string): Promise<void> {
+    checkKey(key);
+    const etag = etagOf(bytes);
+    const now = Date.now();
+    // One statement: readers see the old row or the new one, never a part.
+    await this._db.run(
+      `INSERT INTO files (key, mime, size, etag, created_at, data) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET mime = excluded.mime, size = excluded.size,
+         etag = excluded.etag, created_at = excluded.created_at, data = excluded.data`,
+      [key, mime, bytes.length, etag, now, bytes],
+    );
+    this._cache.delete(key);
+  }
+
+  async adopt(key: string, localPath: string, mime: string): Promise<void> {
+    checkKey(key);
+    if (await this._db.get('SELECT 1 AS x FROM files WHERE key = ?', [key])) return;
+    const bytes = await readFile(localPath);
+    await this._db.run(
+      `INSERT INTO files (key, mime, size, etag, created_at, data) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (key) DO NOTHING`,
+      [key, mime, bytes.length, etagOf(bytes), Date.now(), bytes],
+    );
+  }
+
+  async remove(key: string): Promise<void> {
+    checkKey(key);
+    await this._db.run('DELETE FROM files WHERE key = ?', [key]);
+    this._cache.delete(key);
+  }
+
+  async stat(key: string): Promise<StoredFile | null> {
+    return (await this._load(key))?.meta ?? null;
+  }
+
+  async read(key: string, start?: number, end?: number): Promise<Buffer | null> {
+    const c = await this._load(key);
+    if (!c) return null;
+    const size = c.meta.size;
+    const from = start ?? 0;
+    const to = Math.min(end ?? size - 1, size - 1);
+    if (c.bytes) return start === undefined ? c.bytes : c.bytes.subarray(from, to + 1);
+    if (to < from) return Buffer.alloc(0);
+    // substr counts from 1 in both dialects and works on BLOB and BYTEA alike.
+    const row = await this._db.get<{ data: Buffer }>(
+      'SELECT substr(data, ?, ?) AS data FROM files WHERE key = ?',
+      [from + 1, to - from + 1, key],
+    );
+    return row ? Buffer.from(row.data) : null;
+  }
+
+  /** The file's description, and its bytes when it is small enough to keep. */
+  private async _load(key: string): Promise<Cached | null> {
+    checkKey(key);
+    const hit = this._cache.get(key);
+    if (hit) return hit;
+    // One round trip: the bytes come along when the file is small enough to keep.
+    const row = await this._db.get<{
+      size: number;
+      created_at: number;
+      mime: string;
+      etag: string;
+      data: Buffer | null;
+    }>(
+      'SELECT size, created_at, mime, etag, CASE WHEN size <= ? THEN data END AS data FROM files WHERE key = ?',
+      [this._cacheFileBytes, key],
+    );
+    if (!row) return null;
+    const entry: Cached = {
+      meta: { size: Number(row.size), mtimeMs: Number(row.created_at), mime: row.mime, etag: row.etag },
+      bytes: row.data ? Buffer.from(row.data) : null,
+    };
+    this._cache.set(key, entry);
+    return entry;
+  }
+}
+
+/** A strong validator from the bytes themselves: the same picture has the same tag on every instance. */
+function etagOf(bytes: Buffer): string {
+  return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+}

@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { copyFile, mkdir, open, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import { checkKey, mimeOf, type Area, type FileStore, type StoredFile } from './store.js';
+
+/**
+ * Files on this machine's disk, one folder per area. A new file is written beside the others'
+ * staging folder (same file system) and renamed into place, so it appears whole or not at all.
+ * @fastify/static serves these folders; this store is what writes and removes in them.
+ */
+export class DiskStore implements FileStore {
+  readonly kind = 'disk';
+
+  constructor(
+    readonly roots: Record<Area, string>,
+    /** where files are written before their rename; must be on the same file system */
+    private readonly _staging: string,
+  ) {
+    for (const dir of [...Object.values(roots), _staging]) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+
+  /** The file a key names; never outside its area's folder. */
+  pathOf(key: string): string {
+    checkKey(key);
+    const cut = key.indexOf('/');
+    const root = resolve(this.roots[key.slice(0, cut) as Area]);
+    const file = resolve(join(root, key.slice(cut + 1)));
+    if (!file.startsWith(root + sep)) throw new Error(`file key escapes its folder: ${key}`);
+    return file;
+  }
+
+  async put(key: string, bytes: Buffer): Promise<void> {
+    const file = this.pathOf(key);
+    const temp = join(this._staging, `${randomBytes(12).toString('hex')}.part`);
+    try {
+      await writeFile(temp, bytes, { mode: 0o600, flag: 'wx' });
+      await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+      await rename(temp, file);
+    } catch (err) {
+      await unlink(temp).catch(() => {});
+      throw err;
+    }
+  }
+
+  async adopt(key: string, localPath: string): Promise<void> {
+    const file = this.pathOf(key);
+    if (resolve(localPath) === file) return;
+    if (await this.stat(key)) return;
+    const temp = join(this._staging, `${randomBytes(12).toString('hex')}.part`);
+    try {
+      await copyFile(localPath, temp);
+      await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+      await rename(temp, file);
+    } catch (err) {
+      await unlink(temp).catch(() => {});
+      throw err;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    await unlink(this.pathOf(key)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
+  }
+
+  async stat(key: string): Promise<StoredFile | null> {
+    try {
+      const s = await stat(this.pathOf(key));
+      if (!s.isFile()) return null;
+      return {
+        size: s.size,
+        mtimeMs: Math.floor(s.mtimeMs),
+        mime: mimeOf(key),
+        etag: `"${s.size.toString(16)}-${Math.floor(s.mtimeMs).toString(16)}"`,
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  async read(key: string, start?: number, end?: number): Promise<Buffer | null> {
+    let fh;
+    try {
+      fh = await open(this.pathOf(key), 'r');
+    } catch {
+      return null;
+    }
+    try {
+      if (start === undefined) return await fh.readFile();
+      const size = (await fh.stat()).size;
+      const last = Math.min(end ?? size - 1, size - 1);
+      const out = Buffer.alloc(Math.max(0, last - start + 1));
+      const { bytesRead } = await fh.read(out, 0, out.length, start);
+      return out.subarray(0, bytesRead);
+    } finally {
+      await fh.close();
+    }
+  }
+}
