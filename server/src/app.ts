@@ -6,6 +6,7 @@ import { ApiCode } from '@xyf/contracts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createProviders, type Providers } from './accounts/providers.js';
 import { DevSmsSender, NoSmsSender, SmsService, type SmsSender } from './accounts/sms.js';
+import { registerClusterSync } from './cluster/plugin.js';
 import type { Config } from './config.js';
 import { consoleApi } from './console/plugin.js';
 import { consolePages } from './console/static.js';
@@ -174,6 +175,7 @@ export async function buildApp({
   mkdirSync(incomingDir(config), { recursive: true, mode: 0o700 });
   await registerFileRoutes(app, app.files);
 
+  await registerClusterSync(app);
   await registerRoutes(app);
   await app.register(consoleApi, { prefix: '/console/api' });
   await app.register(consolePages);

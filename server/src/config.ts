@@ -64,6 +64,8 @@ export interface AbuseLimits {
 export interface Config {
   port: number;
   host: string;
+  /** server processes sharing the port (node:cluster); 1 = this process serves alone */
+  workers: number;
   dataDir: string;
   /** PostgreSQL connection string; absent = the embedded SQLite file */
   databaseUrl: string | undefined;
@@ -194,6 +196,7 @@ export function loadConfig(env: Env = process.env): Config {
   const publicBaseUrl = url('PUBLIC_BASE_URL', `http://localhost:${port}`);
   const config: Config = {
     port,
+    workers: int('WORKERS', 1, 1, 64),
     // A development server hands out logins through its /dev/ stand-ins: keep it off the network
     // unless someone asks for that by name.
     host: str('HOST', appEnv === 'development' ? '127.0.0.1' : '0.0.0.0'),

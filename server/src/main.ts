@@ -1,12 +1,18 @@
+import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import { housekeeping } from './accounts/housekeeping.js';
 import { buildApp, mediaDir } from './app.js';
 import { ensureDevOwner } from './console/staff.js';
+import { takeLease, withStartupLock } from './cluster/locks.js';
+import { runPrimary } from './cluster/primary.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { DataError, sqliteFile } from './db/integrity.js';
 import { migrate } from './db/migrate.js';
 import { openCheckedDb } from './db/open.js';
-import { createFileStore } from './files/index.js';
-import { collectSeedingGarbage, seedIfEmpty } from '../seed/seed.js';
+import type { Db } from './db/types.js';
+import { createFileStore, type FileStore } from './files/index.js';
+import { collectSeedingGarbage, seedIfEmpty, type SeedReport } from '../seed/seed.js';
 
 /** The database in words for the start-up line, without the password of a connection string. */
 export function databaseLabel(config: Pick<Config, 'databaseUrl' | 'dataDir'>): string {
@@ -17,6 +23,36 @@ export function databaseLabel(config: Pick<Config, 'databaseUrl' | 'dataDir'>): 
   } catch {
     return 'PostgreSQL';
   }
+}
+
+function openOrExit(config: Config): Db {
+  try {
+    return openCheckedDb(config);
+  } catch (err) {
+    if (err instanceof DataError) {
+      console.error(`启动失败: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+/**
+ * Migrations, the first-start seed and the development owner. Several instances (or workers)
+ * starting together on one database: one does the work, the others wait and find it done.
+ */
+function prepareDatabase(db: Db, config: Config, files: FileStore): Promise<SeedReport | null> {
+  return withStartupLock(db, 'startup', async () => {
+    await migrate(db);
+    const report = await seedIfEmpty(db, {
+      mediaDir: mediaDir(config),
+      files,
+      publicBaseUrl: config.publicBaseUrl,
+      asOf: Date.now() - config.seedDaysAgo * 86_400_000,
+    });
+    if (config.console.devOwner) await ensureDevOwner(db, config.console.devOwner);
+    return report;
+  });
 }
 
 async function main(): Promise<void> {
@@ -32,29 +68,27 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  let db;
-  try {
-    db = openCheckedDb(config);
-  } catch (err) {
-    if (err instanceof DataError) {
-      console.error(`启动失败: ${err.message}`);
-      process.exit(1);
-    }
-    throw err;
+  if (config.workers > 1 && cluster.isPrimary) {
+    // The database is opened, migrated and seeded once here, before any worker starts: a new
+    // SQLite file is not met half-made by several workers at once, and the workers start fast.
+    const db = openOrExit(config);
+    await prepareDatabase(db, config, createFileStore(config, db));
+    await db.close();
+    collectSeedingGarbage();
+    runPrimary({ workers: config.workers, log: (line) => console.log(line) });
+    return;
   }
-  await migrate(db);
+  const db = openOrExit(config);
   const files = createFileStore(config, db);
-  const seeded = await seedIfEmpty(db, {
-    mediaDir: mediaDir(config),
-    files,
-    publicBaseUrl: config.publicBaseUrl,
-    asOf: Date.now() - config.seedDaysAgo * 86_400_000,
-  });
-  if (config.console.devOwner) await ensureDevOwner(db, config.console.devOwner);
+  const seeded = await prepareDatabase(db, config, files);
   if (seeded) collectSeedingGarbage();
   const app = await buildApp({ config, db, files, logger: true });
+  // Every instance looks hourly; the lease lets one of them do it per hour, never two at once.
+  const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   const tidy = (): void => {
-    housekeeping(db, config).catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed'));
+    takeLease(db, 'housekeeping', holder, 50 * 60 * 1000)
+      .then((mine) => (mine ? housekeeping(db, config) : 0))
+      .catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed'));
   };
   tidy();
   const tidyTimer = setInterval(tidy, 3600 * 1000);
@@ -77,6 +111,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  // A worker whose primary is gone has no one handing it connections any more.
+  if (cluster.isWorker) process.on('disconnect', () => void shutdown('disconnect'));
 
   await app.listen({ port: config.port, host: config.host });
   const addr = app.server.address();
@@ -86,8 +122,9 @@ async function main(): Promise<void> {
     config.isDev && /^(127\.|::1$|localhost$)/.test(config.host)
       ? '（仅本机可访问，设置 HOST 可对外开放）'
       : '';
+  const worker = cluster.isWorker ? `（工作进程 ${cluster.worker?.id}）` : '';
   app.log.info(
-    `星语坊已启动 [${config.appEnv}] 监听 ${where}${reach}，数据库 ${databaseLabel(config)}，访问地址 ${config.publicBaseUrl}`,
+    `星语坊已启动${worker} [${config.appEnv}] 监听 ${where}${reach}，数据库 ${databaseLabel(config)}，访问地址 ${config.publicBaseUrl}`,
   );
 }
 

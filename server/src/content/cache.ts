@@ -5,15 +5,18 @@
  * few hundred KB (a Map keeps insertion order, so re-inserting on a hit moves the entry to the
  * young end).
  *
- * Writes made in this process call `clear()`. Writes made elsewhere (the import command runs in
- * its own process) bump the `content_version` row; `checkVersion` rereads it at most once per
- * `versionCheckMs`, so the server notices an import within a second without a query per request.
+ * Writes made in this process call `clear()`; other server processes on the same database hear
+ * of them (cluster/changes.ts) and clear theirs. Writes made elsewhere (the import command runs
+ * in its own process) bump the `content_version` row too; `checkVersion` rereads it at most once
+ * per `versionCheckMs`, so a change no one announced is still noticed within a second without a
+ * query per request.
  */
 export class ResponseCache<V extends string | { readonly size: number } = string> {
   private readonly _entries = new Map<string, V>();
   private _chars = 0;
   private _version: string | undefined;
   private _checkedAt = Number.NEGATIVE_INFINITY;
+  private _generation = 0;
 
   constructor(
     readonly maxEntries = 2000,
@@ -23,6 +26,15 @@ export class ResponseCache<V extends string | { readonly size: number } = string
 
   get size(): number {
     return this._entries.size;
+  }
+
+  /**
+   * Moves on at every `clear()`. A reply computed while the cache was cleared may hold what was
+   * read before the change: the caller keeps it only when the generation it started in is
+   * still the current one.
+   */
+  get generation(): number {
+    return this._generation;
   }
 
   get(key: string): V | undefined {
@@ -56,6 +68,7 @@ export class ResponseCache<V extends string | { readonly size: number } = string
   clear(): void {
     this._entries.clear();
     this._chars = 0;
+    this._generation++;
   }
 
   /** True when the next `checkVersion` would read the database (a hit must wait for it). */

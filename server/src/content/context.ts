@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { announceChange, type ChangeKind } from '../cluster/changes.js';
 import type { Db } from '../db/types.js';
 import { createSearchIndex } from '../search/index.js';
 import type { SearchIndexAdmin } from '../search/index.js';
@@ -94,6 +95,19 @@ export async function readContentVersion(db: Db): Promise<string | undefined> {
   return row?.value;
 }
 
+/**
+ * Drops what this process keeps of the content of `db`: the rendered replies, and for a change
+ * of the content itself also the last version seen, so the next read rereads it (and the
+ * search variants with it).
+ */
+export function forgetContent(db: Db, kind: ChangeKind): void {
+  const s = shared.get(db);
+  if (!s) return;
+  s.cache.clear();
+  s.hot.clear();
+  if (kind === 'content') s.cache.expireVersionCheck();
+}
+
 /** Marks content as changed for every server process reading this database. */
 export async function bumpContentVersion(db: Db): Promise<void> {
   const value = `${Date.now()}-${Math.random().toString(36).slice(2, 10)}`;
@@ -102,12 +116,14 @@ export async function bumpContentVersion(db: Db): Promise<void> {
      ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
     [CONTENT_VERSION_KEY, value],
   );
-  const s = shared.get(db);
-  if (s) {
-    s.cache.clear();
-    s.hot.clear();
-    s.cache.expireVersionCheck();
-  }
+  forgetContent(db, 'content');
+  await announceChange(db, 'content');
+}
+
+/** A figure shown inside cached replies changed (a copy count): every process renders anew. */
+export async function repliesChanged(db: Db): Promise<void> {
+  forgetContent(db, 'replies');
+  await announceChange(db, 'replies');
 }
 
 export interface CachedReadOptions {
@@ -156,8 +172,10 @@ export async function cachedRead(
   const readsBody = opts.observe !== undefined || opts.finish !== undefined;
   let cached = ctx.cache.get(key);
   if (cached === undefined) {
+    const generation = ctx.cache.generation;
     cached = EncodedReply.of(JSON.stringify(ok(await compute(ctx))), readsBody);
-    ctx.cache.set(key, cached);
+    // A change heard while computing may have come after our reads: answer, but keep nothing.
+    if (ctx.cache.generation === generation) ctx.cache.set(key, cached);
   }
   if (readsBody) {
     const text = cached.text ?? cached.body.toString('utf8');

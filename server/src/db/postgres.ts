@@ -41,6 +41,8 @@ function params(p: readonly unknown[] | undefined): unknown[] {
 
 export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
+  /** Connections of our own beside the pool (a listener, a lock holder), ended with it. */
+  private readonly _extra = new Set<pg.Client>();
   constructor(
     private readonly _q: Queryable,
     private readonly _pool: pg.Pool | null,
@@ -83,7 +85,42 @@ export class PostgresDb implements Db {
       client.release();
     }
   }
+  /**
+   * A connection outside the pool, with the pool's settings (schema included), for work that
+   * must keep one session: LISTEN, or a session-level advisory lock. Ended by `close()` unless
+   * the caller ends it first.
+   */
+  dedicatedClient(): pg.Client {
+    if (!this._pool) throw new Error('a dedicated connection comes from the pool, not a transaction');
+    const client = new pg.Client({ ...this._pool.options, keepAlive: true });
+    this._extra.add(client);
+    client.once('end', () => this._extra.delete(client));
+    return client;
+  }
+
+  /**
+   * Runs `fn` while this session holds the advisory lock named `name` (scoped to the current
+   * schema, so two schemas of one database never wait on each other). Other sessions asking for
+   * it wait; the lock goes with the session if the process dies, so a crash never leaves it held.
+   */
+  async withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    if (!this._pool) throw new Error('an advisory lock is taken on a pool connection, not in a transaction');
+    const client = await this._pool.connect();
+    const key = "hashtextextended(current_schema() || ':' || $1, 0)";
+    try {
+      await client.query(`SELECT pg_advisory_lock(${key})`, [name]);
+      try {
+        return await fn();
+      } finally {
+        await client.query(`SELECT pg_advisory_unlock(${key})`, [name]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
   async close(): Promise<void> {
+    await Promise.all([...this._extra].map((c) => c.end().catch(() => {})));
     if (this._pool) await this._pool.end();
   }
 }

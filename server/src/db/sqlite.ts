@@ -22,10 +22,12 @@ export class SqliteDb implements Db {
     const db = new Database(file);
     // Accounts and phone numbers live here: readable by the server's own user only.
     if (file !== ':memory:') chmodSync(file, 0o600);
+    // First, so that even switching to WAL waits for another process (a server's workers) to
+    // finish a write instead of failing: SQLite lets one writer at a time, the others queue.
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     return new SqliteDb(db);
   }
 

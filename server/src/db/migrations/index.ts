@@ -1,5 +1,6 @@
 import type { Migration } from '../types.js';
 import { accountsMigrations } from './accounts.js';
+import { clusterMigrations } from './cluster.js';
 import { consoleMigrations } from './console.js';
 import { contentMigrations } from './content.js';
 import { filesMigrations } from './files.js';
@@ -15,4 +16,5 @@ export const migrations: Migration[] = [
   ...consoleMigrations,
   ...searchLateMigrations,
   ...filesMigrations,
+  ...clusterMigrations,
 ];

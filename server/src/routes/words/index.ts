@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiCode } from '@xyf/contracts';
 import { ApiError, ok } from '../../plugins/envelope.js';
-import { cachedRead, contentOf, querySchema } from '../../content/context.js';
+import { cachedRead, contentOf, querySchema, repliesChanged } from '../../content/context.js';
 import { chatGroup } from '../../content/entities.js';
 import { countMiss, opening, searchExcerpt } from '../../content/search-replies.js';
 import { PAGE_SIZE, idOf, keywordOf, pageIndexOf, sexOf, textOf } from '../../content/params.js';
@@ -105,7 +105,7 @@ export const wordsRoutes: FastifyPluginAsync = async (app) => {
       prunedDay = day;
       await pruneCopiesBefore(ctx.db, day);
     }
-    if (await recordCopy(ctx.db, scriptId, actor, day)) ctx.cache.clear();
+    if (await recordCopy(ctx.db, scriptId, actor, day)) await repliesChanged(ctx.db);
     return ok();
   });
 };

@@ -1,0 +1,183 @@
+import { randomBytes } from 'node:crypto';
+import cluster from 'node:cluster';
+import type pg from 'pg';
+import type { Db } from '../db/types.js';
+import { PostgresDb } from '../db/postgres.js';
+
+/**
+ * What changed, for the other server processes on the same database to drop what they keep:
+ * `content` — stored content (they also reread the content version and the search variants);
+ * `replies` — figures inside cached replies (a copy count), the content itself as it was.
+ */
+export type ChangeKind = 'content' | 'replies';
+
+const kinds: readonly ChangeKind[] = ['content', 'replies'];
+
+/* Who sent a change, per database handle: a process (or a test's app) skips its own, which it
+   dropped already when it made the change. */
+const origins = new WeakMap<Db, string>();
+function originOf(db: Db): string {
+  let o = origins.get(db);
+  if (!o) {
+    o = randomBytes(8).toString('hex');
+    origins.set(db, o);
+  }
+  return o;
+}
+
+/** The channel of this database and schema: short enough for PostgreSQL's 63-byte names. */
+const channelSql = "'xyf_' || left(md5(current_schema()), 16)";
+
+/** The message a cluster worker sends its primary, who passes it to every other worker. */
+export interface WorkerChange {
+  xyfChange: { origin: string; kind: ChangeKind };
+}
+
+export function isWorkerChange(m: unknown): m is WorkerChange {
+  if (!m || typeof m !== 'object' || !('xyfChange' in m)) return false;
+  const c = (m as WorkerChange).xyfChange;
+  return !!c && typeof c.origin === 'string' && kinds.includes(c.kind);
+}
+
+/**
+ * Tells every other server process that `kind` changed. PostgreSQL: NOTIFY (inside a
+ * transaction it goes out at commit, never before the change is visible). SQLite: the workers
+ * of one `WORKERS=N` server hear it through their primary; a separate process (the import
+ * command) is noticed by the content-version check instead.
+ */
+export async function announceChange(db: Db, kind: ChangeKind): Promise<void> {
+  if (db.dialect === 'postgres') {
+    await db.get(`SELECT pg_notify(${channelSql}, ?)`, [`${originOf(db)}:${kind}`]);
+    return;
+  }
+  if (cluster.isWorker && process.send) {
+    const m: WorkerChange = { xyfChange: { origin: originOf(db), kind } };
+    process.send(m);
+  }
+}
+
+export interface ChangeListener {
+  /** resolves once the first connection attempt is over (listening, or retrying behind) */
+  ready: Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface ListenOptions {
+  /** a change made by another process */
+  onChange: (kind: ChangeKind) => void;
+  /** changes may have been missed (the listening connection was lost): drop everything */
+  onResync: () => void;
+  onError?: (err: Error) => void;
+  /** first wait before reconnecting; doubled per failure up to `maxRetryMs` */
+  retryMs?: number;
+  maxRetryMs?: number;
+}
+
+/** Hears the changes other processes announce on the same database (see announceChange). */
+export function listenForChanges(db: Db, opts: ListenOptions): ChangeListener {
+  if (db instanceof PostgresDb) return listenPostgres(db, opts);
+  if (cluster.isWorker) {
+    const own = originOf(db);
+    const on = (m: unknown) => {
+      if (isWorkerChange(m) && m.xyfChange.origin !== own) opts.onChange(m.xyfChange.kind);
+    };
+    process.on('message', on);
+    return {
+      ready: Promise.resolve(),
+      close: async () => {
+        process.off('message', on);
+      },
+    };
+  }
+  return { ready: Promise.resolve(), close: async () => {} };
+}
+
+/**
+ * One connection of its own, kept LISTENing: when it drops (a database restart, a network cut)
+ * it reconnects with a growing pause, and each reconnection resyncs, since whatever was
+ * announced in between was never heard.
+ */
+function listenPostgres(db: PostgresDb, opts: ListenOptions): ChangeListener {
+  const own = originOf(db);
+  const baseRetry = opts.retryMs ?? 250;
+  const maxRetry = opts.maxRetryMs ?? 5000;
+  let retry = baseRetry;
+  let closed = false;
+  let client: pg.Client | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  // set whenever a connection failed or dropped: whatever was announced meanwhile went unheard
+  let missed = false;
+
+  const lost = (c: pg.Client, err?: Error) => {
+    missed = true;
+    if (client === c) client = null;
+    c.removeAllListeners('notification');
+    c.end().catch(() => {});
+    if (err) opts.onError?.(err);
+    if (closed || timer) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void connect();
+    }, retry);
+    timer.unref();
+    retry = Math.min(retry * 2, maxRetry);
+  };
+
+  const connect = async (): Promise<void> => {
+    if (closed) return;
+    const c = db.dedicatedClient();
+    let gone = false;
+    c.on('error', (err: Error) => {
+      if (gone) return;
+      gone = true;
+      lost(c, err);
+    });
+    c.on('end', () => {
+      if (gone) return;
+      gone = true;
+      lost(c);
+    });
+    c.on('notification', (n) => {
+      const payload = n.payload ?? '';
+      const at = payload.lastIndexOf(':');
+      const origin = payload.slice(0, at);
+      const kind = payload.slice(at + 1) as ChangeKind;
+      if (origin !== own && kinds.includes(kind)) opts.onChange(kind);
+    });
+    try {
+      await c.connect();
+      const row = await c.query<{ ch: string }>(`SELECT ${channelSql} AS ch`);
+      await c.query(`LISTEN ${row.rows[0]!.ch}`);
+    } catch (err) {
+      if (!gone) {
+        gone = true;
+        lost(c, err as Error);
+      }
+      return;
+    }
+    if (closed || gone) {
+      c.end().catch(() => {});
+      return;
+    }
+    client = c;
+    retry = baseRetry;
+    if (missed) opts.onResync();
+    missed = false;
+  };
+
+  return {
+    ready: connect(),
+    close: async () => {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      const c = client;
+      client = null;
+      if (c) {
+        c.removeAllListeners('end');
+        c.removeAllListeners('error');
+        c.on('error', () => {});
+        await c.end().catch(() => {});
+      }
+    },
+  };
+}

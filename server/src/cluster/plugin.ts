@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { forgetContent } from '../content/context.js';
+import { listenForChanges } from './changes.js';
+
+/**
+ * What several server processes on one database need of each one: it hears the changes the
+ * others make (and drops its cached replies), and it answers a load balancer's health check.
+ */
+export async function registerClusterSync(app: FastifyInstance): Promise<void> {
+  const listener = listenForChanges(app.db, {
+    onChange: (kind) => forgetContent(app.db, kind),
+    onResync: () => {
+      forgetContent(app.db, 'content');
+      app.log.info('已重新连接数据库的变更通知');
+    },
+    onError: (err) => app.log.warn({ err }, '数据库变更通知的连接中断，正在重连'),
+  });
+  app.addHook('onClose', () => listener.close());
+  await listener.ready;
+
+  // For a load balancer: this instance takes requests and reaches its database. Not under
+  // /v1 (unsigned, no envelope): a proxy reads the status alone.
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await app.db.get('SELECT 1 AS ok');
+    } catch {
+      return reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .type('text/plain')
+        .send('database unreachable');
+    }
+    return reply.header('cache-control', 'no-store').type('text/plain').send('ok');
+  });
+}
