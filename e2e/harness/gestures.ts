@@ -38,6 +38,30 @@ export async function touchDragUp(page: Page, target: Locator, distance = 300): 
   }
 }
 
+/**
+ * A finger put down on `target` and dragged sideways `dx` px (negative: to the left, on to the
+ * next page) in small steps, then lifted, as a thumb flicks a pager on a phone.
+ */
+export async function touchSwipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const { x, y } = await centreOf(target);
+  const startX = x - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const point = (px: number) => [{ x: px, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(startX) });
+    const steps = 10;
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point(startX + (dx * i) / steps),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Whether `inner` is drawn wholly inside the window of `outer`. */
 export async function inViewOf(inner: Locator, outer: Locator): Promise<boolean> {
   const [o, i] = [await outer.boundingBox(), await inner.boundingBox().catch(() => null)];

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
+import { touchSwipe } from '../harness/gestures.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 
 useAppServer();
@@ -100,8 +101,7 @@ journey(
     await screenshot(page, 'home-2-pinned');
 
     // A swipe to the next page checks its tab.
-    await page.mouse.move(187, 500);
-    await page.mouse.wheel(300, 0);
+    await touchSwipe(page, page.getByTestId('home-pager'), -250);
     await page.locator('[data-testid="home-tab-2"][aria-selected="true"]').waitFor({ timeout: 5_000 });
     await screenshot(page, 'home-3-stickers');
     assert.deepEqual(errors, []);

@@ -3,6 +3,7 @@ import type { Page, Response } from 'playwright-core';
 
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
+import { touchSwipe } from '../harness/gestures.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 
 useAppServer();
@@ -129,8 +130,7 @@ journey(
 
     // Swiping the pages on to the third category loads it and selects its tab.
     const third = page.waitForResponse((r) => pathOf(r) === '/v1/sz/jc/list');
-    await page.getByTestId('tutorial-pager').hover();
-    await page.mouse.wheel(375, 0);
+    await touchSwipe(page, page.getByTestId('tutorial-pager'), -250);
     assert.deepEqual(paramsOf(await third), { pageIndex: '1', categoryId: String(categories[2]!.id) });
     await page.getByTestId('normal-tab-2').getByTestId('normal-tab-selected').waitFor({ timeout: 5_000 });
     await page.getByTestId('normal-tab-1').click();

@@ -90,6 +90,7 @@ describe('HomePage showcases', () => {
     [0, {}, []],
   ])('page %d of %j has rows with %j empty slots and then "查看更多"', (page, data, emptyPerRow) => {
     renderHome(loadedController(data));
+    fireEvent.press(screen.getByTestId(`home-tab-${page}`));
     const showcase = within(screen.getByTestId(`home-showcase-${page}`));
     const rows = showcase.queryAllByTestId('home-showcase-row');
     expect(rows.map((row) => within(row).queryAllByTestId('home-empty-slot').length)).toEqual(emptyPerRow);
@@ -115,6 +116,7 @@ describe('HomePage showcases', () => {
 
   it('opens the viewer over all avatars at the tapped one, with saving', async () => {
     renderHome(loadedController({ cpAvatarList: avatars(3) }));
+    fireEvent.press(screen.getByTestId('home-tab-1'));
     fireEvent.press(within(screen.getByTestId('home-showcase-1')).getAllByTestId('home-avatar')[1]);
     const shown = JSON.parse((await screen.findByTestId('opened-photos')).props.children as string);
     expect(shown).toEqual({ pics: avatars(3), initialPic: avatars(3)[1], showSave: true });
@@ -122,6 +124,7 @@ describe('HomePage showcases', () => {
 
   it('sends "查看更多" of the tutorials to the tutorials tab', () => {
     renderHome(loadedController({}));
+    fireEvent.press(screen.getByTestId('home-tab-3'));
     fireEvent.press(within(screen.getByTestId('home-showcase-3')).getByText('查看更多'));
     expect(MainPageController.instance.currentTab).toBe(2);
     MainPageController.instance.checkTab(0);

@@ -22,15 +22,16 @@ import { h, r, screenMetrics, useScreenMetrics, w } from '../../ui/metrics';
 import { argb } from '../../ui/theme';
 import { WidgetUtil } from '../../ui/widget-util';
 import { BoxBackground } from '../../ui/widgets/content';
+import { TabPager } from '../../ui/widgets/tab-pager';
 import { LoadingStatus } from '../list/loading-status';
 import { StatusView } from '../list/status-view';
 import { wordsCategoryParams, WORDS_CATEGORY_SCREEN } from '../words/words-navigation';
 import { ClipboardDialog } from './clipboard-dialog';
 import { ClipboardOffer, watchForeground } from './clipboard-offer';
-import { HOME_TAB_COUNT, HomeController } from './home-controller';
+import { HomeController } from './home-controller';
 import { entryTarget, type HomeEntry } from './home-entry';
 import { ShowcasePage } from './home-showcases';
-import { STICKY_TAB_BAR_HEIGHT, StickyTabBarDelegate } from './sticky-tab-bar-delegate';
+import { homeTabTitles, STICKY_TAB_BAR_HEIGHT, StickyTabBarDelegate } from './sticky-tab-bar-delegate';
 
 export const defaultAdded = '900';
 export const defaultSlogan = '100万+恋爱聊天技巧，帮你提高情商，学说情话';
@@ -185,7 +186,6 @@ export const HomePage = observer(function HomePage(props: HomePageProps) {
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => props.controller ?? new HomeController());
   const [offer] = useState(() => props.offer ?? new ClipboardOffer());
-  const pager = useRef<ScrollView>(null);
   const layout = useRef({ headerCard: 0, tabBar: 0 });
   const [viewport, setViewport] = useState(0);
   const [pageHeights, setPageHeights] = useState<number[]>([]);
@@ -203,8 +203,6 @@ export const HomePage = observer(function HomePage(props: HomePageProps) {
     };
   }, [controller, offer]);
 
-  const pageWidth = screenMetrics.width;
-
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = e.nativeEvent.contentOffset.y;
     const headerTop = statusBar + layout.current.headerCard - y;
@@ -213,25 +211,8 @@ export const HomePage = observer(function HomePage(props: HomePageProps) {
     controller.onScrollPositions(headerTop, tabTop, statusBar);
   };
 
-  const selectTab = (index: number) => {
-    controller.setTabChecked(index);
-    pager.current?.scrollTo({ x: index * pageWidth, animated: false });
-  };
-
-  const onPagerScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = e.nativeEvent.contentOffset.x;
-    const page = Math.round(x / pageWidth);
-    // Only a settled page counts; halfway through a swipe the tab stays.
-    if (Math.abs(x - page * pageWidth) < 1 && page !== controller.checkedTab) controller.setTabChecked(page);
-  };
-
+  const selectTab = (index: number) => controller.setTabChecked(index);
   const success = controller.loadingStatus === LoadingStatus.success;
-  // A tab checked while the data was still missing: the pager opens on that page.
-  useEffect(() => {
-    if (success) pager.current?.scrollTo({ x: controller.checkedTab * pageWidth, animated: false });
-    // Only the moment the pager appears matters; later the tab and the pager move together.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [success]);
 
   const pagesMinHeight = Math.max(0, viewport - statusBar - h(STICKY_TAB_BAR_HEIGHT));
   return (
@@ -258,20 +239,15 @@ export const HomePage = observer(function HomePage(props: HomePageProps) {
         </View>
         <View style={{ backgroundColor: '#FFFFFF', minHeight: pagesMinHeight }}>
           {success ? (
-            <ScrollView
-              ref={pager}
+            // The pager is as tall as the page shown, so the outer scroll ends where that page ends.
+            <TabPager
               testID="home-pager"
-              horizontal
-              pagingEnabled
-              bounces={false}
-              showsHorizontalScrollIndicator={false}
-              scrollEventThrottle={16}
-              onScroll={onPagerScroll}
-              style={{ height: pageHeights[controller.checkedTab] }}
-            >
-              {Array.from({ length: HOME_TAB_COUNT }, (_, index) => (
+              pageKeys={homeTabTitles}
+              index={controller.checkedTab}
+              onIndexChange={selectTab}
+              height={pageHeights[controller.checkedTab] ?? 0}
+              renderPage={(index) => (
                 <View
-                  key={index}
                   testID={`home-showcase-${index}`}
                   onLayout={(e) => {
                     const height = e.nativeEvent.layout.height;
@@ -282,17 +258,12 @@ export const HomePage = observer(function HomePage(props: HomePageProps) {
                       return next;
                     });
                   }}
-                  style={{
-                    width: pageWidth,
-                    alignSelf: 'flex-start',
-                    paddingHorizontal: w(16),
-                    paddingTop: h(12),
-                  }}
+                  style={{ paddingHorizontal: w(16), paddingTop: h(12) }}
                 >
                   <ShowcasePage index={index} data={controller.homeData} />
                 </View>
-              ))}
-            </ScrollView>
+              )}
+            />
           ) : (
             // Just under the tab bar and whole in sight on a phone: a taller box, or the full-size
             // picture, put the retry below the fold under an empty band.

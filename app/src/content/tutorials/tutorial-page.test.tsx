@@ -96,7 +96,8 @@ describe('TutorialPage', () => {
     expect(await screen.findByText('加载失败，点击重试')).toBeTruthy();
     expect(controller.statusOf(controller.categories[1]!)).toBe(LoadingStatus.failed);
     expect(controller.statusOf(controller.categories[0]!)).toBe(LoadingStatus.success);
-    expect(screen.getByText('教程11')).toBeTruthy();
+    // the first category's page is out of sight but keeps its list
+    expect(screen.getByText('教程11', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('without hot words or categories shows neither row, and after a reset nothing at all', async () => {

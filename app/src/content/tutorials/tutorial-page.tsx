@@ -1,14 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useMemo, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Pressable } from '../../ui/tap-guard';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +12,7 @@ import { AppText } from '../../ui/app-text';
 import { h, r, useScreenMetrics, w } from '../../ui/metrics';
 import { argb, Colors } from '../../ui/theme';
 import { TabController, WidgetUtil } from '../../ui/widget-util';
+import { TabPager } from '../../ui/widgets/tab-pager';
 import { LoadingStatus } from '../list/loading-status';
 import { RefreshController } from '../list/refresh-controller';
 import { StatusView } from '../list/status-view';
@@ -99,49 +93,31 @@ const CategoryPages = observer(function CategoryPages({
   controller,
   tabController,
   categories,
-  pager,
-  width,
-  height,
 }: {
   controller: TutorialController;
   tabController: TabController;
   categories: readonly TutorialCategory[];
-  pager: RefObject<ScrollView | null>;
-  width: number;
-  /** every page is exactly the area's height, so its list scrolls inside it and ends above the bar */
-  height: number;
 }) {
   // One pull-to-refresh state per category, kept while the categories stay the same.
   const refreshers = useMemo(() => categories.map(() => new RefreshController()), [categories]);
-  const settled = useRef(0);
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (width <= 0) return;
-      const x = e.nativeEvent.contentOffset.x;
-      const page = Math.min(categories.length - 1, Math.max(0, Math.round(x / width)));
-      if (Math.abs(x - page * width) >= 1 || page === settled.current) return;
-      settled.current = page;
-      settleOn(controller, tabController, categories, page);
-    },
-    [categories, controller, tabController, width],
-  );
+  const keys = useMemo(() => categories.map((c) => String(categoryKey(c))), [categories]);
   return (
-    <ScrollView
-      ref={pager}
+    <TabPager
       testID="tutorial-pager"
-      horizontal
-      pagingEnabled
-      showsHorizontalScrollIndicator={false}
-      onScroll={onScroll}
-      onMomentumScrollEnd={onScroll}
-      scrollEventThrottle={16}
-    >
-      {categories.map((c, i) => (
-        <View key={categoryKey(c)} testID={`tutorial-page-${i}`} style={{ width, height }}>
-          <CategoryPage controller={controller} category={c} refreshController={refreshers[i]!} />
+      pageKeys={keys}
+      index={tabController.index}
+      onIndexChange={(i) => settleOn(controller, tabController, categories, i)}
+      lazy
+      renderPage={(i) => (
+        <View testID={`tutorial-page-${i}`} style={styles.fill}>
+          <CategoryPage
+            controller={controller}
+            category={categories[i]!}
+            refreshController={refreshers[i]!}
+          />
         </View>
-      ))}
-    </ScrollView>
+      )}
+    />
   );
 });
 
@@ -168,27 +144,13 @@ export const TutorialPage = observer(function TutorialPage() {
   const categories = controller.categories;
   // A new category list starts again at the first tab.
   const tabController = useMemo(() => new TabController(categories.length, 0), [categories]);
-  const pager = useRef<ScrollView>(null);
-  const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    pager.current?.scrollTo({ x: 0, animated: false });
-  }, [categories]);
-
-  const onTab = (i: number) => {
-    pager.current?.scrollTo({ x: i * width, animated: false });
-    settleOn(controller, tabController, categories, i);
-  };
-  const onLayout = (e: LayoutChangeEvent) => {
-    const next = e.nativeEvent.layout;
-    if (next.width > 0 && (next.width !== width || next.height !== height))
-      setSize({ width: next.width, height: next.height });
-  };
+  const onTab = (i: number) => settleOn(controller, tabController, categories, i);
 
   const status = controller.categoryStatus;
   let area: ReactNode;
   if (status !== LoadingStatus.success) {
     area = <StatusView status={status} onRetry={() => void controller.requestCategory()} />;
-  } else if (tabController.index >= categories.length || width <= 0) {
+  } else if (tabController.index >= categories.length) {
     area = null;
   } else {
     area = (
@@ -197,9 +159,6 @@ export const TutorialPage = observer(function TutorialPage() {
         controller={controller}
         tabController={tabController}
         categories={categories}
-        pager={pager}
-        width={width}
-        height={height}
       />
     );
   }
@@ -236,7 +195,7 @@ export const TutorialPage = observer(function TutorialPage() {
           )}
         </LinearGradient>
       ) : null}
-      <View testID="tutorial-page-area" style={styles.area} onLayout={onLayout}>
+      <View testID="tutorial-page-area" style={styles.area}>
         {area}
       </View>
     </View>
@@ -247,4 +206,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   row: { flexDirection: 'row', alignItems: 'center' },
   area: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
 });

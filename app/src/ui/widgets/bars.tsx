@@ -47,6 +47,30 @@ export const BackIcon = observer(function BackIcon({
 
 export const appBarHeight = 56;
 
+/** The back control at the start of an app bar, laid over the bar's full height. */
+export function AppBarBack({ onPress }: { onPress(): void }) {
+  return (
+    <Pressable
+      testID="app-bar-back"
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      hitSlop={8}
+      onPress={onPress}
+      style={{
+        position: 'absolute',
+        left: w(8),
+        top: 0,
+        bottom: 0,
+        width: r(44),
+        justifyContent: 'center',
+        alignItems: 'center',
+      }}
+    >
+      <BackIcon />
+    </Pressable>
+  );
+}
+
 /**
  * A white bar with the title centred and a hairline under it. The back control shows whenever
  * the navigator has a screen to go back to; outside a navigator (never in the app) it is left out.
@@ -87,26 +111,7 @@ export const SimpleAppBar = observer(function SimpleAppBar({
         >
           {title}
         </AppText>
-        {canGoBack ? (
-          <Pressable
-            testID="app-bar-back"
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            hitSlop={8}
-            onPress={() => navigation?.goBack()}
-            style={{
-              position: 'absolute',
-              left: w(8),
-              top: 0,
-              bottom: 0,
-              width: r(44),
-              justifyContent: 'center',
-              alignItems: 'center',
-            }}
-          >
-            <BackIcon />
-          </Pressable>
-        ) : null}
+        {canGoBack ? <AppBarBack onPress={() => navigation?.goBack()} /> : null}
       </View>
     </View>
   );
