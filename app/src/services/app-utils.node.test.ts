@@ -3,10 +3,11 @@
  * that serves the pictures (some slowly, some not at all).
  */
 import { unzipSync } from 'fflate';
-import { autorun } from 'mobx';
+import { autorun, when } from 'mobx';
 
 import { installDomStandIn, type DomStandIn } from '../../test/dom-stand-in';
 import { startHttpPeer, type HttpPeer } from '../../test/http-peer';
+import { until } from '../../test/until';
 import { LoadingStore } from '../ui/loading/loading-store';
 import { ToastStore } from '../ui/toast-store';
 import { AppUtils } from './app-utils';
@@ -14,18 +15,33 @@ import { AppUtils } from './app-utils';
 let peer: HttpPeer;
 let dom: DomStandIn;
 
-/** "/a.png" answers "A-bytes"; "?delay=ms" holds the answer back; "/missing..." is a 404. */
+/** answers held back by "?hold" until the test lets them go */
+const held: (() => void)[] = [];
+/** the paths answered so far, in order */
+const answered: string[] = [];
+
+function releaseHeld(): void {
+  for (const answer of held.splice(0)) answer();
+}
+
+/**
+ * "/a.png" answers "A-bytes"; "?delay=ms" answers that much later (the order pictures finish
+ * in); "?hold" answers only at `releaseHeld()`; "/missing..." is a 404.
+ */
 function servePictures(): void {
   peer.handle((req, res) => {
-    const delay = Number(new URL(req.url, 'http://x').searchParams.get('delay') ?? 0);
-    setTimeout(() => {
+    const query = new URL(req.url, 'http://x').searchParams;
+    const answer = () => {
+      answered.push(req.path);
       if (req.path.startsWith('/missing')) {
         res.writeHead(404).end();
         return;
       }
       const body = Buffer.from(`${req.path}-bytes`);
       res.writeHead(200, { 'content-type': 'image/png', 'content-length': body.length }).end(body);
-    }, delay);
+    };
+    if (query.has('hold')) held.push(answer);
+    else setTimeout(answer, Number(query.get('delay') ?? 0));
   });
 }
 
@@ -47,14 +63,9 @@ function watch() {
   return { toasts, overlay, stop: () => stops.forEach((s) => s()) };
 }
 
+/** The save is over: it closes the overlay and shows its toast in the same turn. */
 async function overlayClosed(): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (LoadingStore.instance.visible) {
-    if (Date.now() > deadline) throw new Error('the saving overlay never closed');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  // lets the last save's clean-up and toast run
-  await new Promise((r) => setTimeout(r, 20));
+  await when(() => !LoadingStore.instance.visible, { timeout: 5000 });
 }
 
 beforeAll(async () => {
@@ -70,6 +81,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  releaseHeld();
+  answered.length = 0;
   dom.downloads.length = 0;
   peer.requests.length = 0;
   ToastStore.instance.hide();
@@ -121,32 +134,35 @@ describe('saveImages2Gallery in the browser', () => {
   });
 
   it('resolves once the downloads are started, before they finish', async () => {
-    await AppUtils.saveImages2Gallery([url('/a.png?delay=150'), url('/b.png?delay=150')]);
+    await AppUtils.saveImages2Gallery([url('/a.png?hold'), url('/b.png?hold')]);
     expect(LoadingStore.instance.visible).toBe(true);
     expect(dom.downloads).toHaveLength(0);
+    await until(() => held.length === 2, 'both pictures asked for');
+    releaseHeld();
     await overlayClosed();
     expect(dom.downloads).toHaveLength(1);
   });
 
   it('starts all downloads at the same time', async () => {
-    await AppUtils.saveImages2Gallery([
-      url('/1.png?delay=80'),
-      url('/2.png?delay=80'),
-      url('/3.png?delay=80'),
-    ]);
-    await new Promise((r) => setTimeout(r, 40));
+    // no picture is answered before all three have been asked for
+    await AppUtils.saveImages2Gallery([url('/1.png?hold'), url('/2.png?hold'), url('/3.png?hold')]);
+    await until(() => peer.requests.length === 3, 'all three asked for while none is answered');
     expect(peer.requests.map((r) => r.path).sort()).toEqual(['/1.png', '/2.png', '/3.png']);
+    releaseHeld();
     await overlayClosed();
   });
 
   it.each([
-    ['the first to finish', ['/slow.png?delay=60', '/missing.png'], ['slow.png']],
-    ['the last to finish', ['/a.png', '/missing.png?delay=60'], ['a.png']],
-  ])('a failed picture (%s) is left out and the toast says so', async (_when, paths, names) => {
+    ['the first to finish', ['/slow.png?hold', '/missing.png'], '/missing.png', ['slow.png']],
+    ['the last to finish', ['/a.png', '/missing.png?hold'], '/a.png', ['a.png']],
+  ])('a failed picture (%s) is left out and the toast says so', async (_when, paths, first, names) => {
     const seen = watch();
     await AppUtils.saveImages2Gallery(paths.map(url));
-    await new Promise((r) => setTimeout(r, 30));
+    // one picture is over, the other held: the overlay stays up for it
+    await until(() => answered.includes(first), `${first} answered`);
     expect(LoadingStore.instance.visible).toBe(true);
+    await until(() => held.length === 1, 'the held picture asked for');
+    releaseHeld();
     await overlayClosed();
     seen.stop();
     expect(dom.downloads.map((d) => d.name)).toEqual(names);
@@ -166,11 +182,13 @@ describe('saveImages2Gallery in the browser', () => {
   it('waits for both copies of a repeated URL and keeps both, under names of their own', async () => {
     const seen = watch();
     const same = url('/dup.png');
-    await AppUtils.saveImages2Gallery([same, `${same}?delay=80`]);
-    await new Promise((r) => setTimeout(r, 40));
-    // the slow copy keeps the overlay up and nothing is handed over yet
+    await AppUtils.saveImages2Gallery([same, `${same}?hold`]);
+    await until(() => answered.length === 1, 'the first copy answered');
+    // the held copy keeps the overlay up and nothing is handed over yet
     expect(dom.downloads).toHaveLength(0);
     expect(LoadingStore.instance.visible).toBe(true);
+    await until(() => held.length === 1, 'the held copy asked for');
+    releaseHeld();
     await overlayClosed();
     seen.stop();
     expect(await zipped(dom.downloads[0]!)).toEqual({
@@ -184,8 +202,8 @@ describe('saveImages2Gallery in the browser', () => {
     const pics = Object.freeze([url('/s1.png'), url('/s2.png?delay=20'), url('/s3.png')]);
     await AppUtils.saveImages2Gallery(pics);
     await AppUtils.saveImages2Gallery(pics);
-    await overlayClosed();
-    for (let i = 0; i < 50 && dom.downloads.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+    // the overlay is shared: the first save to finish closes it, so wait for both hand-overs
+    await until(() => dom.downloads.length >= 2, 'both saves handed over');
     expect(dom.downloads).toHaveLength(2);
     for (const d of dom.downloads)
       expect(Object.keys(await zipped(d)).sort()).toEqual(['s1.png', 's2.png', 's3.png']);

@@ -172,8 +172,6 @@ describe('loading and scrolling', () => {
 });
 
 describe('collectTutorial', () => {
-  const settle = () => new Promise((r) => setTimeout(r, 60));
-
   async function loaded(kind: 'tutorial' | 'case', isCollect?: boolean) {
     const c = kind === 'tutorial' ? new TutorialDetailController(deps) : new CaseDetailController(deps);
     replies = [{ code: 0, data: article(3, isCollect === undefined ? {} : { isCollect }) }];
@@ -189,8 +187,7 @@ describe('collectTutorial', () => {
     // An absent flag counts as not collected: the first tap adds.
     const c = await loaded(kind);
     replies = [{ code: 0 }];
-    c.collectTutorial();
-    await settle();
+    await c.collectTutorial();
     expect(peer.requests[0]).toMatchObject({ method: 'POST', path: '/v1/user/collect' });
     expect(sent(0)).toEqual({ productType: type, productId: '3' });
     expect(peer.requests[0]!.body.length).toBe(0);
@@ -199,8 +196,7 @@ describe('collectTutorial', () => {
     expect(ToastStore.instance.current?.text).toBe('收藏成功');
 
     replies = [{ code: 0 }];
-    c.collectTutorial();
-    await settle();
+    await c.collectTutorial();
     expect(peer.requests[1]!.path).toBe('/v1/user/uncollect');
     expect(c.detail!.isCollect).toBe(false);
     expect(ToastStore.instance.current?.text).toBe('取消收藏成功');
@@ -213,8 +209,7 @@ describe('collectTutorial', () => {
   ])('collected=%s: a failed request toasts and keeps the state', async (collected, failure, toast) => {
     const c = await loaded('tutorial', collected);
     replies = [failure];
-    c.collectTutorial();
-    await settle();
+    await c.collectTutorial();
     expect(ToastStore.instance.current?.text).toBe(toast);
     expect(c.detail!.isCollect).toBe(collected);
     expect(c.collectTime).toBe(0);
@@ -223,8 +218,7 @@ describe('collectTutorial', () => {
   it('sends nothing for a signed-out user', async () => {
     const c = await loaded('tutorial', false);
     AccountManager.getInstance().saveToken('');
-    c.collectTutorial();
-    await settle();
+    await c.collectTutorial();
     expect(peer.requests).toHaveLength(0);
     expect(ToastStore.instance.current).toBeNull();
   });

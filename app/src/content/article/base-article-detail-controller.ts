@@ -116,9 +116,14 @@ export abstract class BaseArticleDetailController<T extends BaseArticleDetailEnt
     this.loadingStatus = LoadingStatus.success;
   }
 
-  /** Adds the article to the favourites or takes it out; signed-out users go to the login screen. */
-  collectTutorial(): void {
-    WidgetUtil.runActionIfLogin(() => void this._toggleCollect());
+  /**
+   * Adds the article to the favourites or takes it out; signed-out users go to the login screen.
+   * Settles when the change has been answered, so the tap that started it holds until then.
+   */
+  collectTutorial(): Promise<void> {
+    let change: Promise<void> = Promise.resolve();
+    WidgetUtil.runActionIfLogin(() => (change = this._toggleCollect()));
+    return change;
   }
 
   private async _toggleCollect(): Promise<void> {

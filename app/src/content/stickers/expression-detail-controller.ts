@@ -55,8 +55,11 @@ export class ExpressionDetailController {
   }
 
   /** Adds the pack to the favourites or takes it out; signed-out users go to the login screen. */
-  collect(): void {
-    WidgetUtil.runActionIfLogin(() => void this._toggle());
+  collect(): Promise<void> {
+    // settles when the change has been answered, so the tap that started it holds until then
+    let change: Promise<void> = Promise.resolve();
+    WidgetUtil.runActionIfLogin(() => (change = this._toggle()));
+    return change;
   }
 
   private async _toggle(): Promise<void> {

@@ -108,13 +108,10 @@ describe('ExpressionDetailController.collect', () => {
     return c;
   }
 
-  const settle = () => new Promise((r) => setTimeout(r, 60));
-
   it('adds, then removes, the favourite with product type 3 and says so', async () => {
     const c = await loaded(false);
     replies = [{ code: 0 }];
-    c.collect();
-    await settle();
+    await c.collect();
     expect(peer.requests[0]).toMatchObject({ method: 'POST', path: '/v1/user/collect' });
     expect(sent(0)).toMatchObject({ productType: '3', productId: '9' });
     expect(peer.requests[0]!.body.length).toBe(0);
@@ -123,8 +120,7 @@ describe('ExpressionDetailController.collect', () => {
     expect(ToastStore.instance.current?.text).toBe('收藏成功');
 
     replies = [{ code: 0 }];
-    c.collect();
-    await settle();
+    await c.collect();
     expect(peer.requests[1]!.path).toBe('/v1/user/uncollect');
     expect(sent(1)).toMatchObject({ productType: '3', productId: '9' });
     expect(c.isCollect).toBe(false);
@@ -139,8 +135,7 @@ describe('ExpressionDetailController.collect', () => {
   ])('collected=%s: a failed request toasts and keeps the state', async (collected, failure, toast) => {
     const c = await loaded(collected);
     replies = [failure];
-    c.collect();
-    await settle();
+    await c.collect();
     expect(ToastStore.instance.current?.text).toBe(toast);
     expect(c.isCollect).toBe(collected);
     expect(c.pack.isCollect).toBe(collected);
@@ -149,9 +144,7 @@ describe('ExpressionDetailController.collect', () => {
   it('sends one change for a double tap', async () => {
     const c = await loaded(false);
     replies = ['hang'];
-    c.collect();
-    c.collect();
-    await new Promise((r) => setTimeout(r, 150));
+    await Promise.all([c.collect(), c.collect()]);
     expect(peer.requests).toHaveLength(1);
     expect(c.isCollect).toBe(true);
   });
@@ -159,8 +152,7 @@ describe('ExpressionDetailController.collect', () => {
   it('sends nothing for a signed-out user', async () => {
     const c = await loaded(false);
     AccountManager.getInstance().saveToken('');
-    c.collect();
-    await settle();
+    await c.collect();
     expect(peer.requests).toHaveLength(0);
     expect(c.isCollect).toBe(false);
     expect(ToastStore.instance.current).toBeNull();

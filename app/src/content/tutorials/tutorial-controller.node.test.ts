@@ -56,7 +56,6 @@ const listRequests = () =>
       const q = new URL(r.url, 'http://x').searchParams;
       return `${q.get('categoryId')}:${q.get('pageIndex')}`;
     });
-const settle = () => new Promise((r) => setTimeout(r, 40));
 /** Waits for work the controller starts without handing back its promise (hot words, a shell reload). */
 async function until(done: () => boolean, timeoutMs = 5_000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -93,7 +92,8 @@ describe('TutorialController.requestCategory', () => {
     failing = new Set(['/v1/sz/jc/category/list', '/v1/sz/jc/hotword']);
     const c = make();
     await c.requestCategory();
-    await settle();
+    // the hot words went out beside the categories and met the failure too
+    await until(() => peer.requests.some((r) => r.path === '/v1/sz/jc/hotword'));
     expect(c.categoryStatus).toBe(LoadingStatus.failed);
     expect(c.hotWords).toEqual([]);
     expect(listRequests()).toEqual([]);
