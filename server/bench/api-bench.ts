@@ -44,10 +44,10 @@ function serveCpu(): void {
 }
 
 async function runApp(dataDir: string): Promise<void> {
-  const { loadConfig } = await import('../src/config.js');
+  const { loadConfig, mediaDir } = await import('../src/config.js');
   const { openDb } = await import('../src/db/open.js');
   const { migrate } = await import('../src/db/migrate.js');
-  const { buildApp, mediaDir } = await import('../src/app.js');
+  const { buildApp } = await import('../src/app.js');
   const { seedIfEmpty } = await import('../seed/seed.js');
   // Same request logging as `npm start` (info level); the child's stdout is discarded.
   const config = loadConfig({

@@ -12,8 +12,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, mediaDir } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig, mediaDir } from '../src/config.js';
 import { migrate } from '../src/db/migrate.js';
 import { SqliteDb } from '../src/db/sqlite.js';
 import { computeSign } from '../src/plugins/sign.js';

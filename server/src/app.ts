@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import underPressure from '@fastify/under-pressure';
 import { ApiCode } from '@xyf/contracts';
@@ -7,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createProviders, type Providers } from './accounts/providers.js';
 import { DevSmsSender, NoSmsSender, SmsService, type SmsSender } from './accounts/sms.js';
 import { registerClusterSync } from './cluster/plugin.js';
-import type { Config } from './config.js';
+import { incomingDir, type Config } from './config.js';
 import { consoleApi } from './console/plugin.js';
 import { consolePages } from './console/static.js';
 import { registerHotReads } from './content/context.js';
@@ -84,17 +83,6 @@ function capConnectionsPerAddress(app: FastifyInstance, perIp: number): void {
       else open.set(addr, left);
     });
   });
-}
-
-export function mediaDir(config: Config): string {
-  return join(config.dataDir, 'media');
-}
-export function uploadsDir(config: Config): string {
-  return join(config.dataDir, 'uploads');
-}
-/** Uploads being received: outside the served folder, moved in once checked. */
-export function incomingDir(config: Config): string {
-  return join(config.dataDir, 'incoming');
 }
 
 export async function buildApp({

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devSignKey } from '@xyf/contracts';
-import { maxMessagesPerMinute } from './routes/support/store.js';
 
 /** The server package folder (server/), whatever the working directory. */
 export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,6 +17,9 @@ export const devSecrets = {
   consoleOwnerPassword: 'xingyu-owner-dev',
   consoleOwnerTotpSecret: 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U',
 } as const;
+
+/** Messages one conversation may send per minute by default (SUPPORT_MESSAGES_PER_MINUTE). */
+export const maxMessagesPerMinute = 20;
 
 export interface ConsoleSettings {
   /** the built console served at /console/ */
@@ -364,4 +366,16 @@ function trustProxyOf(raw: string | undefined, problems: string[]): false | numb
 /** Whether the exported web app is present. */
 export function webBuilt(config: Config): boolean {
   return existsSync(join(config.webDir, 'index.html'));
+}
+
+/** Folders under the data folder, named in one place for the server, its routes and its tools. */
+export function mediaDir(config: Config): string {
+  return join(config.dataDir, 'media');
+}
+export function uploadsDir(config: Config): string {
+  return join(config.dataDir, 'uploads');
+}
+/** Uploads being received: outside the served folder, moved in once checked. */
+export function incomingDir(config: Config): string {
+  return join(config.dataDir, 'incoming');
 }

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { ApiCode } from '@xyf/contracts';
-import { uploadsDir } from '../src/app.js';
+import { uploadsDir } from '../src/config.js';
 import { loginAsGuest, makeTestApp, type TestApp } from './helper.js';
 
 function realPng(): Buffer {

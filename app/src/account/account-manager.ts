@@ -7,11 +7,19 @@
 import { makeAutoObservable } from 'mobx';
 import { wechatApi as defaultWechatApi, type WechatApi } from '../platform/wechat';
 import { BaseResponse } from '../services/http/base-response';
-import { DioMethod, HttpService } from '../services/http/http-service';
+import {
+  DioMethod,
+  HttpService,
+  SessionEvents,
+  type SignInRefusedEvent,
+} from '../services/http/http-service';
 import { JsonType } from '../services/http/json-convert';
 import { UserInfo } from '../services/models/user-info';
 import { SpKeys, SpUtils } from '../services/settings/sp-utils';
 import { debugLog } from '../services/logger';
+import { reportUsernameFrom } from '../services/report/url-path';
+import { LoginGate } from '../ui/login-gate';
+import { ToastStore } from '../ui/toast-store';
 import { LoginConstants } from './login-constants';
 
 /** What the manager talks to; the app uses the defaults, tests point them at their own peers. */
@@ -26,7 +34,14 @@ export class AccountManager {
   private static _instance: AccountManager | undefined;
 
   static getInstance(): AccountManager {
-    if (!AccountManager._instance) AccountManager._instance = new AccountManager();
+    if (!AccountManager._instance) {
+      const account = new AccountManager();
+      AccountManager._instance = account;
+      // The app's one sign-in answers to every refusal its requests meet.
+      SessionEvents.onSignInRefused((event) => account.handleSignInRefused(event));
+      LoginGate.setSignIn(account);
+      reportUsernameFrom(() => account.getUserInfo().username);
+    }
     return AccountManager._instance;
   }
 
@@ -233,6 +248,19 @@ export class AccountManager {
     if (!info) return;
     this.userInfo = info;
     this._sp.saveString(SpKeys.userInfo, JSON.stringify(info.toJson()));
+  }
+
+  /**
+   * A reply carried a token code: signs out and says why, in the server's words when it gave
+   * some. A reply about a sign-in that has already ended (logged out, or another account since)
+   * is old news: signing out now would end the new one.
+   */
+  handleSignInRefused(event: SignInRefusedEvent): void {
+    if (event.sentToken !== undefined && this.getToken() !== event.sentToken) return;
+    // The login state is cleared at once; only its persistence finishes in the background.
+    void this.signInRefused().catch(() => undefined);
+    const fallback = event.list ? 'token 已失效，请重新登录' : 'token 已过期，请重新登录';
+    ToastStore.instance.show(event.msg || fallback);
   }
 
   /**

@@ -7,8 +7,8 @@
 import { files } from '../platform/files';
 import { gallery, type GalleryFile } from '../platform/gallery';
 import { permissions } from '../platform/permissions';
+import { LoadingStore } from '../ui/loading/loading-store';
 import { ToastStore } from '../ui/toast-store';
-import { WidgetUtil } from '../ui/widget-util';
 import { HttpService } from './http/http-service';
 import { debugLog } from './logger';
 
@@ -62,7 +62,7 @@ export async function saveImages2Gallery(urls: readonly string[], bundleName = '
     debugLog('saveImages2Gallery: no directory for downloads');
     return;
   }
-  WidgetUtil.showLoadingDialog({ status: galleryTexts.saving });
+  LoadingStore.instance.show(galleryTexts.saving, { closeOnTap: true });
 
   const call = ++callSeq;
   const downloads = urls.map((url, index) =>
@@ -72,7 +72,7 @@ export async function saveImages2Gallery(urls: readonly string[], bundleName = '
     const got = arrived.filter((f): f is GalleryFile => f !== null);
     const saved = await gallery.saveImages(got, bundleName);
     for (const f of got) files.deleteIfExists(f.uri);
-    WidgetUtil.dismissLoadingDialog();
+    LoadingStore.instance.dismiss();
     // An empty address stands for a picture the set does not have, not for a failed one.
     const wanted = urls.filter((u) => u !== '').length;
     ToastStore.instance.show(savedMessage(saved, wanted, gallery.savedText(saved)));

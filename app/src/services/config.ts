@@ -130,3 +130,10 @@ function injected(): Record<string, unknown> | undefined {
 
 /** The settings in force for this process. */
 export const appConfig: AppConfig = resolveAppConfig(extraFromBuild(), injected());
+
+/** The collector's app id for a platform: iOS, Android and the web build each have their own. */
+export function reportAppIdFor(os: string, config: AppConfig = appConfig): number {
+  if (os === 'ios') return config.reportAppIdIos;
+  if (os === 'web') return config.reportAppIdWeb;
+  return config.reportAppIdAndroid;
+}

@@ -1,18 +1,13 @@
 import { Platform } from 'react-native';
 
-import { appConfig } from '../services/config';
+import { reportAppIdFor } from '../services/config';
 import { r } from '../ui/metrics';
+
+export { reportAppIdFor };
 
 /** The app's name as the user sees it: the iOS build is published under its own name. */
 export function appNameFor(os: string): string {
   return os === 'ios' ? '暖言社' : '星语坊';
-}
-
-/** The collector's app id for a platform: iOS, Android and the web build each have their own. */
-export function reportAppIdFor(os: string, config = appConfig): number {
-  if (os === 'ios') return config.reportAppIdIos;
-  if (os === 'web') return config.reportAppIdWeb;
-  return config.reportAppIdAndroid;
 }
 
 let _appName: string | undefined;

@@ -1,46 +1,24 @@
-import { createElement, lazy, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import {
   CardStyleInterpolators,
   TransitionSpecs,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 
+import { lazyPage, preloadLazyPages, type LazyPage } from './lazy-page';
 import type { InternalStackParamList, RouteName } from './route-names';
 import { SplashPage } from './splash/splash-page';
 
 /** How a route's screen comes in; routes without one use the app's default, a slide from the right. */
 export type RouteTransition = 'fade';
 
+export { lazyPage, type LazyPage } from './lazy-page';
+
 export interface RoutePage {
   name: RouteName;
   /** Creates the route's screen; the stack mounts a fresh one each time the route is opened. */
   page: ComponentType<object>;
   transition?: RouteTransition;
-}
-
-/** A screen whose code is fetched on demand; `preload()` fetches it ahead of time. */
-export type LazyPage = ComponentType<object> & { preload(): Promise<unknown> };
-
-/**
- * Screens other than the first one are loaded on demand: the web build fetches their code
- * separately, which keeps it off the start-up path. The splash preloads them once it is on
- * screen, so opening a route never waits for its code and its transition always plays (a screen
- * still loading would sit behind a blank card until the slide is over).
- */
-export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<object>): LazyPage {
-  let loaded: ComponentType<object> | undefined;
-  let pending: Promise<ComponentType<object>> | undefined;
-  const preload = () => {
-    pending ??= load().then((m) => (loaded = pick(m)));
-    return pending;
-  };
-  const Suspending = lazy(() => preload().then((component) => ({ default: component })));
-  function Page(props: object) {
-    // Chosen once per mount, so a screen never switches from one element type to the other.
-    const [Component] = useState<ComponentType<object>>(() => loaded ?? Suspending);
-    return createElement(Component, props);
-  }
-  return Object.assign(Page, { preload });
 }
 
 /** The named routes, in this order. */
@@ -241,10 +219,6 @@ export const RoutesPath = {
   },
   /** Fetches the code of every lazily loaded screen; failures are left for the route's own open. */
   preloadAll(): Promise<void> {
-    return Promise.all(
-      [...pages, ...internalPages].map((p) =>
-        'preload' in p.page ? (p.page as LazyPage).preload().catch(() => undefined) : undefined,
-      ),
-    ).then(() => undefined);
+    return preloadLazyPages();
   },
 };

@@ -6,11 +6,11 @@
 import type { ReactElement, ReactNode, Ref } from 'react';
 import type { View } from 'react-native';
 
-import { AccountManager } from '../account/account-manager';
 import { openRoute } from '../shell/navigation';
 import type { RouteName } from '../shell/route-names';
 import { BottomSheetStore, type BottomSheetOptions } from './bottom-sheet/bottom-sheet-store';
 import { LoadingStore } from './loading/loading-store';
+import { LoginGate } from './login-gate';
 import type { ArgbColor } from './theme';
 import {
   backIconData,
@@ -182,7 +182,7 @@ export const WidgetUtil = {
    * action is dropped — the user taps again after signing in.
    */
   runActionIfLogin(action: () => void): void {
-    if (AccountManager.getInstance().isLogin()) {
+    if (LoginGate.isLogin()) {
       action();
       return;
     }

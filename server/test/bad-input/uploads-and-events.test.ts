@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
-import { uploadsDir } from '../../src/app.js';
+import { uploadsDir } from '../../src/config.js';
 import { eventParams } from '../../src/routes/events/index.js';
 import { loginAsGuest, makeTestApp, type TestApp } from '../helper.js';
 import {

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { Linking, StyleSheet, Text } from 'react-native';
 
 import { CaseEntity, TutorialDetail, TutorialEntity } from '../../services/models';
-import { ListItemViews } from '../../ui/list-item-views';
+import { ListItemViews } from '../list/list-item-views';
 import { screenMetrics } from '../../ui/metrics';
 import { LoadingStatus } from '../list/loading-status';
 import { BaseArticleDetailPage } from './article-detail-page';

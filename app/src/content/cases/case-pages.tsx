@@ -1,6 +1,6 @@
 import { useSignedInScreen } from '../../account/use-signed-in-screen';
 import type { CaseEntity, ExpressionPack, TutorialEntity } from '../../services/models';
-import { ListItemViews } from '../../ui/list-item-views';
+import { ListItemViews } from '../list/list-item-views';
 import { WidgetUtil } from '../../ui/widget-util';
 import { BaseListPage } from '../list/base-list-page';
 import {

@@ -9,7 +9,7 @@ import type { HomeData } from '../../services/models/home-data';
 import { MainPageController, TUTORIAL_TAB } from '../../shell/main-page-controller';
 import { openRoute } from '../../shell/navigation';
 import { AppText } from '../../ui/app-text';
-import { ListItemViews } from '../../ui/list-item-views';
+import { ListItemViews } from '../list/list-item-views';
 import { DESIGN_WIDTH, h, r, w } from '../../ui/metrics';
 import { NetImage } from '../../ui/net-image';
 import { argb, Colors } from '../../ui/theme';

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ExpressionPack, SelectionFacePack } from '../../services/models';
-import { ListItemViews } from '../../ui/list-item-views';
+import { ListItemViews } from '../list/list-item-views';
 import { r, useScreenMetrics } from '../../ui/metrics';
 import { argb, Colors } from '../../ui/theme';
 import { TabController, WidgetUtil } from '../../ui/widget-util';

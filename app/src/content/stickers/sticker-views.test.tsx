@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { ExpressionPack, SelectionFacePack } from '../../services/models';
-import { ListItemViews } from '../../ui/list-item-views';
+import { ListItemViews } from '../list/list-item-views';
 import { screenMetrics } from '../../ui/metrics';
 import { PhotoViewPage } from '../photo-viewer/photo-view-page';
 import { PHOTO_VIEW_SCREEN } from '../photo-viewer/photo-view-navigation';

@@ -3,7 +3,7 @@ import { ScrollView, View } from 'react-native';
 
 import type { TutorialEntity } from '../../services/models';
 import type { SearchRouteArgs } from '../../shell/route-names';
-import { ListItemViews } from '../../ui/list-item-views';
+import { ListItemViews } from '../list/list-item-views';
 import { h, w } from '../../ui/metrics';
 import { BaseSearchPage } from '../search/base-search-page';
 import { TutorialSearchController } from './tutorial-search-controller';

@@ -4,7 +4,7 @@ import { ToastStore } from '../../ui/toast-store';
 import { HomeData, UserInfo, WordsGroup } from '../models';
 import { SpKeys, SpUtils } from '../settings/sp-utils';
 import { startHttpPeer, sendJson, type HttpPeer, type RecordedRequest } from '../../../test/http-peer';
-import { DioMethod, HttpError, HttpService, jsonContentType } from './http-service';
+import { DioMethod, HttpError, HttpService, SessionEvents, jsonContentType } from './http-service';
 import { JsonType } from './json-convert';
 import { LoginUtils } from './login-utils';
 
@@ -275,6 +275,27 @@ describe('envelope', () => {
       expect(ToastStore.instance.current?.text).toBe(toast);
     },
   );
+
+  it('reports a token code to every listener, and a listener that throws costs no one the reply', async () => {
+    const heard: unknown[] = [];
+    const stopFaulty = SessionEvents.onSignInRefused(() => {
+      throw new Error('listener fault');
+    });
+    const stopHeard = SessionEvents.onSignInRefused((event) => heard.push(event));
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      AccountManager.getInstance().saveToken('tok');
+      peer.handle((_req, res) => sendJson(res, { code: 1002, msg: '' }));
+      const reply = await http.requestList('/v1/sz/jc/collect/list', { type: WordsGroup });
+      expect(reply.code).toBe(1002);
+      expect(heard).toEqual([{ code: 1002, msg: '', sentToken: 'tok', list: true }]);
+      expect(AccountManager.getInstance().isLogin()).toBe(false);
+    } finally {
+      stopFaulty();
+      stopHeard();
+      debug.mockRestore();
+    }
+  });
 
   it.each([
     ['signed out meanwhile', ''],

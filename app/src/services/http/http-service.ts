@@ -9,14 +9,13 @@
  * then covers reading the body.
  */
 import { ApiCode } from '@xyf/contracts';
-import { AccountManager } from '../../account/account-manager';
-import { ToastStore } from '../../ui/toast-store';
 import { appConfig, type AppConfig } from '../config';
 import { SpKeys, SpUtils } from '../settings/sp-utils';
 import { BaseListResponse, BaseResponse } from './base-response';
 import { downloadToFile, type DownloadResult } from './download';
 import { JsonConvert, type TypeDescriptor } from './json-convert';
 import { LoginUtils } from './login-utils';
+import { SessionEvents } from './session-events';
 import {
   DioMethod,
   HttpError,
@@ -35,6 +34,7 @@ import { signQuery, type QueryEntry, type QueryValue } from './sign';
 import { decodeBody, readEnvelope, withQuery } from './wire';
 
 export * from './http-types';
+export { SessionEvents, type SignInRefusedEvent, type SignInRefusedListener } from './session-events';
 
 interface RawReply {
   status: number;
@@ -220,9 +220,9 @@ export class HttpService {
   }
 
   /**
-   * Unwraps one reply. A token code signs out and says why, whichever kind of request met it: a
-   * single request that quietly kept a dead sign-in would leave the user looking signed in while
-   * every edit did nothing.
+   * Unwraps one reply. A token code is reported to `SessionEvents` whichever kind of request met
+   * it: a single request that quietly kept a dead sign-in would leave the user looking signed in
+   * while every edit did nothing.
    */
   _handleResponse<T>(
     status: number,
@@ -237,7 +237,7 @@ export class HttpService {
       return new BaseResponse<T>(envelope.code, envelope.msg, data);
     }
     if (envelope.code === ApiCode.tokenExpired || envelope.code === ApiCode.tokenInvalid) {
-      signOut(envelope.msg || 'token 已过期，请重新登录', sentToken);
+      SessionEvents.signInRefused({ code: envelope.code, msg: envelope.msg, sentToken, list: false });
     }
     return new BaseResponse<T>(envelope.code, envelope.msg);
   }
@@ -259,21 +259,8 @@ export class HttpService {
       );
     }
     if (envelope.code === ApiCode.tokenExpired || envelope.code === ApiCode.tokenInvalid) {
-      signOut(envelope.msg || 'token 已失效，请重新登录', sentToken);
+      SessionEvents.signInRefused({ code: envelope.code, msg: envelope.msg, sentToken, list: true });
     }
     return new BaseListResponse<T>(envelope.code, envelope.msg);
   }
-}
-
-/**
- * `sentToken` undefined: the caller does not know what the request carried, act on it. Otherwise
- * a reply about a sign-in that has already ended (logged out, or another account since) is old
- * news: signing out now would end the new one.
- */
-function signOut(toast: string, sentToken: string | undefined): void {
-  const account = AccountManager.getInstance();
-  if (sentToken !== undefined && account.getToken() !== sentToken) return;
-  // The login state is cleared at once; only its persistence finishes in the background.
-  void account.signInRefused().catch(() => undefined);
-  ToastStore.instance.show(toast);
 }

@@ -5,9 +5,7 @@
  */
 import { Platform } from 'react-native';
 
-import { AccountManager } from '../../account/account-manager';
-import { Constants } from '../../shell/constants';
-import { appConfig } from '../config';
+import { appConfig, reportAppIdFor } from '../config';
 import type { ReportEvent } from './report-event';
 
 /** What a report URL depends on besides its arguments; tests fix it. */
@@ -20,12 +18,23 @@ export interface ReportUrlContext {
   now: number;
 }
 
+let signedInUsername: () => string | null | undefined = () => undefined;
+
+/**
+ * The account layer names the signed-in user for the reports when it starts; reports never reach
+ * up into it. Until then nobody is signed in.
+ */
+export function reportUsernameFrom(source: () => string | null | undefined): void {
+  signedInUsername = source;
+}
+
 export function currentReportContext(): ReportUrlContext {
   return {
     collectorBaseUrl: appConfig.collectorBaseUrl,
-    appId: Constants.reportAppId,
+    // the value `Constants.reportAppId` keeps for the running platform
+    appId: reportAppIdFor(Platform.OS),
     os: Platform.OS,
-    username: AccountManager.getInstance().getUserInfo().username,
+    username: signedInUsername(),
     now: Date.now(),
   };
 }

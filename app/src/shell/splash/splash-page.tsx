@@ -12,8 +12,8 @@ import { h, r, useScreenMetrics } from '../../ui/metrics';
 import { argb, Colors } from '../../ui/theme';
 import { Constants } from '../constants';
 import { IconFinder } from '../icon-finder';
+import { preloadLazyPages } from '../lazy-page';
 import type { AppStackParamList } from '../route-names';
-import { RoutesPath } from '../routes-path';
 import { AgreementDialog } from './agreement-dialog';
 import { SplashImagePreloader } from './splash-images';
 import { SPLASH_DELAY_MS, SplashController } from './splash-controller';
@@ -70,7 +70,7 @@ export const SplashPage = observer(function SplashPage() {
     // Well after the first paint, fetch the other screens' code and the images of the tab
     // shell while the splash is still up, so neither competes with the first screen.
     const preload = setTimeout(() => {
-      void RoutesPath.preloadAll();
+      void preloadLazyPages();
       setPreloading(true);
     }, PRELOAD_DELAY_MS);
     const timer = setTimeout(() => {

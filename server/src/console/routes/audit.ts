@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../plugins/envelope.js';
 import { auditPage } from '../audit.js';
-import { OWNER_ONLY } from '../plugin.js';
+import { OWNER_ONLY } from '../roles.js';
 
 export const auditRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { beforeId?: number; action?: string } }>(

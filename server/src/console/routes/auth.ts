@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { storedText } from '../../plugins/text.js';
 import { audit } from '../audit.js';
-import { ALL_ROLES, staffOf } from '../plugin.js';
+import { ALL_ROLES, staffOf } from '../roles.js';
 import { createSession, endSession, endSessionsOf, SESSION_COOKIE } from '../sessions.js';
 import {
   newTotpSecret,

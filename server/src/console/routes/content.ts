@@ -1,6 +1,6 @@
 import { ApiCode, type SeedFile } from '@xyf/contracts';
 import type { FastifyPluginAsync } from 'fastify';
-import { mediaDir } from '../../app.js';
+import { mediaDir } from '../../config.js';
 import { bumpContentVersion, contentShared } from '../../content/context.js';
 import { shanghaiDay } from '../../content/time.js';
 import type { Db } from '../../db/types.js';
@@ -9,7 +9,7 @@ import { storedText } from '../../plugins/text.js';
 import type { SearchDoc } from '../../search/types.js';
 import { formatReport, ImportFileError, importSeedText } from '../../../seed/import.js';
 import { audit } from '../audit.js';
-import { CONTENT_ROLES, staffOf } from '../plugin.js';
+import { CONTENT_ROLES, staffOf } from '../roles.js';
 
 interface Line {
   sex: 0 | 1 | 2;

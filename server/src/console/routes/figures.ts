@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { DAY_MS, shanghaiDay, shanghaiDayStart } from '../../content/time.js';
 import type { Db } from '../../db/types.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
-import { OWNER_ONLY } from '../plugin.js';
+import { OWNER_ONLY } from '../roles.js';
 
 export interface Point {
   /** "YYYY-MM-DD", China's calendar */

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { sniffImage } from '../../routes/oss/index.js';
 import { audit } from '../audit.js';
-import { CONTENT_ROLES, staffOf } from '../plugin.js';
+import { CONTENT_ROLES, staffOf } from '../roles.js';
 
 /**
  * Pictures for content (covers, article pictures, stickers, avatars): checked by their bytes as

@@ -8,7 +8,7 @@ import type { SearchDoc } from '../../search/types.js';
 import { knownIds } from '../../../seed/load.js';
 import { validateSeedFile } from '../../../seed/validate.js';
 import { audit } from '../audit.js';
-import { CONTENT_ROLES, staffOf } from '../plugin.js';
+import { CONTENT_ROLES, staffOf } from '../roles.js';
 
 /**
  * The content kinds other than the words library, edited record by record in the content file's

@@ -2,7 +2,7 @@ import { ApiCode } from '@xyf/contracts';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { audit } from '../audit.js';
-import { OWNER_ONLY, staffOf } from '../plugin.js';
+import { OWNER_ONLY, staffOf } from '../roles.js';
 import { endSessionsOf } from '../sessions.js';
 import {
   createStaff,

@@ -4,7 +4,7 @@ import type { Db } from '../../db/types.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { addMessage, listMessages, messageProblem } from '../../routes/support/store.js';
 import { audit } from '../audit.js';
-import { staffOf, SUPPORT_ROLES } from '../plugin.js';
+import { staffOf, SUPPORT_ROLES } from '../roles.js';
 
 export interface Identity {
   username: string;

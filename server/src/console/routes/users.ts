@@ -5,7 +5,7 @@ import type { Db } from '../../db/types.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { storedText } from '../../plugins/text.js';
 import { audit } from '../audit.js';
-import { staffOf, SUPPORT_ROLES } from '../plugin.js';
+import { staffOf, SUPPORT_ROLES } from '../roles.js';
 
 interface UserRow {
   id: number | string;

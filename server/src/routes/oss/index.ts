@@ -3,7 +3,7 @@ import { mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyPluginAsync } from 'fastify';
-import { incomingDir } from '../../app.js';
+import { incomingDir } from '../../config.js';
 import { requireUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { publicBaseOf } from '../../plugins/public-base.js';

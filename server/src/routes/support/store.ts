@@ -5,8 +5,8 @@ import type { Db } from '../../db/types.js';
 export const ticketLifetimeMs = 2 * 60 * 60 * 1000;
 /** Longest message a visitor may send, in characters. */
 export const maxMessageLength = 500;
-/** Messages one conversation may send per minute by default (SUPPORT_MESSAGES_PER_MINUTE). */
-export const maxMessagesPerMinute = 20;
+/** Messages one conversation may send per minute by default (a setting's default). */
+export { maxMessagesPerMinute } from '../../config.js';
 
 export interface Ticket {
   conversation: string;

@@ -1,27 +1,27 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
-import { Pressable } from './tap-guard';
+import { Pressable } from '../../ui/tap-guard';
 
 import {
   ArticleItemCategory,
   CaseListItem,
   TutorialGridItemView,
   TutorialItemView,
-} from '../content/article/article-item-views';
-import { EXPRESSION_DETAIL_SCREEN, expressionDetailParams } from '../content/stickers/stickers-navigation';
+} from '../article/article-item-views';
+import { EXPRESSION_DETAIL_SCREEN, expressionDetailParams } from '../stickers/stickers-navigation';
 import type {
   BaseExpression,
   CaseEntity,
   ExpressionPack,
   SelectionFacePack,
   TutorialEntity,
-} from '../services/models';
-import { AppText } from './app-text';
-import { h, r, w } from './metrics';
-import { NetImage } from './net-image';
-import { argb, type ArgbColor } from './theme';
-import { WidgetUtil } from './widget-util';
+} from '../../services/models';
+import { AppText } from '../../ui/app-text';
+import { h, r, w } from '../../ui/metrics';
+import { NetImage } from '../../ui/net-image';
+import { argb, type ArgbColor } from '../../ui/theme';
+import { WidgetUtil } from '../../ui/widget-util';
 
 /** The first pictures of a selected set that its list item shows. */
 export const SELECTION_PREVIEW_COUNT = 3;
