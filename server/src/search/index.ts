@@ -2,7 +2,8 @@ import type { Db } from '../db/types.js';
 import type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchPage, SearchQuery } from './types.js';
 import { codePoints, foldText, Variants } from './normalize.js';
 import { cutQuery, rankedSearch } from './ranked.js';
-import { addDocs, rebuildDocs, removeDocs, splitBody } from './write.js';
+import { addDocs, compactDocs, rebuildDocs, removeDocs, splitBody } from './write.js';
+import { exclusions, listLength, prefix, type Exclusions } from './lists.js';
 import {
   gramText,
   idOfDocKey,
@@ -75,6 +76,8 @@ export interface SearchIndexAdmin extends SearchIndex {
   ): Promise<{ docs: number; postings: number }>;
   /** Rebuilds the whole index from the stored scripts and tutorials, read inside the same transaction. */
   reindexContent(): Promise<{ docs: number; postings: number }>;
+  /** Folds what was added one document at a time since the last build into the compact lists. */
+  compact(): Promise<void>;
 }
 
 export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): SearchIndexAdmin {
@@ -83,21 +86,35 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
   const contains = pg ? 'strpos' : 'instr';
   const titleEquals = pg ? 'md5(title_norm) = md5(CAST(? AS TEXT)) AND title_norm = ?' : 'title_norm = ?';
 
-  async function searchShort(kw: string, q: SearchQuery, mode: number): Promise<SearchHit[]> {
-    const params: unknown[] = [shortKey(q.kind, kw), nowOf(q)];
-    if (mode) params.push(mode);
-    params.push(q.limit, q.offset);
-    const rows = await db.all<{ d: number; b: string; m: number }>(
-      `SELECT p.d AS d, p.m AS m, s.body_norm AS b FROM search_posting p JOIN search_doc s ON s.k = p.d
-       WHERE p.g = ? AND s.due <= ?${mode ? ' AND p.m = ?' : ''} ORDER BY p.r, p.d LIMIT ? OFFSET ?`,
-      params,
+  /** The stored lines of documents, for the lines of a page's hits that hold the keyword. */
+  async function bodiesOf(keys: readonly number[]): Promise<Map<number, string>> {
+    const out = new Map<number, string>();
+    if (keys.length === 0) return out;
+    const rows = await db.all<{ k: number; b: string }>(
+      `SELECT k, body_norm AS b FROM search_doc WHERE k IN (${placeholders(keys.length, 1)})`,
+      keys,
     );
-    return rows.map((row) => ({
-      id: idOfDocKey(Number(row.d)),
-      mode: Number(row.m),
+    for (const row of rows) out.set(Number(row.k), row.b);
+    return out;
+  }
+
+  /** Keywords of 1–2 characters: the list of that gram is the result order. */
+  async function searchShort(kw: string, q: SearchQuery, mode: number, ex: Exclusions): Promise<ExactPage> {
+    const wanted = Math.min(Number.MAX_SAFE_INTEGER, q.offset + q.limit);
+    const list = await prefix(db, shortKey(q.kind, kw), mode, wanted, ex);
+    const keys = list.d.slice(q.offset);
+    const bodies = await bodiesOf(keys);
+    const hits = keys.map((d, i) => ({
+      id: idOfDocKey(d),
+      mode: list.m[q.offset + i]!,
       tier: 1 as const,
-      matchedLines: matchedLineIndexes(kw, splitBody(row.b)),
+      matchedLines: matchedLineIndexes(kw, splitBody(bodies.get(d) ?? '')),
     }));
+    // A short page is the end of the exact hits; an empty page past the end needs a count.
+    let total: number | undefined;
+    if (list.complete) total = list.r.length;
+    else if (hits.length < q.limit) total = await listLength(db, shortKey(q.kind, kw), mode, ex);
+    return { hits, total };
   }
 
   async function pickPivot(kind: SearchKind, kw: string): Promise<number> {
@@ -124,7 +141,13 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
    * verified hits all rank before the next candidate's bound, no later candidate can enter the
    * page and reading stops: common keywords answer page 1 without touching most of their hits.
    */
-  async function searchLong(kw: string, q: SearchQuery, mode: number, wanted: number): Promise<SearchHit[]> {
+  async function searchLong(
+    kw: string,
+    q: SearchQuery,
+    mode: number,
+    wanted: number,
+    ex: Exclusions,
+  ): Promise<SearchHit[]> {
     const kc = kindCode(q.kind);
     const now = nowOf(q);
     const exactParams: unknown[] = [kc, ...(pg ? [kw, kw] : [kw]), now];
@@ -150,39 +173,45 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       const best: Ranked[] = [];
       let batch = readAll ? MAX_BATCH : Math.min(MAX_BATCH, Math.max(minBatch, need + 8));
       let last = { r: -1, d: -1 };
-      const sql = `SELECT p.r AS r, p.d AS d, p.m AS m, s.title_norm AS t, s.body_norm AS b
-        FROM search_posting p JOIN search_doc s ON s.k = p.d
-        WHERE p.g = ? AND (p.r, p.d) > (?, ?) AND s.due <= ?${mode ? ' AND p.m = ?' : ''}
-          AND s.title_norm <> ? AND (${contains}(s.title_norm, ?) > 0 OR ${contains}(s.body_norm, ?) > 0)
-        ORDER BY p.r, p.d LIMIT ?`;
+      const check = `SELECT k, title_norm AS t, body_norm AS b FROM search_doc WHERE k IN (#)
+        AND title_norm <> ? AND (${contains}(title_norm, ?) > 0 OR ${contains}(body_norm, ?) > 0)`;
+      let read = 0;
       for (;;) {
-        const params: unknown[] = [pivot, last.r, last.d, now];
-        if (mode) params.push(mode);
-        params.push(kw, kw, kw, batch);
-        const rows = await db.all<{ r: number; d: number; m: number; t: string; b: string }>(sql, params);
-        for (const row of rows) {
-          const lines = splitBody(row.b);
-          const r = rankOf(kw, row.t, lines);
-          if (r < 0) continue;
-          const item = { r, d: Number(row.d), m: Number(row.m), lines };
-          if (readAll) {
-            best.push(item);
-            continue;
+        const list = await prefix(db, pivot, mode, readAll ? Infinity : read + batch, ex);
+        for (let from = read; from < list.d.length; from += 500) {
+          const keys = list.d.slice(from, Math.min(list.d.length, from + 500));
+          const rows = await db.all<{ k: number; t: string; b: string }>(
+            check.replace('#', placeholders(keys.length, 1)),
+            [...keys, kw, kw, kw],
+          );
+          const byKey = new Map(rows.map((row) => [Number(row.k), row]));
+          for (let i = from; i < from + keys.length; i++) {
+            const row = byKey.get(list.d[i]!);
+            if (!row) continue;
+            const lines = splitBody(row.b);
+            const r = rankOf(kw, row.t, lines);
+            if (r < 0) continue;
+            const item = { r, d: list.d[i]!, m: list.m[i]!, lines };
+            if (readAll) {
+              best.push(item);
+              continue;
+            }
+            if (best.length >= need && cmp(item, best[need - 1]!) > 0) continue;
+            let lo = 0;
+            let hi = best.length;
+            while (lo < hi) {
+              const mid = (lo + hi) >> 1;
+              if (cmp(best[mid]!, item) < 0) lo = mid + 1;
+              else hi = mid;
+            }
+            best.splice(lo, 0, item);
+            if (best.length > need) best.pop();
           }
-          if (best.length >= need && cmp(item, best[need - 1]!) > 0) continue;
-          let lo = 0;
-          let hi = best.length;
-          while (lo < hi) {
-            const mid = (lo + hi) >> 1;
-            if (cmp(best[mid]!, item) < 0) lo = mid + 1;
-            else hi = mid;
-          }
-          best.splice(lo, 0, item);
-          if (best.length > need) best.pop();
         }
-        if (rows.length < batch) break;
-        const tail = rows[rows.length - 1]!;
-        last = { r: Number(tail.r), d: Number(tail.d) };
+        const got = list.d.length - read;
+        read = list.d.length;
+        if (list.complete || got < batch) break;
+        last = { r: list.r[read - 1]!, d: list.d[read - 1]! };
         if (!readAll && best.length >= need && cmp(best[need - 1]!, last) < 0) break;
         batch = Math.min(MAX_BATCH, batch * 2);
       }
@@ -198,32 +227,14 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     }));
   }
 
-  async function exact(q: SearchQuery, kw: string, mode: number): Promise<ExactPage> {
+  async function exact(q: SearchQuery, kw: string, mode: number, ex: Exclusions): Promise<ExactPage> {
     const wanted = Math.min(Number.MAX_SAFE_INTEGER, q.offset + q.limit);
-    if (codePoints(kw).length <= 2) {
-      const hits = await searchShort(kw, q, mode);
-      // A short page is the end of the exact hits; an empty page past the end needs a count.
-      let total: number | undefined;
-      if (hits.length < q.limit)
-        total = hits.length > 0 ? q.offset + hits.length : await countShort(q, kw, mode);
-      return { hits, total };
-    }
-    const all = await searchLong(kw, q, mode, wanted);
+    if (codePoints(kw).length <= 2) return searchShort(kw, q, mode, ex);
+    const all = await searchLong(kw, q, mode, wanted, ex);
     return {
       hits: all.slice(q.offset, q.offset + q.limit),
       total: all.length < wanted ? all.length : undefined,
     };
-  }
-
-  async function countShort(q: SearchQuery, kw: string, mode: number): Promise<number> {
-    const params: unknown[] = [shortKey(q.kind, kw), nowOf(q)];
-    if (mode) params.push(mode);
-    const row = await db.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM search_posting p JOIN search_doc s ON s.k = p.d
-       WHERE p.g = ? AND s.due <= ?${mode ? ' AND p.m = ?' : ''}`,
-      params,
-    );
-    return Number(row?.n ?? 0);
   }
 
   async function searchExact(q: SearchQuery): Promise<SearchHit[]> {
@@ -231,12 +242,13 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     const kw = cutQuery(foldText(q.keyword, await currentVariants()));
     if (kw === '' || q.limit === 0) return [];
     const mode = q.mode ?? 0;
+    const ex = await exclusions(db, nowOf(q));
     if (codePoints(kw).length === 1) {
       // single characters are stored in ranked order; exact order is their line order
       const wanted = Math.min(Number.MAX_SAFE_INTEGER, q.offset + q.limit);
-      return (await searchLong(kw, q, mode, wanted)).slice(q.offset, q.offset + q.limit);
+      return (await searchLong(kw, q, mode, wanted, ex)).slice(q.offset, q.offset + q.limit);
     }
-    return (await exact(q, kw, mode)).hits;
+    return (await exact(q, kw, mode, ex)).hits;
   }
 
   async function search(q: SearchQuery): Promise<SearchPage> {
@@ -250,8 +262,9 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     const chars = codePoints(keyword).length;
     let exactHits: SearchHit[] = [];
     let total = 0;
+    const ex = await exclusions(db, nowOf(q));
     if (chars >= 2) {
-      const page = await exact(q, keyword, mode);
+      const page = await exact(q, keyword, mode, ex);
       exactHits = page.hits;
       if (page.total === undefined) return { hits: exactHits, weak: false, folded };
       total = page.total;
@@ -263,6 +276,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       mode,
       need,
       now: nowOf(q),
+      ex,
     });
     const from = Math.max(0, q.offset - total);
     return {
@@ -308,6 +322,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       await addDocs(db, docs, variants);
     },
     remove: (kind, ids) => removeDocs(db, kind, ids),
+    compact: () => compactDocs(db),
     rebuild: async (batches) => {
       variants = await loadVariants();
       return rebuildDocs(db, batches, variants);

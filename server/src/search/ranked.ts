@@ -23,6 +23,7 @@ import {
   type StoredText,
 } from './rank.js';
 import { docCountKey, splitBody } from './write.js';
+import { exclusions, prefix, prefixes, type Exclusions } from './lists.js';
 
 /** A keyword is matched on at most this many characters; a longer one is cut, not refused. */
 export const MAX_QUERY_CHARS = 64;
@@ -75,6 +76,8 @@ export interface RankedQuery {
   need: number;
   /** documents due later are left out */
   now: number;
+  /** documents the lists skip (read from the database when absent) */
+  ex?: Exclusions;
 }
 
 function better(a: Scored, b: Scored): number {
@@ -203,6 +206,7 @@ export async function rankedSearch(
   terms.sort((a, b) => b.weight - a.weight || a.g - b.g);
   terms = terms.slice(0, MAX_TERMS);
   if (terms.length === 0) return { hits: [], weak: false };
+  const ex = q.ex ?? (await exclusions(db, q.now));
   const texts = terms.map((t) => t.text);
 
   const top: Scored[] = [];
@@ -228,25 +232,15 @@ export async function rankedSearch(
 
   if (terms.length === 1 && terms[0]!.unigram) {
     // One character: its list is stored in exactly this order (impact, copies, id).
-    const params: unknown[] = [terms[0]!.g, q.now];
-    if (mode) params.push(mode);
-    params.push(need);
-    const ks = await db.all<{ d: number }>(
-      `SELECT p.d AS d FROM search_posting p JOIN search_doc s ON s.k = p.d
-       WHERE p.g = ? AND s.due <= ?${mode ? ' AND p.m = ?' : ''} ORDER BY p.r, p.d LIMIT ?`,
-      params,
-    );
-    const rows = await docRows(
-      db,
-      ks.map((r) => Number(r.d)),
-    );
+    const ks = (await prefix(db, terms[0]!.g, mode, need, ex)).d;
+    const rows = await docRows(db, ks);
     for (const k of ks) {
-      const s = rows.get(Number(k.d));
+      const s = rows.get(k);
       const scored = s ? score(s) : null;
       if (scored) top.push(scored);
     }
   } else {
-    for (const s of await candidates(db, terms, mode, score)) top.push(s);
+    for (const s of await candidates(db, terms, mode, score, ex)) top.push(s);
     top.sort(better);
   }
 
@@ -273,25 +267,25 @@ async function candidates(
   terms: Term[],
   mode: number,
   score: (row: DocRow) => Scored | null,
+  ex: Exclusions,
 ): Promise<Scored[]> {
-  const parts: string[] = [];
-  const params: unknown[] = [];
-  terms.forEach((t, i) => {
-    parts.push(
-      `SELECT * FROM (SELECT ${i} AS t, r, d FROM search_posting WHERE g = ?${mode ? ' AND m = ?' : ''}` +
-        ` ORDER BY r, d LIMIT ${t.unigram ? UNIGRAM_READ : PAIR_READ}) AS x${i}`,
-    );
-    params.push(t.g);
-    if (mode) params.push(mode);
-  });
-  const rows = await db.all<{ t: number; r: number; d: number }>(parts.join(' UNION ALL '), params);
+  const lists = await prefixes(
+    db,
+    terms.map((t) => t.g),
+    mode,
+    Math.max(PAIR_READ, UNIGRAM_READ),
+    ex,
+  );
   const prior = new Map<number, number>();
-  for (const row of rows) {
-    const t = terms[Number(row.t)]!;
-    const r = Number(row.r);
-    const bound = t.unigram ? impactOfUnigramRank(r) : impactBoundOfPairRank(t.kind, r);
-    const d = Number(row.d);
-    prior.set(d, (prior.get(d) ?? 0) + t.weight * bound);
+  for (const t of terms) {
+    const list = lists.get(t.g)!;
+    const n = Math.min(list.r.length, t.unigram ? UNIGRAM_READ : PAIR_READ);
+    for (let i = 0; i < n; i++) {
+      const r = list.r[i]!;
+      const bound = t.unigram ? impactOfUnigramRank(r) : impactBoundOfPairRank(t.kind, r);
+      const d = list.d[i]!;
+      prior.set(d, (prior.get(d) ?? 0) + t.weight * bound);
+    }
   }
   const best = [...prior].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, SCORED);
   const got = await docRows(

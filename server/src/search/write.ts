@@ -4,9 +4,10 @@ import { foldText, type Variants } from './normalize.js';
 import { docKey, docPostings, gramText, isUnigramKey, kindCode, type DocPostings } from './postings.js';
 import { impactOf, lengthOf, segmentWeights, unigramRank } from './rank.js';
 import { pinyinKey } from './pinyin.js';
+import { MemoryBuild } from './build.js';
 
 export const LINE_SEP = '\n';
-const DOC_INSERT = 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm, spk, pop, due)';
+const DOC_INSERT = 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm, spk, pop, due, main)';
 const KIND_BY_CODE: SearchKind[] = ['script', 'tutorial'];
 
 /** Rows of search_gram that hold the number of documents of each kind instead of a gram's. */
@@ -200,14 +201,14 @@ function addCounts(df: Map<number, number>, p: { kind: number; postings: DocPost
   df.set(n, (df.get(n) ?? 0) + sign);
 }
 
-async function applyCounts(t: Db, df: Map<number, number>): Promise<void> {
+async function applyCounts(t: Db, df: Iterable<[number, number]>, fresh = false): Promise<void> {
   // A pair's spelling in pinyin lets an all-Latin keyword such as "zaima" find it.
   const ins = new BulkInsert(
     t,
     'INSERT INTO search_gram (g, df, py)',
     3,
     1000,
-    ' ON CONFLICT (g) DO UPDATE SET df = search_gram.df + excluded.df',
+    fresh ? '' : ' ON CONFLICT (g) DO UPDATE SET df = search_gram.df + excluded.df',
   );
   for (const [g, delta] of df) {
     if (delta === 0) continue;
@@ -225,6 +226,7 @@ interface StoredDoc {
   body_norm: string;
   spk: string;
   pop: number;
+  main: number;
 }
 
 export function splitBody(body: string): string[] {
@@ -237,9 +239,10 @@ async function dropStored(t: Db, keys: number[], df: Map<number, number>): Promi
     const part = keys.slice(i, i + 500);
     const marks = part.map(() => '?').join(',');
     const old = await t.all<StoredDoc>(
-      `SELECT k, kind, mode, title_norm, body_norm, spk, pop FROM search_doc WHERE k IN (${marks})`,
+      `SELECT k, kind, mode, title_norm, body_norm, spk, pop, main FROM search_doc WHERE k IN (${marks})`,
       part,
     );
+    const stale: number[] = [];
     for (const row of old) {
       const k = Number(row.k);
       const kind = KIND_BY_CODE[Number(row.kind)]!;
@@ -251,14 +254,25 @@ async function dropStored(t: Db, keys: number[], df: Map<number, number>): Promi
         [...row.spk].map(Number),
         Number(row.pop),
       );
-      for (let i = 0; i < postings.g.length; i++) {
-        await t.run('DELETE FROM search_posting WHERE g = ? AND r = ? AND d = ?', [
-          postings.g[i],
-          postings.r[i],
-          k,
-        ]);
+      // Postings in the built blocks cannot be cut out one by one: the document is marked instead,
+      // and readers skip its block postings from then on.
+      if (Number(row.main) === 1) stale.push(k);
+      else {
+        for (let i = 0; i < postings.g.length; i++) {
+          await t.run('DELETE FROM search_posting WHERE g = ? AND r = ? AND d = ?', [
+            postings.g[i],
+            postings.r[i],
+            k,
+          ]);
+        }
       }
       addCounts(df, { kind: Number(row.kind), postings }, -1);
+    }
+    if (stale.length > 0) {
+      await t.run(
+        `INSERT INTO search_dirty (k) VALUES ${stale.map(() => '(?)').join(',')} ON CONFLICT (k) DO NOTHING`,
+        stale,
+      );
     }
     if (old.length > 0) await t.run(`DELETE FROM search_doc WHERE k IN (${marks})`, part);
   }
@@ -284,9 +298,9 @@ export async function addDocs(db: Db, docs: SearchDoc[], variants: Variants): Pr
   await db.tx(async (t) => {
     await takeWriteLock(t);
     await dropStored(t, [...byKey.keys()], df);
-    const docIns = new BulkInsert(t, DOC_INSERT, 8, 200);
+    const docIns = new BulkInsert(t, DOC_INSERT, 9, 200);
     for (const p of byKey.values())
-      if (docIns.row(p.k, p.kind, p.mode, p.title, p.body, p.spk, p.pop, p.due)) await docIns.flush();
+      if (docIns.row(p.k, p.kind, p.mode, p.title, p.body, p.spk, p.pop, p.due, 0)) await docIns.flush();
     await docIns.flush();
     const buffer = new PostingBuffer();
     const postIns = new BulkInsert(t, 'INSERT INTO search_posting (g, r, d, m)', 4, 1000);
@@ -315,34 +329,47 @@ export async function removeDocs(db: Db, kind: SearchKind, ids: number[]): Promi
   });
 }
 
+/** Writes the built lists as blocks and packs, in place of whatever blocks and newer rows there were. */
+async function writeLayout(t: Db, build: MemoryBuild): Promise<void> {
+  await t.exec(
+    'DELETE FROM search_block; DELETE FROM search_pack; DELETE FROM search_posting; DELETE FROM search_dirty',
+  );
+  const blocks = new BulkInsert(t, 'INSERT INTO search_block (g, m, c, n, data)', 5, 500);
+  const packs = new BulkInsert(t, 'INSERT INTO search_pack (g, data)', 2, 500);
+  await build.write(
+    async (b) => {
+      if (blocks.row(b.g, b.m, b.c, b.n, b.data)) await blocks.flush();
+    },
+    async (p) => {
+      if (packs.row(p.g, p.data)) await packs.flush();
+    },
+  );
+  await blocks.flush();
+  await packs.flush();
+}
+
 /**
  * Replaces the whole index with `batches` in one transaction, for start-up imports and big
- * corpora. Everything goes in under one commit, grouped by gram, so each index page is
- * written a few times rather than once per small commit; on PostgreSQL the ordered index is
- * dropped and built once at the end. Readers keep the old index until it commits on SQLite;
- * PostgreSQL readers wait for it. A (kind, id) given twice is refused and the old index stays.
+ * corpora. The lists are built in memory and written once, gram by gram, as compact blocks.
+ * Readers keep the old index until it commits on SQLite; PostgreSQL readers wait for it.
+ * A (kind, id) given twice is refused and the old index stays.
  */
 export async function rebuildDocs(
   db: Db,
   batches: Iterable<SearchDoc[]> | AsyncIterable<SearchDoc[]>,
   variants: Variants,
 ): Promise<{ docs: number; postings: number }> {
-  const pg = db.dialect === 'postgres';
   return db.tx(async (t) => {
     await takeWriteLock(t);
     let docsCount = 0;
-    let postingsCount = 0;
-    if (pg) {
-      await t.exec('TRUNCATE search_posting, search_doc, search_gram');
-      await t.exec('ALTER TABLE search_posting DROP CONSTRAINT search_posting_pkey');
-    } else {
-      await t.exec('DELETE FROM search_posting; DELETE FROM search_doc; DELETE FROM search_gram');
-    }
-    const docIns = new BulkInsert(t, DOC_INSERT, 8, 500);
-    const postIns = new BulkInsert(t, 'INSERT INTO search_posting (g, r, d, m)', 4, 4000);
-    const df = new Map<number, number>();
+    await t.exec(
+      db.dialect === 'postgres'
+        ? 'TRUNCATE search_doc, search_gram, search_block, search_pack, search_posting, search_dirty'
+        : 'DELETE FROM search_doc; DELETE FROM search_gram',
+    );
+    const docIns = new BulkInsert(t, DOC_INSERT, 9, 500);
+    const build = new MemoryBuild();
     const seen = new Set<number>();
-    const buffer = new PostingBuffer();
     for await (const batch of batches) {
       if (!Array.isArray(batch)) throw new TypeError('search documents must come in arrays');
       batch.forEach(validateDoc);
@@ -350,23 +377,48 @@ export async function rebuildDocs(
         const p = prepare(doc, variants);
         if (seen.has(p.k)) throw new RangeError(`search document ${doc.kind} ${doc.id} given twice`);
         seen.add(p.k);
-        if (docIns.row(p.k, p.kind, p.mode, p.title, p.body, p.spk, p.pop, p.due)) await docIns.flush();
-        for (let i = 0; i < p.postings.g.length; i++)
-          buffer.push(p.postings.g[i]!, p.postings.r[i]!, p.k, p.mode);
-        addCounts(df, p, 1);
+        if (docIns.row(p.k, p.kind, p.mode, p.title, p.body, p.spk, p.pop, p.due, 1)) await docIns.flush();
+        build.add(p.k, p.mode, p.postings.g, p.postings.r);
         docsCount++;
-        postingsCount += p.postings.g.length;
-        if (buffer.full) await buffer.drain(postIns);
       }
     }
     await docIns.flush();
-    await buffer.drain(postIns);
-    if (pg) {
-      await t.exec(
-        'ALTER TABLE search_posting ADD CONSTRAINT search_posting_pkey PRIMARY KEY (g, r, d) INCLUDE (m)',
+    const kinds = new Map<number, number>();
+    for (const k of seen) kinds.set(docCountKey(k % 2), (kinds.get(docCountKey(k % 2)) ?? 0) + 1);
+    await applyCounts(t, [...kinds, ...build.counts()], true);
+    await writeLayout(t, build);
+    return { docs: docsCount, postings: build.postings };
+  });
+}
+
+/**
+ * Folds the rows added one document at a time, and the marks of changed ones, back into the
+ * blocks: the lists are built again from the stored text. Counts stay as they are.
+ */
+export async function compactDocs(db: Db): Promise<void> {
+  await db.tx(async (t) => {
+    await takeWriteLock(t);
+    const build = new MemoryBuild();
+    for (let after = -1; ;) {
+      const rows = await t.all<StoredDoc>(
+        'SELECT k, kind, mode, title_norm, body_norm, spk, pop, main FROM search_doc WHERE k > ? ORDER BY k LIMIT 2000',
+        [after],
       );
+      if (rows.length === 0) break;
+      for (const row of rows) {
+        const postings = postingsOf(
+          KIND_BY_CODE[Number(row.kind)]!,
+          Number(row.mode),
+          row.title_norm,
+          splitBody(row.body_norm),
+          [...row.spk].map(Number),
+          Number(row.pop),
+        );
+        build.add(Number(row.k), Number(row.mode), postings.g, postings.r);
+      }
+      after = Number(rows[rows.length - 1]!.k);
     }
-    await applyCounts(t, df);
-    return { docs: docsCount, postings: postingsCount };
+    await writeLayout(t, build);
+    await t.run('UPDATE search_doc SET main = 1 WHERE main = 0');
   });
 }

@@ -269,25 +269,38 @@ for (const target of searchTestDbs()) {
         [5, 4],
         [0, 1000],
       ];
-      for (const keyword of keywords) {
-        for (const mode of [0, 1, 2]) {
-          const want = bruteForce(docs, { kind: 'script', keyword, mode });
-          for (const [offset, limit] of pages) {
-            const got = await index.searchExact({ kind: 'script', keyword, mode, offset, limit });
+      const agree = async (stage: string) => {
+        for (const keyword of keywords) {
+          for (const mode of [0, 1, 2]) {
+            const want = bruteForce(docs, { kind: 'script', keyword, mode });
+            for (const [offset, limit] of pages) {
+              const got = await index.searchExact({ kind: 'script', keyword, mode, offset, limit });
+              assert.deepEqual(
+                got.map((h) => h.id),
+                want.slice(offset, offset + limit),
+                `${stage}: ${keyword} mode ${mode} offset ${offset} limit ${limit}`,
+              );
+            }
+            const scanned = await scanSearchKeys(db, 'script', keyword, mode);
             assert.deepEqual(
-              got.map((h) => h.id),
-              want.slice(offset, offset + limit),
-              `${keyword} mode ${mode} offset ${offset} limit ${limit}`,
+              scanned,
+              [...want].sort((a, b) => a - b),
+              `${stage}: LIKE scan ${keyword} mode ${mode}`,
             );
           }
-          const scanned = await scanSearchKeys(db, 'script', keyword, mode);
-          assert.deepEqual(
-            scanned,
-            [...want].sort((a, b) => a - b),
-            `LIKE scan ${keyword} mode ${mode}`,
-          );
         }
-      }
+      };
+      await agree('rows added one by one');
+      // the same documents in compact blocks, then changed again on top of them: the stale
+      // block postings of a changed document must never show
+      await index.compact();
+      await agree('compacted');
+      const changed: SearchDoc[] = [];
+      for (let id = 5; id <= 40; id += 3)
+        changed.push({ kind: 'script', id, mode: 1 + (id % 2), title: text(3), lines: [text(6), text(4)] });
+      await index.add(changed);
+      docs.push(...changed);
+      await agree('changed after compaction');
     });
 
     test('pages follow one another without gaps or repeats', async () => {

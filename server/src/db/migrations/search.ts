@@ -159,6 +159,54 @@ CREATE TABLE search_misses (
 `,
     },
   },
+  {
+    // Postings move into compact per-gram blocks written by a bulk build; search_posting keeps
+    // only what was added one document at a time since, and search_dirty the documents whose
+    // block postings went stale. search-005 fills the blocks from the stored content.
+    id: 'search-004-blocks',
+    sql: {
+      sqlite: `
+CREATE TABLE search_block (
+  g INTEGER NOT NULL,
+  m INTEGER NOT NULL,
+  c INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  data BLOB NOT NULL,
+  PRIMARY KEY (g, m, c)
+) WITHOUT ROWID;
+CREATE TABLE search_pack (
+  g INTEGER PRIMARY KEY,
+  data BLOB NOT NULL
+);
+CREATE TABLE search_dirty (
+  k INTEGER PRIMARY KEY
+);
+ALTER TABLE search_doc ADD COLUMN main INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX search_doc_due ON search_doc (due) WHERE due > 0;
+`,
+      postgres: `
+CREATE TABLE search_block (
+  g BIGINT NOT NULL,
+  m INTEGER NOT NULL,
+  c INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  data BYTEA NOT NULL,
+  PRIMARY KEY (g, m, c)
+);
+ALTER TABLE search_block ALTER COLUMN data SET STORAGE EXTERNAL;
+CREATE TABLE search_pack (
+  g BIGINT PRIMARY KEY,
+  data BYTEA NOT NULL
+);
+ALTER TABLE search_pack ALTER COLUMN data SET STORAGE EXTERNAL;
+CREATE TABLE search_dirty (
+  k BIGINT PRIMARY KEY
+);
+ALTER TABLE search_doc ADD COLUMN main SMALLINT NOT NULL DEFAULT 0;
+CREATE INDEX search_doc_due ON search_doc (due) WHERE due > 0;
+`,
+    },
+  },
 ];
 
 /**
@@ -179,9 +227,14 @@ export const searchLateMigrations: Migration[] = [
               `SELECT 1 AS x FROM information_schema.columns
                WHERE table_schema = current_schema() AND table_name = 'search_doc' AND column_name = 'due'`,
             )) !== undefined;
+      // search-005 rebuilds the index from the content
       if (!has) await db.exec('ALTER TABLE search_doc ADD COLUMN due BIGINT NOT NULL DEFAULT 0');
-      await rebuildFromContent(db);
     },
+  },
+  {
+    id: 'search-005-blocks-rebuild',
+    sql: 'SELECT 1;',
+    after: (db) => rebuildFromContent(db),
   },
 ];
 

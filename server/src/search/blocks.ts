@@ -1,0 +1,244 @@
+/**
+ * The compact posting layout written by a bulk build.
+ *
+ * Every (gram, mode) list is one sequence of (r, d) postings in result order: rank, then
+ * document key. It is stored delta-encoded as varints:
+ *
+ *   first posting   varint r, varint d
+ *   next postings   varint (r - previous r); then, same rank: varint (d - previous d - 1),
+ *                   a new rank: varint d
+ *
+ * A long list is cut into chunks (rows of search_block keyed by gram, mode and chunk number),
+ * small at the head so page 1 reads a few hundred bytes, larger further on. Lists too short to
+ * pay for rows of their own share "packs": rows of search_pack keyed by the first gram they
+ * hold, each a run of (gram delta, mode, count, postings) for consecutive grams.
+ */
+
+/** Lists of fewer postings than this (all modes together) go into packs. */
+export const PACK_BELOW = 48;
+/** A pack is closed once it holds this many bytes. */
+const PACK_BYTES = 3000;
+/** Postings in chunk c of a long list: small first, so page 1 reads little. */
+export function chunkSize(c: number): number {
+  return c === 0 ? 64 : c === 1 ? 448 : 4096;
+}
+
+/** Grows as varints are written; `take` hands out the bytes written since the last take. */
+export class ByteWriter {
+  buf = Buffer.allocUnsafe(1 << 16);
+  pos = 0;
+  private _mark = 0;
+
+  private _room(n: number): void {
+    if (this.pos + n <= this.buf.length) return;
+    const bigger = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.pos + n));
+    this.buf.copy(bigger, 0, 0, this.pos);
+    this.buf = bigger;
+  }
+
+  varint(v: number): void {
+    this._room(10);
+    // values reach 2^53: split off 7 bits arithmetically, bit operators stop at 32
+    while (v >= 0x80) {
+      this.buf[this.pos++] = (v % 0x80) | 0x80;
+      v = Math.floor(v / 0x80);
+    }
+    this.buf[this.pos++] = v;
+  }
+
+  /** The bytes written since the last take, copied out; the writer is then reused from the start. */
+  take(): Buffer {
+    const out = Buffer.from(this.buf.subarray(this._mark, this.pos));
+    this.pos = 0;
+    this._mark = 0;
+    return out;
+  }
+}
+
+/** Postings of one list in order, `n` of them. */
+export function writePostings(
+  w: ByteWriter,
+  r: ArrayLike<number>,
+  d: ArrayLike<number>,
+  from: number,
+  to: number,
+): void {
+  let pr = -1;
+  let pd = -1;
+  for (let i = from; i < to; i++) {
+    const ri = r[i]!;
+    const di = d[i]!;
+    if (i === from) {
+      w.varint(ri);
+      w.varint(di);
+    } else if (ri === pr) {
+      w.varint(0);
+      w.varint(di - pd - 1);
+    } else {
+      w.varint(ri - pr);
+      w.varint(di);
+    }
+    pr = ri;
+    pd = di;
+  }
+}
+
+/** Reads varints off a buffer. */
+export class ByteReader {
+  pos = 0;
+  constructor(readonly buf: Uint8Array) {}
+
+  varint(): number {
+    const buf = this.buf;
+    let b = buf[this.pos++]!;
+    if (b < 0x80) return b;
+    let v = b & 0x7f;
+    let mul = 0x80;
+    for (;;) {
+      b = buf[this.pos++]!;
+      v += (b & 0x7f) * mul;
+      if (b < 0x80) return v;
+      mul *= 0x80;
+    }
+  }
+
+  get done(): boolean {
+    return this.pos >= this.buf.length;
+  }
+}
+
+/** Decoded postings, appended to by `readPostings`. */
+export interface PostingRun {
+  r: number[];
+  d: number[];
+  m: number[];
+}
+
+/** Reads `n` postings of mode `m` from the reader's position into `out`. */
+export function readPostings(rd: ByteReader, n: number, m: number, out: PostingRun): void {
+  let r = 0;
+  let d = 0;
+  for (let i = 0; i < n; i++) {
+    if (i === 0) {
+      r = rd.varint();
+      d = rd.varint();
+    } else {
+      const dr = rd.varint();
+      if (dr === 0) d += rd.varint() + 1;
+      else {
+        r += dr;
+        d = rd.varint();
+      }
+    }
+    out.r.push(r);
+    out.d.push(d);
+    out.m.push(m);
+  }
+}
+
+/** Skips `n` postings. */
+function skipPostings(rd: ByteReader, n: number): void {
+  for (let i = 0; i < 2 * n; i++) rd.varint();
+}
+
+/** The lists of gram `g` held in a pack (every mode, or only `mode` when non-zero), one run per mode. */
+export function readPack(
+  data: Uint8Array,
+  g0: number,
+  g: number,
+  mode: number,
+  out: (m: number) => PostingRun,
+): void {
+  const rd = new ByteReader(data);
+  let cur = g0;
+  while (!rd.done) {
+    cur += rd.varint();
+    const m = modeOfCode(rd.varint());
+    const n = rd.varint();
+    if (cur > g) return;
+    if (cur === g && (mode === 0 || m === mode)) readPostings(rd, n, m, out(m));
+    else skipPostings(rd, n);
+  }
+}
+
+export interface BlockRow {
+  g: number;
+  m: number;
+  c: number;
+  n: number;
+  data: Buffer;
+}
+
+export interface PackRow {
+  g: number;
+  data: Buffer;
+}
+
+/** Modes are stored as varints: non-negative. Other codes are shifted into that range. */
+export function modeCode(mode: number): number {
+  return mode >= 0 ? mode * 2 : -mode * 2 - 1;
+}
+
+export function modeOfCode(code: number): number {
+  return code % 2 === 0 ? code / 2 : -(code + 1) / 2;
+}
+
+/**
+ * Writes the lists of one gram: every mode's sorted postings. Calls `block` for chunk rows of
+ * long lists and buffers short ones into packs (`flush` hands out the last pack).
+ */
+export class LayoutWriter {
+  private readonly _w = new ByteWriter();
+  private readonly _pack = new ByteWriter();
+  private _packG = -1;
+  private _lastG = -1;
+
+  constructor(
+    private readonly _block: (row: BlockRow) => void | Promise<void>,
+    private readonly _packOut: (row: PackRow) => void | Promise<void>,
+  ) {}
+
+  /**
+   * One gram's lists; `lists` holds, per mode, the postings sorted by (r, d). Grams must come in
+   * increasing key order.
+   */
+  async gram(
+    g: number,
+    lists: { mode: number; r: ArrayLike<number>; d: ArrayLike<number>; from: number; to: number }[],
+  ): Promise<void> {
+    let total = 0;
+    for (const l of lists) total += l.to - l.from;
+    if (total === 0) return;
+    if (total >= PACK_BELOW) {
+      for (const l of lists) {
+        for (let c = 0, at = l.from; at < l.to; c++) {
+          const end = Math.min(l.to, at + chunkSize(c));
+          writePostings(this._w, l.r, l.d, at, end);
+          await this._block({ g, m: l.mode, c, n: end - at, data: this._w.take() });
+          at = end;
+        }
+      }
+      return;
+    }
+    if (this._packG < 0) {
+      this._packG = g;
+      this._lastG = g;
+    }
+    for (const l of lists) {
+      if (l.to === l.from) continue;
+      this._pack.varint(g - this._lastG);
+      this._lastG = g;
+      this._pack.varint(modeCode(l.mode));
+      this._pack.varint(l.to - l.from);
+      writePostings(this._pack, l.r, l.d, l.from, l.to);
+    }
+    if (this._pack.pos >= PACK_BYTES) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this._packG < 0) return;
+    const g = this._packG;
+    this._packG = -1;
+    await this._packOut({ g, data: this._pack.take() });
+  }
+}

@@ -1,0 +1,240 @@
+/**
+ * Reading posting lists: the compact blocks of the last bulk build merged with the rows written
+ * one document at a time since (search_posting), in result order (rank, then document key).
+ *
+ * Two kinds of document are skipped while reading: those due later (everywhere), and those
+ * changed or removed since the build ("dirty": their block postings are stale; a changed one
+ * has fresh rows of its own).
+ */
+import type { Db } from '../db/types.js';
+import { ByteReader, chunkSize, readPack, readPostings } from './blocks.js';
+
+export interface Exclusions {
+  /** due later: hidden from every list */
+  hidden: Set<number>;
+  /** changed since the build: their block postings are hidden */
+  dirty: Set<number>;
+}
+
+export interface Postings {
+  r: number[];
+  d: number[];
+  m: number[];
+  /** the whole list was read */
+  complete: boolean;
+}
+
+export async function exclusions(db: Db, now: number): Promise<Exclusions> {
+  const rows = await db.all<{ k: number; w: number }>(
+    'SELECT k, 0 AS w FROM search_doc WHERE due > 0 AND due > ? UNION ALL SELECT k, 1 AS w FROM search_dirty',
+    [now],
+  );
+  const out: Exclusions = { hidden: new Set(), dirty: new Set() };
+  for (const row of rows) (Number(row.w) === 0 ? out.hidden : out.dirty).add(Number(row.k));
+  return out;
+}
+
+/** Chunks needed to hold `n` postings of a list. */
+function chunksFor(n: number): number {
+  if (!Number.isFinite(n)) return 2 ** 31 - 1;
+  let c = 0;
+  for (let have = 0; have < n; c++) have += chunkSize(c);
+  return Math.max(1, c);
+}
+
+interface Source {
+  r: number[];
+  d: number[];
+  m: number[];
+  /** block postings: dirty documents are skipped */
+  block: boolean;
+}
+
+interface Fetched {
+  sources: Source[];
+  /** every source was read to its end */
+  complete: boolean;
+}
+
+/**
+ * The heads of several lists in one statement: for each gram, its first `chunks` chunks per
+ * mode, the pack that may hold it, and up to `rows` of its newer rows.
+ */
+async function fetchHeads(
+  db: Db,
+  grams: readonly number[],
+  mode: number,
+  chunks: number,
+  rows: number,
+): Promise<Map<number, Fetched>> {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  const lim = Number.isFinite(rows) ? rows : -1;
+  const modeSql = mode ? ' AND m = ?' : '';
+  grams.forEach((g, i) => {
+    parts.push(
+      `SELECT ${i} AS t, 0 AS s, m, c, n, 0 AS r, 0 AS d, data FROM search_block WHERE g = ?${modeSql} AND c < ?`,
+      `SELECT ${i} AS t, 1 AS s, 0 AS m, 0 AS c, g AS n, 0 AS r, 0 AS d, data FROM ` +
+        `(SELECT g, data FROM search_pack WHERE g <= ? ORDER BY g DESC LIMIT 1) AS p${i}`,
+      `SELECT ${i} AS t, 2 AS s, m, 0 AS c, 0 AS n, r, d, NULL AS data FROM ` +
+        `(SELECT m, r, d FROM search_posting WHERE g = ?${modeSql} ORDER BY r, d` +
+        `${lim >= 0 ? ' LIMIT ?' : ''}) AS q${i}`,
+    );
+    params.push(g);
+    if (mode) params.push(mode);
+    params.push(chunks, g, g);
+    if (mode) params.push(mode);
+    if (lim >= 0) params.push(lim);
+  });
+  const got = await db.all<{
+    t: number;
+    s: number;
+    m: number;
+    c: number;
+    n: number;
+    r: number;
+    d: number;
+    data: Uint8Array | null;
+  }>(parts.join(' UNION ALL '), params);
+  const out = new Map<number, Fetched>();
+  const byMode = grams.map(() => new Map<number, { c: number; n: number; data: Uint8Array }[]>());
+  const delta = grams.map((): Source => ({ r: [], d: [], m: [], block: false }));
+  // each mode's list in a pack is a sorted run of its own
+  const packs = grams.map((): Source[] => []);
+  for (const row of got) {
+    const t = Number(row.t);
+    const s = Number(row.s);
+    if (s === 0) {
+      const m = Number(row.m);
+      let list = byMode[t]!.get(m);
+      if (!list) byMode[t]!.set(m, (list = []));
+      list.push({ c: Number(row.c), n: Number(row.n), data: row.data! });
+    } else if (s === 1) {
+      readPack(row.data!, Number(row.n), grams[t]!, mode, () => {
+        const run: Source = { r: [], d: [], m: [], block: true };
+        packs[t]!.push(run);
+        return run;
+      });
+    } else {
+      delta[t]!.r.push(Number(row.r));
+      delta[t]!.d.push(Number(row.d));
+      delta[t]!.m.push(Number(row.m));
+    }
+  }
+  grams.forEach((g, t) => {
+    let complete = lim < 0 || delta[t]!.r.length < lim;
+    const sources: Source[] = [delta[t]!, ...packs[t]!];
+    for (const [m, list] of byMode[t]!) {
+      list.sort((a, b) => a.c - b.c);
+      const src: Source = { r: [], d: [], m: [], block: true };
+      for (const chunk of list) readPostings(new ByteReader(chunk.data), chunk.n, m, src);
+      const last = list[list.length - 1]!;
+      // a list ends in a chunk shorter than its full size, or before the chunks asked for
+      if (list.length >= chunks && last.n === chunkSize(last.c)) complete = false;
+      sources.push(src);
+    }
+    out.set(g, { sources, complete });
+  });
+  return out;
+}
+
+/** Merges sources in (r, d) order, skipping excluded documents, up to `n` postings. */
+function merge(sources: Source[], n: number, ex: Exclusions): Postings {
+  const out: Postings = { r: [], d: [], m: [], complete: false };
+  const live = sources.filter((s) => s.r.length > 0);
+  const at = live.map(() => 0);
+  const skip = (s: Source, i: number) => {
+    const d = s.d[i]!;
+    return ex.hidden.has(d) || (s.block && ex.dirty.has(d));
+  };
+  const noEx = ex.hidden.size === 0 && ex.dirty.size === 0;
+  if (live.length === 1) {
+    const s = live[0]!;
+    for (let i = 0; i < s.r.length && out.r.length < n; i++) {
+      if (!noEx && skip(s, i)) continue;
+      out.r.push(s.r[i]!);
+      out.d.push(s.d[i]!);
+      out.m.push(s.m[i]!);
+    }
+    return out;
+  }
+  while (out.r.length < n) {
+    let best = -1;
+    for (let j = 0; j < live.length; j++) {
+      const i = at[j]!;
+      const s = live[j]!;
+      if (i >= s.r.length) continue;
+      if (best < 0) {
+        best = j;
+        continue;
+      }
+      const b = live[best]!;
+      const bi = at[best]!;
+      if (s.r[i]! < b.r[bi]! || (s.r[i] === b.r[bi] && s.d[i]! < b.d[bi]!)) best = j;
+    }
+    if (best < 0) break;
+    const s = live[best]!;
+    const i = at[best]!++;
+    if (!noEx && skip(s, i)) continue;
+    out.r.push(s.r[i]!);
+    out.d.push(s.d[i]!);
+    out.m.push(s.m[i]!);
+  }
+  return out;
+}
+
+/**
+ * The first `n` visible postings of each gram (all of them for n = Infinity), for one mode
+ * (0: every mode).
+ */
+export async function prefixes(
+  db: Db,
+  grams: readonly number[],
+  mode: number,
+  n: number,
+  ex: Exclusions,
+): Promise<Map<number, Postings>> {
+  const out = new Map<number, Postings>();
+  let todo = [...new Set(grams)];
+  let slack = ex.hidden.size + ex.dirty.size;
+  for (let round = 0; todo.length > 0; round++) {
+    const want = n + slack;
+    const heads = await fetchHeads(db, todo, mode, chunksFor(want), want);
+    const again: number[] = [];
+    for (const g of todo) {
+      const f = heads.get(g)!;
+      const p = merge(f.sources, n, ex);
+      p.complete = f.complete && p.r.length < n;
+      if (p.r.length >= n || f.complete) out.set(g, p);
+      else again.push(g);
+    }
+    todo = again;
+    // hidden documents crowded the head out: read further
+    slack = Math.max(64, slack * 4);
+    if (round > 40) throw new Error('search list read did not converge');
+  }
+  return out;
+}
+
+export async function prefix(db: Db, g: number, mode: number, n: number, ex: Exclusions): Promise<Postings> {
+  return (await prefixes(db, [g], mode, n, ex)).get(g)!;
+}
+
+/** How many visible postings a list holds. */
+export async function listLength(db: Db, g: number, mode: number, ex: Exclusions): Promise<number> {
+  if (ex.hidden.size > 0 || ex.dirty.size > 0) return (await prefix(db, g, mode, Infinity, ex)).r.length;
+  const modeSql = mode ? ' AND m = ?' : '';
+  const params: unknown[] = mode ? [g, mode] : [g];
+  const row = await db.get<{ n: number | null }>(
+    `SELECT (SELECT SUM(n) FROM search_block WHERE g = ?${modeSql}) AS n`,
+    params,
+  );
+  const blocks = Number(row?.n ?? 0);
+  // a short list lives in a pack: read it whole
+  if (blocks === 0) return (await prefix(db, g, mode, Infinity, ex)).r.length;
+  const delta = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM search_posting WHERE g = ?${modeSql}`,
+    params,
+  );
+  return blocks + Number(delta?.n ?? 0);
+}
