@@ -6,6 +6,7 @@
  *   npm run bench:search -w server                       # 1,000,000 scripts on SQLite
  *   npm run bench:search -w server -- --docs 100000      # a quicker run
  *   BENCH_DATABASE_URL=postgres://... npm run bench:search -w server   # PostgreSQL too
+ *   BENCH_DATABASE_URL=postgres://... npm run bench:search -w server -- --skip-sqlite
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,19 +28,24 @@ interface Args {
   scanReps: number;
   seed: number;
   batch: number;
+  skipSqlite?: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
   const args: Args = { docs: 1_000_000, reps: 400, scanReps: 3, seed: 20261219, batch: 5000 };
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i]!.replace(/^--/, '');
+    if (name === 'skip-sqlite') {
+      args.skipSqlite = true;
+      continue;
+    }
     const value = Number(argv[i + 1]);
     const key = { docs: 'docs', reps: 'reps', 'scan-reps': 'scanReps', seed: 'seed', batch: 'batch' }[
       name
-    ] as keyof Args | undefined;
+    ] as Exclude<keyof Args, 'skipSqlite'> | undefined;
     if (!key || !Number.isSafeInteger(value) || value <= 0) {
       console.error(
-        `usage: search-bench [--docs N] [--reps N] [--scan-reps N] [--seed N] [--batch N] (bad: ${argv[i]})`,
+        `usage: search-bench [--docs N] [--reps N] [--scan-reps N] [--seed N] [--batch N] [--skip-sqlite] (bad: ${argv[i]})`,
       );
       process.exit(2);
     }
@@ -308,19 +314,7 @@ async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   let ok = true;
 
-  const dir = mkdtempSync(join(tmpdir(), 'xyf-search-bench-'));
-  const file = join(dir, 'bench.sqlite');
-  const sqlite = SqliteDb.open(file);
-  // A server keeping a million scripts gives SQLite a page cache to match: room for the whole
-  // index (about 2.3 GiB at a million) while it is built and queried.
-  sqlite.raw.pragma('cache_size = -3145728');
-  try {
-    ok = (await runOn('SQLite (WAL, cache 3 GiB)', sqlite, args, file)) && ok;
-  } finally {
-    await sqlite.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-
+  if (!args.skipSqlite) ok = await runSqlite(args);
   const url = process.env.BENCH_DATABASE_URL;
   if (url) {
     const schema = `search_bench_${randomBytes(4).toString('hex')}`;
@@ -336,6 +330,21 @@ async function main(): Promise<void> {
     }
   }
   if (!ok) process.exitCode = 1;
+}
+
+async function runSqlite(args: Args): Promise<boolean> {
+  const dir = mkdtempSync(join(tmpdir(), 'xyf-search-bench-'));
+  const file = join(dir, 'bench.sqlite');
+  const sqlite = SqliteDb.open(file);
+  // A server keeping a million scripts gives SQLite a page cache to match: room for the whole
+  // index while it is built and queried.
+  sqlite.raw.pragma('cache_size = -1048576');
+  try {
+    return await runOn('SQLite (WAL, cache 1 GiB)', sqlite, args, file);
+  } finally {
+    await sqlite.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 await main();

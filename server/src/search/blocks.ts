@@ -184,28 +184,25 @@ export function modeOfCode(code: number): number {
 }
 
 /**
- * Writes the lists of one gram: every mode's sorted postings. Calls `block` for chunk rows of
- * long lists and buffers short ones into packs (`flush` hands out the last pack).
+ * Lays out the lists of one gram after another: chunk rows for long lists, short ones gathered
+ * into packs. Rows collect in `blocks` and `packs` until the caller takes them.
  */
 export class LayoutWriter {
   private readonly _w = new ByteWriter();
   private readonly _pack = new ByteWriter();
   private _packG = -1;
   private _lastG = -1;
-
-  constructor(
-    private readonly _block: (row: BlockRow) => void | Promise<void>,
-    private readonly _packOut: (row: PackRow) => void | Promise<void>,
-  ) {}
+  blocks: BlockRow[] = [];
+  packs: PackRow[] = [];
 
   /**
    * One gram's lists; `lists` holds, per mode, the postings sorted by (r, d). Grams must come in
    * increasing key order.
    */
-  async gram(
+  gram(
     g: number,
     lists: { mode: number; r: ArrayLike<number>; d: ArrayLike<number>; from: number; to: number }[],
-  ): Promise<void> {
+  ): void {
     let total = 0;
     for (const l of lists) total += l.to - l.from;
     if (total === 0) return;
@@ -214,7 +211,7 @@ export class LayoutWriter {
         for (let c = 0, at = l.from; at < l.to; c++) {
           const end = Math.min(l.to, at + chunkSize(c));
           writePostings(this._w, l.r, l.d, at, end);
-          await this._block({ g, m: l.mode, c, n: end - at, data: this._w.take() });
+          this.blocks.push({ g, m: l.mode, c, n: end - at, data: this._w.take() });
           at = end;
         }
       }
@@ -232,13 +229,23 @@ export class LayoutWriter {
       this._pack.varint(l.to - l.from);
       writePostings(this._pack, l.r, l.d, l.from, l.to);
     }
-    if (this._pack.pos >= PACK_BYTES) await this.flush();
+    if (this._pack.pos >= PACK_BYTES) this.closePack();
   }
 
-  async flush(): Promise<void> {
+  closePack(): void {
     if (this._packG < 0) return;
-    const g = this._packG;
+    this.packs.push({ g: this._packG, data: this._pack.take() });
     this._packG = -1;
-    await this._packOut({ g, data: this._pack.take() });
+  }
+
+  get waiting(): number {
+    return this.blocks.length + this.packs.length;
+  }
+
+  take(): { blocks: BlockRow[]; packs: PackRow[] } {
+    const out = { blocks: this.blocks, packs: this.packs };
+    this.blocks = [];
+    this.packs = [];
+    return out;
   }
 }

@@ -25,8 +25,61 @@ class Column {
   }
 }
 
+/**
+ * Gram key → dense id. Gram keys reach 2^42, past the small integers a Map hashes quickly, and a
+ * build looks one up per posting: an open-addressing table over typed arrays instead.
+ */
+class GramIds {
+  private _keys = new Float64Array(1 << 16).fill(-1);
+  private _ids = new Int32Array(1 << 16);
+  private _mask = (1 << 16) - 1;
+  size = 0;
+
+  private _slot(g: number): number {
+    const lo = g >>> 0;
+    const hi = Math.floor(g / 4294967296);
+    let h = Math.imul(lo ^ Math.imul(hi, 0x9e3779b1), 0x85ebca6b);
+    h ^= h >>> 15;
+    let i = h & this._mask;
+    while (this._keys[i] !== -1 && this._keys[i] !== g) i = (i + 1) & this._mask;
+    return i;
+  }
+
+  get(g: number): number | undefined {
+    const i = this._slot(g);
+    return this._keys[i] === -1 ? undefined : this._ids[i];
+  }
+
+  /** The id of `g`, given the next free id when new. */
+  idOf(g: number): number {
+    let i = this._slot(g);
+    if (this._keys[i] === g) return this._ids[i]!;
+    if ((this.size + 1) * 2 > this._mask) {
+      this._grow();
+      i = this._slot(g);
+    }
+    this._keys[i] = g;
+    this._ids[i] = this.size;
+    return this.size++;
+  }
+
+  private _grow(): void {
+    const keys = this._keys;
+    const ids = this._ids;
+    this._keys = new Float64Array(keys.length * 2).fill(-1);
+    this._ids = new Int32Array(keys.length * 2);
+    this._mask = keys.length * 2 - 1;
+    for (let j = 0; j < keys.length; j++) {
+      if (keys[j] === -1) continue;
+      const i = this._slot(keys[j]!);
+      this._keys[i] = keys[j]!;
+      this._ids[i] = ids[j]!;
+    }
+  }
+}
+
 export class MemoryBuild {
-  private readonly _gramIds = new Map<number, number>();
+  private readonly _gramIds = new GramIds();
   private readonly _gramKeys: number[] = [];
   private readonly _gid = new Column();
   private readonly _r = new Column();
@@ -40,18 +93,14 @@ export class MemoryBuild {
   }
 
   /** One document's postings (its grams, each with its rank). */
-  add(k: number, mode: number, g: readonly number[], r: readonly number[]): void {
+  add(k: number, mode: number, g: ArrayLike<number>, r: ArrayLike<number>, from = 0, to = g.length): void {
     const doc = this._docKeys.length;
     if (doc > 0 && k < this._docKeys[doc - 1]!) this._sortedKeys = false;
     this._docKeys.push(k);
     this._docModes.push(mode);
-    for (let i = 0; i < g.length; i++) {
-      let id = this._gramIds.get(g[i]!);
-      if (id === undefined) {
-        id = this._gramKeys.length;
-        this._gramIds.set(g[i]!, id);
-        this._gramKeys.push(g[i]!);
-      }
+    for (let i = from; i < to; i++) {
+      const id = this._gramIds.idOf(g[i]!);
+      if (id === this._gramKeys.length) this._gramKeys.push(g[i]!);
       this._gid.push(id);
       this._r.push(r[i]!);
       this._doc.push(doc);
@@ -67,10 +116,7 @@ export class MemoryBuild {
   }
 
   /** Writes every list, grams in increasing key order. */
-  async write(
-    block: (row: BlockRow) => void | Promise<void>,
-    pack: (row: PackRow) => void | Promise<void>,
-  ): Promise<void> {
+  async write(drain: (rows: { blocks: BlockRow[]; packs: PackRow[] }) => Promise<void>): Promise<void> {
     const grams = this._gramKeys.length;
     const total = this._gid.length;
     const docs = this._docKeys.length;
@@ -105,7 +151,7 @@ export class MemoryBuild {
     const modeIndex = new Map(modes.map((m, i) => [m, i]));
     const docModeIndex = Uint8Array.from(this._docModes, (m) => modeIndex.get(m)!);
 
-    const out = new LayoutWriter(block, pack);
+    const out = new LayoutWriter();
     const gramOrder = Float64Array.from(this._gramKeys).sort();
     let keys = new Float64Array(1024);
     let rs = new Float64Array(1024);
@@ -163,8 +209,10 @@ export class MemoryBuild {
         }
         lists.push({ mode: modes[m]!, r: rs, d: ds, from: a, to: b });
       }
-      await out.gram(g, lists);
+      out.gram(g, lists);
+      if (out.waiting >= 500) await drain(out.take());
     }
-    await out.flush();
+    out.closePack();
+    await drain(out.take());
   }
 }

@@ -105,6 +105,13 @@ export class Variants {
     this.fingerprint = kept.map((e) => `${e.from}\u0001${e.to}`).join('\u0002');
   }
 
+  /** The table as compiled (normalised spellings), to rebuild it elsewhere. */
+  entries(): Variant[] {
+    const out: Variant[] = [];
+    for (const list of this._byFirst.values()) for (const e of list) out.push({ from: e.from, to: e.to });
+    return out;
+  }
+
   get size(): number {
     let n = 0;
     for (const list of this._byFirst.values()) n += list.length;

@@ -5,6 +5,7 @@ import { docKey, docPostings, gramText, isUnigramKey, kindCode, type DocPostings
 import { impactOf, lengthOf, segmentWeights, unigramRank } from './rank.js';
 import { pinyinKey } from './pinyin.js';
 import { MemoryBuild } from './build.js';
+import { POOL_AFTER_DOCS, PreparePool, type PreparedBatch } from './prepare-pool.js';
 
 export const LINE_SEP = '\n';
 const DOC_INSERT = 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm, spk, pop, due, main)';
@@ -195,6 +196,42 @@ function prepare(doc: SearchDoc, variants: Variants): Prepared {
   };
 }
 
+/** A batch of documents prepared for a bulk build, in the flat form worker threads send back. */
+export function prepareBatch(docs: readonly SearchDoc[], variants: Variants): PreparedBatch {
+  const prepared = docs.map((doc) => prepare(doc, variants));
+  let total = 0;
+  for (const p of prepared) total += p.postings.g.length;
+  const out: PreparedBatch = {
+    k: [],
+    kind: [],
+    mode: [],
+    title: [],
+    body: [],
+    spk: [],
+    pop: [],
+    due: [],
+    at: new Uint32Array(prepared.length + 1),
+    g: new Float64Array(total),
+    r: new Float64Array(total),
+  };
+  let at = 0;
+  prepared.forEach((p, i) => {
+    out.k.push(p.k);
+    out.kind.push(p.kind);
+    out.mode.push(p.mode);
+    out.title.push(p.title);
+    out.body.push(p.body);
+    out.spk.push(p.spk);
+    out.pop.push(p.pop);
+    out.due.push(p.due);
+    out.g.set(p.postings.g, at);
+    out.r.set(p.postings.r, at);
+    at += p.postings.g.length;
+    out.at[i + 1] = at;
+  });
+  return out;
+}
+
 function addCounts(df: Map<number, number>, p: { kind: number; postings: DocPostings }, sign: 1 | -1): void {
   for (const g of p.postings.g) df.set(g, (df.get(g) ?? 0) + sign);
   const n = docCountKey(p.kind);
@@ -336,14 +373,10 @@ async function writeLayout(t: Db, build: MemoryBuild): Promise<void> {
   );
   const blocks = new BulkInsert(t, 'INSERT INTO search_block (g, m, c, n, data)', 5, 500);
   const packs = new BulkInsert(t, 'INSERT INTO search_pack (g, data)', 2, 500);
-  await build.write(
-    async (b) => {
-      if (blocks.row(b.g, b.m, b.c, b.n, b.data)) await blocks.flush();
-    },
-    async (p) => {
-      if (packs.row(p.g, p.data)) await packs.flush();
-    },
-  );
+  await build.write(async (rows) => {
+    for (const b of rows.blocks) if (blocks.row(b.g, b.m, b.c, b.n, b.data)) await blocks.flush();
+    for (const p of rows.packs) if (packs.row(p.g, p.data)) await packs.flush();
+  });
   await blocks.flush();
   await packs.flush();
 }
@@ -370,17 +403,42 @@ export async function rebuildDocs(
     const docIns = new BulkInsert(t, DOC_INSERT, 9, 500);
     const build = new MemoryBuild();
     const seen = new Set<number>();
-    for await (const batch of batches) {
-      if (!Array.isArray(batch)) throw new TypeError('search documents must come in arrays');
-      batch.forEach(validateDoc);
-      for (const doc of batch) {
-        const p = prepare(doc, variants);
-        if (seen.has(p.k)) throw new RangeError(`search document ${doc.kind} ${doc.id} given twice`);
-        seen.add(p.k);
-        if (docIns.row(p.k, p.kind, p.mode, p.title, p.body, p.spk, p.pop, p.due, 1)) await docIns.flush();
-        build.add(p.k, p.mode, p.postings.g, p.postings.r);
+    const consume = async (b: PreparedBatch) => {
+      for (let i = 0; i < b.k.length; i++) {
+        const k = b.k[i]!;
+        if (seen.has(k))
+          throw new RangeError(
+            `search document ${KIND_BY_CODE[b.kind[i]!]} ${Math.floor(k / 2)} given twice`,
+          );
+        seen.add(k);
+        if (docIns.row(k, b.kind[i], b.mode[i], b.title[i], b.body[i], b.spk[i], b.pop[i], b.due[i], 1))
+          await docIns.flush();
+        build.add(k, b.mode[i]!, b.g, b.r, b.at[i]!, b.at[i + 1]!);
         docsCount++;
       }
+    };
+    // a big build prepares its documents on worker threads, a few batches ahead of the writes
+    let pool: PreparePool | undefined;
+    const pending: Promise<PreparedBatch>[] = [];
+    let given = 0;
+    try {
+      for await (const batch of batches) {
+        if (!Array.isArray(batch)) throw new TypeError('search documents must come in arrays');
+        batch.forEach(validateDoc);
+        given += batch.length;
+        if (!pool && given > POOL_AFTER_DOCS) pool = new PreparePool(variants.entries());
+        if (!pool) {
+          await consume(prepareBatch(batch, variants));
+          continue;
+        }
+        const next = pool.prepare(batch);
+        next.catch(() => undefined);
+        pending.push(next);
+        while (pending.length > 8) await consume(await pending.shift()!);
+      }
+      while (pending.length > 0) await consume(await pending.shift()!);
+    } finally {
+      await pool?.close();
     }
     await docIns.flush();
     const kinds = new Map<number, number>();
