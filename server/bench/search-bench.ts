@@ -140,7 +140,8 @@ async function build(
   args: Args,
 ): Promise<{ index: SearchIndexAdmin; corpus: Corpus; seconds: number }> {
   const corpus = createCorpus(args.docs, args.seed);
-  const index = createSearchIndex(db);
+  // every run is timed cold: nothing kept from the run before
+  const index = createSearchIndex(db, { prefixCache: false });
   const t0 = performance.now();
   let done = 0;
   let generating = 0;

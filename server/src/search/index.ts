@@ -4,6 +4,7 @@ import { codePoints, foldText, Variants } from './normalize.js';
 import { cutQuery, rankedSearch } from './ranked.js';
 import { addDocs, compactDocs, rebuildDocs, removeDocs, splitBody } from './write.js';
 import { exclusions, listLength, prefix, type Exclusions } from './lists.js';
+import { LRUCache } from 'lru-cache';
 import {
   gramText,
   idOfDocKey,
@@ -24,6 +25,8 @@ export { scanSearchKeys } from './scan.js';
 export interface SearchIndexOptions {
   /** Smallest number of verified candidates fetched per round for keywords of 3+ characters. */
   minBatch?: number;
+  /** Keep what a search worked out for the next page (default on; benchmarks time every page cold). */
+  prefixCache?: boolean;
 }
 
 /** Beyond this many wanted hits a long keyword is answered by reading every candidate once. */
@@ -39,8 +42,31 @@ interface Ranked {
   lines: string[];
 }
 
+/** A hit whose matched lines may still have to be read (an exact hit read straight off a list). */
+interface LazyHit {
+  id: number;
+  mode: number;
+  tier: 1 | 2;
+  matchedLines: number[] | null;
+  /** document key, to read the lines by */
+  k?: number;
+}
+
+/** What one search worked out for a keyword: the exact hits it verified, then the ranked ones. */
+interface Prefix {
+  /** the keyword as matched (pinyin read as the pair it spells) */
+  keyword: string;
+  exact: LazyHit[];
+  /** how many exact hits there are in all, once known */
+  exactTotal: number | undefined;
+  /** the ranked tier's best `asked` (fewer: all it has) */
+  ranked?: { hits: SearchHit[]; weak: boolean; asked: number };
+}
+
+const PREFIX_TTL_MS = 30_000;
+
 interface ExactPage {
-  hits: SearchHit[];
+  hits: LazyHit[];
   /** how many exact hits there are in all, when the page reached their end */
   total: number | undefined;
 }
@@ -102,13 +128,12 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
   async function searchShort(kw: string, q: SearchQuery, mode: number, ex: Exclusions): Promise<ExactPage> {
     const wanted = Math.min(Number.MAX_SAFE_INTEGER, q.offset + q.limit);
     const list = await prefix(db, shortKey(q.kind, kw), mode, wanted, ex);
-    const keys = list.d.slice(q.offset);
-    const bodies = await bodiesOf(keys);
-    const hits = keys.map((d, i) => ({
+    const hits: LazyHit[] = list.d.slice(q.offset).map((d, i) => ({
       id: idOfDocKey(d),
       mode: list.m[q.offset + i]!,
       tier: 1 as const,
-      matchedLines: matchedLineIndexes(kw, splitBody(bodies.get(d) ?? '')),
+      matchedLines: null,
+      k: d,
     }));
     // A short page is the end of the exact hits; an empty page past the end needs a count.
     let total: number | undefined;
@@ -147,7 +172,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     mode: number,
     wanted: number,
     ex: Exclusions,
-  ): Promise<SearchHit[]> {
+  ): Promise<LazyHit[]> {
     const kc = kindCode(q.kind);
     const now = nowOf(q);
     const exactParams: unknown[] = [kc, ...(pg ? [kw, kw] : [kw]), now];
@@ -246,45 +271,84 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     if (codePoints(kw).length === 1) {
       // single characters are stored in ranked order; exact order is their line order
       const wanted = Math.min(Number.MAX_SAFE_INTEGER, q.offset + q.limit);
-      return (await searchLong(kw, q, mode, wanted, ex)).slice(q.offset, q.offset + q.limit);
+      return withLines(kw, (await searchLong(kw, q, mode, wanted, ex)).slice(q.offset, q.offset + q.limit));
     }
-    return (await exact(q, kw, mode, ex)).hits;
+    return withLines(kw, (await exact(q, kw, mode, ex)).hits);
   }
+
+  /**
+   * Page 2 continues from page 1: the hits worked out for a keyword (a page beyond the one
+   * asked for) are kept for a short while by kind, mode and folded keyword, and nothing else.
+   * Any write through this index clears them; a write elsewhere is seen within the lifetime.
+   */
+  const prefixes = new LRUCache<string, Prefix>({ max: 512, ttl: PREFIX_TTL_MS });
+  const usePrefixes = options.prefixCache ?? true;
 
   async function search(q: SearchQuery): Promise<SearchPage> {
     validateQuery(q);
     const folded = cutQuery(foldText(q.keyword, await currentVariants()));
     if (folded === '' || q.limit === 0) return { hits: [], weak: false, folded };
     const mode = q.mode ?? 0;
-    // Pinyin that spells one indexed pair whole ("zaoan") is searched as that pair, exact hits
-    // and all; other pinyin goes to the ranked tier, which reads it pair by pair.
-    const keyword = (isPinyinLike(folded) && (await pairSpelled(q.kind, folded))) || folded;
-    const chars = codePoints(keyword).length;
-    let exactHits: SearchHit[] = [];
-    let total = 0;
-    const ex = await exclusions(db, nowOf(q));
-    if (chars >= 2) {
-      const page = await exact(q, keyword, mode, ex);
-      exactHits = page.hits;
-      if (page.total === undefined) return { hits: exactHits, weak: false, folded };
-      total = page.total;
+    const wanted = q.offset + q.limit;
+    const key = `${q.kind}\u0000${mode}\u0000${folded}`;
+    // a search at a chosen moment (tests, previews) sees what is due then, not what was kept
+    const cacheable = usePrefixes && q.now === undefined;
+    let entry = cacheable ? prefixes.get(key) : undefined;
+    let ex: Exclusions | undefined;
+    const exOf = async () => (ex ??= await exclusions(db, nowOf(q)));
+
+    if (!entry || (entry.exactTotal === undefined && entry.exact.length < wanted)) {
+      // Pinyin that spells one indexed pair whole ("zaoan") is searched as that pair, exact hits
+      // and all; other pinyin goes to the ranked tier, which reads it pair by pair.
+      const keyword =
+        entry?.keyword ?? ((isPinyinLike(folded) && (await pairSpelled(q.kind, folded))) || folded);
+      let exactHits: LazyHit[] = [];
+      let exactTotal: number | undefined = 0;
+      if (codePoints(keyword).length >= 2) {
+        const page = await exact({ ...q, offset: 0, limit: wanted + q.limit }, keyword, mode, await exOf());
+        exactHits = page.hits;
+        exactTotal = page.total;
+      }
+      entry = { keyword, exact: exactHits, exactTotal, ranked: entry?.ranked };
     }
-    const need = q.offset + q.limit - total;
-    const ranked = await rankedSearch(db, {
-      kind: q.kind,
-      folded: keyword,
-      mode,
-      need,
-      now: nowOf(q),
-      ex,
-    });
-    const from = Math.max(0, q.offset - total);
-    return {
-      hits: [...exactHits, ...ranked.hits.slice(from, need)],
+    const total = entry.exactTotal;
+    const exactPage = entry.exact.slice(q.offset, wanted);
+    let hits: LazyHit[] = exactPage;
+    let weak = false;
+    if (total !== undefined && total < wanted) {
+      const need = wanted - total;
+      if (!entry.ranked || (entry.ranked.hits.length >= entry.ranked.asked && entry.ranked.asked < need)) {
+        const asked = need + q.limit;
+        const ranked = await rankedSearch(db, {
+          kind: q.kind,
+          folded: entry.keyword,
+          mode,
+          need: asked,
+          now: nowOf(q),
+          ex: await exOf(),
+        });
+        entry.ranked = { hits: ranked.hits, weak: ranked.weak, asked };
+      }
+      const from = Math.max(0, q.offset - total);
+      hits = [...exactPage, ...entry.ranked.hits.slice(from, need)];
       // an exact hit holds the whole message: never weak
-      weak: total === 0 && ranked.hits.length > 0 && ranked.weak,
-      folded,
-    };
+      weak = total === 0 && entry.ranked.hits.length > 0 && entry.ranked.weak;
+    }
+    if (cacheable) prefixes.set(key, entry);
+    return { hits: await withLines(entry.keyword, hits), weak, folded };
+  }
+
+  /** Fills in the matched lines of exact hits read straight off a list, for one page only. */
+  async function withLines(kw: string, hits: LazyHit[]): Promise<SearchHit[]> {
+    const missing: number[] = [];
+    for (const h of hits) if (h.matchedLines === null && h.k !== undefined) missing.push(h.k);
+    const bodies = await bodiesOf(missing);
+    return hits.map((h) => ({
+      id: h.id,
+      mode: h.mode,
+      tier: h.tier,
+      matchedLines: h.matchedLines ?? matchedLineIndexes(kw, splitBody(bodies.get(h.k ?? -1) ?? '')),
+    }));
   }
 
   /** The most common indexed pair of this kind that `latin` spells, if any. */
@@ -319,24 +383,48 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
   return {
     add: async (docs) => {
       variants = await loadVariants();
-      await addDocs(db, docs, variants);
+      try {
+        await addDocs(db, docs, variants);
+      } finally {
+        prefixes.clear();
+      }
     },
-    remove: (kind, ids) => removeDocs(db, kind, ids),
-    compact: () => compactDocs(db),
+    remove: async (kind, ids) => {
+      try {
+        await removeDocs(db, kind, ids);
+      } finally {
+        prefixes.clear();
+      }
+    },
+    compact: async () => {
+      try {
+        await compactDocs(db);
+      } finally {
+        prefixes.clear();
+      }
+    },
     rebuild: async (batches) => {
       variants = await loadVariants();
-      return rebuildDocs(db, batches, variants);
+      try {
+        return await rebuildDocs(db, batches, variants);
+      } finally {
+        prefixes.clear();
+      }
     },
     reindexContent: () =>
       // the reads go through the transaction's own handle: on SQLite another would wait for it
-      db.tx(async (t) => {
-        variants = await loadVariants(t);
-        return rebuildDocs(t, contentDocs(t), variants);
-      }),
+      db
+        .tx(async (t) => {
+          variants = await loadVariants(t);
+          return rebuildDocs(t, contentDocs(t), variants);
+        })
+        .finally(() => prefixes.clear()),
     search,
     searchExact,
     fold: async (keyword) => cutQuery(foldText(keyword, await currentVariants())),
     reloadVariants: async () => {
+      // called when another process changed the content: what was kept may be out of date
+      prefixes.clear();
       variants = await loadVariants();
     },
   };

@@ -36,10 +36,10 @@ export async function exclusions(db: Db, now: number): Promise<Exclusions> {
 
 /** Chunks needed to hold `n` postings of a list. */
 function chunksFor(n: number): number {
-  if (!Number.isFinite(n)) return 2 ** 31 - 1;
-  let c = 0;
-  for (let have = 0; have < n; c++) have += chunkSize(c);
-  return Math.max(1, c);
+  const head = chunkSize(0) + chunkSize(1);
+  if (n <= chunkSize(0)) return 1;
+  if (n <= head) return 2;
+  return Math.min(2 ** 31 - 1, 2 + Math.ceil((n - head) / chunkSize(2)));
 }
 
 interface Source {

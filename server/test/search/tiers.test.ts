@@ -226,6 +226,7 @@ for (const target of searchTestDbs()) {
     let db: Db;
     let close: () => Promise<void>;
     let index: SearchIndexAdmin;
+    let cold: SearchIndexAdmin;
     const docs: SearchDoc[] = [];
     before(async () => {
       ({ db, close } = await target.open());
@@ -257,6 +258,7 @@ for (const target of searchTestDbs()) {
       ] as const)
         docs.push(script(id, 1, '看银河', [[2, '一起去看银河吗']], pop));
       await index.add(docs);
+      cold = createSearchIndex(db, { prefixCache: false });
     });
     after(() => close());
 
@@ -276,6 +278,12 @@ for (const target of searchTestDbs()) {
             let weak: boolean | undefined;
             for (let offset = 0; ; offset += size) {
               const page: SearchPage = await index.search(all(keyword, { mode, offset, limit: size }));
+              // a page served from what the page before worked out is the page worked out afresh
+              assert.deepEqual(
+                page,
+                await cold.search(all(keyword, { mode, offset, limit: size })),
+                `${keyword} mode ${mode} offset ${offset} size ${size}, kept and afresh`,
+              );
               if (page.hits.length === 0) break;
               weak ??= page.weak;
               assert.equal(page.weak, weak, 'every page says the same of the whole list');
@@ -285,6 +293,18 @@ for (const target of searchTestDbs()) {
           }
         }
       }
+    });
+
+    test('a write through the index, or news of one elsewhere, drops what was kept for the next page', async () => {
+      const q = all('看银河', { limit: 2 });
+      const ids = async () => (await index.search(q)).hits.map((h) => h.id);
+      assert.deepEqual(await ids(), [301, 302]);
+      await index.add([script(200, 1, '看银河', [[2, '看银河']])]);
+      assert.deepEqual(await ids(), [200, 301]);
+      // another process's index writes; this one hears of it as a content change
+      await createSearchIndex(db).remove('script', [200]);
+      await index.reloadVariants();
+      assert.deepEqual(await ids(), [301, 302]);
     });
 
     test('equal scores fall back to copies, then id', async () => {
