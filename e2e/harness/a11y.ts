@@ -7,6 +7,8 @@ import { appendFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { frames } from './settle.ts';
+
 type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
 type Result = AxeResults['violations'][number];
 
@@ -39,8 +41,8 @@ export function failingViolations(results: Pick<AxeResults, 'violations'>): Resu
  * or serious apart from colour contrast. `screen` names the screen in the failure message.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<AxeResults> {
-  // the pushed screen's slide-in is over, so axe sees the screen, not the one below it
-  await page.waitForTimeout(100);
+  // what the last step changed is drawn, so axe sees the screen the user sees
+  await frames(page);
   const results = await new AxeBuilder({ page }).analyze();
   // A11Y_REPORT=file collects every finding of every scan (one JSON line each), the tolerated
   // and minor ones too, for the list of what remains

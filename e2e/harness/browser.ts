@@ -4,6 +4,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { artifactsDir } from './paths.ts';
+import { installProbes } from './settle.ts';
 
 export const PHONE_VIEWPORT = { width: 375, height: 812 } as const;
 
@@ -46,7 +47,10 @@ export async function openPhonePage(browser: Browser): Promise<AppPage> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // screens appear in place instead of sliding, so no step waits out an animation
+    reducedMotion: 'reduce',
   });
+  await installProbes(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {

@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
+import { frames } from './settle.ts';
+
 export const pathOf = (url: string) => new URL(url).pathname;
 
 /** A fresh start past the consent dialog (when it shows) up to the tab shell. */
@@ -92,7 +94,7 @@ export async function openHomeEntry(page: Page, route: string, label: string): P
       .click();
 }
 
-/** Every picture in view has loaded and the slide-in is over, so the screenshot is the screen. */
+/** Every picture in view has loaded and been drawn, so the screenshot is the screen. */
 export async function picturesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
@@ -104,8 +106,8 @@ export async function picturesLoaded(page: Page): Promise<void> {
     undefined,
     { timeout: 10_000 },
   );
-  // the slide-in of a pushed screen is over
-  await page.waitForTimeout(700);
+  // and drawn: screens appear in place in the checks, so there is no slide-in to wait out
+  await frames(page);
 }
 
 /**

@@ -3,6 +3,8 @@
 // and the keyboard. None of these calls a scroll function of the page.
 import type { Locator, Page } from 'playwright-core';
 
+import { apiSettled, frames } from './settle.ts';
+
 /** The centre of what `target` shows on screen. */
 async function centreOf(target: Locator): Promise<{ x: number; y: number; height: number }> {
   const box = await target.boundingBox();
@@ -71,7 +73,8 @@ export async function inViewOf(inner: Locator, outer: Locator): Promise<boolean>
 
 /**
  * Drives `gesture` until the footer of `list` reads `endText` inside the list's window, waiting
- * a moment after each for the page it asked for. Returns the number of gestures it took.
+ * after each for the scroll to be drawn and for any page it asked for to be answered and shown.
+ * Returns the number of gestures it took.
  */
 export async function gestureToFooter(
   page: Page,
@@ -85,7 +88,8 @@ export async function gestureToFooter(
     const text = await footer.innerText().catch(() => '');
     if (text.includes(endText) && (await inViewOf(footer, list))) return round;
     await gesture();
-    await page.waitForTimeout(200);
+    await frames(page);
+    await apiSettled(page);
   }
   throw new Error(`the list never showed "${endText}" in view`);
 }

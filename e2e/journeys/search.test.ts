@@ -5,6 +5,7 @@ import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { openShell, phoneLogin } from '../harness/flows.ts';
+import { apiStarted, frames, tapGuardFree, tapGuardHolds } from '../harness/settle.ts';
 
 useAppServer();
 
@@ -21,7 +22,7 @@ async function openSearch(page: Page): Promise<void> {
   await page.getByTestId('search-page').waitFor({ state: 'visible', timeout: 10_000 });
   assert.equal(((await (await hot).json()) as { code: number }).code, 0, 'hot words answered');
   await page.getByTestId('hot-word').first().waitFor({ state: 'visible', timeout: 10_000 });
-  await page.waitForTimeout(500); // the slide-in ends
+  await frames(page);
 }
 
 journey(
@@ -32,15 +33,19 @@ journey(
     await page.getByText('热门搜索').waitFor({ state: 'visible' });
     await screenshot(page, 'search-1-keywords-signed-out');
 
-    let searched = 0;
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/v2/hs/search') searched += 1;
-    });
-    await page.getByTestId('search-input').fill('晚安');
+    // the field and the screen have names a screen reader reads out
+    await page.getByRole('heading', { level: 1, name: '搜索话术' }).waitFor({ state: 'attached' });
+    await page.getByRole('textbox', { name: '搜索词' }).fill('晚安');
     await page.getByTestId('search-submit').click();
+    // the login screen on top is the tap's whole answer: a search would have started with it
     await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
-    await page.waitForTimeout(300);
-    assert.equal(searched, 0, 'no search request went out');
+    await frames(page);
+    const started = await apiStarted(page);
+    assert.equal(
+      started.filter((p) => p.startsWith('/v2/hs/search')).length,
+      0,
+      'no search request went out',
+    );
     assert.deepEqual(errors, []);
   },
 );
@@ -55,6 +60,11 @@ journey(
 
     await openSearch(page);
     assert.equal(await page.getByTestId('search-history').count(), 0, 'no history before the first search');
+    // An empty field is refused with a toast, and the refusal holds no tap back: 搜索 tapped again
+    // at once searches.
+    await page.getByTestId('search-submit').click();
+    await page.getByText('请输入搜索词').waitFor({ state: 'visible', timeout: 5_000 });
+    assert.equal(await tapGuardHolds(page), false, 'the refused tap let go of the tap guard');
     await page.getByTestId('search-input').fill(' 晚安 ');
     // Wait for the reply from before the key press: a fast server answers before a later wait starts.
     const firstReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/v2/hs/search');
@@ -74,25 +84,24 @@ journey(
     assert.ok(excerpt, 'the first result carries an excerpt');
     await list.getByText(excerpt, { exact: true }).first().waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('search-input').inputValue(), ' 晚安 ', 'the field keeps the spaces');
-    await page.waitForTimeout(300);
+    await frames(page);
     await screenshot(page, 'search-2-results');
     await expectAccessible(page, 'search-2-results');
 
     // Scrolling to the end pulls the next page and appends it.
-    let arrived = false;
-    const second = page
-      .waitForResponse(
-        (r) =>
-          new URL(r.url()).pathname === '/v2/hs/search' &&
-          new URL(r.url()).searchParams.get('pageIndex') === '2',
-        { timeout: 15_000 },
-      )
-      .finally(() => (arrived = true));
+    const isPage2 = (url: string) =>
+      new URL(url).pathname === '/v2/hs/search' && new URL(url).searchParams.get('pageIndex') === '2';
+    let asked = false;
+    page.on('request', (r) => {
+      if (isPage2(r.url())) asked = true;
+    });
+    const second = page.waitForResponse((r) => isPage2(r.url()), { timeout: 15_000 });
     await list.hover();
-    // stop scrolling once the page is asked for, so its items are not scrolled past
-    for (let i = 0; i < 12 && !arrived; i++) {
+    // stop scrolling once the page is asked for, so its items are not scrolled past; each turn
+    // of the wheel is drawn before the next, so the list has seen its end come into view
+    for (let i = 0; i < 40 && !asked; i++) {
       await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(150);
+      await frames(page);
     }
     const page2 = (await (await second).json()) as SearchReply;
     assert.equal(page2.code, 0);
@@ -102,7 +111,7 @@ journey(
       .getByText(`# ${firstOfPage2.title}`, { exact: true })
       .first()
       .waitFor({ state: 'attached', timeout: 10_000 });
-    await page.waitForTimeout(300);
+    await frames(page);
     await screenshot(page, 'search-3-next-page');
 
     // Closing the screen saves the history; the next visit lists the keyword.
@@ -141,6 +150,8 @@ journey(
     const run = async (text: string): Promise<SearchReply> => {
       await page.getByTestId('search-input').fill(text);
       const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/v2/hs/search');
+      // a second 搜索 on the same spot within the guard's settle time would count as a double tap
+      await tapGuardFree(page);
       await page.getByTestId('search-submit').click();
       const body = (await (await reply).json()) as SearchReply;
       assert.equal(body.code, 0);
@@ -161,7 +172,7 @@ journey(
     const excerpt = pasted.data[0]!.content_json ?? [];
     assert.ok(excerpt.length >= 1);
     for (const line of excerpt) await list.getByText(line.chat, { exact: true }).first().waitFor();
-    await page.waitForTimeout(300);
+    await frames(page);
     await screenshot(page, 'search-6-pasted-message');
 
     const offTopic = await run('明天去银行办理信用卡分期手续');
@@ -176,7 +187,7 @@ journey(
     const noticeBox = (await notice.boundingBox())!;
     const cardBox = (await list.getByTestId('chat-group').first().boundingBox())!;
     assert.ok(noticeBox.y + noticeBox.height <= cardBox.y + 1, 'the notice is above the list');
-    await page.waitForTimeout(300);
+    await frames(page);
     await screenshot(page, 'search-7-weak-results');
     assert.deepEqual(errors, []);
   },

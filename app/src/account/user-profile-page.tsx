@@ -10,6 +10,7 @@ import { put } from '../state/registry';
 import { ToastStore } from '../ui/toast-store';
 import { AppText } from '../ui/app-text';
 import { h, r, useScreenMetrics, w } from '../ui/metrics';
+import { useReducedMotion } from '../ui/motion';
 import { argb, Colors } from '../ui/theme';
 import { Constants } from '../shell/constants';
 import { WidgetUtil } from '../ui/widget-util';
@@ -226,9 +227,16 @@ function AppDialog({
   /** may return the promise of the request it starts */
   onConfirm: () => unknown;
 }) {
+  const still = useReducedMotion();
   return (
     // on the web the Modal is the dialog element; its name is the title
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label={title}>
+    <Modal
+      transparent
+      visible
+      animationType={still ? 'none' : 'fade'}
+      onRequestClose={onCancel}
+      aria-label={title}
+    >
       <View style={styles.mask}>
         <View
           testID="profile-dialog"

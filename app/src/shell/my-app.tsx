@@ -9,6 +9,7 @@ import { SpUtils } from '../services/settings/sp-utils';
 import { BottomSheetHost } from '../ui/bottom-sheet/bottom-sheet-host';
 import { LoadingHost } from '../ui/loading/loading-host';
 import { initScreenMetrics, screenMetrics, useScreenMetrics } from '../ui/metrics';
+import { useReducedMotion } from '../ui/motion';
 import { RefreshConfig } from '../ui/refresh/refresh-config';
 import { argb, appTheme, Colors } from '../ui/theme';
 import { ToastHost } from '../ui/toast-host';
@@ -17,7 +18,7 @@ import { appLinking } from './app-linking';
 import { applyAppLocale } from './locale';
 import { navigationRef } from './navigation';
 import { FIRST_ROUTE, type AppStackParamList } from './route-names';
-import { routeOptions, RoutesPath, slideFromRightOptions } from './routes-path';
+import { routeOptions, RoutesPath } from './routes-path';
 
 const Stack = createStackNavigator<AppStackParamList>();
 
@@ -44,6 +45,7 @@ function prepareRoot(): void {
 export function MyApp() {
   useState(prepareRoot);
   useScreenMetrics();
+  const still = useReducedMotion();
   const wide = Platform.OS === 'web';
 
   return (
@@ -73,14 +75,19 @@ export function MyApp() {
                   screenOptions={{ headerShown: false, cardStyle: styles.page }}
                 >
                   {RoutesPath.pages.map((p) => (
-                    <Stack.Screen key={p.name} name={p.name} component={p.page} options={routeOptions(p)} />
+                    <Stack.Screen
+                      key={p.name}
+                      name={p.name}
+                      component={p.page}
+                      options={routeOptions(p, still)}
+                    />
                   ))}
                   {RoutesPath.internalPages.map((p) => (
                     <Stack.Screen
                       key={p.name}
                       name={p.name}
                       component={p.page}
-                      options={slideFromRightOptions}
+                      options={routeOptions(undefined, still)}
                     />
                   ))}
                 </Stack.Navigator>

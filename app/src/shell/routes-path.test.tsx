@@ -42,6 +42,13 @@ describe('route table', () => {
     }
   });
 
+  it('moves no screen at all when the user asked for reduced motion', () => {
+    for (const p of [...RoutesPath.pages, undefined]) {
+      expect(routeOptions(p, true).animation).toBe('none');
+      expect(routeOptions(p, true).cardStyleInterpolator).toBeUndefined();
+    }
+  });
+
   it('finds routes by name and nothing for unknown names', () => {
     expect(RoutesPath.find('/qingHua')?.name).toBe('/qingHua');
     expect(RoutesPath.find('/nope')).toBeUndefined();

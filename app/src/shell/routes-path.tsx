@@ -205,9 +205,16 @@ export const fadeOptions: StackNavigationOptions = {
   gestureEnabled: false,
 };
 
-/** Navigator options for one route: its own transition, else the default slide. */
-export function routeOptions(page: RoutePage): StackNavigationOptions {
-  return page.transition === 'fade' ? fadeOptions : slideFromRightOptions;
+/** For people who asked the system for less motion: the screen is simply there. */
+export const stillOptions: StackNavigationOptions = { animation: 'none' };
+
+/**
+ * Navigator options for one route: its own transition, else the default slide; none at all when
+ * the user asked for reduced motion.
+ */
+export function routeOptions(page: RoutePage | undefined, reducedMotion = false): StackNavigationOptions {
+  if (reducedMotion) return stillOptions;
+  return page?.transition === 'fade' ? fadeOptions : slideFromRightOptions;
 }
 
 export const RoutesPath = {

@@ -93,6 +93,11 @@ export class TapGuardImpl {
 
 export const TapGuard = new TapGuardImpl();
 
+// The browser checks put an empty `__xyfTestHooks` in place before the app loads, to wait for the
+// guard to let go rather than sleep through its settle time; a real page never has one.
+const testHooks = (globalThis as { __xyfTestHooks?: { tapGuard?: TapGuardImpl } }).__xyfTestHooks;
+if (testHooks) testHooks.tapGuard = TapGuard;
+
 export interface GuardedPressableProps extends PressableProps {
   /** false for taps that change nothing under the finger (a tick box, a tab, a copy) */
   guard?: boolean;

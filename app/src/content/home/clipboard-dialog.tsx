@@ -4,6 +4,7 @@ import { Pressable } from '../../ui/tap-guard';
 
 import { AppText } from '../../ui/app-text';
 import { h, r, w } from '../../ui/metrics';
+import { useReducedMotion } from '../../ui/motion';
 import { argb } from '../../ui/theme';
 import { WidgetUtil } from '../../ui/widget-util';
 import { clipboardDialogLabel, clipboardDialogTitle, type ClipboardOffer } from './clipboard-offer';
@@ -11,12 +12,13 @@ import { Constants } from '../../shell/constants';
 
 /** The offer to search for the copied text; a tap outside the card closes it and changes nothing. */
 export const ClipboardDialog = observer(function ClipboardDialog({ offer }: { offer: ClipboardOffer }) {
+  const still = useReducedMotion();
   const text = offer.offeredText;
   if (text === null) return null;
   return (
     <Modal
       transparent
-      animationType="fade"
+      animationType={still ? 'none' : 'fade'}
       visible
       onRequestClose={() => offer.dismiss()}
       aria-label={clipboardDialogTitle}

@@ -11,6 +11,7 @@ import { currentRouteName, navigationRef } from '../../shell/navigation';
 import type { SearchRouteArgs } from '../../shell/route-names';
 import { find } from '../../state/registry';
 import { screenMetrics } from '../../ui/metrics';
+import { TAP_SETTLE_MS, TapGuard } from '../../ui/tap-guard';
 import { ToastStore } from '../../ui/toast-store';
 import { LoadingStatus } from '../list/loading-status';
 import { BaseSearchController, type SearchDeps } from './base-search-controller';
@@ -35,6 +36,7 @@ function Search({ route }: { route: { params?: SearchRouteArgs } }) {
   return (
     <BaseSearchPage<ChatGroup>
       searchController={() => (controller = new WordsSearchController(offline))}
+      title="搜索话术"
       searchHint="TA说什么了？我来给你满分回答…"
       resultBuilder={(results, empty) =>
         results.length === 0 ? empty : <Text>{`${results.length} 条`}</Text>
@@ -95,14 +97,35 @@ describe('the search guard', () => {
   it.each([
     ['an empty field', ''],
     ['only spaces', '   '],
-  ])('signed in, %s: the toast "请输入搜索词" and no search', async (_case, text) => {
-    AccountManager.getInstance().saveToken('token-1');
-    const c = await openSearch();
-    fireEvent.changeText(screen.getByTestId('search-input'), text);
-    fireEvent.press(screen.getByText('搜索'));
-    expect(ToastStore.instance.current?.text).toBe('请输入搜索词');
-    expect(c.historyWords).toEqual([]);
-    expect(c.loadingStatus).toBe(LoadingStatus.initial);
+  ])(
+    'signed in, %s: the toast "请输入搜索词", no search, and the next tap on "搜索" counts',
+    async (_case, text) => {
+      AccountManager.getInstance().saveToken('token-1');
+      const c = await openSearch();
+      // the app's own settle time: a refused tap must not hold the next one back
+      TapGuard.settleMs = TAP_SETTLE_MS;
+      try {
+        fireEvent.changeText(screen.getByTestId('search-input'), text);
+        fireEvent.press(screen.getByText('搜索'));
+        expect(ToastStore.instance.current?.text).toBe('请输入搜索词');
+        expect(c.historyWords).toEqual([]);
+        expect(c.loadingStatus).toBe(LoadingStatus.initial);
+        fireEvent.changeText(screen.getByTestId('search-input'), '晚安');
+        fireEvent.press(screen.getByText('搜索'));
+        await act(async () => undefined);
+        expect(c.keyword).toBe('晚安');
+        expect(c.historyWords).toEqual(['晚安']);
+      } finally {
+        TapGuard.settleMs = 0;
+        TapGuard.reset();
+      }
+    },
+  );
+
+  it('names the field and the screen for screen readers', async () => {
+    await openSearch();
+    expect(screen.getByLabelText('搜索词').props.testID).toBe('search-input');
+    expect(screen.getByRole('heading', { name: '搜索话术' })).toBeTruthy();
   });
 
   it('signed in: the field keeps the spaces, history and search get the trimmed word', async () => {

@@ -23,11 +23,15 @@ const HEADING = 0xff252d35;
 
 export const emptyResultText = '没有搜索到结果，要不换个搜索词试试呢～';
 export const blankKeywordToast = '请输入搜索词';
+/** what screen readers call the field; the hint inside it is only an example */
+export const searchFieldLabel = '搜索词';
 
 export interface BaseSearchPageProps<T> {
   /** creates the screen's controller; called once, the screen keeps the one it returns */
   searchController: () => BaseSearchController<T>;
   searchHint: string;
+  /** the screen's name for screen readers (the search bar is its only visible title) */
+  title: string;
   resultBuilder: (
     results: readonly T[],
     emptyView: ReactElement,
@@ -54,6 +58,7 @@ export function SearchEmptyView() {
 function BaseSearchPageImpl<T>({
   searchController,
   searchHint,
+  title,
   resultBuilder,
   route,
 }: BaseSearchPageProps<T>) {
@@ -63,17 +68,21 @@ function BaseSearchPageImpl<T>({
   const [controller] = useState(searchController);
   const input = useRef<TextInput>(null);
 
-  const fireSearch = (text: string) => {
+  /** false when the keyword was refused: nothing moved under the finger, the next tap counts */
+  const fireSearch = (text: string): false | undefined => {
     controller.setInputContent(text);
+    let refused = false;
     WidgetUtil.runActionIfLogin(() => {
       const keyword = text.trim();
       if (keyword === '') {
         AppUtils.showToast(blankKeywordToast);
+        refused = true;
         return;
       }
       input.current?.blur();
       void controller.search({ keyword });
     });
+    return refused ? false : undefined;
   };
   // The effect below runs once; it must see the first render's handler.
   const fireRef = useRef(fireSearch);
@@ -97,6 +106,10 @@ function BaseSearchPageImpl<T>({
   const status = controller.loadingStatus;
   return (
     <View testID="search-page" style={styles.page}>
+      {/* the bar is the screen's visible title; screen readers get its name as the top heading */}
+      <AppText role="heading" aria-level={1} style={styles.readerOnly}>
+        {title}
+      </AppText>
       <View style={[styles.bar, { paddingTop: insets.top + h(6), paddingBottom: h(8), paddingRight: w(4) }]}>
         <Pressable
           testID="search-back"
@@ -113,6 +126,7 @@ function BaseSearchPageImpl<T>({
           <TextInput
             ref={input}
             testID="search-input"
+            aria-label={searchFieldLabel}
             value={controller.inputContent}
             onChangeText={(text) => controller.setInputContent(text)}
             onSubmitEditing={(e) => fireSearch(e.nativeEvent.text)}
@@ -180,7 +194,7 @@ const KeywordView = observer(function KeywordView({
   onWord,
 }: {
   controller: KeywordSource;
-  onWord: (word: string) => void;
+  onWord: (word: string) => unknown;
 }) {
   const history = controller.historyWords;
   return (
@@ -280,4 +294,6 @@ const styles = StyleSheet.create({
   pill: { backgroundColor: argb(FIELD_GREY), alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  // read by screen readers, drawn nowhere: a 1 pt clipped box out of the layout
+  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

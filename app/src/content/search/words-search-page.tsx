@@ -76,6 +76,7 @@ export function WordsSearchPage({ route }: { route?: { params?: SearchRouteArgs 
   return (
     <BaseSearchPage<ChatGroup>
       searchController={searchController}
+      title="搜索话术"
       searchHint={wordsSearchHint}
       resultBuilder={resultBuilder}
       route={route}

@@ -55,6 +55,7 @@ export function TutorialSearchPage({ route }: { route?: { params?: SearchRouteAr
   return (
     <BaseSearchPage<TutorialEntity>
       searchController={searchController}
+      title="搜索教程"
       searchHint={tutorialSearchHint}
       resultBuilder={resultBuilder}
       route={route}

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onBackKey } from '../../platform/back-key';
 import { holdDialogFocus } from '../../platform/dialog-focus';
 import { r } from '../metrics';
+import { useReducedMotion } from '../motion';
 import { BottomSheetStore, type OpenSheet } from './bottom-sheet-store';
 
 const SLIDE_MS = 220;
@@ -28,14 +29,17 @@ export const BottomSheetHost = observer(function BottomSheetHost({
 
 function SheetLayer({ sheet, store }: { sheet: OpenSheet; store: BottomSheetStore }) {
   const insets = useSafeAreaInsets();
-  const progress = useRef(new Animated.Value(0)).current;
+  const still = useReducedMotion();
+  // with reduced motion the sheet is up from its first frame
+  const progress = useRef(new Animated.Value(still ? 1 : 0)).current;
   const panel = useRef<View>(null);
 
   useEffect(() => {
+    if (still) return;
     const animation = Animated.timing(progress, { toValue: 1, duration: SLIDE_MS, useNativeDriver: false });
     animation.start();
     return () => animation.stop();
-  }, [progress]);
+  }, [progress, still]);
 
   useEffect(() => {
     // Android back closes a dismissible sheet instead of leaving the page; a sheet that must be
