@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { frames } from './settle.ts';
+import { frames, tapGuardFree } from './settle.ts';
 
 export const pathOf = (url: string) => new URL(url).pathname;
 
@@ -60,6 +60,8 @@ export async function outboxCode(
 /** Signs in on the login screen with a phone number and the code from the development outbox. */
 export async function phoneLogin(page: Page, baseUrl: string, phone: string): Promise<void> {
   await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
+  // the tap that opened the screen may have been on the spot of the phone option
+  await tapGuardFree(page);
   await page.getByRole('button', { name: '手机验证码' }).click();
   await page.getByRole('textbox', { name: '手机号' }).fill(phone);
   const tick = page.getByRole('checkbox', { name: '已阅读并同意' });

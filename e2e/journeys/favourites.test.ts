@@ -5,10 +5,13 @@ import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { pathOf, picturesLoaded, signInOnFreshStart } from '../harness/flows.ts';
+import { tapGuardFree } from '../harness/settle.ts';
 
 useAppServer();
 
 async function back(screen: Locator): Promise<void> {
+  // two screens closed one after the other: the second 返回 sits where the first was tapped
+  await tapGuardFree(screen.page());
   await screen.getByTestId('app-bar-back').first().click();
   await screen.waitFor({ state: 'detached', timeout: 10_000 });
 }

@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { screenshot } from '../harness/browser.ts';
 import { openShell, pathOf, signInByApi } from '../harness/flows.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { frames } from '../harness/settle.ts';
 
 useAppServer();
 
@@ -164,13 +165,17 @@ journey(
     const popup = await popupOpened;
     await popup.getByLabel('模拟的微信用户').waitFor({ state: 'visible', timeout: 10_000 });
     await page.reload();
-    await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
+    // the reload comes back on the login screen it left
+    await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 20_000 });
     await popup.getByRole('button', { name: '同意' }).click();
     await popup.waitForURL(/wechat-auth-return/, { timeout: 10_000 });
     await popup
       .getByText('微信授权已完成，请回到星语坊继续。')
       .waitFor({ state: 'visible', timeout: 10_000 });
-    await popup.waitForTimeout(2500);
+    // a second app would have started with the page's scripts: they have all run and the page
+    // has drawn since
+    await popup.waitForLoadState('load');
+    await frames(popup, 3);
     assert.equal(await popup.locator('[data-testid="splash-page"], [data-testid="main-page"]').count(), 0);
     await screenshot(popup, 'small-6-wechat-popup');
     await popup.close();

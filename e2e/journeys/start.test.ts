@@ -8,6 +8,8 @@ useAppServer();
 // These journeys are about later starts: consent given and the mode offered before (the first
 // start has its own journey).
 async function returningUser(context: import('playwright-core').BrowserContext): Promise<void> {
+  // the screens' own motion is what these journeys watch
+  for (const page of context.pages()) await page.emulateMedia({ reducedMotion: 'no-preference' });
   await context.addInitScript(() => {
     localStorage.setItem('xyf.sp.key_agreed_user_protocol', '{"t":"bool","v":true}');
     localStorage.setItem('xyf.sp.key_mode_select_page_shown', '{"t":"bool","v":true}');
@@ -56,8 +58,7 @@ journey(
     }
     // the splash was replaced, not covered
     await page.getByTestId('splash-page').waitFor({ state: 'detached', timeout: 5_000 });
-    // fade finished: the shell is fully opaque
-    await page.waitForTimeout(600);
+    // the fade watched above has ended fully opaque
     await screenshot(page, 'start-2-main');
 
     assert.deepEqual(errors, []);
@@ -100,6 +101,29 @@ journey(
     await caseList.getByRole('button', { name: '返回' }).click();
     await caseList.waitFor({ state: 'detached', timeout: 5_000 });
     await page.getByTestId('main-page').waitFor({ state: 'visible' });
+    assert.deepEqual(errors, []);
+  },
+);
+
+journey(
+  'asked for reduced motion, a named route is simply there, from its first frame',
+  async ({ page, context, server, errors }) => {
+    await returningUser(context);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(`${server.url}/`);
+    await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 15_000 });
+    const track = page.evaluate<number[]>(`new Promise((resolve) => {
+    const xs = [];
+    function frame() {
+      const el = document.querySelector('[data-testid="case-list-page"]');
+      if (el) xs.push(el.getBoundingClientRect().left);
+      if (xs.length < 5) requestAnimationFrame(frame);
+      else resolve(xs);
+    }
+    requestAnimationFrame(frame);
+  })`);
+    await page.getByTestId('entry-/caseList').click();
+    assert.deepEqual((await track).map(Math.round), [0, 0, 0, 0, 0], 'every frame shows it in place');
     assert.deepEqual(errors, []);
   },
 );

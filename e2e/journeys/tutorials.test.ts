@@ -5,6 +5,7 @@ import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { touchSwipe } from '../harness/gestures.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { tapGuardFree } from '../harness/settle.ts';
 
 useAppServer();
 
@@ -47,6 +48,8 @@ async function openShell(page: Page, baseUrl: string): Promise<void> {
 /** Signs in with a phone number and the code from the development outbox (login screen open). */
 async function phoneLogin(page: Page, baseUrl: string, phone: string): Promise<void> {
   await page.getByTestId('login-page').waitFor({ state: 'visible', timeout: 10_000 });
+  // the tap that opened the screen may have been on the spot of the phone option
+  await tapGuardFree(page);
   await page.getByTestId('login-option-phone').click();
   await page.getByTestId('phone-input').fill(phone);
   await page.getByTestId('privacy-tick').click();
