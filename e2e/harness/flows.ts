@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { frames, tapGuardFree } from './settle.ts';
+import { apiSettled, frames, tapGuardFree } from './settle.ts';
 
 export const pathOf = (url: string) => new URL(url).pathname;
 
@@ -110,6 +110,17 @@ export async function picturesLoaded(page: Page): Promise<void> {
   );
   // and drawn: screens appear in place in the checks, so there is no slide-in to wait out
   await frames(page);
+}
+
+/**
+ * The screen is at rest: its requests are answered and handled, the pictures in view loaded and
+ * drawn, and the tap that opened it no longer holds the next one back. What a screenshot, a
+ * measurement or the next tap on the same spot waits for.
+ */
+export async function screenSettled(page: Page): Promise<void> {
+  await apiSettled(page);
+  await picturesLoaded(page);
+  await tapGuardFree(page);
 }
 
 /**

@@ -93,3 +93,30 @@ export async function gestureToFooter(
   }
   throw new Error(`the list never showed "${endText}" in view`);
 }
+
+/**
+ * The scroll position of `scroller` (or of the nearest element inside it that scrolls) has not
+ * moved for three frames in a row: a wheel's smooth scroll or a flick's glide has come to rest.
+ */
+export async function scrollAtRest(scroller: Locator, timeout = 10_000): Promise<void> {
+  // a string, so the page gets it without the test compiler's helpers
+  await scroller.evaluate(
+    `(el, ms) => new Promise((resolve, reject) => {
+      const target = el.scrollHeight > el.clientHeight ? el :
+        Array.from(el.querySelectorAll('*')).find((c) =>
+          c.scrollHeight > c.clientHeight && getComputedStyle(c).overflowY !== 'visible') || el;
+      const started = performance.now();
+      let last = -1;
+      let still = 0;
+      requestAnimationFrame(function check() {
+        const now = target.scrollTop;
+        still = now === last ? still + 1 : 0;
+        last = now;
+        if (still >= 3) resolve();
+        else if (performance.now() - started > ms) reject(new Error('the list never came to rest'));
+        else requestAnimationFrame(check);
+      });
+    })`,
+    timeout,
+  );
+}

@@ -5,6 +5,7 @@ import { unzipSync } from 'fflate';
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { frames } from '../harness/settle.ts';
 import { openHomeEntry, picturesLoaded, signInOnFreshStart } from '../harness/flows.ts';
 
 useAppServer();
@@ -80,8 +81,9 @@ journey('couple avatars: a category, a pair, the viewer on the second picture, s
   const pairDownload = page.waitForEvent('download', { timeout: 10_000 });
   await row.getByTestId('cp-avatar-save').click();
   const zip = await pairDownload;
+  // the toast comes once the save has handed every download to the browser
   await page.getByText('已下载 2 张图片（ZIP 压缩包）').waitFor({ state: 'visible', timeout: 10_000 });
-  await page.waitForTimeout(500);
+  await frames(page);
   assert.deepEqual(names, ['情侣头像.zip']);
   const inside = unzipSync(new Uint8Array(readFileSync((await zip.path())!)));
   assert.deepEqual(

@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { scrollAtRest } from '../harness/gestures.ts';
+import { frames, tapGuardFree } from '../harness/settle.ts';
 import { openHomeEntry, openShell, picturesLoaded } from '../harness/flows.ts';
 
 useAppServer({ SEED_DAYS_AGO: '1' });
@@ -15,8 +17,8 @@ const pathIs = (path: string) => (r: { url(): string }) => new URL(r.url()).path
 async function back(page: Page): Promise<void> {
   await page.getByTestId('app-bar-back').last().click();
   // The next screen's back arrow sits on the same spot, and the tap guard drops a second tap
-  // there for 600 ms: a person going back twice is slower than that, so wait it out.
-  await page.waitForTimeout(700);
+  // there while it settles: a person going back twice is slower than that.
+  await tapGuardFree(page);
 }
 
 journey('the day after the first start, the home header counts what was published', async (ctx) => {
@@ -41,7 +43,7 @@ journey('the day after the first start, the home header counts what was publishe
   await cards.first().waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByTestId('home-scroll').hover();
   await page.mouse.wheel(0, 900);
-  await page.waitForTimeout(600);
+  await scrollAtRest(page.getByTestId('home-scroll'));
   await picturesLoaded(page);
   await screenshot(page, 'demo-2-tutorial-grid');
 
@@ -98,7 +100,7 @@ journey('a selected sticker set, and a conversation whose stage directions are n
   assert.equal(await tip.getByTestId('chat-copy').count(), 0, 'narration has no copy button');
   const group = page.getByTestId('chat-group').filter({ has: tip });
   assert.ok((await group.getByTestId('chat-copy').count()) > 0, 'the spoken lines around it do');
-  await page.waitForTimeout(300);
+  await frames(page);
   await screenshot(page, 'demo-6-conversation-with-narration');
   assert.deepEqual(errors, []);
 });

@@ -113,7 +113,11 @@ journey('the female mode shows four cards; a card opens its screen', async ({ pa
   assert.equal(await cards(page).count(), 4);
   await screenshot(page, 'home-4-female');
   await page.getByTestId('entry-/qingHua').click();
-  await page.getByTestId('qinghua-page').getByText('情话').first().waitFor({ state: 'visible', timeout: 10_000 });
+  await page
+    .getByTestId('qinghua-page')
+    .getByText('情话')
+    .first()
+    .waitFor({ state: 'visible', timeout: 10_000 });
   assert.deepEqual(errors, []);
 });
 

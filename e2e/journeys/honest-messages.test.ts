@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { openHomeEntry, openLoginScreen, outboxCode, pathOf, signInOnFreshStart } from '../harness/flows.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { frames, tapGuardFree } from '../harness/settle.ts';
 
 useAppServer();
 
@@ -63,8 +64,9 @@ journey(
     const download = page.waitForEvent('download', { timeout: 20_000 });
     await detail.getByTestId('expression-save-all').click();
     const zip = await download;
+    // the toast comes once every download of the save has been handed to the browser
     await page.getByText('已下载 24 张图片（ZIP 压缩包）').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.waitForTimeout(1000);
+    await frames(page);
     assert.deepEqual(downloads, [`${sets[at]!.title}.zip`], 'one download for the whole set');
     const inside = unzipSync(new Uint8Array(readFileSync((await zip.path())!)));
     assert.equal(Object.keys(inside).length, 24, 'every picture is in it');
@@ -87,7 +89,7 @@ journey(
     await signInOnFreshStart(page, server.url, '13800138303');
     await openFirstTutorial(page);
     const title = await page.getByTestId('article-title').innerText();
-    await page.waitForTimeout(600);
+    await tapGuardFree(page);
     const neighbour = page.waitForResponse((r) => pathOf(r.url()) === '/v1/sz/jc/next');
     await page.getByTestId('article-previous').click();
     const reply = (await (await neighbour).json()) as { code: number; msg: string };

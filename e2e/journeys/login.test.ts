@@ -4,15 +4,14 @@ import type { Page, Response } from 'playwright-core';
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
-import { openLoginScreen as openShellLogin } from '../harness/flows.ts';
+import { openLoginScreen as openShellLogin, screenSettled } from '../harness/flows.ts';
 
 useAppServer();
 
 /** From a fresh start to the login screen: consent, the mode sheet, then "我的" → "登录/注册". */
 async function openLoginScreen(page: Page, baseUrl: string): Promise<void> {
   await openShellLogin(page, baseUrl);
-  // let the slide-in finish before anything is measured or captured
-  await page.waitForTimeout(600);
+  await screenSettled(page);
 }
 
 function registerReport(page: Page): Promise<Response> {
@@ -80,7 +79,7 @@ journey('phone login with the code from the development outbox', async ({ page, 
 
   await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 10_000 });
   await page.getByTestId('mine-login').getByText('登录/注册').waitFor({ state: 'detached', timeout: 5_000 });
-  await page.waitForTimeout(400);
+  await screenSettled(page);
   await screenshot(page, 'login-3-phone-signed-in');
   assert.deepEqual(errors, []);
 });

@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
-import { openShell, outboxCode as sentCode } from '../harness/flows.ts';
+import { openShell, outboxCode as sentCode, screenSettled } from '../harness/flows.ts';
+import { frames } from '../harness/settle.ts';
 import { appDir } from '../harness/paths.ts';
 
 useAppServer();
@@ -46,7 +47,7 @@ async function phoneLogin(page: Page, baseUrl: string, phone: string) {
   return user.data;
 }
 
-const settle = (page: Page) => page.waitForTimeout(600);
+const settle = screenSettled;
 
 journey('the mine tab signed out, then signed in; version and about', async ({ page, server, errors }) => {
   await openMineTab(page, server.url);
@@ -201,7 +202,7 @@ journey(
     await chat.locator('#text').fill('收藏的表情打不开，麻烦看一下');
     await chat.locator('#send').click();
     await chat.locator('.row.user .bubble', { hasText: '收藏的表情打不开' }).waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
+    await frames(page);
     await screenshot(page, 'support-2-chat');
 
     const stored = (await (

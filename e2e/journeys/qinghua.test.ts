@@ -4,6 +4,7 @@ import type { Page, Response } from 'playwright-core';
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { frames } from '../harness/settle.ts';
 import { openShell } from '../harness/flows.ts';
 
 useAppServer();
@@ -45,7 +46,7 @@ journey(
     await page.getByTestId('qinghua-page').waitFor({ state: 'visible' });
     await page.getByTestId('qinghua-page').getByText('土味情话').first().waitFor({ state: 'visible' });
     await expectGroup(page, first);
-    await page.waitForTimeout(500);
+    await frames(page);
     await screenshot(page, 'qinghua-1-group');
     await expectAccessible(page, 'qinghua-1-group');
 
@@ -63,7 +64,7 @@ journey(
       `no group twice before all were shown: ${seen.join(' / ')}`,
     );
     assert.equal(seen[4], seen[2], 'previous returns the group before');
-    await page.waitForTimeout(300);
+    await frames(page);
     await screenshot(page, 'qinghua-2-after-previous');
     assert.deepEqual(errors, []);
   },

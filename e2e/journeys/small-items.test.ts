@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { screenshot } from '../harness/browser.ts';
 import { openShell, pathOf, signInByApi } from '../harness/flows.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
-import { frames } from '../harness/settle.ts';
+import { frames, tapGuardFree } from '../harness/settle.ts';
 
 useAppServer();
 
@@ -21,7 +21,7 @@ async function box(l: Locator) {
 async function openProfile(page: Page): Promise<void> {
   await page.getByTestId('mine-login').click();
   await page.getByTestId('user-profile-page').waitFor({ state: 'visible' });
-  await page.waitForTimeout(600);
+  await tapGuardFree(page);
 }
 
 journey(
@@ -32,7 +32,8 @@ journey(
     await openProfile(page);
     for (const width of [360, 375, 414]) {
       await page.setViewportSize({ width, height: 812 });
-      await page.waitForTimeout(300);
+      // the screen has been laid out again for the new width
+      await frames(page);
       await page.getByTestId('profile-phone').click();
       const card = await box(page.getByTestId('profile-dialog'));
       const button = await box(page.getByTestId('phone-code-button'));
@@ -52,7 +53,7 @@ journey(
       await page.getByTestId('profile-dialog').waitFor({ state: 'detached' });
     }
     await page.setViewportSize({ width: 375, height: 812 });
-    await page.waitForTimeout(300);
+    await frames(page);
 
     // a nickname of spaces alone is refused, and the toast shows in the middle of the dialog's screen
     await page.getByTestId('profile-nickname').click();
@@ -93,7 +94,7 @@ journey('a broken avatar address shows the default avatar picture', async ({ pag
     undefined,
     { timeout: 10_000 },
   );
-  await page.waitForTimeout(300);
+  await frames(page);
   await avatar.screenshot({ path: 'artifacts/small-3-default-avatar.png' }).catch(() => undefined);
   assert.deepEqual(
     // the browser logs the broken address itself; nothing else may go wrong
@@ -105,10 +106,11 @@ journey('a broken avatar address shows the default avatar picture', async ({ pag
 journey(
   'start and home: the splash draws its picture only; a failed home shows its retry in sight; web reports name the web',
   async ({ page, server, errors }) => {
-    const reports: URLSearchParams[] = [];
-    page.on('request', (r) => {
-      if (pathOf(r.url()) === '/app/event') reports.push(new URL(r.url()).searchParams);
-    });
+    const activationSent = page.waitForRequest(
+      (r) =>
+        pathOf(r.url()) === '/app/event' && new URL(r.url()).searchParams.get('event_name') === 'activation',
+      { timeout: 20_000 },
+    );
     await page.route('**/v2/hs/index**', (r) => r.fulfill({ status: 500, body: '' }));
     await page.goto(`${server.url}/`);
     await page.getByTestId('splash-page').waitFor({ state: 'visible', timeout: 20_000 });
@@ -124,10 +126,7 @@ journey(
       `the retry text (bottom ${text.y + text.height}) is above the tab bar (${barTop})`,
     );
     await screenshot(page, 'small-4-home-failed');
-    for (let i = 0; i < 50 && !reports.some((q) => q.get('event_name') === 'activation'); i++)
-      await page.waitForTimeout(100);
-    const activation = reports.find((q) => q.get('event_name') === 'activation');
-    assert.ok(activation, 'the start was reported');
+    const activation = new URL((await activationSent).url()).searchParams;
     assert.deepEqual([activation.get('os_name'), activation.get('app_id')], ['web', '100003']);
     assert.deepEqual(
       errors.filter((e) => !e.includes('500')),

@@ -5,6 +5,7 @@ import type { Page, Response } from 'playwright-core';
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { apiSettled, frames } from '../harness/settle.ts';
 
 useAppServer();
 
@@ -44,7 +45,8 @@ journey(
     await dialog.getByText('同意并接受', { exact: true }).waitFor();
     // the outside of the dialog swallows taps
     await page.mouse.click(20, 780);
-    await page.waitForTimeout(300);
+    // the tap has been handled and whatever it changed drawn
+    await frames(page);
     assert.equal(await dialog.isVisible(), true);
     await screenshot(page, 'startup-2-agreement');
     await expectAccessible(page, 'startup-2-agreement');
@@ -56,7 +58,7 @@ journey(
     const frameSrc = await web.locator('iframe').getAttribute('src');
     assert.equal(new URL(frameSrc ?? '', server.url).pathname, '/pages/zqrd/privacy');
     await page.frameLocator('[data-testid="web-view-page"] iframe').getByText('隐私政策').first().waitFor();
-    await page.waitForTimeout(600);
+    await frames(page);
     await screenshot(page, 'startup-3-privacy');
     await expectAccessible(page, 'startup-3-privacy');
     await web.getByRole('button', { name: '返回' }).click();
@@ -79,7 +81,7 @@ journey(
     await sheet.waitFor({ state: 'visible', timeout: 5_000 });
     await sheet.getByText('切换模式', { exact: true }).waitFor();
     assert.equal(await stored(page, 'key_mode_select_page_shown'), true);
-    await page.waitForTimeout(500);
+    await frames(page);
     await screenshot(page, 'startup-5-mode-sheet');
     await expectAccessible(page, 'startup-5-mode-sheet');
     await sheet.getByTestId('mode-option-female').click();
@@ -97,7 +99,8 @@ journey(
     assert.equal(await page.getByTestId('agreement-dialog').count(), 0);
     await page.getByTestId('tab-3').click();
     await page.getByTestId('mine-mode').getByText('女生', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    // the start-up is over (its requests answered): a sheet it meant to offer would be up
+    await apiSettled(page);
     assert.equal(
       await page.getByTestId('mode-sheet').count(),
       0,

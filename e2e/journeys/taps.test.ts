@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { openPhonePage, screenshot } from '../harness/browser.ts';
 import { openShell, phoneLogin, signInByApi } from '../harness/flows.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { apiHandled, apiSettled, frames, tapGuardFree } from '../harness/settle.ts';
 
 useAppServer();
 
@@ -29,6 +30,7 @@ async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<nu
     w.__presses = [];
   });
   await page.mouse.click(x, y);
+  // the gap between the two halves is what the journey varies, not a wait for the app
   if (gapMs > 0) await page.waitForTimeout(gapMs);
   await page.mouse.click(x, y);
   const presses = await page.evaluate(() => (window as unknown as { __presses: number[] }).__presses);
@@ -52,6 +54,16 @@ async function signIn(page: Page, baseUrl: string, phone: string): Promise<void>
 
 const signedOutHeader = (page: Page) => page.getByTestId('mine-login').getByText('登录/注册');
 
+/**
+ * Everything both taps could set off has run: the guard has let go (so the first tap's work is
+ * over and its settle time passed, long after the second tap was delivered), every request
+ * either started has been answered and handled, and the result is drawn.
+ */
+async function tapsSettled(page: Page): Promise<void> {
+  await tapGuardFree(page);
+  await apiSettled(page);
+}
+
 journey(
   'profile: a double tap on 确认 or 退出登录 does only that (0, 60, 120, 300 ms)',
   async ({ page, server, errors, t }) => {
@@ -62,7 +74,7 @@ journey(
       await page.getByTestId('mine-login').click();
       const profile = page.getByTestId('user-profile-page');
       await profile.waitFor({ state: 'visible' });
-      await page.waitForTimeout(600);
+      await tapGuardFree(page);
 
       // 确认 closes the dialog; the second tap would land on the row under it
       await page.getByTestId('profile-nickname').click();
@@ -72,7 +84,7 @@ journey(
         `确认: asked ${gap} ms, seen ${Math.round(await doubleTap(page, page.getByTestId('dialog-confirm'), gap))} ms`,
       );
       await page.getByTestId('profile-nickname-value').getByText(name).waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(800);
+      await tapsSettled(page);
       assert.ok(await profile.isVisible(), `${gap} ms: still on the profile`);
       assert.equal(await signedOutHeader(page).count(), 0, `${gap} ms: still signed in`);
       assert.equal(await page.getByTestId('profile-dialog').count(), 0, `${gap} ms: no dialog reopened`);
@@ -83,7 +95,7 @@ journey(
       );
       await signedOutHeader(page).waitFor({ timeout: 10_000 });
       await profile.waitFor({ state: 'detached', timeout: 10_000 });
-      await page.waitForTimeout(800);
+      await tapsSettled(page);
       assert.equal(await page.getByTestId('about-us-page').count(), 0, `${gap} ms: 关于我们 stays closed`);
       assert.equal(await page.getByTestId('login-page').count(), 0, `${gap} ms: no login screen`);
     }
@@ -119,10 +131,11 @@ journey(
             await screenshot(page, `FAILED-first-start-${gap}ms`);
             throw new Error(`${gap} ms (${Math.round(measured)} ms seen): no mode sheet: ${err.message}`);
           });
-          await page.waitForTimeout(800);
+          // the double tap is over before the sheet is answered, or its second half would be this
+          await tapGuardFree(page);
           await page.getByTestId('mode-option-male').click();
           await sheet.waitFor({ state: 'detached', timeout: 10_000 });
-          await page.waitForTimeout(500);
+          await tapsSettled(page);
           assert.deepEqual(opened, [], `${gap} ms: no home entry was opened`);
           assert.ok(await page.getByTestId('tab-bar').isVisible(), `${gap} ms: the tab shell is on top`);
           assert.equal(await page.getByTestId('app-bar-back').count(), 0, `${gap} ms: no screen was pushed`);
@@ -143,12 +156,12 @@ journey('意见反馈: a double tap on 联系在线客服 opens one chat', async
   const service = page.getByTestId('customer-service-page');
   await service.waitFor({ state: 'visible' });
   for (const gap of DELAYS) {
-    await page.waitForTimeout(600);
+    await tapGuardFree(page);
     t.diagnostic(
       `联系在线客服: asked ${gap} ms, seen ${Math.round(await doubleTap(page, page.getByTestId('contact-service'), gap))} ms`,
     );
     await page.getByTestId('web-view-page').first().waitFor({ state: 'visible', timeout: 10_000 });
-    await page.waitForTimeout(1200);
+    await tapsSettled(page);
     assert.equal(await page.getByTestId('web-view-page').count(), 1, `${gap} ms: one chat page`);
     await page.getByTestId('web-view-page').getByTestId('app-bar-back').click();
     await page.getByTestId('web-view-page').waitFor({ state: 'detached', timeout: 10_000 });
@@ -157,42 +170,67 @@ journey('意见反馈: a double tap on 联系在线客服 opens one chat', async
   assert.deepEqual(errors, []);
 });
 
-journey(
-  '退出登录 while the user record is still on its way: the former user does not come back',
-  async ({ page, server, errors }) => {
-    await openShell(page, server.url);
-    await openMine(page);
-    await signIn(page, server.url, '13800138199');
-    // From now on the user record answers slowly: the start-up refresh after a reload is in flight
-    // when the user signs out.
-    let held = 0;
-    await page.route('**/v1/user/', async (route) => {
-      if (route.request().method() !== 'GET') return route.continue();
-      held += 1;
-      const reply = await route.fetch();
-      await new Promise((r) => setTimeout(r, 5000));
-      await route.fulfill({ response: reply });
-    });
-    await page.reload();
-    await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
-    await openMine(page);
-    await page.getByTestId('mine-login').click();
-    await page.getByTestId('user-profile-page').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
-    await page.getByTestId('profile-logout').click();
-    await signedOutHeader(page).waitFor({ timeout: 10_000 });
-    assert.ok(held >= 1, 'the record was asked for before the logout');
-    // the late reply has come and gone
-    await page.waitForTimeout(6000);
-    assert.equal(await signedOutHeader(page).count(), 1, 'still signed out after the late reply');
-    const stored = await page.evaluate(() => JSON.stringify(localStorage));
-    assert.doesNotMatch(stored, /13800138199/, 'the former user is not on disk');
-    await page.unroute('**/v1/user/');
-    await page.reload();
-    await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
-    await openMine(page);
-    await signedOutHeader(page).waitFor({ timeout: 10_000 });
-    await screenshot(page, 'taps-logout-race');
-    assert.deepEqual(errors, []);
+// The late reply either carries the former user's record or says the sign-in it was sent with
+// has expired (1003): neither may bring the former user back, nor tell the signed-out user that
+// a sign-in they ended has expired, nor open the login screen.
+const LATE_REPLIES = [
+  { late: 'the record', phone: '13800138199', body: undefined },
+  {
+    late: 'code 1003',
+    phone: '13800138198',
+    body: { code: 1003, msg: '登录已过期，请重新登录', data: null },
   },
-);
+] as const;
+
+for (const { late, phone, body } of LATE_REPLIES) {
+  journey(
+    `退出登录 while the user record is on its way, answered late with ${late}: the former user does not come back`,
+    async ({ page, server, errors }) => {
+      await openShell(page, server.url);
+      await openMine(page);
+      await signIn(page, server.url, phone);
+      // From now on the user record is held back until the user has signed out: the start-up
+      // refresh after a reload is in flight when 退出登录 is tapped.
+      let held = 0;
+      let release!: () => void;
+      const signedOut = new Promise<void>((r) => (release = r));
+      await page.route('**/v1/user/', async (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        held += 1;
+        const reply = await route.fetch();
+        await signedOut;
+        if (body) await route.fulfill({ response: reply, json: body });
+        else await route.fulfill({ response: reply });
+      });
+      await page.reload();
+      await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
+      await openMine(page);
+      await page.getByTestId('mine-login').click();
+      await page.getByTestId('user-profile-page').waitFor({ state: 'visible' });
+      await tapGuardFree(page);
+      await page.getByTestId('profile-logout').click();
+      await signedOutHeader(page).waitFor({ timeout: 10_000 });
+      assert.ok(held >= 1, 'the record was asked for before the logout');
+      release();
+      // every held reply has reached the app and been handled
+      await apiHandled(page, /^\/v1\/user\/(\?|$)/, held);
+      await frames(page);
+      assert.equal(await signedOutHeader(page).count(), 1, 'still signed out after the late reply');
+      assert.equal(
+        await page.getByText('登录已过期，请重新登录').count(),
+        0,
+        'no word about an ended sign-in',
+      );
+      assert.equal(await page.getByTestId('login-page').count(), 0, 'no login screen');
+      const stored = await page.evaluate(() => JSON.stringify(localStorage));
+      assert.doesNotMatch(stored, new RegExp(phone), 'the former user is not on disk');
+      await page.unroute('**/v1/user/');
+      await page.reload();
+      await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
+      await openMine(page);
+      await signedOutHeader(page).waitFor({ timeout: 10_000 });
+      await screenshot(page, `taps-logout-race-${body ? body.code : 'record'}`);
+      assert.deepEqual(errors, []);
+    },
+  );
+}

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, openPhonePage, screenshot } from '../harness/browser.ts';
 import { openShell } from '../harness/flows.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { apiSettled } from '../harness/settle.ts';
 import { webDir } from '../harness/paths.ts';
 import { startServer } from '../harness/server.ts';
 
@@ -221,8 +222,11 @@ journey('a new build waits while the app runs, then takes over whole on the next
     undefined,
     { timeout: 20_000, polling: 500 },
   );
+  // a tap in the running app while the new worker waits: the mine tab answers, and the app has
+  // handled its requests and drawn since, all without loading again
   await first.page.getByTestId('tab-3').click();
-  await first.page.waitForTimeout(500);
+  await first.page.getByTestId('mine-page').waitFor({ state: 'visible' });
+  await apiSettled(first.page);
   assert.equal(await build(first.page), 'first');
   assert.equal(
     await first.page.evaluate(() => (window as unknown as { xyfSameRun?: boolean }).xyfSameRun),

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { apiSettled, frames } from '../harness/settle.ts';
 import { passAgreement } from '../harness/flows.ts';
 
 useAppServer();
@@ -48,7 +49,7 @@ async function openFirstCategory(page: Page): Promise<{ name: string; first: Con
   const screenPage = page.getByTestId('words-category-page');
   await screenPage.waitFor({ state: 'visible' });
   await screenPage.getByTestId('chat-group').first().waitFor({ state: 'visible', timeout: 10_000 });
-  await page.waitForTimeout(500); // the slide-in ends
+  await frames(page);
   return { name, first: body.data };
 }
 
@@ -73,16 +74,21 @@ async function scrollToEnd(page: Page): Promise<number> {
   const list = page.getByTestId('words-category-list');
   const footer = page.getByTestId('refresh-footer');
   let pages = 0;
-  for (let round = 0; round < 60; round++) {
-    if ((await footer.innerText().catch(() => '')).includes('已全部加载')) return pages;
-    const more = page
-      .waitForResponse((r) => new URL(r.url()).pathname === '/v2/hs/category/hslist', { timeout: 1500 })
-      .then(() => (pages += 1))
-      .catch(() => undefined);
-    await list.hover();
-    await page.mouse.wheel(0, 2000);
-    await more;
-    await page.waitForTimeout(150);
+  const count = (r: { url(): string }) => {
+    if (new URL(r.url()).pathname === '/v2/hs/category/hslist') pages += 1;
+  };
+  page.on('response', count);
+  try {
+    for (let round = 0; round < 60; round++) {
+      if ((await footer.innerText().catch(() => '')).includes('已全部加载')) return pages;
+      await list.hover();
+      await page.mouse.wheel(0, 2000);
+      // the scroll is drawn, and a page it asked for has been answered and appended
+      await frames(page);
+      await apiSettled(page);
+    }
+  } finally {
+    page.off('response', count);
   }
   throw new Error('the category never reached its end');
 }
@@ -100,7 +106,7 @@ journey(
     await openShell(page, server.url, '男生');
     assert.equal(await openWordsTab(page), '1', 'the male mode asks for sex 1');
     assert.ok((await page.getByTestId('words-group').count()) > 0);
-    await page.waitForTimeout(300);
+    await frames(page);
     await screenshot(page, 'words-1-library');
     await expectAccessible(page, 'words-1-library');
 
@@ -173,7 +179,7 @@ journey(
     assert.equal(await openWordsTab(page), '2', 'the female mode asks for sex 2');
     const femaleGroups = await texts(page.getByTestId('words-group-header'));
     assert.notDeepEqual(femaleGroups, maleGroups);
-    await page.waitForTimeout(300);
+    await frames(page);
     await screenshot(page, 'words-5-library-female');
 
     const female = await openFirstCategory(page);
@@ -258,7 +264,8 @@ journey(
     );
     releaseMale();
     await maleReply;
-    await page.waitForTimeout(500);
+    // the late male reply has been read and handled by the app, and the list drawn since
+    await apiSettled(page);
     const shown = await texts(page.getByTestId('words-group-header'));
     assert.equal(shown.length, female.length, 'only the female groups, none appended');
     shown.forEach((header, i) => assert.ok(header.startsWith(female[i]!), `${header} is ${female[i]}`));
