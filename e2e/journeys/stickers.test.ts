@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { tapGuardFree } from '../harness/settle.ts';
 import { openHomeEntry, pathOf, picturesLoaded, signInOnFreshStart } from '../harness/flows.ts';
 
 useAppServer();
@@ -53,7 +54,8 @@ journey('sticker packs: both tabs, a selected set in the viewer, a recommended p
   assert.ok(withFive >= 0, 'a selected set has at least five pictures');
   const setItems = screen.getByTestId('selection-face-item');
   await setItems.first().waitFor({ state: 'visible', timeout: 10_000 });
-  await page.waitForTimeout(500); // the pages finish sliding
+  // the pages have finished sliding: a trial tap waits until the set stands still
+  await setItems.first().click({ trial: true });
   await picturesLoaded(page);
   await screenshot(page, 'stickers-2-selected-sets');
   await expectAccessible(page, 'stickers-2-selected-sets');
@@ -89,12 +91,13 @@ journey('sticker packs: both tabs, a selected set in the viewer, a recommended p
     .waitFor({ state: 'visible' });
   await viewer.getByTestId('photo-close').click();
   await viewer.waitFor({ state: 'detached', timeout: 10_000 });
+  // the viewer's close sat on the spot of the back arrow
+  await tapGuardFree(page);
   await detail.getByTestId('app-bar-back').click();
   await detail.waitFor({ state: 'detached', timeout: 10_000 });
 
   // back on the first tab, whose list is still there
   await screen.getByTestId('normal-tab-0').click();
-  await page.waitForTimeout(500);
   const detailReply = page.waitForResponse((r) => pathOf(r.url()) === '/v1/face/sug/detail');
   await screen.getByTestId('recommend-expression-item').first().click();
   assert.equal(new URL((await detailReply).url()).searchParams.get('id'), String(packs[0]!.id));

@@ -3,9 +3,9 @@ import type { Page, Response } from 'playwright-core';
 
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
-import { touchSwipe } from '../harness/gestures.ts';
+import { scrollAtRest, touchSwipe } from '../harness/gestures.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
-import { tapGuardFree } from '../harness/settle.ts';
+import { apiSettled, frames, tapGuardFree } from '../harness/settle.ts';
 
 useAppServer();
 
@@ -97,7 +97,7 @@ async function picturesLoaded(page: Page): Promise<void> {
     undefined,
     { timeout: 10_000 },
   );
-  await page.waitForTimeout(200);
+  await frames(page);
 }
 
 const titleOf = async (page: Page) => (await page.getByTestId('article-title').innerText()).trim();
@@ -123,12 +123,15 @@ journey(
     assert.deepEqual(paramsOf(await second), { pageIndex: '1', categoryId: String(categories[1]!.id) });
     const secondList = page.getByTestId(`tutorial-list-${categories[1]!.id}`);
     await secondList.getByTestId('tutorial-item').first().waitFor({ state: 'visible', timeout: 10_000 });
-    await page.waitForTimeout(300);
+    // the pages have finished sliding: a trial tap waits until the item stands still
+    await secondList.getByTestId('tutorial-item').first().click({ trial: true });
     await screenshot(page, 'tutorials-2-second-category');
     const before = seen.length;
     await page.getByTestId('normal-tab-0').click();
     await page.getByTestId('normal-tab-1').click();
-    await page.waitForTimeout(500);
+    // the tabs have answered: every request they started is handled
+    await secondList.getByTestId('tutorial-item').first().click({ trial: true });
+    await apiSettled(page);
     assert.equal(seen.length, before, 'a category already shown is not asked for again');
 
     // Swiping the pages on to the third category loads it and selects its tab.
@@ -137,7 +140,6 @@ journey(
     assert.deepEqual(paramsOf(await third), { pageIndex: '1', categoryId: String(categories[2]!.id) });
     await page.getByTestId('normal-tab-2').getByTestId('normal-tab-selected').waitFor({ timeout: 5_000 });
     await page.getByTestId('normal-tab-1').click();
-    await page.waitForTimeout(300);
 
     // An article from the list, with its neighbours.
     const detailReply = page.waitForResponse((r) => pathOf(r) === '/v1/sz/jc/detail');
@@ -147,7 +149,6 @@ journey(
     await page.getByTestId('article-title').waitFor({ state: 'visible', timeout: 10_000 });
     assert.equal(await titleOf(page), opened.data.title);
     await page.getByText('教程详情').waitFor({ state: 'visible' });
-    await page.waitForTimeout(500); // the slide-in ends
     await picturesLoaded(page);
     await screenshot(page, 'article-1-tutorial');
     await expectAccessible(page, 'article-1-tutorial');
@@ -155,7 +156,7 @@ journey(
     // Read down the article, then on to the next one, which starts at its top.
     await page.getByTestId('article-scroll').hover();
     await page.mouse.wheel(0, 900);
-    await page.waitForTimeout(300);
+    await scrollAtRest(page.getByTestId('article-scroll'));
     assert.ok((await page.getByTestId('article-scroll').evaluate((e) => e.scrollTop)) > 300);
     const nextReply = page.waitForResponse((r) => pathOf(r) === '/v1/sz/jc/next');
     await page.getByTestId('article-next').click();
@@ -205,7 +206,8 @@ journey(
     assert.equal(((await (await favourites).json()) as Envelope<Tutorial[]>).data[0]?.id, opened.data.id);
     const kept = page.getByTestId('tutorial-item').filter({ hasText: opened.data.title });
     await kept.last().waitFor({ state: 'visible', timeout: 10_000 });
-    await page.waitForTimeout(500); // the slide-in ends
+    // the tile that opened the list may have been on the spot of the kept tutorial
+    await tapGuardFree(page);
     await kept.last().click();
     await page
       .getByTestId('article-title')
@@ -240,7 +242,7 @@ journey(
     assert.equal(await page.getByTestId('search-input').inputValue(), word);
     const grid = page.getByTestId('tutorial-search-grid');
     await grid.getByTestId('tutorial-grid-item').first().waitFor({ state: 'visible', timeout: 10_000 });
-    await page.waitForTimeout(600); // the slide-in ends
+    await frames(page);
     const rows = page.getByTestId('tutorial-search-row');
     assert.equal(await rows.count(), Math.ceil(results.data.length / 2));
     const [a, b] = await Promise.all(
@@ -265,7 +267,9 @@ journey(
     });
     await grid.hover();
     await page.mouse.wheel(0, 6000);
-    await page.waitForTimeout(800);
+    // the grid has scrolled to rest at its end, and nothing it started is still on the way
+    await scrollAtRest(grid);
+    await apiSettled(page);
     assert.equal(later, 0);
 
     // A card opens its tutorial with previous and next.
