@@ -138,6 +138,61 @@ async function withOwnerConsole(
 }
 
 journey(
+  'an editor moves a script up in its category, hides a tutorial and a hot word, and the app follows',
+  async ({ page: phone, context, server, errors }) => {
+    let moved = '';
+    await withOwnerConsole(context.browser()!, server.url, async (page) => {
+      await openSection(page, '话术内容');
+      // the first category of the first male group is the app's first tile
+      await page.locator('section li').first().getByRole('button').first().click();
+      const rows = page.locator('.ant-table-tbody tr.ant-table-row');
+      await rows.nth(1).waitFor();
+      const titleOf = async (i: number) =>
+        (await rows.nth(i).locator('td').nth(1).innerText()).replace(/\s*已隐藏$/, '').trim();
+      moved = await titleOf(1);
+      await page.getByRole('button', { name: `上移话术 ${moved}` }).click();
+      await page.getByText('顺序已更新').waitFor();
+      await rows.first().getByText(moved, { exact: true }).waitFor();
+      assert.ok(
+        await page.getByRole('button', { name: `上移话术 ${moved}` }).isDisabled(),
+        'first cannot go up',
+      );
+      await screenshot(page, 'console-9-script-moved');
+      await expectAccessible(page, 'console words content with order and hide controls');
+
+      await openSection(page, '其他内容');
+      await page.getByRole('tab', { name: '恋爱教程' }).click();
+      const first = page.locator('.ant-table-tbody tr.ant-table-row').first();
+      await first.getByRole('button', { name: /^隐藏 / }).click();
+      await page.getByText('已隐藏，App 中不再显示').waitFor();
+      await first.getByText('已隐藏', { exact: true }).waitFor();
+      await first.getByRole('button', { name: /^显示 / }).click();
+      await page.getByText('已恢复显示').waitFor();
+      await expectAccessible(page, 'console records with order and hide controls');
+
+      await openSection(page, '热词与标语');
+      const words = page.getByRole('list', { name: '话术搜索热词' });
+      await words.getByRole('switch').first().click();
+      await words.getByText('已隐藏', { exact: true }).waitFor();
+      await screenshot(page, 'console-10-lists');
+      await expectAccessible(page, 'console hot words and slogans');
+    });
+
+    // the app reads the category in its new order
+    await signInOnFreshStart(phone, server.url, '13800138104');
+    await phone.getByTestId('tab-1').click();
+    await phone.getByTestId('words-groups').waitFor({ state: 'visible', timeout: 10_000 });
+    await phone.getByTestId('words-category-tile').first().click();
+    const firstCard = phone.getByTestId('words-category-page').getByTestId('chat-group').first();
+    await firstCard.getByTestId('chat-title-tab').getByText(`# ${moved}`, { exact: true }).waitFor({
+      timeout: 10_000,
+    });
+    await screenshot(phone, 'console-11-app-category-reordered');
+    assert.deepEqual(errors, []);
+  },
+);
+
+journey(
   "support answers a message from the inbox and the app's chat shows the reply",
   async ({ page: phone, context, server, errors }) => {
     await signInOnFreshStart(phone, server.url, '13800138102');

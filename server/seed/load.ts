@@ -107,9 +107,12 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
   for (const s of file.scripts ?? []) {
     const days = s.addedDaysAgo ?? defaultDaysAgo(i);
     const at = addedAt(days, i, now);
+    // each script takes the place after its category's last, as one added in the console does
     const row = await db.get<{ id: number }>(
-      'INSERT INTO scripts (category_id, title, lines, use_times, added_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      [s.categoryId, s.title, JSON.stringify(s.lines), s.useTimes ?? 0, at],
+      `INSERT INTO scripts (category_id, title, lines, use_times, added_at, sort_order)
+       VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM scripts WHERE category_id = ?))
+       RETURNING id`,
+      [s.categoryId, s.title, JSON.stringify(s.lines), s.useTimes ?? 0, at, s.categoryId],
     );
     i++;
     counts.scripts++;

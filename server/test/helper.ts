@@ -9,7 +9,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { migrate } from '../src/db/migrate.js';
 import { PostgresDb } from '../src/db/postgres.js';
 import { SqliteDb } from '../src/db/sqlite.js';
-import type { Db } from '../src/db/types.js';
+import type { Db, Migration } from '../src/db/types.js';
 import { computeSign } from '../src/plugins/sign.js';
 
 export interface TestApp {
@@ -56,12 +56,18 @@ export function busyClient(): Partial<Config> {
   };
 }
 
-/** A fresh, migrated database: a temporary SQLite file, or a new schema when TEST_DATABASE_URL is set. */
-export async function makeTestDb(dataDir: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+/**
+ * A fresh, migrated database: a temporary SQLite file, or a new schema when TEST_DATABASE_URL is
+ * set. `migrations` applies only those (a database as an older release left it).
+ */
+export async function makeTestDb(
+  dataDir: string,
+  migrations?: Migration[],
+): Promise<{ db: Db; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) {
     const db = SqliteDb.open(join(dataDir, 'test.sqlite'));
-    await migrate(db);
+    await migrate(db, migrations);
     return { db, drop: async () => {} };
   }
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -70,7 +76,7 @@ export async function makeTestDb(dataDir: string): Promise<{ db: Db; drop: () =>
   await admin.query(`CREATE SCHEMA ${schema}`);
   await admin.end();
   const db = PostgresDb.open(url, { options: `-c search_path=${schema}`, max: 4 });
-  await migrate(db);
+  await migrate(db, migrations);
   return {
     db,
     drop: async () => {

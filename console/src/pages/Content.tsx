@@ -24,6 +24,7 @@ interface Category {
   name: string;
   weight: number;
   color: string | null;
+  hidden: boolean;
   scripts: number;
   hiddenScripts: number;
 }
@@ -34,6 +35,7 @@ interface Group {
   title: string;
   weight: number;
   color: string | null;
+  hidden: boolean;
   categories: Category[];
 }
 interface Line {
@@ -48,6 +50,7 @@ interface Script {
   useTimes: number;
   hidden: boolean;
   addedAt: number;
+  order: number;
 }
 
 const speakers = [
@@ -133,6 +136,15 @@ export function ContentPage() {
 
   const reorder = (kind: 'groups' | 'categories', ids: number[]) =>
     void run(() => api.post('/content/reorder', { kind, ids }), '顺序已更新');
+  const setHidden = (kind: 'groups' | 'categories', id: number, hidden: boolean) =>
+    void run(
+      () => api.post(`/content/${kind}/${id}/hidden`, { hidden }),
+      hidden ? '已隐藏，App 中不再显示' : '已恢复显示',
+    );
+  const moveScript = (s: Script, by: -1 | 1) =>
+    void run(() => api.post(`/content/scripts/${s.id}/move`, { by }), '顺序已更新');
+  // a category's own list, unfiltered, is the order the app shows: only there can a script move
+  const ordering = categoryId !== null && keyword.trim() === '' && !onlyHidden;
 
   const saveScript = async (v: { title: string; categoryId: number; lines: Line[] }) => {
     const ok = await run(
@@ -146,7 +158,7 @@ export function ContentPage() {
     <div
       style={{
         display: 'grid',
-        gridTemplateColumns: 'minmax(300px, 1fr) 2.2fr',
+        gridTemplateColumns: 'minmax(440px, 1fr) 2fr',
         gap: 16,
         alignItems: 'start',
       }}
@@ -171,6 +183,7 @@ export function ContentPage() {
             <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
               <div style={{ flex: 1, minWidth: 0 }}>
                 <strong>{g.name}</strong>
+                {g.hidden && <Tag style={{ marginLeft: 6 }}>已隐藏</Tag>}
                 {g.title && <div style={{ fontSize: 12, color: '#595959' }}>{g.title}</div>}
               </div>
               <Space size={0}>
@@ -208,6 +221,14 @@ export function ContentPage() {
                 </Tooltip>
                 <Button size="small" type="link" onClick={() => setNaming({ kind: 'group', group: g })}>
                   编辑
+                </Button>
+                <Button
+                  size="small"
+                  type="link"
+                  aria-label={`${g.hidden ? '显示' : '隐藏'}分组 ${g.name}`}
+                  onClick={() => setHidden('groups', g.id, !g.hidden)}
+                >
+                  {g.hidden ? '显示' : '隐藏'}
                 </Button>
                 <Button
                   size="small"
@@ -252,6 +273,7 @@ export function ContentPage() {
                     {c.name}（{c.scripts}
                     {c.hiddenScripts ? `，隐藏 ${c.hiddenScripts}` : ''}）
                   </Button>
+                  {c.hidden && <Tag>已隐藏</Tag>}
                   <Button
                     size="small"
                     type="text"
@@ -287,6 +309,14 @@ export function ContentPage() {
                     onClick={() => setNaming({ kind: 'category', groupId: g.id, category: c })}
                   >
                     编辑
+                  </Button>
+                  <Button
+                    size="small"
+                    type="link"
+                    aria-label={`${c.hidden ? '显示' : '隐藏'}分类 ${c.name}`}
+                    onClick={() => setHidden('categories', c.id, !c.hidden)}
+                  >
+                    {c.hidden ? '显示' : '隐藏'}
                   </Button>
                   <Popconfirm
                     title="删除这个分类？"
@@ -382,14 +412,39 @@ export function ContentPage() {
                 </Space>
               ),
             },
-            { title: '分类', dataIndex: 'categoryId', render: (id: number) => categoryName(id) },
+            // with a category chosen its name heads the card already
+            ...(categoryId === null
+              ? [{ title: '分类', dataIndex: 'categoryId', render: (id: number) => categoryName(id) }]
+              : []),
             { title: '句数', render: (_: unknown, s) => s.lines.length, width: 60 },
             { title: '学习人数', dataIndex: 'useTimes', width: 90 },
             {
               title: '操作',
-              width: 200,
-              render: (_: unknown, s) => (
+              width: ordering ? 250 : 200,
+              render: (_: unknown, s, i) => (
                 <Space size={0}>
+                  {ordering && (
+                    <>
+                      <Button
+                        type="text"
+                        size="small"
+                        aria-label={`上移话术 ${s.title}`}
+                        disabled={page === 1 && i === 0}
+                        onClick={() => moveScript(s, -1)}
+                      >
+                        ↑
+                      </Button>
+                      <Button
+                        type="text"
+                        size="small"
+                        aria-label={`下移话术 ${s.title}`}
+                        disabled={scripts.total !== null && (page - 1) * 20 + i === scripts.total - 1}
+                        onClick={() => moveScript(s, 1)}
+                      >
+                        ↓
+                      </Button>
+                    </>
+                  )}
                   <Button type="link" aria-label={`编辑话术 ${s.title}`} onClick={() => setEditing(s)}>
                     编辑
                   </Button>

@@ -1,37 +1,45 @@
-import { App, Button, Card, Input, Space } from 'antd';
+import { App, Button, Card, Input, Space, Switch, Tag } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiFailure } from '../api';
 
 type Kind = 'wordsHotwords' | 'tutorialHotwords' | 'slogans';
+interface Item {
+  text: string;
+  hidden: boolean;
+}
 const titles: Record<Kind, string> = {
   wordsHotwords: '话术搜索热词',
   tutorialHotwords: '教程搜索热词',
   slogans: '首页标语（每天轮换一条）',
 };
 
-/** Short ordered lists, edited one item per line and saved whole. */
+function move<T>(list: T[], i: number, by: number): T[] {
+  const j = i + by;
+  if (j < 0 || j >= list.length) return list;
+  const out = [...list];
+  [out[i], out[j]] = [out[j]!, out[i]!];
+  return out;
+}
+
+/** Short ordered lists, edited item by item and saved whole; a hidden item stays here only. */
 export function ListsPage() {
   const { message } = App.useApp();
-  const [text, setText] = useState<Record<Kind, string> | null>(null);
+  const [lists, setLists] = useState<Record<Kind, Item[]> | null>(null);
 
   const load = useCallback(async () => {
     try {
-      const lists = await api.get<Record<Kind, string[]>>('/content/lists');
-      setText({
-        wordsHotwords: lists.wordsHotwords.join('\n'),
-        tutorialHotwords: lists.tutorialHotwords.join('\n'),
-        slogans: lists.slogans.join('\n'),
-      });
+      setLists(await api.get<Record<Kind, Item[]>>('/content/lists'));
     } catch (e) {
       void message.error(e instanceof ApiFailure ? e.message : '读取失败');
     }
   }, [message]);
   useEffect(() => void load(), [load]);
 
-  if (!text) return null;
+  if (!lists) return null;
+  const edit = (kind: Kind, items: Item[]) => setLists({ ...lists, [kind]: items });
   const save = async (kind: Kind) => {
     try {
-      await api.put(`/content/lists/${kind}`, { items: text[kind].split('\n') });
+      await api.put(`/content/lists/${kind}`, { items: lists[kind].filter((i) => i.text.trim() !== '') });
       void message.success('已保存，App 中立即可见');
       await load();
     } catch (e) {
@@ -40,20 +48,84 @@ export function ListsPage() {
   };
   return (
     <Space orientation="vertical" style={{ width: '100%' }}>
-      {(Object.keys(titles) as Kind[]).map((kind) => (
-        <Card key={kind} size="small" title={<label htmlFor={`list-${kind}`}>{titles[kind]}</label>}>
-          <Input.TextArea
-            id={`list-${kind}`}
-            rows={kind === 'slogans' ? 8 : 4}
-            value={text[kind]}
-            onChange={(e) => setText({ ...text, [kind]: e.target.value })}
-          />
-          <p style={{ color: '#595959', margin: '4px 0' }}>每行一条，按顺序显示。</p>
-          <Button type="primary" onClick={() => void save(kind)}>
-            保存
-          </Button>
-        </Card>
-      ))}
+      {(Object.keys(titles) as Kind[]).map((kind) => {
+        const items = lists[kind];
+        return (
+          <Card key={kind} size="small" title={titles[kind]}>
+            <ol aria-label={titles[kind]} style={{ margin: 0, paddingLeft: 24 }}>
+              {items.map((item, i) => (
+                <li key={i} style={{ marginBottom: 4 }}>
+                  <Space wrap>
+                    <Input
+                      aria-label={`${titles[kind]}第 ${i + 1} 条`}
+                      value={item.text}
+                      style={{ width: kind === 'slogans' ? 420 : 220 }}
+                      onChange={(e) =>
+                        edit(
+                          kind,
+                          items.map((x, j) => (j === i ? { ...x, text: e.target.value } : x)),
+                        )
+                      }
+                    />
+                    <Switch
+                      aria-label={`在 App 中显示第 ${i + 1} 条`}
+                      checked={!item.hidden}
+                      onChange={(on) =>
+                        edit(
+                          kind,
+                          items.map((x, j) => (j === i ? { ...x, hidden: !on } : x)),
+                        )
+                      }
+                    />
+                    <Button
+                      size="small"
+                      type="text"
+                      aria-label={`上移第 ${i + 1} 条`}
+                      disabled={i === 0}
+                      onClick={() => edit(kind, move(items, i, -1))}
+                    >
+                      ↑
+                    </Button>
+                    <Button
+                      size="small"
+                      type="text"
+                      aria-label={`下移第 ${i + 1} 条`}
+                      disabled={i === items.length - 1}
+                      onClick={() => edit(kind, move(items, i, 1))}
+                    >
+                      ↓
+                    </Button>
+                    <Button
+                      size="small"
+                      type="text"
+                      danger
+                      aria-label={`删除第 ${i + 1} 条`}
+                      onClick={() =>
+                        edit(
+                          kind,
+                          items.filter((_, j) => j !== i),
+                        )
+                      }
+                    >
+                      ✕
+                    </Button>
+                    {item.hidden && <Tag>已隐藏</Tag>}
+                  </Space>
+                </li>
+              ))}
+            </ol>
+            <p style={{ color: '#595959', margin: '4px 0' }}>
+              按顺序显示；关掉开关的条目留在这里，App 中不显示。
+            </p>
+            <Space>
+              <Button onClick={() => edit(kind, [...items, { text: '', hidden: false }])}>添加一条</Button>
+              <Button type="primary" onClick={() => void save(kind)}>
+                保存
+              </Button>
+            </Space>
+          </Card>
+        );
+      })}
     </Space>
   );
 }

@@ -10,6 +10,7 @@ import {
   Space,
   Table,
   Tabs,
+  Tag,
   Upload,
 } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
@@ -27,11 +28,14 @@ interface Kind {
   label: string;
   fields: Field[];
   sortOrder: boolean;
+  hideable: boolean;
+  movable: boolean;
 }
 type Rec = Record<string, unknown>;
 interface Item {
   key: number | string;
   order?: number;
+  hidden?: boolean;
   record: Rec;
 }
 interface Page {
@@ -342,6 +346,19 @@ function KindTable({ kind }: { kind: Kind }) {
   }, [kind.key, q, page, message]);
   useEffect(() => void load(), [load]);
 
+  const act = async (path: string, body: unknown, done: string) => {
+    try {
+      await api.post(`/content/records/${kind.key}/${path}`, body);
+      void message.success(done);
+      await load();
+    } catch (e) {
+      void message.error(e instanceof ApiFailure ? e.message : '操作失败，请稍后再试');
+    }
+  };
+  // the list as the app orders it, unfiltered: only there does one place up or down mean something
+  const ordering = kind.movable && q.trim() === '';
+  const name = (i: Item) => summary(kind, i.record, data.options) || `#${String(i.key)}`;
+
   const remove = async (item: Item) => {
     try {
       await api.post(`/content/records/${kind.key}/${encodeURIComponent(String(item.key))}/delete`);
@@ -382,7 +399,15 @@ function KindTable({ kind }: { kind: Kind }) {
         }}
         columns={[
           { title: 'ID', dataIndex: 'key', width: 90 },
-          { title: '内容', render: (_: unknown, i) => summary(kind, i.record, data.options) },
+          {
+            title: '内容',
+            render: (_: unknown, i) => (
+              <Space>
+                {summary(kind, i.record, data.options)}
+                {i.hidden && <Tag>已隐藏</Tag>}
+              </Space>
+            ),
+          },
           ...(kind.fields.some((f) => f.type === 'picture')
             ? [
                 {
@@ -411,12 +436,53 @@ function KindTable({ kind }: { kind: Kind }) {
           ...(kind.sortOrder ? [{ title: '排序', dataIndex: 'order', width: 80 }] : []),
           {
             title: '操作',
-            width: 150,
-            render: (_: unknown, i) => (
+            width: 150 + (kind.hideable ? 60 : 0) + (ordering ? 70 : 0),
+            render: (_: unknown, i, at) => (
               <Space size={0}>
+                {ordering && (
+                  <>
+                    <Button
+                      type="text"
+                      size="small"
+                      aria-label={`上移 ${name(i)}`}
+                      disabled={page === 1 && at === 0}
+                      onClick={() =>
+                        void act(`${encodeURIComponent(String(i.key))}/move`, { by: -1 }, '顺序已更新')
+                      }
+                    >
+                      ↑
+                    </Button>
+                    <Button
+                      type="text"
+                      size="small"
+                      aria-label={`下移 ${name(i)}`}
+                      disabled={(page - 1) * 20 + at === data.total - 1}
+                      onClick={() =>
+                        void act(`${encodeURIComponent(String(i.key))}/move`, { by: 1 }, '顺序已更新')
+                      }
+                    >
+                      ↓
+                    </Button>
+                  </>
+                )}
                 <Button type="link" onClick={() => setEditing(i)}>
                   编辑
                 </Button>
+                {kind.hideable && (
+                  <Button
+                    type="link"
+                    aria-label={`${i.hidden ? '显示' : '隐藏'} ${name(i)}`}
+                    onClick={() =>
+                      void act(
+                        `${encodeURIComponent(String(i.key))}/hidden`,
+                        { hidden: !i.hidden },
+                        i.hidden ? '已恢复显示' : '已隐藏，App 中不再显示',
+                      )
+                    }
+                  >
+                    {i.hidden ? '显示' : '隐藏'}
+                  </Button>
+                )}
                 <Popconfirm
                   title="删除这条记录？删除后无法恢复"
                   okText="删除"

@@ -30,13 +30,13 @@ export async function wordsGroups(db: Db, sex: number) {
   const modes = modesOf(sex);
   const marks = modes.map(() => '?').join(',');
   const groups = await db.all<GroupRow>(
-    `SELECT id, mode, name, title, weight, color FROM words_groups WHERE mode IN (${marks})
+    `SELECT id, mode, name, title, weight, color FROM words_groups WHERE mode IN (${marks}) AND hidden = 0
      ORDER BY mode, weight DESC, id`,
     modes,
   );
   const children = await db.all<CategoryRow>(
     `SELECT c.id, c.group_id, c.name, c.weight, c.color FROM words_categories c
-     JOIN words_groups g ON g.id = c.group_id WHERE g.mode IN (${marks})
+     JOIN words_groups g ON g.id = c.group_id WHERE g.mode IN (${marks}) AND g.hidden = 0 AND c.hidden = 0
      ORDER BY c.weight DESC, c.id`,
     modes,
   );
@@ -59,11 +59,25 @@ export async function wordsGroups(db: Db, sex: number) {
   }));
 }
 
+/**
+ * The scripts the app may show: hiding a group or a category hides every script in it, from
+ * the lists, the search and the "new today" count alike (the script's own flag is `s.hidden`).
+ */
+const SHOWN_SCRIPTS = `scripts s
+  JOIN words_categories c ON c.id = s.category_id AND c.hidden = 0
+  JOIN words_groups g ON g.id = c.group_id AND g.hidden = 0`;
+
+/** A category the app shows: neither it nor its group hidden. */
 export async function categoryExists(db: Db, id: number): Promise<boolean> {
-  return (await db.get('SELECT id FROM words_categories WHERE id = ?', [id])) !== undefined;
+  const row = await db.get(
+    `SELECT c.id FROM words_categories c JOIN words_groups g ON g.id = c.group_id
+     WHERE c.id = ? AND c.hidden = 0 AND g.hidden = 0`,
+    [id],
+  );
+  return row !== undefined;
 }
 
-const SCRIPT_COLUMNS = 'id, category_id, title, lines, use_times';
+const SCRIPT_COLUMNS = 's.id, s.category_id, s.title, s.lines, s.use_times';
 
 /** A category's page of the scripts published by `now` (scheduled ones wait for their day). */
 export async function scriptsPage(
@@ -73,8 +87,9 @@ export async function scriptsPage(
   now = Date.now(),
 ): Promise<ScriptRow[]> {
   return db.all<ScriptRow>(
-    `SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE category_id = ? AND hidden = 0 AND added_at <= ?
-     ORDER BY id LIMIT ? OFFSET ?`,
+    `SELECT ${SCRIPT_COLUMNS} FROM ${SHOWN_SCRIPTS}
+     WHERE s.category_id = ? AND s.hidden = 0 AND s.added_at <= ?
+     ORDER BY s.sort_order, s.id LIMIT ? OFFSET ?`,
     [categoryId, now, PAGE_SIZE, (page - 1) * PAGE_SIZE],
   );
 }
@@ -83,8 +98,8 @@ export async function scriptsPage(
 export async function scriptsByIds(db: Db, ids: number[], now = Date.now()): Promise<Map<number, ScriptRow>> {
   if (ids.length === 0) return new Map();
   const rows = await db.all<ScriptRow>(
-    `SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE hidden = 0 AND id IN (${ids.map(() => '?').join(',')})
-     AND added_at <= ?`,
+    `SELECT ${SCRIPT_COLUMNS} FROM ${SHOWN_SCRIPTS}
+     WHERE s.hidden = 0 AND s.id IN (${ids.map(() => '?').join(',')}) AND s.added_at <= ?`,
     [...ids, now],
   );
   return new Map(rows.map((r) => [Number(r.id), r]));
@@ -124,7 +139,7 @@ export async function pruneCopiesBefore(db: Db, day: number): Promise<void> {
 
 export async function countAddedBetween(db: Db, from: number, to: number): Promise<number> {
   const row = await db.get<{ n: number | string }>(
-    'SELECT COUNT(*) AS n FROM scripts WHERE hidden = 0 AND added_at >= ? AND added_at < ?',
+    `SELECT COUNT(*) AS n FROM ${SHOWN_SCRIPTS} WHERE s.hidden = 0 AND s.added_at >= ? AND s.added_at < ?`,
     [from, to],
   );
   return Number(row?.n ?? 0);
@@ -141,7 +156,8 @@ export async function recentlyAdded(db: Db, now: number): Promise<number | null>
   const today = shanghaiDay(now);
   const from = shanghaiDayStart(today - (ADDED_WINDOW_DAYS - 1));
   const latest = await db.get<{ t: number | string | null }>(
-    'SELECT MAX(added_at) AS t FROM scripts WHERE hidden = 0 AND added_at >= ? AND added_at <= ?',
+    `SELECT MAX(s.added_at) AS t FROM ${SHOWN_SCRIPTS}
+     WHERE s.hidden = 0 AND s.added_at >= ? AND s.added_at <= ?`,
     [from, now],
   );
   if (latest?.t === null || latest?.t === undefined) return null;
@@ -151,16 +167,17 @@ export async function recentlyAdded(db: Db, now: number): Promise<number | null>
 }
 
 export async function slogans(db: Db): Promise<string[]> {
-  const rows = await db.all<{ text: string }>('SELECT text FROM slogans ORDER BY id');
+  const rows = await db.all<{ text: string }>('SELECT text FROM slogans WHERE hidden = 0 ORDER BY id');
   return rows.map((r) => r.text);
 }
 
 export type HotWordKind = 'words' | 'tutorial';
 
 export async function hotWords(db: Db, kind: HotWordKind): Promise<string[]> {
-  const rows = await db.all<{ word: string }>('SELECT word FROM hot_words WHERE kind = ? ORDER BY id', [
-    kind,
-  ]);
+  const rows = await db.all<{ word: string }>(
+    'SELECT word FROM hot_words WHERE kind = ? AND hidden = 0 ORDER BY id',
+    [kind],
+  );
   return rows.map((r) => r.word);
 }
 
@@ -188,7 +205,8 @@ export async function orderedQingHua(db: Db, sex: number, seed: number, step: nu
 }
 
 export async function randomQingHua(db: Db, sex: number, pick: (n: number) => number) {
-  const where = sex === 1 || sex === 2 ? 'WHERE mode IS NULL OR mode = ?' : '';
+  const where =
+    sex === 1 || sex === 2 ? 'WHERE hidden = 0 AND (mode IS NULL OR mode = ?)' : 'WHERE hidden = 0';
   const params = sex === 1 || sex === 2 ? [sex] : [];
   const count = await db.get<{ n: number | string }>(`SELECT COUNT(*) AS n FROM qinghua ${where}`, params);
   const n = Number(count?.n ?? 0);

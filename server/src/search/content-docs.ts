@@ -54,35 +54,64 @@ async function tableExists(db: Db, name: string): Promise<boolean> {
   return (await db.get(sql, [name])) !== undefined;
 }
 
-/** Every stored script and tutorial, in batches; nothing on a database without content tables. */
+/**
+ * Every script and tutorial the app shows, in batches; nothing on a database without content
+ * tables. Hidden ones (or ones whose category or group is hidden) stay out of the index.
+ */
 export async function* contentDocs(db: Db, batch = 2000): AsyncIterable<SearchDoc[]> {
   if (!(await tableExists(db, 'scripts'))) return;
   for (let after = 0; ;) {
-    const rows = await db.all<{ id: number; mode: number; title: string; lines: string; use_times: number }>(
-      `SELECT s.id, g.mode, s.title, s.lines, s.use_times FROM scripts s
+    const rows = await db.all<{
+      id: number;
+      mode: number;
+      title: string;
+      lines: string;
+      use_times: number;
+      added_at: number;
+      shown: number;
+    }>(
+      `SELECT s.id, g.mode, s.title, s.lines, s.use_times, s.added_at,
+         CASE WHEN s.hidden = 0 AND c.hidden = 0 AND g.hidden = 0 THEN 1 ELSE 0 END AS shown
+       FROM scripts s
        JOIN words_categories c ON c.id = s.category_id JOIN words_groups g ON g.id = c.group_id
        WHERE s.id > ? ORDER BY s.id LIMIT ?`,
       [after, batch],
     );
     if (rows.length === 0) break;
-    yield rows.map((r) => scriptDoc(Number(r.id), Number(r.mode), r.title, r.lines, Number(r.use_times)));
+    // the batch is paged by id over every script, so the hidden ones are passed over here
+    yield rows
+      .filter((r) => Number(r.shown) === 1)
+      .map((r) =>
+        scriptDoc(Number(r.id), Number(r.mode), r.title, r.lines, Number(r.use_times), Number(r.added_at)),
+      );
     after = Number(rows[rows.length - 1]!.id);
   }
   for (let after = 0; ;) {
-    const rows = await db.all<{ id: number; mode: number; title: string; content: string; read_num: number }>(
-      `SELECT t.id, c.mode, t.title, t.content, t.read_num FROM tutorials t
+    const rows = await db.all<{
+      id: number;
+      mode: number;
+      title: string;
+      content: string;
+      read_num: number;
+      shown: number;
+    }>(
+      `SELECT t.id, c.mode, t.title, t.content, t.read_num,
+         CASE WHEN t.hidden = 0 AND c.hidden = 0 THEN 1 ELSE 0 END AS shown
+       FROM tutorials t
        JOIN tutorial_categories c ON c.id = t.category_id WHERE t.id > ? ORDER BY t.id LIMIT ?`,
       [after, batch],
     );
     if (rows.length === 0) break;
-    yield rows.map((r) => ({
-      kind: 'tutorial' as const,
-      id: Number(r.id),
-      mode: Number(r.mode),
-      title: r.title,
-      lines: htmlToLines(r.content),
-      popularity: Number(r.read_num),
-    }));
+    yield rows
+      .filter((r) => Number(r.shown) === 1)
+      .map((r) => ({
+        kind: 'tutorial' as const,
+        id: Number(r.id),
+        mode: Number(r.mode),
+        title: r.title,
+        lines: htmlToLines(r.content),
+        popularity: Number(r.read_num),
+      }));
     after = Number(rows[rows.length - 1]!.id);
   }
 }

@@ -9,6 +9,7 @@ import { storedText } from '../../plugins/text.js';
 import type { SearchDoc } from '../../search/types.js';
 import { formatReport, ImportFileError, importSeedText } from '../../../seed/import.js';
 import { audit } from '../audit.js';
+import { moveInList, nextPlace } from '../order.js';
 import { CONTENT_ROLES, staffOf } from '../roles.js';
 
 interface Line {
@@ -24,6 +25,7 @@ interface ScriptRow {
   use_times: number | string;
   hidden: number | string;
   added_at: number | string;
+  sort_order: number | string;
 }
 
 function scriptOf(r: ScriptRow) {
@@ -35,11 +37,12 @@ function scriptOf(r: ScriptRow) {
     useTimes: Number(r.use_times),
     hidden: Number(r.hidden) === 1,
     addedAt: Number(r.added_at),
+    order: Number(r.sort_order),
   };
 }
 type Script = ReturnType<typeof scriptOf>;
 
-const SCRIPT_COLUMNS = 'id, category_id, title, lines, use_times, hidden, added_at';
+const SCRIPT_COLUMNS = 'id, category_id, title, lines, use_times, hidden, added_at, sort_order';
 
 async function scriptById(db: Db, id: number): Promise<Script | null> {
   const r = await db.get<ScriptRow>(`SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE id = ?`, [id]);
@@ -54,8 +57,18 @@ async function categoryMode(db: Db, categoryId: number): Promise<number | null> 
   return r ? Number(r.mode) : null;
 }
 
+/** The mode a script is searched in, or null when the app does not show it (it, its category or group hidden). */
+async function shownMode(db: Db, categoryId: number): Promise<number | null> {
+  const r = await db.get<{ mode: number | string }>(
+    `SELECT g.mode FROM words_categories c JOIN words_groups g ON g.id = c.group_id
+     WHERE c.id = ? AND c.hidden = 0 AND g.hidden = 0`,
+    [categoryId],
+  );
+  return r ? Number(r.mode) : null;
+}
+
 /**
- * Brings the search index in line with the scripts as stored: visible ones (re)indexed, hidden or
+ * Brings the search index in line with the scripts as stored: shown ones (re)indexed, hidden or
  * deleted ones taken out. Then every server process drops its cached replies.
  */
 async function published(db: Db, scriptIds: number[]): Promise<void> {
@@ -64,8 +77,8 @@ async function published(db: Db, scriptIds: number[]): Promise<void> {
   const docs: SearchDoc[] = [];
   for (const id of scriptIds) {
     const s = await scriptById(db, id);
-    const mode = s ? await categoryMode(db, s.categoryId) : null;
-    if (!s || s.hidden || mode === null) gone.push(id);
+    const mode = s && !s.hidden ? await shownMode(db, s.categoryId) : null;
+    if (!s || mode === null) gone.push(id);
     else
       docs.push({
         kind: 'script',
@@ -126,19 +139,23 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       title: string;
       weight: number;
       color: string | null;
-    }>('SELECT id, mode, name, title, weight, color FROM words_groups ORDER BY mode, weight DESC, id');
+      hidden: number;
+    }>(
+      'SELECT id, mode, name, title, weight, color, hidden FROM words_groups ORDER BY mode, weight DESC, id',
+    );
     const cats = await db.all<{
       id: number;
       group_id: number;
       name: string;
       weight: number;
       color: string | null;
-      n: number;
       hidden: number;
+      n: number;
+      hidden_scripts: number;
     }>(
-      `SELECT c.id, c.group_id, c.name, c.weight, c.color,
+      `SELECT c.id, c.group_id, c.name, c.weight, c.color, c.hidden,
          (SELECT COUNT(*) FROM scripts s WHERE s.category_id = c.id) AS n,
-         (SELECT COUNT(*) FROM scripts s WHERE s.category_id = c.id AND s.hidden = 1) AS hidden
+         (SELECT COUNT(*) FROM scripts s WHERE s.category_id = c.id AND s.hidden = 1) AS hidden_scripts
        FROM words_categories c ORDER BY c.weight DESC, c.id`,
     );
     return ok(
@@ -149,6 +166,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
         title: g.title,
         weight: Number(g.weight),
         color: g.color,
+        hidden: Number(g.hidden) === 1,
         categories: cats
           .filter((c) => Number(c.group_id) === Number(g.id))
           .map((c) => ({
@@ -157,8 +175,9 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
             name: c.name,
             weight: Number(c.weight),
             color: c.color,
+            hidden: Number(c.hidden) === 1,
             scripts: Number(c.n),
-            hiddenScripts: Number(c.hidden),
+            hiddenScripts: Number(c.hidden_scripts),
           })),
       })),
     );
@@ -348,6 +367,51 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  const hiddenBody = {
+    type: 'object',
+    required: ['hidden'],
+    properties: { hidden: { type: 'boolean' } },
+  } as const;
+
+  // A hidden group or category takes every script in it out of the app's lists and search; the
+  // scripts keep their own flags, so showing it again brings back just the ones that were shown.
+  for (const [kind, table, what, scriptsOf] of [
+    [
+      'groups',
+      'words_groups',
+      '分组',
+      'SELECT s.id FROM scripts s JOIN words_categories c ON c.id = s.category_id WHERE c.group_id = ?',
+    ],
+    ['categories', 'words_categories', '分类', 'SELECT id FROM scripts WHERE category_id = ?'],
+  ] as const) {
+    app.post<{ Params: { id: number }; Body: { hidden: boolean } }>(
+      `/content/${kind}/:id/hidden`,
+      { config: cfg, schema: { ...idParam, body: hiddenBody } },
+      async (request) => {
+        const before = await db.get<{ hidden: number | string }>(`SELECT hidden FROM ${table} WHERE id = ?`, [
+          request.params.id,
+        ]);
+        if (!before) throw new ApiError(ApiCode.notFound, `${what}不存在`);
+        const { hidden } = request.body;
+        await db.run(`UPDATE ${table} SET hidden = ? WHERE id = ?`, [hidden ? 1 : 0, request.params.id]);
+        const single = kind === 'groups' ? 'group' : 'category';
+        await audit(
+          db,
+          staffOf(request),
+          `content.${single}.${hidden ? 'hide' : 'show'}`,
+          `${table.replace(/s$/, '')}:${request.params.id}`,
+          { before: { hidden: Number(before.hidden) === 1 }, after: { hidden } },
+        );
+        const ids = await db.all<{ id: number }>(scriptsOf, [request.params.id]);
+        await published(
+          db,
+          ids.map((r) => Number(r.id)),
+        );
+        return ok();
+      },
+    );
+  }
+
   // The order the app shows: heaviest first, so the new order is written as descending weights.
   app.post<{ Body: { kind: 'groups' | 'categories'; ids: number[] } }>(
     '/content/reorder',
@@ -452,7 +516,8 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       const w = where.length ? `WHERE ${where.join(' AND ')}` : '';
       const total = await db.get<{ n: number | string }>(`SELECT COUNT(*) AS n FROM scripts ${w}`, params);
       const rows = await db.all<ScriptRow>(
-        `SELECT ${SCRIPT_COLUMNS} FROM scripts ${w} ORDER BY id LIMIT ? OFFSET ?`,
+        // a category's scripts in the order the app lists them, so moving one reads as it will show
+        `SELECT ${SCRIPT_COLUMNS} FROM scripts ${w} ORDER BY ${categoryId ? 'sort_order, id' : 'id'} LIMIT ? OFFSET ?`,
         [...params, size, (page - 1) * size],
       );
       return ok({ items: rows.map(scriptOf), total: Number(total?.n ?? 0) });
@@ -479,8 +544,15 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       if (!(await categoryExists(b.categoryId))) throw new ApiError(ApiCode.badParam, '分类不存在');
       const lines = checkLines(b.lines);
       const row = await db.get<{ id: number | string }>(
-        'INSERT INTO scripts (category_id, title, lines, use_times, added_at) VALUES (?, ?, ?, 0, ?) RETURNING id',
-        [b.categoryId, b.title.trim(), JSON.stringify(lines), Date.now()],
+        `INSERT INTO scripts (category_id, title, lines, use_times, added_at, sort_order)
+         VALUES (?, ?, ?, 0, ?, ?) RETURNING id`,
+        [
+          b.categoryId,
+          b.title.trim(),
+          JSON.stringify(lines),
+          Date.now(),
+          await nextPlace(db, 'scripts', 'category_id', b.categoryId),
+        ],
       );
       const id = Number(row!.id);
       const after = await scriptById(db, id);
@@ -499,10 +571,16 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       const b = request.body;
       if (!(await categoryExists(b.categoryId))) throw new ApiError(ApiCode.badParam, '分类不存在');
       const lines = checkLines(b.lines);
-      await db.run('UPDATE scripts SET category_id = ?, title = ?, lines = ? WHERE id = ?', [
+      // a script moved to another category goes to the end of that category's list
+      const order =
+        b.categoryId === before.categoryId
+          ? before.order
+          : await nextPlace(db, 'scripts', 'category_id', b.categoryId);
+      await db.run('UPDATE scripts SET category_id = ?, title = ?, lines = ?, sort_order = ? WHERE id = ?', [
         b.categoryId,
         b.title.trim(),
         JSON.stringify(lines),
+        order,
         before.id,
       ]);
       const after = await scriptById(db, before.id);
@@ -540,6 +618,33 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  app.post<{ Params: { id: number }; Body: { by: -1 | 1 } }>(
+    '/content/scripts/:id/move',
+    {
+      config: cfg,
+      schema: {
+        ...idParam,
+        body: { type: 'object', required: ['by'], properties: { by: { type: 'integer', enum: [-1, 1] } } },
+      },
+    },
+    async (request) => {
+      const moved = await moveInList(
+        db,
+        { table: 'scripts', column: 'sort_order', descending: false, parent: 'category_id' },
+        request.params.id,
+        request.body.by,
+      );
+      if (!moved) throw new ApiError(ApiCode.notFound, '话术不存在');
+      await audit(db, staffOf(request), 'content.script.move', `script:${request.params.id}`, {
+        before: moved.before,
+        after: moved.after,
+      });
+      // order changes no search document, only the cached category pages
+      await bumpContentVersion(db);
+      return ok();
+    },
+  );
+
   app.post<{ Params: { id: number } }>(
     '/content/scripts/:id/delete',
     { config: cfg, schema: idParam },
@@ -554,23 +659,26 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // ---- hot words and slogans: short ordered lists, replaced whole ----------------------------
+  // An item may be kept hidden: it stays in the list the console edits and the app skips it.
 
   const listKinds = {
-    wordsHotwords: {
-      sql: "SELECT word AS t FROM hot_words WHERE kind = 'words' ORDER BY id",
-      max: 50,
-      len: 20,
-    },
-    tutorialHotwords: {
-      sql: "SELECT word AS t FROM hot_words WHERE kind = 'tutorial' ORDER BY id",
-      max: 50,
-      len: 20,
-    },
-    slogans: { sql: 'SELECT text AS t FROM slogans ORDER BY id', max: 400, len: 60 },
+    wordsHotwords: { table: 'hot_words', column: 'word', kind: 'words', max: 50, len: 20 },
+    tutorialHotwords: { table: 'hot_words', column: 'word', kind: 'tutorial', max: 50, len: 20 },
+    slogans: { table: 'slogans', column: 'text', kind: null, max: 400, len: 60 },
   } as const;
   type ListKind = keyof typeof listKinds;
-  const readList = async (kind: ListKind) =>
-    (await db.all<{ t: string }>(listKinds[kind].sql)).map((r) => r.t);
+  interface ListItem {
+    text: string;
+    hidden: boolean;
+  }
+  const readList = async (kind: ListKind): Promise<ListItem[]> => {
+    const rule = listKinds[kind];
+    const rows = await db.all<{ t: string; hidden: number | string }>(
+      `SELECT ${rule.column} AS t, hidden FROM ${rule.table} ${rule.kind ? 'WHERE kind = ?' : ''} ORDER BY id`,
+      rule.kind ? [rule.kind] : [],
+    );
+    return rows.map((r) => ({ text: r.t, hidden: Number(r.hidden) === 1 }));
+  };
 
   app.get('/content/lists', { config: cfg }, async () =>
     ok({
@@ -580,7 +688,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.put<{ Params: { kind: ListKind }; Body: { items: string[] } }>(
+  app.put<{ Params: { kind: ListKind }; Body: { items: (string | ListItem)[] } }>(
     '/content/lists/:kind',
     {
       config: cfg,
@@ -593,28 +701,58 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['items'],
-          properties: { items: { type: 'array', maxItems: 400, items: { ...storedText(60), minLength: 1 } } },
+          properties: {
+            items: {
+              type: 'array',
+              maxItems: 400,
+              // a plain string is an item shown in the app
+              items: {
+                anyOf: [
+                  { ...storedText(60), minLength: 1 },
+                  {
+                    type: 'object',
+                    required: ['text'],
+                    additionalProperties: false,
+                    properties: { text: { ...storedText(60), minLength: 1 }, hidden: { type: 'boolean' } },
+                  },
+                ],
+              },
+            },
+          },
         },
       },
     },
     async (request) => {
       const { kind } = request.params;
       const rule = listKinds[kind];
-      const items = request.body.items.map((s) => s.trim()).filter((s) => s !== '');
+      const items = request.body.items
+        .map((i) =>
+          typeof i === 'string' ? { text: i, hidden: false } : { text: i.text, hidden: !!i.hidden },
+        )
+        .map((i) => ({ ...i, text: i.text.trim() }))
+        .filter((i) => i.text !== '');
       if (items.length > rule.max) throw new ApiError(ApiCode.badParam, `最多 ${rule.max} 条`);
-      if (items.some((s) => s.length > rule.len))
+      if (items.some((i) => i.text.length > rule.len))
         throw new ApiError(ApiCode.badParam, `每条不能超过 ${rule.len} 个字`);
-      if (kind === 'slogans' && items.length === 0)
+      if (kind === 'slogans' && !items.some((i) => !i.hidden))
         throw new ApiError(ApiCode.badParam, '至少保留一条首页标语');
       const before = await readList(kind);
       await db.tx(async (t) => {
-        if (kind === 'slogans') {
-          await t.run('DELETE FROM slogans');
-          for (const s of items) await t.run('INSERT INTO slogans (text) VALUES (?)', [s]);
+        if (rule.kind) {
+          await t.run(`DELETE FROM ${rule.table} WHERE kind = ?`, [rule.kind]);
+          for (const i of items)
+            await t.run(`INSERT INTO ${rule.table} (kind, ${rule.column}, hidden) VALUES (?, ?, ?)`, [
+              rule.kind,
+              i.text,
+              i.hidden ? 1 : 0,
+            ]);
         } else {
-          const k = kind === 'wordsHotwords' ? 'words' : 'tutorial';
-          await t.run('DELETE FROM hot_words WHERE kind = ?', [k]);
-          for (const s of items) await t.run('INSERT INTO hot_words (kind, word) VALUES (?, ?)', [k, s]);
+          await t.run(`DELETE FROM ${rule.table}`);
+          for (const i of items)
+            await t.run(`INSERT INTO ${rule.table} (${rule.column}, hidden) VALUES (?, ?)`, [
+              i.text,
+              i.hidden ? 1 : 0,
+            ]);
         }
       });
       await audit(db, staffOf(request), `content.${kind}.update`, kind, { before, after: items });
@@ -662,7 +800,10 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
 
 const json = <T>(s: string): T => JSON.parse(s) as T;
 
-/** Everything the app shows, written back in the content file format (hidden scripts left out). */
+/**
+ * Everything the app shows, written back in the content file format. Hidden items are left out,
+ * and with a hidden group or category everything in it (the format has no place for the flag).
+ */
 export async function exportContent(db: Db): Promise<SeedFile> {
   const now = shanghaiDay(Date.now());
   const groups = await db.all<{
@@ -672,14 +813,18 @@ export async function exportContent(db: Db): Promise<SeedFile> {
     title: string;
     weight: number;
     color: string | null;
-  }>('SELECT id, mode, name, title, weight, color FROM words_groups ORDER BY mode, weight DESC, id');
+  }>(
+    'SELECT id, mode, name, title, weight, color FROM words_groups WHERE hidden = 0 ORDER BY mode, weight DESC, id',
+  );
   const cats = await db.all<{
     id: number;
     group_id: number;
     name: string;
     weight: number;
     color: string | null;
-  }>('SELECT id, group_id, name, weight, color FROM words_categories ORDER BY weight DESC, id');
+  }>(
+    'SELECT id, group_id, name, weight, color FROM words_categories WHERE hidden = 0 ORDER BY weight DESC, id',
+  );
   const opt = <T>(v: T | null) => (v === null ? undefined : v);
   const file: SeedFile = {
     wordsGroups: groups.map((g) => ({
@@ -694,7 +839,12 @@ export async function exportContent(db: Db): Promise<SeedFile> {
         .map((c) => ({ id: Number(c.id), name: c.name, weight: Number(c.weight), color: opt(c.color) })),
     })),
     scripts: (
-      await db.all<ScriptRow>(`SELECT ${SCRIPT_COLUMNS} FROM scripts WHERE hidden = 0 ORDER BY id`)
+      await db.all<ScriptRow>(
+        `SELECT s.* FROM scripts s
+         JOIN words_categories c ON c.id = s.category_id AND c.hidden = 0
+         JOIN words_groups g ON g.id = c.group_id AND g.hidden = 0
+         WHERE s.hidden = 0 ORDER BY s.category_id, s.sort_order, s.id`,
+      )
     ).map((r) => ({
       categoryId: Number(r.category_id),
       title: r.title,
@@ -705,7 +855,7 @@ export async function exportContent(db: Db): Promise<SeedFile> {
     })),
     qinghua: (
       await db.all<{ mode: number | null; title: string; lines: string }>(
-        'SELECT mode, title, lines FROM qinghua ORDER BY id',
+        'SELECT mode, title, lines FROM qinghua WHERE hidden = 0 ORDER BY id',
       )
     ).map((q) => ({
       ...(q.mode === null ? {} : { sex: Number(q.mode) as 1 | 2 }),
@@ -714,7 +864,7 @@ export async function exportContent(db: Db): Promise<SeedFile> {
     })),
     tutorialCategories: (
       await db.all<{ id: number; mode: number; name: string; weight: number }>(
-        'SELECT id, mode, name, weight FROM tutorial_categories ORDER BY id',
+        'SELECT id, mode, name, weight FROM tutorial_categories WHERE hidden = 0 ORDER BY id',
       )
     ).map((c) => ({
       id: Number(c.id),
@@ -724,7 +874,9 @@ export async function exportContent(db: Db): Promise<SeedFile> {
     })),
     tutorials: (
       await db.all<{ category_id: number; title: string; cover: string; read_num: number; content: string }>(
-        'SELECT category_id, title, cover, read_num, content FROM tutorials ORDER BY sort_order, id',
+        `SELECT t.category_id, t.title, t.cover, t.read_num, t.content FROM tutorials t
+         JOIN tutorial_categories c ON c.id = t.category_id AND c.hidden = 0
+         WHERE t.hidden = 0 ORDER BY t.sort_order, t.id`,
       )
     ).map((t) => ({
       categoryId: Number(t.category_id),
@@ -744,7 +896,7 @@ export async function exportContent(db: Db): Promise<SeedFile> {
         read_num: number;
         content: string;
       }>(
-        'SELECT title, category, gender, cover, image_num, hot, read_num, content FROM cases ORDER BY sort_order, id',
+        'SELECT title, category, gender, cover, image_num, hot, read_num, content FROM cases WHERE hidden = 0 ORDER BY sort_order, id',
       )
     ).map((c) => ({
       title: c.title,
@@ -758,7 +910,7 @@ export async function exportContent(db: Db): Promise<SeedFile> {
     })),
     expressionPacks: (
       await db.all<{ title: string; description: string; cover: string; content: string; pics: string }>(
-        'SELECT title, description, cover, content, pics FROM expression_packs ORDER BY sort_order, id',
+        'SELECT title, description, cover, content, pics FROM expression_packs WHERE hidden = 0 ORDER BY sort_order, id',
       )
     ).map((p) => ({
       title: p.title,
@@ -769,17 +921,19 @@ export async function exportContent(db: Db): Promise<SeedFile> {
     })),
     selectionFacePacks: (
       await db.all<{ title: string; type: number; weight: number; faces: string }>(
-        'SELECT title, type, weight, faces FROM selection_face_packs ORDER BY weight DESC, id',
+        'SELECT title, type, weight, faces FROM selection_face_packs WHERE hidden = 0 ORDER BY weight DESC, id',
       )
     ).map((p) => ({ title: p.title, type: Number(p.type), weight: Number(p.weight), faces: json(p.faces) })),
     cpAvatarCategories: (
       await db.all<{ id: number; name: string; cover: string; weight: number }>(
-        'SELECT id, name, cover, weight FROM cp_avatar_categories ORDER BY id',
+        'SELECT id, name, cover, weight FROM cp_avatar_categories WHERE hidden = 0 ORDER BY id',
       )
     ).map((c) => ({ id: Number(c.id), name: c.name, cover: c.cover, weight: Number(c.weight) })),
     cpAvatars: (
       await db.all<{ category_id: number; avatar1: string; avatar2: string; weight: number }>(
-        'SELECT category_id, avatar1, avatar2, weight FROM cp_avatars ORDER BY id',
+        `SELECT a.category_id, a.avatar1, a.avatar2, a.weight FROM cp_avatars a
+         JOIN cp_avatar_categories c ON c.id = a.category_id AND c.hidden = 0
+         WHERE a.hidden = 0 ORDER BY a.id`,
       )
     ).map((a) => ({
       categoryId: Number(a.category_id),
@@ -788,12 +942,18 @@ export async function exportContent(db: Db): Promise<SeedFile> {
       weight: Number(a.weight),
     })),
     wordsHotwords: (
-      await db.all<{ word: string }>("SELECT word FROM hot_words WHERE kind = 'words' ORDER BY id")
+      await db.all<{ word: string }>(
+        "SELECT word FROM hot_words WHERE kind = 'words' AND hidden = 0 ORDER BY id",
+      )
     ).map((r) => r.word),
     tutorialHotwords: (
-      await db.all<{ word: string }>("SELECT word FROM hot_words WHERE kind = 'tutorial' ORDER BY id")
+      await db.all<{ word: string }>(
+        "SELECT word FROM hot_words WHERE kind = 'tutorial' AND hidden = 0 ORDER BY id",
+      )
     ).map((r) => r.word),
-    slogans: (await db.all<{ text: string }>('SELECT text FROM slogans ORDER BY id')).map((r) => r.text),
+    slogans: (await db.all<{ text: string }>('SELECT text FROM slogans WHERE hidden = 0 ORDER BY id')).map(
+      (r) => r.text,
+    ),
     searchVariants: (
       await db.all<{ from_text: string; to_text: string }>(
         'SELECT from_text, to_text FROM search_variants ORDER BY from_text',

@@ -8,6 +8,7 @@ import type { SearchDoc } from '../../search/types.js';
 import { knownIds } from '../../../seed/load.js';
 import { validateSeedFile } from '../../../seed/validate.js';
 import { audit } from '../audit.js';
+import { moveInList, type OrderSpec } from '../order.js';
 import { CONTENT_ROLES, staffOf } from '../roles.js';
 
 /**
@@ -45,6 +46,10 @@ interface Kind {
   record(row: Rec): Rec;
   /** an app-side list order kept outside the file format (sort_order) */
   sortOrder?: boolean;
+  /** how the app orders the records, for moving one up or down in its list */
+  moves?: Omit<OrderSpec, 'table'>;
+  /** the app can be told to skip a record (every kind the app lists; not the variants) */
+  hideable?: boolean;
   /** children that keep a record from being deleted */
   children?: { table: string; column: string; what: string };
   /** favourites point at these records by this product type */
@@ -73,6 +78,7 @@ export const kinds: Record<string, Kind> = {
     ],
     columns: (r) => ({ mode: r.sex ?? null, title: r.title, lines: JSON.stringify(r.lines) }),
     record: (row) => ({ sex: optMode(row.mode), title: row.title, lines: json(row.lines) }),
+    hideable: true,
   },
   tutorialCategories: {
     label: '教程分类',
@@ -90,6 +96,8 @@ export const kinds: Record<string, Kind> = {
     columns: (r) => ({ id: r.id, mode: r.sex, name: r.name, weight: r.weight ?? 0 }),
     record: (row) => ({ id: n(row.id), sex: n(row.mode), name: row.name, weight: n(row.weight) }),
     children: { table: 'tutorials', column: 'category_id', what: '篇教程' },
+    hideable: true,
+    moves: { column: 'weight', descending: true, parent: 'mode' },
   },
   tutorials: {
     label: '恋爱教程',
@@ -122,6 +130,8 @@ export const kinds: Record<string, Kind> = {
     }),
     productType: 2,
     searchKind: 'tutorial',
+    hideable: true,
+    moves: { column: 'sort_order', descending: false, parent: 'category_id' },
   },
   cases: {
     label: '实战案例',
@@ -162,6 +172,8 @@ export const kinds: Record<string, Kind> = {
       content: row.content,
     }),
     productType: 1,
+    hideable: true,
+    moves: { column: 'sort_order', descending: false },
   },
   expressionPacks: {
     label: '表情包（推荐）',
@@ -193,6 +205,8 @@ export const kinds: Record<string, Kind> = {
       pics: json(row.pics),
     }),
     productType: 3,
+    hideable: true,
+    moves: { column: 'sort_order', descending: false },
   },
   selectionFacePacks: {
     label: '表情合集（精选）',
@@ -214,6 +228,8 @@ export const kinds: Record<string, Kind> = {
       faces: JSON.stringify(r.faces),
     }),
     record: (row) => ({ title: row.title, type: n(row.type), weight: n(row.weight), faces: json(row.faces) }),
+    hideable: true,
+    moves: { column: 'weight', descending: true },
   },
   cpAvatarCategories: {
     label: '情侣头像分类',
@@ -231,6 +247,8 @@ export const kinds: Record<string, Kind> = {
     columns: (r) => ({ id: r.id, name: r.name, cover: r.cover, weight: r.weight ?? 0 }),
     record: (row) => ({ id: n(row.id), name: row.name, cover: row.cover, weight: n(row.weight) }),
     children: { table: 'cp_avatars', column: 'category_id', what: '对头像' },
+    hideable: true,
+    moves: { column: 'weight', descending: true },
   },
   cpAvatars: {
     label: '情侣头像',
@@ -257,6 +275,8 @@ export const kinds: Record<string, Kind> = {
       avatar2: row.avatar2,
       weight: n(row.weight),
     }),
+    hideable: true,
+    moves: { column: 'weight', descending: true, parent: 'category_id' },
   },
   searchVariants: {
     label: '搜索同义写法',
@@ -281,6 +301,13 @@ function keyOf(kind: Kind, row: Rec): string | number {
   return kind.key === 'id' ? n(row.id) : String(row[kind.key]);
 }
 
+/** The key in a URL: an id must be a whole number, else there is no such record. */
+function keyParam(kind: Kind, raw: string): string | number {
+  if (kind.key !== 'id') return raw;
+  if (!/^\d{1,15}$/.test(raw)) throw new ApiError(ApiCode.notFound, '记录不存在');
+  return n(raw);
+}
+
 async function readRow(db: Db, kind: Kind, key: string | number): Promise<Rec | undefined> {
   return db.get<Rec>(`SELECT * FROM ${kind.table} WHERE ${kind.key} = ?`, [key]);
 }
@@ -289,6 +316,7 @@ function view(kind: Kind, row: Rec) {
   return {
     key: keyOf(kind, row),
     ...(kind.sortOrder ? { order: n(row.sort_order) } : {}),
+    ...(kind.hideable ? { hidden: n(row.hidden) === 1 } : {}),
     record: kind.record(row),
   };
 }
@@ -309,11 +337,12 @@ async function published(db: Db, kind: Kind, key: string | number, gone: boolean
   const { search } = contentShared(db);
   if (kind.searchKind === 'tutorial') {
     const id = n(key);
+    // a hidden tutorial, or one in a hidden category, is out of the index until shown again
     const row = gone
       ? undefined
       : await db.get<{ title: string; content: string; read_num: number; mode: number }>(
           `SELECT t.title, t.content, t.read_num, c.mode FROM tutorials t
-           JOIN tutorial_categories c ON c.id = t.category_id WHERE t.id = ?`,
+           JOIN tutorial_categories c ON c.id = t.category_id WHERE t.id = ? AND t.hidden = 0 AND c.hidden = 0`,
           [id],
         );
     if (!row) await search.remove('tutorial', [id]);
@@ -364,6 +393,8 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
         label: k.label,
         fields: k.fields,
         sortOrder: k.sortOrder === true,
+        hideable: k.hideable === true,
+        movable: k.moves !== undefined,
       })),
     ),
   );
@@ -468,7 +499,7 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
     { config: cfg, schema: { params: kindParam, body: bodySchema } },
     async (request) => {
       const kind = kinds[request.params.kind]!;
-      const key = kind.key === 'id' ? n(request.params.key) : request.params.key;
+      const key = keyParam(kind, request.params.key!);
       const row = await readRow(db, kind, key);
       if (!row) throw new ApiError(ApiCode.notFound, '记录不存在');
       const before = view(kind, row);
@@ -497,12 +528,65 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  app.post<{ Params: { kind: string; key: string }; Body: { hidden: boolean } }>(
+    '/content/records/:kind/:key/hidden',
+    {
+      config: cfg,
+      schema: {
+        params: kindParam,
+        body: { type: 'object', required: ['hidden'], properties: { hidden: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      const kind = kinds[request.params.kind]!;
+      if (!kind.hideable) throw new ApiError(ApiCode.badParam, `${kind.label}不能隐藏，请直接删除`);
+      const key = keyParam(kind, request.params.key!);
+      const row = await readRow(db, kind, key);
+      if (!row) throw new ApiError(ApiCode.notFound, '记录不存在');
+      const { hidden } = request.body;
+      await db.run(`UPDATE ${kind.table} SET hidden = ? WHERE id = ?`, [hidden ? 1 : 0, key]);
+      await audit(
+        db,
+        staffOf(request),
+        `content.${request.params.kind}.${hidden ? 'hide' : 'show'}`,
+        `${kind.table}:${key}`,
+        { before: { hidden: n(row.hidden) === 1 }, after: { hidden } },
+      );
+      await published(db, kind, key, false);
+      return ok();
+    },
+  );
+
+  app.post<{ Params: { kind: string; key: string }; Body: { by: -1 | 1 } }>(
+    '/content/records/:kind/:key/move',
+    {
+      config: cfg,
+      schema: {
+        params: kindParam,
+        body: { type: 'object', required: ['by'], properties: { by: { type: 'integer', enum: [-1, 1] } } },
+      },
+    },
+    async (request) => {
+      const kind = kinds[request.params.kind]!;
+      if (!kind.moves) throw new ApiError(ApiCode.badParam, `${kind.label}没有排列顺序`);
+      const key = n(keyParam(kind, request.params.key!));
+      const moved = await moveInList(db, { table: kind.table, ...kind.moves }, key, request.body.by);
+      if (!moved) throw new ApiError(ApiCode.notFound, '记录不存在');
+      await audit(db, staffOf(request), `content.${request.params.kind}.move`, `${kind.table}:${key}`, {
+        before: moved.before,
+        after: moved.after,
+      });
+      await bumpContentVersion(db);
+      return ok();
+    },
+  );
+
   app.post<{ Params: { kind: string; key: string } }>(
     '/content/records/:kind/:key/delete',
     { config: cfg, schema: { params: kindParam } },
     async (request) => {
       const kind = kinds[request.params.kind]!;
-      const key = kind.key === 'id' ? n(request.params.key) : request.params.key;
+      const key = keyParam(kind, request.params.key!);
       const row = await readRow(db, kind, key);
       if (!row) throw new ApiError(ApiCode.notFound, '记录不存在');
       if (kind.children) {

@@ -56,9 +56,38 @@ ALTER TABLE scripts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
 `;
 }
 
+/** Every content table the app reads rows of, each of which an editor can hide. */
+const HIDEABLE = [
+  'words_groups',
+  'words_categories',
+  'qinghua',
+  'tutorial_categories',
+  'tutorials',
+  'cases',
+  'expression_packs',
+  'selection_face_packs',
+  'cp_avatar_categories',
+  'cp_avatars',
+  'hot_words',
+  'slogans',
+];
+
 export const consoleMigrations: Migration[] = [
   {
     id: 'console-001-staff',
     sql: { sqlite: schema('INTEGER PRIMARY KEY AUTOINCREMENT'), postgres: schema('BIGSERIAL PRIMARY KEY') },
+  },
+  {
+    // Hiding reaches every kind, not only scripts. Scripts get a place of their own in their
+    // category's list: it starts as the id, so every list reads exactly as it did, and a script
+    // added later takes the place after its category's last.
+    id: 'console-002-hide-and-order',
+    sql: `
+${HIDEABLE.map((t) => `ALTER TABLE ${t} ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;`).join('\n')}
+ALTER TABLE scripts ADD COLUMN sort_order BIGINT NOT NULL DEFAULT 0;
+UPDATE scripts SET sort_order = id;
+DROP INDEX scripts_category;
+CREATE INDEX scripts_category ON scripts (category_id, sort_order, id);
+`,
   },
 ];

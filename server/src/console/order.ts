@@ -1,0 +1,67 @@
+import type { Db } from '../db/types.js';
+
+/**
+ * How a kind's rows stand in the app's lists: by `column` (ascending, or descending for the
+ * weights where the larger comes first), ties by id, among the rows that share `parent`.
+ */
+export interface OrderSpec {
+  table: string;
+  column: 'sort_order' | 'weight';
+  descending: boolean;
+  /** the column whose value makes one list (a category), or none: the whole table is one list */
+  parent?: string;
+}
+
+export interface Moved {
+  /** the ids of the list, in their new order */
+  ids: number[];
+  /** the values written, by id, before and after (only the rows that changed) */
+  before: Record<number, number>;
+  after: Record<number, number>;
+}
+
+/**
+ * Moves row `id` one place up (-1) or down (1) in its list. The whole list is numbered afresh
+ * (1..n ascending, n..1 descending) rather than two values swapped, since rows often share a
+ * value (weights default to 0) and a swap of equal values moves nothing. Only the rows whose
+ * value changes are written. Null when there is no such row; a move past either end leaves
+ * the list as it was.
+ */
+export async function moveInList(db: Db, spec: OrderSpec, id: number, by: -1 | 1): Promise<Moved | null> {
+  return db.tx(async (t) => {
+    const row = await t.get<Record<string, unknown>>(
+      `SELECT id${spec.parent ? `, ${spec.parent} AS p` : ''} FROM ${spec.table} WHERE id = ?`,
+      [id],
+    );
+    if (!row) return null;
+    const dir = spec.descending ? 'DESC' : 'ASC';
+    const list = await t.all<{ id: number | string; o: number | string }>(
+      `SELECT id, ${spec.column} AS o FROM ${spec.table}
+       ${spec.parent ? `WHERE ${spec.parent} = ?` : ''} ORDER BY ${spec.column} ${dir}, id`,
+      spec.parent ? [row.p] : [],
+    );
+    const ids = list.map((r) => Number(r.id));
+    const at = ids.indexOf(id);
+    const to = at + by;
+    if (to >= 0 && to < ids.length) [ids[at], ids[to]] = [ids[to]!, ids[at]!];
+    const old = new Map(list.map((r) => [Number(r.id), Number(r.o)]));
+    const moved: Moved = { ids, before: {}, after: {} };
+    for (const [i, rowId] of ids.entries()) {
+      const value = spec.descending ? ids.length - i : i + 1;
+      if (old.get(rowId) === value) continue;
+      await t.run(`UPDATE ${spec.table} SET ${spec.column} = ? WHERE id = ?`, [value, rowId]);
+      moved.before[rowId] = old.get(rowId)!;
+      moved.after[rowId] = value;
+    }
+    return moved;
+  });
+}
+
+/** The place after the last row of a list (ascending order): where a new or moved-in row goes. */
+export async function nextPlace(db: Db, table: string, parent: string, value: unknown): Promise<number> {
+  const r = await db.get<{ m: number | string | null }>(
+    `SELECT MAX(sort_order) AS m FROM ${table} WHERE ${parent} = ?`,
+    [value],
+  );
+  return Number(r?.m ?? 0) + 1;
+}
