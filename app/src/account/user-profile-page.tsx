@@ -1,31 +1,24 @@
 import { useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Modal, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Pressable } from '../ui/tap-guard';
 
 import { imagePicker } from '../platform/image-picker';
 import { permissions } from '../platform/permissions';
 import { put } from '../state/registry';
-import { ToastStore } from '../ui/toast-store';
 import { AppText } from '../ui/app-text';
 import { h, r, useScreenMetrics, w } from '../ui/metrics';
-import { useReducedMotion } from '../ui/motion';
 import { argb, Colors } from '../ui/theme';
-import { Constants } from '../shell/constants';
 import { WidgetUtil } from '../ui/widget-util';
+import { AppDialog } from '../ui/widgets/app-dialog';
 import { LongButton } from '../ui/widgets/buttons';
 import { AccountManager } from './account-manager';
 import { avatarUrlOf, UserAvatar } from './mine-page';
+import { NicknameDialog, PhoneDialog } from './profile-dialogs';
 import { SettingDivider, SettingItem } from './setting-item';
 import { useSignedInScreen } from './use-signed-in-screen';
-import {
-  genderText,
-  nicknameProblem,
-  phoneChangeProblem,
-  phoneCodeProblem,
-  UserProfilerController,
-} from './user-profile-controller';
+import { genderText, UserProfilerController } from './user-profile-controller';
 
 type Dialog = 'nickname' | 'phone' | 'delete' | null;
 
@@ -174,6 +167,7 @@ export const UserProfilePage = observer(function UserProfilePage({
       ) : null}
       {dialog === 'delete' ? (
         <AppDialog
+          testID="profile-dialog"
           title="注销账号"
           onCancel={() => setDialog(null)}
           onConfirm={() => {
@@ -194,209 +188,6 @@ export const UserProfilePage = observer(function UserProfilePage({
 
 const sheetGap = { horizontal: 20, bottom: 12 };
 
-const dialogToast = (text: string) => ToastStore.instance.show(text);
-
-/** A modal covers the app's toast host, so a dialog shows the current toast itself, centred like the app's. */
-const DialogToast = observer(function DialogToast() {
-  const toast = ToastStore.instance.current;
-  if (!toast) return null;
-  return (
-    <View pointerEvents="none" style={styles.toast}>
-      <AppText
-        testID="dialog-toast"
-        style={[
-          styles.toastText,
-          { fontSize: r(14), paddingHorizontal: w(16), paddingVertical: h(8), borderRadius: r(8) },
-        ]}
-      >
-        {toast.text}
-      </AppText>
-    </View>
-  );
-});
-
-function AppDialog({
-  title,
-  children,
-  onCancel,
-  onConfirm,
-}: {
-  title: string;
-  children: ReactNode;
-  onCancel: () => void;
-  /** may return the promise of the request it starts */
-  onConfirm: () => unknown;
-}) {
-  const still = useReducedMotion();
-  return (
-    // on the web the Modal is the dialog element; its name is the title
-    <Modal
-      transparent
-      visible
-      animationType={still ? 'none' : 'fade'}
-      onRequestClose={onCancel}
-      aria-label={title}
-    >
-      <View style={styles.mask}>
-        <View
-          testID="profile-dialog"
-          style={[styles.dialog, { width: w(300), borderRadius: r(14), padding: r(20) }]}
-        >
-          <AppText
-            role="heading"
-            style={[styles.dialogTitle, { fontSize: Constants.customDialogTitleSize, marginBottom: h(14) }]}
-          >
-            {title}
-          </AppText>
-          {children}
-          <View style={[styles.dialogButtons, { marginTop: h(20) }]}>
-            {WidgetUtil.dialogButton('取消', onCancel, undefined, {
-              isCancelBtn: true,
-              testID: 'dialog-cancel',
-            })}
-            {WidgetUtil.dialogButton('确认', onConfirm, undefined, { testID: 'dialog-confirm' })}
-          </View>
-        </View>
-        <DialogToast />
-      </View>
-    </Modal>
-  );
-}
-
-function DialogInput(props: {
-  testID: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder: string;
-  keyboardType?: 'default' | 'phone-pad' | 'number-pad';
-  style?: object;
-}) {
-  // The dialog opens with its field focused; the field shows that with its own line in the
-  // theme colour instead of the browser's black focus box.
-  const [focused, setFocused] = useState(false);
-  return (
-    <TextInput
-      testID={props.testID}
-      aria-label={props.placeholder}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      value={props.value}
-      onChangeText={props.onChangeText}
-      placeholder={props.placeholder}
-      placeholderTextColor={argb(Colors.hint)}
-      keyboardType={props.keyboardType ?? 'default'}
-      returnKeyType="done"
-      allowFontScaling={false}
-      style={[
-        styles.input,
-        { fontSize: r(15), height: h(40) },
-        focused && { borderBottomColor: argb(Colors.primary) },
-        props.style,
-      ]}
-    />
-  );
-}
-
-function NicknameDialog({
-  initial,
-  onClose,
-  onSubmit,
-}: {
-  initial: string;
-  onClose: () => void;
-  onSubmit: (nickname: string) => void;
-}) {
-  const [text, setText] = useState(initial);
-  return (
-    <AppDialog
-      title="修改昵称"
-      onCancel={onClose}
-      onConfirm={() => {
-        const problem = nicknameProblem(text);
-        if (problem) {
-          dialogToast(problem);
-          return false;
-        }
-        onSubmit(text);
-        onClose();
-      }}
-    >
-      <DialogInput testID="nickname-input" value={text} onChangeText={setText} placeholder="请输入新的昵称" />
-    </AppDialog>
-  );
-}
-
-const PhoneDialog = observer(function PhoneDialog({
-  current,
-  controller,
-  onClose,
-}: {
-  current: string | undefined | null;
-  controller: UserProfilerController;
-  onClose: () => void;
-}) {
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const counting = controller.countDown >= 1;
-  return (
-    <AppDialog
-      title="修改手机号"
-      onCancel={onClose}
-      onConfirm={() => {
-        const problem = phoneChangeProblem(phone, code);
-        if (problem) {
-          dialogToast(problem);
-          return false;
-        }
-        // A refused change (a wrong code, say) keeps the dialog and what was typed, to try again.
-        return controller.requestChangePhone(code, phone).then((changed) => {
-          if (changed) onClose();
-        });
-      }}
-    >
-      <AppText testID="phone-current" style={[styles.dialogText, { fontSize: r(14) }]}>
-        {'当前手机号: ' + (current || '无')}
-      </AppText>
-      <DialogInput
-        testID="new-phone-input"
-        value={phone}
-        onChangeText={setPhone}
-        placeholder="请输入新的手机号"
-        keyboardType="phone-pad"
-        style={{ marginTop: h(8) }}
-      />
-      <View style={[styles.codeRow, { marginTop: h(8) }]}>
-        <DialogInput
-          testID="phone-code-input"
-          value={code}
-          onChangeText={setCode}
-          placeholder="请输入短信验证码"
-          keyboardType="number-pad"
-          // minWidth 0: a browser's input keeps its own width otherwise and pushes the button out
-          style={{ flex: 1, minWidth: 0, marginRight: w(8) }}
-        />
-        <LongButton
-          testID="phone-code-button"
-          text={counting ? `重新获取(${controller.countDown}s)` : '获取验证码'}
-          width={115}
-          height={40}
-          color={counting ? Colors.grey : Colors.primary}
-          textStyle={{ fontSize: r(13) }}
-          onTap={() => {
-            if (controller.countDown >= 1) return false;
-            const problem = phoneCodeProblem(phone);
-            if (problem) {
-              dialogToast(problem);
-              return false;
-            }
-            return controller.requestChangePhoneSmsCode(phone);
-          }}
-        />
-      </View>
-    </AppDialog>
-  );
-});
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(Colors.pageBackground) },
   avatar: { alignSelf: 'center', overflow: 'hidden' },
@@ -415,27 +206,5 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: argb(Colors.divider),
   },
-  mask: { flex: 1, backgroundColor: argb(0x80000000), alignItems: 'center', justifyContent: 'center' },
-  dialog: { backgroundColor: '#FFFFFF' },
-  dialogTitle: { textAlign: 'center', fontWeight: '600', color: argb(Colors.textDark) },
   dialogText: { color: argb(Colors.textDark), lineHeight: 22 },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'space-between' },
-  input: {
-    color: argb(Colors.textDark),
-    borderBottomWidth: 1,
-    borderBottomColor: argb(Colors.divider),
-    paddingVertical: 0,
-    outlineStyle: 'none',
-  } as object,
-  codeRow: { flexDirection: 'row', alignItems: 'center' },
-  toast: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  toastText: { color: '#FFFFFF', backgroundColor: argb(0xcc000000), overflow: 'hidden' },
 });
