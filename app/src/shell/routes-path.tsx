@@ -171,14 +171,14 @@ const internalPages: readonly InternalPage[] = Object.freeze([
   {
     name: 'ExpressionCollectionsPage',
     page: lazyPage(
-      () => import('../content/cases/case-pages'),
+      () => import('../content/stickers/expression-collections-page'),
       (m) => m.ExpressionCollectionsPage as ComponentType<object>,
     ),
   },
   {
     name: 'TutorialCollectionsPage',
     page: lazyPage(
-      () => import('../content/cases/case-pages'),
+      () => import('../content/tutorials/tutorial-collections-page'),
       (m) => m.TutorialCollectionsPage as ComponentType<object>,
     ),
   },

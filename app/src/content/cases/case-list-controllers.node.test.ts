@@ -14,12 +14,9 @@ import type { BaseListController } from '../list/base-list-controller';
 import { LoadingStatus } from '../list/loading-status';
 import { RefreshController } from '../list/refresh-controller';
 import { serverAvailable, startRealServer, type RealServer } from '../../../test/real-server';
-import {
-  CaseCollectionsController,
-  CaseListController,
-  ExpressionCollectionsController,
-  TutorialCollectionsController,
-} from './case-list-controllers';
+import { CaseCollectionsController, CaseListController } from './case-list-controllers';
+import { ExpressionCollectionsController } from '../stickers/expression-list-controllers';
+import { TutorialCollectionsController } from '../tutorials/tutorial-collections-controller';
 
 type AnyController = BaseListController<CaseEntity | TutorialEntity | ExpressionPack>;
 type Make = (http: HttpService) => AnyController;

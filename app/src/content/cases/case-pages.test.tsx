@@ -15,19 +15,12 @@ import {
   TUTORIAL_DETAIL_SCREEN,
   type ArticleDetailScreenParams as ArticleDetailParams,
 } from '../article/article-navigation';
-import {
-  CaseCollectionsController,
-  CaseListController,
-  ExpressionCollectionsController,
-  TutorialCollectionsController,
-} from './case-list-controllers';
-import {
-  CaseCollectionsPage,
-  CaseListPage,
-  ExpressionCollectionsPage,
-  TutorialCollectionsPage,
-  type PageProps,
-} from './case-pages';
+import { CaseCollectionsController, CaseListController } from './case-list-controllers';
+import { ExpressionCollectionsController } from '../stickers/expression-list-controllers';
+import { TutorialCollectionsController } from '../tutorials/tutorial-collections-controller';
+import { CaseCollectionsPage, CaseListPage, type PageProps } from './case-pages';
+import { ExpressionCollectionsPage } from '../stickers/expression-collections-page';
+import { TutorialCollectionsPage } from '../tutorials/tutorial-collections-page';
 
 // Nothing listens here; each test puts the list's state in place itself.
 const offline = new HttpService({ apiBaseUrl: 'http://127.0.0.1:9/', signKey: 'k' });

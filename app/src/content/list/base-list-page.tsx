@@ -11,6 +11,11 @@ import { LoadingStatus } from './loading-status';
 import { RefreshController } from './refresh-controller';
 import { StatusView } from './status-view';
 
+/** A list screen's props: the stack passes its own; a test hands in a controller of its own making. */
+export interface PageProps<C> {
+  createController?: () => C;
+}
+
 export interface BaseListPageProps<T> {
   /** makes the page's controller; called once, when the page is created */
   controller: () => BaseListController<T>;

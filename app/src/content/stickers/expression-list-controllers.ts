@@ -22,3 +22,15 @@ export class SelectionFaceListController extends BaseListController<SelectionFac
     return SelectionFacePack;
   }
 }
+
+// Only "pageIndex": the favourites belong to whoever the login token names.
+/** The recommended sticker packs the signed-in user kept. */
+export class ExpressionCollectionsController extends BaseListController<ExpressionPack> {
+  get urlPath(): string {
+    return '/v1/face/sug/collect/list';
+  }
+
+  get itemType() {
+    return ExpressionPack;
+  }
+}

@@ -1,0 +1,15 @@
+import { TutorialEntity } from '../../services/models';
+import { BaseListController } from '../list/base-list-controller';
+
+// Only "pageIndex": the favourites belong to whoever the login token names.
+
+/** The tutorials the signed-in user kept. */
+export class TutorialCollectionsController extends BaseListController<TutorialEntity> {
+  get urlPath(): string {
+    return '/v1/sz/jc/collect/list';
+  }
+
+  get itemType() {
+    return TutorialEntity;
+  }
+}
