@@ -11,7 +11,7 @@ import { argb } from '../../ui/theme';
 import { WidgetUtil } from '../../ui/widget-util';
 import { LoadingStatus } from '../list/loading-status';
 import { StatusView } from '../list/status-view';
-import { chatListView } from '../words/chat-views';
+import { ChatListView } from '../words/chat-views';
 import { currentModeCode } from '../words/content-mode';
 import { QingHuaController } from './qing-hua-controller';
 
@@ -97,12 +97,12 @@ export const QingHuaPage = observer(function QingHuaPage() {
             contentContainerStyle={{ paddingBottom: h(BAR_HEIGHT + 16) + insets.bottom }}
           >
             <TitleCard title={group.title ?? ''} />
-            {chatListView({
-              lines: group.chatList ?? [],
-              modeCode: currentModeCode(),
-              padding: 14,
-              margin: { marginHorizontal: w(16), marginTop: h(18) },
-            })}
+            <ChatListView
+              lines={group.chatList ?? []}
+              modeCode={currentModeCode()}
+              padding={14}
+              margin={{ marginHorizontal: w(16), marginTop: h(18) }}
+            />
           </ScrollView>
           <View
             testID="qinghua-buttons"

@@ -6,7 +6,7 @@ import type { ChatGroup } from '../../services/models';
 import type { SearchRouteArgs } from '../../shell/route-names';
 import { h } from '../../ui/metrics';
 import { CommonListPage } from '../list/common-list-page';
-import { chatGroup } from '../words/chat-views';
+import { ChatGroupCard } from '../words/chat-views';
 import { currentModeCode } from '../words/content-mode';
 import type { BaseSearchController } from './base-search-controller';
 import { BaseSearchPage } from './base-search-page';
@@ -27,7 +27,7 @@ const WordsResults = observer(function WordsResults({
   const itemBuilder = useCallback(
     (index: number) => {
       const group = results[index];
-      return group ? chatGroup({ group, modeCode, isSearch: true }) : null;
+      return group ? <ChatGroupCard group={group} modeCode={modeCode} isSearch /> : null;
     },
     [results, modeCode],
   );

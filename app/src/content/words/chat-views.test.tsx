@@ -81,10 +81,9 @@ describe('a conversation card', () => {
     const view = render(<>{chatGroup({ group: g, modeCode: 1, isSearch: true })}</>);
     expect(screen.getByTestId('chat-left')).toHaveTextContent('摘录');
     expect(screen.queryByText('他说')).toBeNull();
-    view.rerender(
-      <View testID="host">{chatGroup({ group: group({ chatList: undefined }), modeCode: 1 })}</View>,
-    );
-    expect(screen.getByTestId('host').children).toHaveLength(0);
+    view.unmount();
+    render(<View testID="host">{chatGroup({ group: group({ chatList: undefined }), modeCode: 1 })}</View>);
+    expect(screen.getByTestId('host')).toBeEmptyElement();
   });
 
   it('with an empty line list still shows tab, tag and an empty box', () => {

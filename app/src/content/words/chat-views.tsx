@@ -32,7 +32,7 @@ function _chatRadius(): number {
 /** widest a bubble may grow: 70 % of the screen */
 const bubbleMax = () => screenMetrics.width * 0.7;
 
-export function _copy({ entity, groupId }: { entity: ChatEntity; groupId?: number }) {
+function ChatCopyButton({ entity, groupId }: { entity: ChatEntity; groupId?: number }) {
   const text = entity.chat ?? '';
   return (
     <Pressable
@@ -52,7 +52,7 @@ export function _copy({ entity, groupId }: { entity: ChatEntity; groupId?: numbe
   );
 }
 
-export function _chatTips({ entity }: { entity: ChatEntity }) {
+function ChatTip({ entity }: { entity: ChatEntity }) {
   return (
     <View
       testID="chat-tip"
@@ -68,11 +68,11 @@ export function _chatTips({ entity }: { entity: ChatEntity }) {
   );
 }
 
-export function _chatMsgRight({ entity, groupId }: { entity: ChatEntity; groupId?: number }) {
+function ChatMsgRight({ entity, groupId }: { entity: ChatEntity; groupId?: number }) {
   const radius = _chatRadius();
   return (
     <View style={[styles.row, { justifyContent: 'flex-end' }]}>
-      <_copy entity={entity} groupId={groupId} />
+      <ChatCopyButton entity={entity} groupId={groupId} />
       <View
         testID="chat-right"
         style={[
@@ -93,7 +93,7 @@ export function _chatMsgRight({ entity, groupId }: { entity: ChatEntity; groupId
   );
 }
 
-export function _chatMsgLeft({ entity, groupId }: { entity: ChatEntity; groupId?: number }) {
+function ChatMsgLeft({ entity, groupId }: { entity: ChatEntity; groupId?: number }) {
   const radius = _chatRadius();
   return (
     <View style={[styles.row, { justifyContent: 'flex-start' }]}>
@@ -113,7 +113,7 @@ export function _chatMsgLeft({ entity, groupId }: { entity: ChatEntity; groupId?
       >
         <AppText style={[_chatStyleR(), { color: argb(OTHER_TEXT) }]}>{entity.chat ?? ''}</AppText>
       </View>
-      <_copy entity={entity} groupId={groupId} />
+      <ChatCopyButton entity={entity} groupId={groupId} />
     </View>
   );
 }
@@ -129,7 +129,7 @@ export interface ChatListViewProps {
 }
 
 /** The grey box of a conversation's lines, top to bottom, each on its speaker's side. */
-export function chatListView({ lines, modeCode, padding, groupId, margin }: ChatListViewProps) {
+export function ChatListView({ lines, modeCode, padding, groupId, margin }: ChatListViewProps) {
   return (
     <View
       testID="chat-list"
@@ -145,11 +145,11 @@ export function chatListView({ lines, modeCode, padding, groupId, margin }: Chat
         return (
           <View key={i} style={gap}>
             {speaker === 'tip' ? (
-              <_chatTips entity={entity} />
+              <ChatTip entity={entity} />
             ) : speaker === 'right' ? (
-              <_chatMsgRight entity={entity} groupId={groupId} />
+              <ChatMsgRight entity={entity} groupId={groupId} />
             ) : (
-              <_chatMsgLeft entity={entity} groupId={groupId} />
+              <ChatMsgLeft entity={entity} groupId={groupId} />
             )}
           </View>
         );
@@ -170,7 +170,7 @@ const TAB_HEIGHT = 40;
 const TAB_VISIBLE = 30;
 
 /** One conversation card: the title tab and the usage tag peek out above the conversation box. */
-export function chatGroup({ group, modeCode, isSearch = false }: ChatGroupProps) {
+export function ChatGroupCard({ group, modeCode, isSearch = false }: ChatGroupProps) {
   const lines = isSearch ? group.content_json : group.chatList;
   if (!lines) return null;
   const used = group.useTimes !== undefined && group.useTimes >= 1 ? group.useTimes : undefined;
@@ -231,13 +231,13 @@ export function chatGroup({ group, modeCode, isSearch = false }: ChatGroupProps)
           </View>
         </View>
       </View>
-      {chatListView({
-        lines,
-        modeCode,
-        padding: 12,
-        groupId: group.id,
-        margin: { marginTop: -h(TAB_HEIGHT - TAB_VISIBLE) },
-      })}
+      <ChatListView
+        lines={lines}
+        modeCode={modeCode}
+        padding={12}
+        groupId={group.id}
+        margin={{ marginTop: -h(TAB_HEIGHT - TAB_VISIBLE) }}
+      />
     </View>
   );
 }
@@ -257,6 +257,19 @@ const styles = StyleSheet.create({
   },
   titleTab: { position: 'absolute', left: 0, top: 0, backgroundColor: argb(TAB_PINK) },
 });
+
+type LineProps = { entity: ChatEntity; groupId?: number };
+
+/*
+ * The builders by their shared names, for code that wants an element rather than a component.
+ * Each returns an element of the component, so React sees every part as a component of its own.
+ */
+export const chatGroup = (props: ChatGroupProps) => <ChatGroupCard {...props} />;
+export const chatListView = (props: ChatListViewProps) => <ChatListView {...props} />;
+export const _chatTips = (props: { entity: ChatEntity }) => <ChatTip {...props} />;
+export const _chatMsgRight = (props: LineProps) => <ChatMsgRight {...props} />;
+export const _chatMsgLeft = (props: LineProps) => <ChatMsgLeft {...props} />;
+export const _copy = (props: LineProps) => <ChatCopyButton {...props} />;
 
 /** The conversation builders, for the screens that show scripts (library, search, love lines). */
 export const ChatDisplay = {

@@ -10,7 +10,7 @@ import { CommonListPage } from '../list/common-list-page';
 import { LoadingStatus } from '../list/loading-status';
 import { RefreshController } from '../list/refresh-controller';
 import { StatusView } from '../list/status-view';
-import { chatGroup } from './chat-views';
+import { ChatGroupCard } from './chat-views';
 import { currentModeCode } from './content-mode';
 import { WordsCatDetailListController } from './words-cat-detail-list-controller';
 import type { WordsCategoryScreenParams } from './words-navigation';
@@ -57,7 +57,7 @@ export const WordsCategoryDetailListPage = observer(function WordsCategoryDetail
   const itemBuilder = useCallback(
     (index: number) => {
       const group = items[index];
-      return group ? chatGroup({ group, modeCode }) : null;
+      return group ? <ChatGroupCard group={group} modeCode={modeCode} /> : null;
     },
     [items, modeCode],
   );
