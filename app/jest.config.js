@@ -50,6 +50,9 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // Worklets' native files look for a native runtime; its resolver takes the JS ones instead,
+      // on which reanimated runs its animations on the JS thread.
+      resolver: 'react-native-worklets/jest/resolver',
       transformIgnorePatterns,
       moduleNameMapper: sharedMapper,
     },

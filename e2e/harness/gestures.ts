@@ -64,6 +64,32 @@ export async function touchSwipe(page: Page, target: Locator, dx: number): Promi
   }
 }
 
+/** Two fingers put down `gap` px apart about (x, y), spread to `factor` times that, lifted. */
+export async function touchPinch(
+  page: Page,
+  x: number,
+  y: number,
+  gap: number,
+  factor: number,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const fingers = (half: number) => [
+      { x: x - half, y, id: 1, radiusX: 1, radiusY: 1, force: 1 },
+      { x: x + half, y, id: 2, radiusX: 1, radiusY: 1, force: 1 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(gap / 2) });
+    const steps = 10;
+    for (let i = 1; i <= steps; i++) {
+      const half = (gap / 2) * (1 + ((factor - 1) * i) / steps);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(half) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Whether `inner` is drawn wholly inside the window of `outer`. */
 export async function inViewOf(inner: Locator, outer: Locator): Promise<boolean> {
   const [o, i] = [await outer.boundingBox(), await inner.boundingBox().catch(() => null)];

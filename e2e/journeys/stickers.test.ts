@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
+import { touchPinch } from '../harness/gestures.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { tapGuardFree } from '../harness/settle.ts';
 import { openHomeEntry, pathOf, picturesLoaded, signInOnFreshStart } from '../harness/flows.ts';
@@ -82,6 +83,30 @@ journey('sticker packs: both tabs, a selected set in the viewer, a recommended p
   await picturesLoaded(page);
   await screenshot(page, 'stickers-4-viewer-fifth');
   await expectAccessible(page, 'stickers-4-viewer-fifth');
+  // A double tap zooms the picture in, the next one fits it again; two fingers spread zoom it too.
+  const picture = viewer.getByTestId('photo-zoom-4-picture');
+  const waitForZoom = async (zoomed: boolean) => {
+    const deadline = Date.now() + 5_000;
+    for (;;) {
+      const scale = await picture.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+      if (zoomed ? scale > 1.5 : scale === 1) return;
+      if (Date.now() > deadline) throw new Error(`the picture stays at ×${scale}`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  };
+  await page.touchscreen.tap(187, 400);
+  await page.touchscreen.tap(187, 400);
+  await waitForZoom(true);
+  await screenshot(page, 'stickers-4b-viewer-zoomed');
+  await page.touchscreen.tap(187, 400);
+  await page.touchscreen.tap(187, 400);
+  await waitForZoom(false);
+  await touchPinch(page, 187, 400, 80, 3);
+  await waitForZoom(true);
+  await page.touchscreen.tap(187, 400);
+  await page.touchscreen.tap(187, 400);
+  await waitForZoom(false);
+
   // a sideways swipe (a horizontal wheel) to the next page moves the indicator once it settles
   await page.mouse.move(187, 400);
   await page.mouse.wheel(375, 0);

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
-  Animated,
   FlatList,
   Image,
   StyleSheet,
@@ -10,7 +9,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { defaultTimeouts } from '../../services/http/http-types';
@@ -22,13 +20,12 @@ import { WidgetUtil } from '../../ui/widget-util';
 import { PhotoViewController } from './photo-view-controller';
 import { readPhotoViewParams, type PhotoViewParams } from './photo-view-navigation';
 import { ProgressRing } from './progress-ring';
+import { ZoomablePhoto } from './zoomable-photo';
 
 export interface PhotoViewPageProps {
   route: { params?: PhotoViewParams };
   navigation?: { goBack(): void; canGoBack?(): boolean };
 }
-
-const MAX_ZOOM = 4;
 
 /**
  * How long a picture may take before it counts as failed: the connect and receive limits of a
@@ -36,17 +33,23 @@ const MAX_ZOOM = 4;
  */
 export const PHOTO_LOAD_LIMIT_MS = defaultTimeouts.connectTimeout + defaultTimeouts.receiveTimeout;
 
-/** One picture, fitted whole at first; two fingers zoom it between 1× and 4×. */
-function ZoomablePhoto({
+/** One page: the picture fitted whole at first and zoomable, its load ring or its failure. */
+function PhotoPage({
+  index,
   uri,
   width,
   height,
   label,
+  active,
+  onZoomedChange,
 }: {
+  index: number;
   uri: string;
   width: number;
   height: number;
   label: string;
+  active: boolean;
+  onZoomedChange(zoomed: boolean): void;
 }) {
   const [progress, setProgress] = useState(0);
   const [state, setState] = useState<'loading' | 'done' | 'failed'>(uri ? 'loading' : 'failed');
@@ -55,31 +58,26 @@ function ZoomablePhoto({
     const timer = setTimeout(() => setState((s) => (s === 'loading' ? 'failed' : s)), PHOTO_LOAD_LIMIT_MS);
     return () => clearTimeout(timer);
   }, [state]);
-  const scale = useRef(new Animated.Value(1)).current;
-  const settled = useRef(1);
-  const clamp = (s: number) => Math.min(Math.max(s, 1), MAX_ZOOM);
-  const pinch = Gesture.Pinch()
-    .runOnJS(true)
-    .onUpdate((e) => scale.setValue(clamp(settled.current * e.scale)))
-    .onEnd((e) => {
-      settled.current = clamp(settled.current * e.scale);
-    });
   return (
-    <View testID="photo-page" style={{ width, height, justifyContent: 'center', alignItems: 'center' }}>
-      <GestureDetector gesture={pinch}>
-        <Animated.View style={{ width, height, transform: [{ scale }] }}>
-          <NetImage
-            uri={uri}
-            label={label}
-            contentFit="contain"
-            style={{ width, height }}
-            placeholder={<View />}
-            onProgress={(e) => setProgress(e.total > 0 ? e.loaded / e.total : 0)}
-            onLoad={() => setState('done')}
-            onError={() => setState('failed')}
-          />
-        </Animated.View>
-      </GestureDetector>
+    <View testID="photo-page" style={{ width, height }}>
+      <ZoomablePhoto
+        testID={`photo-zoom-${index}`}
+        width={width}
+        height={height}
+        active={active}
+        onZoomedChange={onZoomedChange}
+      >
+        <NetImage
+          uri={uri}
+          label={label}
+          contentFit="contain"
+          style={{ width, height }}
+          placeholder={<View />}
+          onProgress={(e) => setProgress(e.total > 0 ? e.loaded / e.total : 0)}
+          onLoad={() => setState('done')}
+          onError={() => setState('failed')}
+        />
+      </ZoomablePhoto>
       {state === 'loading' ? (
         <View pointerEvents="none" style={styles.centre}>
           <ProgressRing
@@ -115,6 +113,7 @@ export const PhotoViewPage = observer(function PhotoViewPage({ route, navigation
     const { width, height } = e.nativeEvent.layout;
     if (width > 0 && (size?.width !== width || size.height !== height)) setSize({ width, height });
   };
+  const [zoomed, setZoomed] = useState(false);
   const pageWidth = size?.width ?? 0;
   // Only an offset that rests on a page boundary is a settled page; the pager snaps there.
   const onScroll = useCallback(
@@ -122,7 +121,10 @@ export const PhotoViewPage = observer(function PhotoViewPage({ route, navigation
       if (pageWidth <= 0) return;
       const x = e.nativeEvent.contentOffset.x;
       const page = Math.round(x / pageWidth);
-      if (Math.abs(x - page * pageWidth) < 1) controller.settle(page);
+      if (Math.abs(x - page * pageWidth) >= 1 || page === controller.curIndex) return;
+      controller.settle(page);
+      // the page left behind goes back to fitted; the new one starts unzoomed
+      setZoomed(false);
     },
     [controller, pageWidth],
   );
@@ -141,6 +143,8 @@ export const PhotoViewPage = observer(function PhotoViewPage({ route, navigation
           keyExtractor={(_, i) => String(i)}
           horizontal
           pagingEnabled
+          // a zoomed picture takes the drags; the pages stay put until it is fitted again
+          scrollEnabled={!zoomed}
           showsHorizontalScrollIndicator={false}
           initialScrollIndex={controller.curIndex}
           getItemLayout={(_, index) => ({ length: size.width, offset: size.width * index, index })}
@@ -150,11 +154,14 @@ export const PhotoViewPage = observer(function PhotoViewPage({ route, navigation
           onMomentumScrollEnd={onScroll}
           scrollEventThrottle={16}
           renderItem={({ item, index }) => (
-            <ZoomablePhoto
+            <PhotoPage
+              index={index}
               uri={item}
               label={`图片 ${index + 1}/${controller.pics.length}`}
               width={size.width}
               height={size.height}
+              active={index === controller.curIndex}
+              onZoomedChange={setZoomed}
             />
           )}
         />
