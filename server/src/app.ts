@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import multipart from '@fastify/multipart';
 import underPressure from '@fastify/under-pressure';
 import { ApiCode } from '@xyf/contracts';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -155,10 +154,6 @@ export async function buildApp({
   registerSignCheck(app, config.signKey);
   registerAuth(app, db);
   await registerLimits(app, config, db);
-
-  await app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
-  });
 
   mkdirSync(incomingDir(config), { recursive: true, mode: 0o700 });
   await registerFileRoutes(app, app.files);

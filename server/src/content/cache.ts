@@ -46,6 +46,16 @@ export class ResponseCache<V extends string | { readonly size: number } = string
     return hit;
   }
 
+  /** The entry without marking it used (see `touch`). */
+  peek(key: string): V | undefined {
+    return this._entries.get(key);
+  }
+
+  /** Marks an entry used, so it is the last to go when the cache is full. */
+  touch(key: string): void {
+    this.get(key);
+  }
+
   set(key: string, body: V): void {
     const size = sizeOf(body);
     // a reply larger than the whole budget is simply not kept

@@ -20,6 +20,8 @@ interface HotUrl {
   headers: ReadonlyArray<readonly [string, string | number | string[]]>;
   /** the headers and bytes written for each encoding, worked out at the first hit in it */
   written: Partial<Record<Encoding, { headers: OutgoingHttpHeaders; body: Buffer }>>;
+  /** when a hit last marked its cache entry used */
+  touchedAt: number;
 }
 
 /**
@@ -31,28 +33,46 @@ interface HotUrl {
  * oldest URLs only costs their next request the full way.
  */
 class HotUrls {
-  private readonly _urls = new Map<string, HotUrl>();
+  /* By public base, then by the URL as sent: a hit looks up the two strings it already has
+     rather than building a key from them. */
+  private readonly _byBase = new Map<string, Map<string, HotUrl>>();
+  private _size = 0;
 
   constructor(readonly maxUrls = 8000) {}
 
   get size(): number {
-    return this._urls.size;
+    return this._size;
   }
 
-  get(url: string): HotUrl | undefined {
-    return this._urls.get(url);
+  get(base: string, url: string): HotUrl | undefined {
+    return this._byBase.get(base)?.get(url);
   }
 
-  remember(url: string, hot: HotUrl): void {
+  remember(base: string, url: string, hot: HotUrl): void {
     // content reads have short URLs; a long one is someone padding it, not worth keeping
     if (url.length > 1024) return;
-    this._urls.delete(url);
-    this._urls.set(url, hot);
-    if (this._urls.size > this.maxUrls) this._urls.delete(this._urls.keys().next().value as string);
+    let urls = this._byBase.get(base);
+    if (!urls) {
+      // the bases are the few names the server is reached by; a flood of Host headers is not
+      if (this._byBase.size >= 16) this.clear();
+      urls = new Map();
+      this._byBase.set(base, urls);
+    }
+    if (urls.delete(url)) this._size--;
+    urls.set(url, hot);
+    this._size++;
+    if (this._size > this.maxUrls) {
+      // the oldest URL of the base that holds the most
+      let fullest = urls;
+      for (const m of this._byBase.values()) if (m.size > fullest.size) fullest = m;
+      fullest.delete(fullest.keys().next().value as string);
+      this._size--;
+    }
   }
 
   clear(): void {
-    this._urls.clear();
+    this._byBase.clear();
+    this._size = 0;
   }
 }
 
@@ -182,12 +202,13 @@ export async function cachedRead(
     if (opts.observe) await opts.observe(text);
     if (opts.finish) return sendEncoded(reply, accept, EncodedReply.of(await opts.finish(text), false));
   } else if (request.method === 'GET') {
-    ctx.hot.remember(hotUrlOf(ctx.base, request.url), {
+    ctx.hot.remember(ctx.base, request.url, {
       key,
       reply: cached,
       day,
       headers: headersOf(reply),
       written: {},
+      touchedAt: Date.now(),
     });
   }
   return sendEncoded(reply, accept, cached);
@@ -199,10 +220,6 @@ function headersOf(reply: FastifyReply): HotUrl['headers'] {
     if (value !== undefined) out.push([name, value]);
   }
   return out;
-}
-
-function hotUrlOf(base: string, url: string): string {
-  return `${base} ${url}`;
 }
 
 /**
@@ -223,12 +240,18 @@ export function registerHotReads(app: FastifyInstance): void {
     if ((h.authorization !== undefined && h.authorization !== '') || h['content-length'] !== undefined)
       return done();
     if (h['transfer-encoding'] !== undefined) return done();
-    const found = hot.get(hotUrlOf(publicBaseOf(app.config, request), request.url));
+    const found = hot.get(publicBaseOf(app.config, request), request.url);
     if (found === undefined) return done();
     const now = Date.now();
     if (cache.versionCheckDue(now)) return done();
     if (found.day !== undefined && found.day !== shanghaiDay(now)) return done();
-    if (cache.get(found.key) !== found.reply) return done();
+    if (cache.peek(found.key) !== found.reply) return done();
+    // Marking the entry used costs a reinsertion; once a second keeps a hot page from being
+    // the first to go all the same.
+    if (now - found.touchedAt >= 1000) {
+      found.touchedAt = now;
+      cache.touch(found.key);
+    }
     const encoding = encodingFor(h['accept-encoding']);
     const out = (found.written[encoding] ??= encodedResponse(found.reply, encoding, found.headers));
     reply.hijack();

@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { writeSync } from 'node:fs';
 import pino from 'pino';
 import { routedUrl } from './paths.js';
 
@@ -65,6 +66,23 @@ function urlField(url: string): string {
   return field;
 }
 
+function methodField(method: string): string {
+  return method === 'GET' ? '"GET"' : method === 'POST' ? '"POST"' : JSON.stringify(method);
+}
+
+/* The client addresses of recent lines, formatted: behind a proxy or under load a handful repeat. */
+const addressFields = new Map<string, string>();
+
+function addressField(ip: string): string {
+  let field = addressFields.get(ip);
+  if (field === undefined) {
+    field = `,"remoteAddress":${JSON.stringify(ip)}`;
+    if (addressFields.size >= 1000) addressFields.clear();
+    addressFields.set(ip, field);
+  }
+  return field;
+}
+
 interface PinoInternals {
   [pino.symbols.streamSym]?: { write(line: string): void };
   [pino.symbols.chindingsSym]?: string;
@@ -110,27 +128,73 @@ function logAccess(request: FastifyRequest, reply: FastifyReply, status: number)
     log.info({ req: request, status, ms }, 'request');
     return;
   }
-  const ip = request.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(request.ip)}`;
+  const ip = request.ip;
   stream.write(
-    `{"level":30,"time":${Date.now()}${bindings},"req":{"method":${JSON.stringify(request.method)},` +
-      `"url":${urlField(request.url)}${ip}},"status":${status},"ms":${ms},"msg":"request"}\n`,
+    `{"level":30,"time":${Date.now()}${bindings},"req":{"method":${methodField(request.method)},` +
+      `"url":${urlField(request.url)}${ip === undefined ? '' : addressField(ip)}},"status":${status},` +
+      `"ms":${ms},"msg":"request"}\n`,
   );
 }
 
+/** Lines gathered before they are handed to the writer: a few dozen access lines. */
+const BATCH_CHARS = 4096;
+
+/* Writers with lines not yet handed on, flushed synchronously when the process exits. */
+const pending = new Set<{ flushSync(): void }>();
+let exitHooked = false;
+
 /**
- * stdout through a buffered, asynchronous writer: under load a log line costs a memcpy on the
- * request path instead of a write call. A quarter-second flush keeps a quiet server's log live
- * (a developer waiting for an SMS code sees it at once); pino flushes the rest at exit.
+ * stdout through a buffered, asynchronous writer: under load a log line costs an array push on
+ * the request path instead of a write call. Lines are gathered here and handed to pino's writer
+ * a few kilobytes at a time, since that writer measures its whole pending buffer again on every
+ * write (a cost that grows with each line it holds). A quarter-second flush keeps a quiet
+ * server's log live (a developer waiting for an SMS code sees it at once); whatever is left is
+ * written synchronously at exit.
  */
-export function bufferedStdout(): { write(line: string): void } {
-  const dest = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+export function bufferedStdout(): { write(line: string): void; flushSync(): void } {
+  const dest = pino.destination({ dest: 1, sync: false, minLength: BATCH_CHARS });
+  // ended by pino's own exit handling ("beforeExit") while lines were still gathered here
+  const gone = (): boolean => (dest as unknown as { destroyed?: boolean }).destroyed === true;
+  let lines: string[] = [];
+  let chars = 0;
+  const handOn = (): void => {
+    if (lines.length === 0) return;
+    const text = lines.length === 1 ? lines[0]! : lines.join('');
+    lines = [];
+    chars = 0;
+    if (gone()) writeSync(1, text);
+    else dest.write(text);
+  };
+  const writer = {
+    write(line: string): void {
+      lines.push(line);
+      chars += line.length;
+      if (chars >= BATCH_CHARS) handOn();
+    },
+    flushSync(): void {
+      try {
+        handOn();
+        if (!gone()) dest.flushSync();
+      } catch {
+        // stdout closed under us: nothing more can be written anyway
+      }
+    },
+  };
   const timer = setInterval(() => {
     try {
-      dest.flush();
+      handOn();
+      if (!gone()) dest.flush();
     } catch {
-      clearInterval(timer); // destroyed: nothing left to flush
+      clearInterval(timer); // stdout is gone: nothing left to flush
     }
   }, 250);
   timer.unref();
-  return dest;
+  pending.add(writer);
+  if (!exitHooked) {
+    exitHooked = true;
+    process.on('exit', () => {
+      for (const w of pending) w.flushSync();
+    });
+  }
+  return writer;
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../../plugins/envelope.js';
+import { acceptUploads } from '../../plugins/uploads.js';
 import { sniffImage } from '../../routes/oss/index.js';
 import { audit } from '../audit.js';
 import { CONTENT_ROLES, staffOf } from '../roles.js';
@@ -11,6 +12,7 @@ import { CONTENT_ROLES, staffOf } from '../roles.js';
  * the app's uploads are, and kept under /media/, the only local place content may point at.
  */
 export const picturesRoutes: FastifyPluginAsync = async (app) => {
+  await acceptUploads(app);
   app.post('/content/pictures', { config: { roles: CONTENT_ROLES } }, async (request) => {
     if (!request.isMultipart())
       throw new ApiError(ApiCode.uploadRejected, '请以 multipart/form-data 方式上传图片');

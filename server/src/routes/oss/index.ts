@@ -7,6 +7,7 @@ import { incomingDir } from '../../config.js';
 import { requireUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { publicBaseOf } from '../../plugins/public-base.js';
+import { acceptUploads } from '../../plugins/uploads.js';
 import { NotAPicture, reencodePicture } from './picture.js';
 
 export { sniffImage, type ImageKind } from './picture.js';
@@ -29,6 +30,7 @@ function uploadProblem(err: unknown): Error {
 const DAY = 24 * 3600 * 1000;
 
 export const ossRoutes: FastifyPluginAsync = async (app) => {
+  await acceptUploads(app);
   app.post(
     '/v1/oss/file',
     {
