@@ -48,6 +48,7 @@ function prepareDatabase(db: Db, config: Config, files: FileStore): Promise<Seed
       mediaDir: mediaDir(config),
       files,
       publicBaseUrl: config.publicBaseUrl,
+      log: (line) => console.log(line),
       asOf: Date.now() - config.seedDaysAgo * 86_400_000,
     });
     if (config.console.devOwner) await ensureDevOwner(db, config.console.devOwner);
