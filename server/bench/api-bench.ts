@@ -213,6 +213,8 @@ async function main(): Promise<void> {
   const role = process.argv[2];
   if (role === '--app') return runApp(process.argv[3]!);
   if (role === '--bare') return runBare(process.argv[3]!, process.argv[4]!);
+  if (role === '--search-app') return runSearchApp(process.argv[3]!, Number(process.argv[4]));
+  if (process.argv.includes('--search')) return searchMix();
 
   const dataDir = mkdtempSync(join(tmpdir(), 'xyf-bench-'));
   const children: ChildProcess[] = [];
@@ -261,6 +263,207 @@ async function main(): Promise<void> {
     }
   } finally {
     for (const c of children) c.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The search mix: `npm run bench:api -- --search [--docs N]` (BENCH_DATABASE_URL: on PostgreSQL,
+// in a schema of its own). The server holds the demo corpus plus N generated scripts (default a
+// million) in its content tables, indexed as a start-up rebuild would. Every request is a
+// different signed URL (short keywords, pasted messages), so the reply cache never answers one
+// and each request runs both tiers of the search.
+// ---------------------------------------------------------------------------------------------
+
+const SEARCH_URLS = 20_000;
+
+async function runSearchApp(dataDir: string, docs: number): Promise<void> {
+  const { loadConfig } = await import('../src/config.js');
+  const { openDb } = await import('../src/db/open.js');
+  const { migrate } = await import('../src/db/migrate.js');
+  const { buildApp } = await import('../src/app.js');
+  const { seedIfEmpty } = await import('../seed/seed.js');
+  const { mediaDir } = await import('../src/config.js');
+  const { createSearchIndex } = await import('../src/search/index.js');
+  const { createCorpus, prng } = await import('./search-corpus.js');
+  const { signedUrl } = await import('../test/helper.js');
+  const { writeFileSync } = await import('node:fs');
+  const config = loadConfig({
+    APP_ENV: 'development',
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+    MAX_CONNECTIONS_PER_IP: String(CONNECTIONS * 4),
+    ...(process.env.SEARCH_BENCH_DB_URL ? { DATABASE_URL: process.env.SEARCH_BENCH_DB_URL } : {}),
+  });
+  const db = openDb(config);
+  await migrate(db);
+  await seedIfEmpty(db, { mediaDir: mediaDir(config), publicBaseUrl: config.publicBaseUrl });
+  const t0 = performance.now();
+  const cats = await db.all<{ id: number; mode: number }>(
+    'SELECT c.id AS id, g.mode AS mode FROM words_categories c JOIN words_groups g ON g.id = c.group_id ORDER BY c.id',
+  );
+  const catOf = new Map<number, number>();
+  for (const c of cats) if (!catOf.has(Number(c.mode))) catOf.set(Number(c.mode), Number(c.id));
+  const top = await db.get<{ n: number }>('SELECT MAX(id) AS n FROM scripts');
+  const base = Number(top?.n ?? 0);
+  const corpus = createCorpus(docs, 20261219);
+  await db.tx(async (t) => {
+    for (const batch of corpus.batches(500)) {
+      const values: unknown[] = [];
+      for (const d of batch) {
+        const lines = d.lines.map((chat, i) => ({ sex: d.speakers?.[i] ?? 0, chat }));
+        values.push(
+          base + d.id,
+          catOf.get(d.mode) ?? cats[0]!.id,
+          d.title,
+          JSON.stringify(lines),
+          d.popularity ?? 0,
+          0,
+        );
+      }
+      await t.run(
+        `INSERT INTO scripts (id, category_id, title, lines, use_times, added_at) VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+        values,
+      );
+    }
+  });
+  const loaded = performance.now();
+  await createSearchIndex(db).reindexContent();
+  process.stderr.write(
+    `  ${docs.toLocaleString()} scripts stored in ${((loaded - t0) / 1000).toFixed(0)} s, indexed in ${((performance.now() - loaded) / 1000).toFixed(0)} s\n`,
+  );
+  const app = await buildApp({ config, db, logger: true });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+
+  // what people search for: words of 1–4 characters, and pasted messages of 5–50 characters
+  const rand = prng(7);
+  const words = corpus.vocabulary.filter((w) => [...w].length <= 4);
+  const extras = ['呢', '啊', '吧', '，', '！', '？', '😂', '🥺', '～'];
+  const url = (keyword: string, i: number) =>
+    signedUrl('/v2/hs/search', { keyword, pageIndex: 1, sex: 1 + (i % 2) }, config.signKey);
+  const short: string[] = [];
+  for (let i = 0; i < SEARCH_URLS; i++)
+    short.push(url(words[i % words.length]!, i + Math.floor(i / words.length)));
+  const pasted: string[] = [];
+  for (let i = 0; i < SEARCH_URLS; i++) {
+    const target = 5 + Math.floor(rand() * 46);
+    let text = '';
+    while ([...text].length < target) {
+      const u = rand();
+      const pool = u < 0.7 ? corpus.vocabulary.slice(0, 120) : u < 0.85 ? words : extras;
+      text += pool[Math.floor(rand() * pool.length)]!;
+    }
+    pasted.push(url([...text].slice(0, target).join(''), i));
+  }
+  const files = { short: join(dataDir, 'short.txt'), pasted: join(dataDir, 'pasted.txt') };
+  writeFileSync(files.short, short.join('\n') + '\n');
+  writeFileSync(files.pasted, pasted.join('\n') + '\n');
+  serveCpu();
+  process.send!({ port, path: JSON.stringify(files) });
+}
+
+/** wrk script: each thread walks the list from its own place, so no URL repeats within a run. */
+const WRK_LIST = `
+local urls = {}
+local counter = 0
+function setup(thread) counter = counter + 1; thread:set("id", counter) end
+function init(args)
+  for line in io.lines(args[1]) do urls[#urls + 1] = line end
+  i = math.floor((id - 1) * #urls / ${THREADS})
+end
+function request()
+  i = i % #urls + 1
+  return wrk.format("GET", urls[i])
+end
+`;
+
+function driveList(port: number, file: string, script: string, duration: number): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'wrk',
+      [
+        `-t${THREADS}`,
+        `-c${SEARCH_CONNECTIONS}`,
+        `-d${duration}s`,
+        '--latency',
+        '-s',
+        script,
+        `http://127.0.0.1:${port}`,
+        '--',
+        file,
+      ],
+      { maxBuffer: 1 << 20 },
+      (err, stdout) => (err ? reject(err) : resolve(parseWrk(stdout, duration))),
+    );
+  });
+}
+
+const SEARCH_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
+
+async function searchMix(): Promise<void> {
+  if (spawnSync('sh', ['-c', 'command -v wrk']).status !== 0)
+    throw new Error('the search mix needs wrk (Debian package wrk) for its per-request URLs');
+  const at = process.argv.indexOf('--docs');
+  const docs = at > 0 ? Number(process.argv[at + 1]) : 1_000_000;
+  const dataDir = mkdtempSync(join(tmpdir(), 'xyf-bench-search-'));
+  const { writeFileSync } = await import('node:fs');
+  const script = join(dataDir, 'list.lua');
+  writeFileSync(script, WRK_LIST);
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  let dropSchema: (() => Promise<void>) | undefined;
+  if (pgUrl) {
+    const { PostgresDb } = await import('../src/db/postgres.js');
+    const { randomBytes } = await import('node:crypto');
+    const schema = `api_bench_${randomBytes(4).toString('hex')}`;
+    const admin = PostgresDb.open(pgUrl, { max: 1 });
+    await admin.exec(`CREATE SCHEMA ${schema}`);
+    const sep = pgUrl.includes('?') ? '&' : '?';
+    process.env.SEARCH_BENCH_DB_URL = `${pgUrl}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    dropSchema = async () => {
+      await admin.exec(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.close();
+    };
+  }
+  let child: ChildProcess | undefined;
+  try {
+    const app = await start(['--search-app', dataDir, String(docs)]);
+    child = app.child;
+    const files = JSON.parse(app.path) as { short: string; pasted: string };
+    console.log(
+      `search mix on ${pgUrl ? 'PostgreSQL' : 'SQLite'}: ${docs.toLocaleString()} generated scripts + the demo corpus; ` +
+        `wrk ${THREADS} threads, ${SEARCH_CONNECTIONS} connections, ${SEARCH_URLS.toLocaleString()} distinct signed URLs per mix, ` +
+        `${ROUNDS} alternating rounds of ${DURATION} s after a warm-up`,
+    );
+    const mixes = [
+      { name: 'keywords 1-4', file: files.short, target: 3000 },
+      { name: 'pasted 5-50', file: files.pasted, target: 1500 },
+    ];
+    for (const m of mixes) await driveList(app.port, m.file, script, 2);
+    const tallies = mixes.map(() => ({ requests: 0, seconds: 0, p99: 0, errors: 0, cpuMicros: 0 }));
+    for (let i = 0; i < ROUNDS; i++) {
+      for (let k = 0; k < mixes.length; k++) {
+        const before = await cpuOf(child);
+        const r = await driveList(app.port, mixes[k]!.file, script, DURATION);
+        const after = await cpuOf(child);
+        const t = tallies[k]!;
+        t.requests += r.requests;
+        t.seconds += r.seconds;
+        t.p99 = Math.max(t.p99, r.p99);
+        t.errors += r.errors;
+        t.cpuMicros += after - before;
+      }
+    }
+    mixes.forEach((m, k) => {
+      const rps = line(m.name, tallies[k]!);
+      console.log(
+        `  target ≥ ${m.target} req/s, p99 ≤ 20 ms: ${rps >= m.target && tallies[k]!.p99 <= 20 ? 'met' : 'MISSED'}`,
+      );
+    });
+  } finally {
+    child?.kill('SIGTERM');
+    await dropSchema?.();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

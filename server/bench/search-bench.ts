@@ -138,7 +138,7 @@ const PAGE = 10;
 async function build(
   db: Db,
   args: Args,
-): Promise<{ index: SearchIndexAdmin; corpus: Corpus; seconds: number }> {
+): Promise<{ index: SearchIndexAdmin; corpus: Corpus; seconds: number; built: { postings: number } }> {
   const corpus = createCorpus(args.docs, args.seed);
   // every run is timed cold: nothing kept from the run before
   const index = createSearchIndex(db, { prefixCache: false });
@@ -162,8 +162,8 @@ async function build(
       }
     }
   }
-  await index.rebuild(progress());
-  return { index, corpus, seconds: (performance.now() - t0 - generating) / 1000 };
+  const built = await index.rebuild(progress());
+  return { index, corpus, seconds: (performance.now() - t0 - generating) / 1000, built };
 }
 
 /** Incremental writes on the full index: new scripts, then replacing existing ones. */
@@ -252,18 +252,34 @@ async function scanAndCompare(
 async function runOn(name: string, db: Db, args: Args, file?: string): Promise<boolean> {
   console.log(`\n== ${name}: ${args.docs.toLocaleString()} scripts, seed ${args.seed}, page size ${PAGE} ==`);
   await migrate(db, searchMigrations);
-  const { index, corpus, seconds } = await build(db, args);
+  const { index, corpus, seconds, built } = await build(db, args);
   if (db.dialect === 'sqlite') await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   // one statement per call: VACUUM refuses to run inside the implicit block of a multi-statement query
   else for (const t of ['search_doc', 'search_posting', 'search_gram']) await db.exec(`VACUUM ANALYZE ${t}`);
-  const postings = Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_posting'))!.n);
+  console.log(
+    `\nbuild (bulk rebuild): ${seconds.toFixed(1)} s for ${args.docs.toLocaleString()} scripts ` +
+      `(${Math.round(args.docs / seconds).toLocaleString()} scripts/s), ${built.postings.toLocaleString()} postings`,
+  );
+  let total = 0;
+  for (const [table, bytes] of await sizes(db)) {
+    total += bytes;
+    console.log(`  ${pad(table, 28)}${(bytes / 2 ** 20).toFixed(1).padStart(9)} MiB`);
+  }
+  console.log(`  ${pad('all search tables + indexes', 28)}${(total / 2 ** 20).toFixed(1).padStart(9)} MiB`);
+  if (file)
+    console.log(`  ${pad('database file', 28)}${(statSync(file).size / 2 ** 20).toFixed(1).padStart(9)} MiB`);
   const keywords = [...chooseKeywords(corpus, args.docs), ...pastedMessages(corpus, args.seed)];
   // Every index timing first: the full-set checks build arrays of up to a million hits, and
   // collecting those would otherwise land as pauses in the next keyword's timings.
   const timed: Timed[] = [];
   for (const kw of keywords) {
     process.stderr.write(`  timing ${kw.label} ${kw.keyword}\n`);
-    timed.push(await timeIndex(index, kw, args));
+    const t = await timeIndex(index, kw, args);
+    timed.push(t);
+    // printed as they come: the checks against the LIKE scan below take minutes at full size
+    console.log(
+      `  ${pad(kw.label, 14)}index p50 ${fmt(t.index.p50)} p99 ${fmt(t.index.p99)}, sex=1 p50 ${fmt(t.indexMode.p50)} p99 ${fmt(t.indexMode.p99)} ms`,
+    );
   }
   const rows: Row[] = [];
   for (const [i, kw] of keywords.entries()) {
@@ -294,18 +310,6 @@ async function runOn(name: string, db: Db, args: Args, file?: string): Promise<b
     `(latencies in ms of page 1 through both tiers, ${PAGE} hits; index: ${args.reps} runs per keyword after warm-up,` +
       ` LIKE scan: ${args.scanReps} runs; "same set": the exact tier holds exactly the LIKE scan's hits)`,
   );
-  console.log(
-    `\nbuild (bulk rebuild): ${seconds.toFixed(1)} s for ${args.docs.toLocaleString()} scripts ` +
-      `(${Math.round(args.docs / seconds).toLocaleString()} scripts/s), ${postings.toLocaleString()} postings`,
-  );
-  let total = 0;
-  for (const [table, bytes] of await sizes(db)) {
-    total += bytes;
-    console.log(`  ${pad(table, 28)}${(bytes / 2 ** 20).toFixed(1).padStart(9)} MiB`);
-  }
-  console.log(`  ${pad('all search tables + indexes', 28)}${(total / 2 ** 20).toFixed(1).padStart(9)} MiB`);
-  if (file)
-    console.log(`  ${pad('database file', 28)}${(statSync(file).size / 2 ** 20).toFixed(1).padStart(9)} MiB`);
   console.log(await incremental(index, args));
   console.log(`match sets identical to the LIKE scan for every keyword: ${ok ? 'yes' : 'NO'}`);
   return ok;

@@ -11,7 +11,8 @@
  * A long list is cut into chunks (rows of search_block keyed by gram, mode and chunk number),
  * small at the head so page 1 reads a few hundred bytes, larger further on. Lists too short to
  * pay for rows of their own share "packs": rows of search_pack keyed by the first gram they
- * hold, each a run of (gram delta, mode, count, postings) for consecutive grams.
+ * hold, each a run of (gram delta, mode, count, byte length, postings) for consecutive grams;
+ * the byte length lets a reader step over the lists it does not want.
  */
 
 /** Lists of fewer postings than this (all modes together) go into packs. */
@@ -20,7 +21,7 @@ export const PACK_BELOW = 48;
 const PACK_BYTES = 3000;
 /** Postings in chunk c of a long list: small first, so page 1 reads little. */
 export function chunkSize(c: number): number {
-  return c === 0 ? 64 : c === 1 ? 448 : 4096;
+  return c === 0 ? 64 : c === 1 ? 192 : c === 2 ? 1024 : 4096;
 }
 
 /** Grows as varints are written; `take` hands out the bytes written since the last take. */
@@ -44,6 +45,12 @@ export class ByteWriter {
       v = Math.floor(v / 0x80);
     }
     this.buf[this.pos++] = v;
+  }
+
+  bytes(b: Uint8Array): void {
+    this._room(b.length);
+    this.buf.set(b, this.pos);
+    this.pos += b.length;
   }
 
   /** The bytes written since the last take, copied out; the writer is then reused from the start. */
@@ -136,11 +143,6 @@ export function readPostings(rd: ByteReader, n: number, m: number, out: PostingR
   }
 }
 
-/** Skips `n` postings. */
-function skipPostings(rd: ByteReader, n: number): void {
-  for (let i = 0; i < 2 * n; i++) rd.varint();
-}
-
 /** The lists of gram `g` held in a pack (every mode, or only `mode` when non-zero), one run per mode. */
 export function readPack(
   data: Uint8Array,
@@ -155,9 +157,13 @@ export function readPack(
     cur += rd.varint();
     const m = modeOfCode(rd.varint());
     const n = rd.varint();
+    const len = rd.varint();
     if (cur > g) return;
-    if (cur === g && (mode === 0 || m === mode)) readPostings(rd, n, m, out(m));
-    else skipPostings(rd, n);
+    if (cur === g && (mode === 0 || m === mode)) {
+      const at = rd.pos;
+      readPostings(rd, n, m, out(m));
+      rd.pos = at + len;
+    } else rd.pos += len;
   }
 }
 
@@ -227,7 +233,10 @@ export class LayoutWriter {
       this._lastG = g;
       this._pack.varint(modeCode(l.mode));
       this._pack.varint(l.to - l.from);
-      writePostings(this._pack, l.r, l.d, l.from, l.to);
+      writePostings(this._w, l.r, l.d, l.from, l.to);
+      const bytes = this._w.take();
+      this._pack.varint(bytes.length);
+      this._pack.bytes(bytes);
     }
     if (this._pack.pos >= PACK_BYTES) this.closePack();
   }

@@ -115,12 +115,14 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
   /** The stored lines of documents, for the lines of a page's hits that hold the keyword. */
   async function bodiesOf(keys: readonly number[]): Promise<Map<number, string>> {
     const out = new Map<number, string>();
-    if (keys.length === 0) return out;
-    const rows = await db.all<{ k: number; b: string }>(
-      `SELECT k, body_norm AS b FROM search_doc WHERE k IN (${placeholders(keys.length, 1)})`,
-      keys,
-    );
-    for (const row of rows) out.set(Number(row.k), row.b);
+    for (let i = 0; i < keys.length; i += 500) {
+      const part = keys.slice(i, i + 500);
+      const rows = await db.all<{ k: number; b: string }>(
+        `SELECT k, body_norm AS b FROM search_doc WHERE k IN (${placeholders(part.length, 1)})`,
+        part,
+      );
+      for (const row of rows) out.set(Number(row.k), row.b);
+    }
     return out;
   }
 

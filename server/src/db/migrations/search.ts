@@ -236,6 +236,12 @@ export const searchLateMigrations: Migration[] = [
     sql: 'SELECT 1;',
     after: (db) => rebuildFromContent(db),
   },
+  {
+    // packs record each list's length in bytes, so a reader steps over the ones it skips
+    id: 'search-006-pack-lengths',
+    sql: 'SELECT 1;',
+    after: (db) => rebuildFromContent(db),
+  },
 ];
 
 async function rebuildFromContent(db: Db): Promise<void> {
