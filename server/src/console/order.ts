@@ -1,4 +1,9 @@
+import { ApiCode } from '@xyf/contracts';
+import { bumpContentVersion } from '../content/context.js';
 import type { Db } from '../db/types.js';
+import { ApiError } from '../plugins/envelope.js';
+import { audit } from './audit.js';
+import type { Staff } from './staff.js';
 
 /**
  * How a kind's rows stand in the app's lists: by `column` (ascending, or descending for the
@@ -64,4 +69,23 @@ export async function nextPlace(db: Db, table: string, parent: string, value: un
     [value],
   );
   return Number(r?.m ?? 0) + 1;
+}
+
+/**
+ * A console move: the row one place up or down, the audit of the values written, and every
+ * process's cached lists dropped (an order changes no search document). `missing` is the reply
+ * when there is no such row.
+ */
+export async function moveAudited(
+  db: Db,
+  staff: Pick<Staff, 'id' | 'username'>,
+  spec: OrderSpec,
+  id: number,
+  by: -1 | 1,
+  what: { action: string; target: string; missing: string },
+): Promise<void> {
+  const moved = await moveInList(db, spec, id, by);
+  if (!moved) throw new ApiError(ApiCode.notFound, what.missing);
+  await audit(db, staff, what.action, what.target, { before: moved.before, after: moved.after });
+  await bumpContentVersion(db);
 }

@@ -132,6 +132,68 @@ describe('console content editing reaches the app at once', () => {
     assert.equal(mixed.msg, '只能在同一组内排序');
   });
 
+  test('groups and categories: a new one goes last, renames show, a full one is kept, an empty one goes', async () => {
+    type Tile = { id: number; name: string; children: { id: number; name: string }[] };
+    const tiles = async () => okList<Tile>(await t.get('/v2/hs/category/list', { sex: 1 }));
+    const group = okData<{ id: number }>(
+      await editor.post('/content/groups', { mode: 1, name: '新分组', title: '' }),
+    );
+    assert.equal((await tiles()).at(-1)!.id, group.id);
+    const cat = okData<{ id: number }>(
+      await editor.post('/content/categories', { groupId: group.id, name: '新分类' }),
+    );
+    const second = okData<{ id: number }>(
+      await editor.post('/content/categories', { groupId: group.id, name: '第二个' }),
+    );
+    const mine = async () => (await tiles()).find((g) => g.id === group.id)!;
+    assert.deepEqual(
+      (await mine()).children.map((c) => c.id),
+      [cat.id, second.id],
+    );
+    assert.equal(
+      (
+        await editor.post(
+          `/content/categories/${cat.id}`,
+          { groupId: group.id, name: '改过名' },
+          { method: 'PUT' },
+        )
+      ).code,
+      0,
+    );
+    assert.equal((await mine()).children[0]!.name, '改过名');
+    assert.equal(
+      (await editor.post('/content/categories', { groupId: 424242, name: '无家' })).msg,
+      '分组不存在',
+    );
+
+    assert.equal(
+      (await editor.post(`/content/groups/${group.id}/delete`)).msg,
+      '分组下还有分类，请先删除或移走分类',
+    );
+    await editor.post('/content/scripts', {
+      categoryId: cat.id,
+      title: '占位',
+      lines: [{ sex: 1, chat: '你好' }],
+    });
+    assert.match((await editor.post(`/content/categories/${cat.id}/delete`)).msg, /分类下还有 1 条话术/);
+    assert.equal((await editor.post(`/content/categories/${second.id}/delete`)).code, 0);
+    assert.deepEqual(
+      (await mine()).children.map((c) => c.id),
+      [cat.id],
+    );
+    const targets = await t.db.all<{ action: string; target: string }>(
+      "SELECT action, target FROM audit_log WHERE action LIKE 'content.group.%' OR action LIKE 'content.category.%'",
+    );
+    assert.ok(
+      targets.some((r) => r.action === 'content.group.create' && r.target === `words_group:${group.id}`),
+    );
+    assert.ok(
+      targets.some(
+        (r) => r.action === 'content.category.delete' && r.target === `words_category:${second.id}`,
+      ),
+    );
+  });
+
   test('hot words and slogans are replaced whole and the home reads the new slogan', async () => {
     assert.equal(
       (await editor.post('/content/lists/slogans', { items: ['  今天也要好好说话  '] }, { method: 'PUT' }))

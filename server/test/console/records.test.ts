@@ -23,6 +23,34 @@ describe('console editing of the other content kinds', () => {
   const create = (kind: string, record: unknown, order?: number) =>
     editor.post<Saved>(`/content/records/${kind}`, { record, ...(order === undefined ? {} : { order }) });
 
+  test('every kind saves back what it lists unchanged, row for row', async () => {
+    const kinds = okData<{ key: string }[]>(await editor.get('/content/kinds')).map((k) => k.key);
+    const tables: Record<string, string> = {
+      qinghua: 'qinghua',
+      tutorialCategories: 'tutorial_categories',
+      tutorials: 'tutorials',
+      cases: 'cases',
+      expressionPacks: 'expression_packs',
+      selectionFacePacks: 'selection_face_packs',
+      cpAvatarCategories: 'cp_avatar_categories',
+      cpAvatars: 'cp_avatars',
+    };
+    const rowOf = async (kind: string, key: number) =>
+      t.db.get(`SELECT * FROM ${tables[kind]} WHERE id = ?`, [key]);
+    for (const kind of kinds.filter((k) => tables[k])) {
+      const [first] = okData<{ items: Saved[] }>(await editor.get(`/content/records/${kind}?page=1`)).items;
+      const key = Number(first!.key);
+      const before = await rowOf(kind, key);
+      const saved = await editor.post(
+        `/content/records/${kind}/${key}`,
+        { record: first!.record },
+        { method: 'PUT' },
+      );
+      assert.equal(saved.code, 0, `${kind}: ${saved.msg}`);
+      assert.deepEqual(await rowOf(kind, key), before, kind);
+    }
+  });
+
   test('records are checked exactly as the importer checks them', async () => {
     const table: [string, string, unknown, RegExp][] = [
       ['qinghua without lines', 'qinghua', { title: '情话', lines: [] }, /lines/],

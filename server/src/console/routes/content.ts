@@ -4,12 +4,14 @@ import { mediaDir } from '../../config.js';
 import { bumpContentVersion, contentShared } from '../../content/context.js';
 import { shanghaiDay } from '../../content/time.js';
 import type { Db } from '../../db/types.js';
+import type { CategoryRow, GroupRow } from '../../content/words-repo.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { storedText } from '../../plugins/text.js';
 import type { SearchDoc } from '../../search/types.js';
 import { formatReport, ImportFileError, importSeedText } from '../../../seed/import.js';
 import { audit } from '../audit.js';
-import { moveInList, nextPlace } from '../order.js';
+import { moveAudited, nextPlace } from '../order.js';
+import { exportRecords } from './records.js';
 import { CONTENT_ROLES, staffOf } from '../roles.js';
 
 interface Line {
@@ -125,63 +127,47 @@ function checkLines(lines: Line[]): Line[] {
   return out;
 }
 
+/** The words library as the console shows it: every group and category, hidden ones marked. */
+async function wordsTree(db: Db) {
+  const groups = await db.all<GroupRow & { hidden: number }>(
+    'SELECT id, mode, name, title, weight, color, hidden FROM words_groups ORDER BY mode, weight DESC, id',
+  );
+  const cats = await db.all<CategoryRow & { hidden: number; n: number; hidden_scripts: number }>(
+    `SELECT c.id, c.group_id, c.name, c.weight, c.color, c.hidden,
+       (SELECT COUNT(*) FROM scripts s WHERE s.category_id = c.id) AS n,
+       (SELECT COUNT(*) FROM scripts s WHERE s.category_id = c.id AND s.hidden = 1) AS hidden_scripts
+     FROM words_categories c ORDER BY c.weight DESC, c.id`,
+  );
+  return groups.map((g) => ({
+    id: Number(g.id),
+    mode: Number(g.mode),
+    name: g.name,
+    title: g.title,
+    weight: Number(g.weight),
+    color: g.color,
+    hidden: Number(g.hidden) === 1,
+    categories: cats
+      .filter((c) => Number(c.group_id) === Number(g.id))
+      .map((c) => ({
+        id: Number(c.id),
+        groupId: Number(c.group_id),
+        name: c.name,
+        weight: Number(c.weight),
+        color: c.color,
+        hidden: Number(c.hidden) === 1,
+        scripts: Number(c.n),
+        hiddenScripts: Number(c.hidden_scripts),
+      })),
+  }));
+}
+
 export const contentRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
   const cfg = { roles: CONTENT_ROLES };
 
   // ---- groups and categories -------------------------------------------------------------
 
-  app.get('/content/words', { config: cfg }, async () => {
-    const groups = await db.all<{
-      id: number;
-      mode: number;
-      name: string;
-      title: string;
-      weight: number;
-      color: string | null;
-      hidden: number;
-    }>(
-      'SELECT id, mode, name, title, weight, color, hidden FROM words_groups ORDER BY mode, weight DESC, id',
-    );
-    const cats = await db.all<{
-      id: number;
-      group_id: number;
-      name: string;
-      weight: number;
-      color: string | null;
-      hidden: number;
-      n: number;
-      hidden_scripts: number;
-    }>(
-      `SELECT c.id, c.group_id, c.name, c.weight, c.color, c.hidden,
-         (SELECT COUNT(*) FROM scripts s WHERE s.category_id = c.id) AS n,
-         (SELECT COUNT(*) FROM scripts s WHERE s.category_id = c.id AND s.hidden = 1) AS hidden_scripts
-       FROM words_categories c ORDER BY c.weight DESC, c.id`,
-    );
-    return ok(
-      groups.map((g) => ({
-        id: Number(g.id),
-        mode: Number(g.mode),
-        name: g.name,
-        title: g.title,
-        weight: Number(g.weight),
-        color: g.color,
-        hidden: Number(g.hidden) === 1,
-        categories: cats
-          .filter((c) => Number(c.group_id) === Number(g.id))
-          .map((c) => ({
-            id: Number(c.id),
-            groupId: Number(c.group_id),
-            name: c.name,
-            weight: Number(c.weight),
-            color: c.color,
-            hidden: Number(c.hidden) === 1,
-            scripts: Number(c.n),
-            hiddenScripts: Number(c.hidden_scripts),
-          })),
-      })),
-    );
-  });
+  app.get('/content/words', { config: cfg }, async () => ok(await wordsTree(db)));
 
   const groupBody = {
     type: 'object',
@@ -193,95 +179,6 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       color: colorSchema,
     },
   } as const;
-  type GroupBody = { mode: number; name: string; title: string; color?: string | null };
-
-  const nextId = async (table: 'words_groups' | 'words_categories') => {
-    const r = await db.get<{ m: number | string | null }>(`SELECT MAX(id) AS m FROM ${table}`);
-    return Math.max(Number(r?.m ?? 0), 0) + 1;
-  };
-
-  app.post<{ Body: GroupBody }>(
-    '/content/groups',
-    { config: cfg, schema: { body: groupBody } },
-    async (request) => {
-      const b = request.body;
-      const id = await nextId('words_groups');
-      const low = await db.get<{ w: number | string | null }>(
-        'SELECT MIN(weight) AS w FROM words_groups WHERE mode = ?',
-        [b.mode],
-      );
-      const weight = Number(low?.w ?? 1) - 1;
-      await db.run(
-        'INSERT INTO words_groups (id, mode, name, title, weight, color) VALUES (?, ?, ?, ?, ?, ?)',
-        [id, b.mode, b.name.trim(), b.title.trim(), weight, b.color ?? null],
-      );
-      await audit(db, staffOf(request), 'content.group.create', `words_group:${id}`, {
-        after: { ...b, weight },
-      });
-      await bumpContentVersion(db);
-      return ok({ id });
-    },
-  );
-
-  app.put<{ Params: { id: number }; Body: GroupBody }>(
-    '/content/groups/:id',
-    { config: cfg, schema: { ...idParam, body: groupBody } },
-    async (request) => {
-      const before = await db.get(
-        'SELECT id, mode, name, title, weight, color FROM words_groups WHERE id = ?',
-        [request.params.id],
-      );
-      if (!before) throw new ApiError(ApiCode.notFound, '分组不存在');
-      const b = request.body;
-      await db.run('UPDATE words_groups SET mode = ?, name = ?, title = ?, color = ? WHERE id = ?', [
-        b.mode,
-        b.name.trim(),
-        b.title.trim(),
-        b.color ?? null,
-        request.params.id,
-      ]);
-      const after = await db.get(
-        'SELECT id, mode, name, title, weight, color FROM words_groups WHERE id = ?',
-        [request.params.id],
-      );
-      await audit(db, staffOf(request), 'content.group.update', `words_group:${request.params.id}`, {
-        before,
-        after,
-      });
-      // a group moved to the other mode takes its scripts' search mode along
-      const ids = await db.all<{ id: number }>(
-        'SELECT s.id FROM scripts s JOIN words_categories c ON c.id = s.category_id WHERE c.group_id = ?',
-        [request.params.id],
-      );
-      await published(db, Number(before.mode) === b.mode ? [] : ids.map((r) => Number(r.id)));
-      return ok();
-    },
-  );
-
-  app.post<{ Params: { id: number } }>(
-    '/content/groups/:id/delete',
-    { config: cfg, schema: idParam },
-    async (request) => {
-      const before = await db.get(
-        'SELECT id, mode, name, title, weight, color FROM words_groups WHERE id = ?',
-        [request.params.id],
-      );
-      if (!before) throw new ApiError(ApiCode.notFound, '分组不存在');
-      const used = await db.get<{ n: number | string }>(
-        'SELECT COUNT(*) AS n FROM words_categories WHERE group_id = ?',
-        [request.params.id],
-      );
-      if (Number(used?.n ?? 0) > 0)
-        throw new ApiError(ApiCode.badParam, '分组下还有分类，请先删除或移走分类');
-      await db.run('DELETE FROM words_groups WHERE id = ?', [request.params.id]);
-      await audit(db, staffOf(request), 'content.group.delete', `words_group:${request.params.id}`, {
-        before,
-      });
-      await bumpContentVersion(db);
-      return ok();
-    },
-  );
-
   const categoryBody = {
     type: 'object',
     required: ['groupId', 'name'],
@@ -291,81 +188,53 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       color: colorSchema,
     },
   } as const;
-  type CategoryBody = { groupId: number; name: string; color?: string | null };
-  const groupExists = async (id: number) =>
-    (await db.get('SELECT id FROM words_groups WHERE id = ?', [id])) !== undefined;
-  const categorySelect = 'SELECT id, group_id, name, weight, color FROM words_categories WHERE id = ?';
+  type TreeBody = { mode?: number; groupId?: number; name: string; title?: string; color?: string | null };
 
-  app.post<{ Body: CategoryBody }>(
-    '/content/categories',
-    { config: cfg, schema: { body: categoryBody } },
-    async (request) => {
-      const b = request.body;
-      if (!(await groupExists(b.groupId))) throw new ApiError(ApiCode.badParam, '分组不存在');
-      const id = await nextId('words_categories');
-      const low = await db.get<{ w: number | string | null }>(
-        'SELECT MIN(weight) AS w FROM words_categories WHERE group_id = ?',
-        [b.groupId],
-      );
-      const weight = Number(low?.w ?? 1) - 1;
-      await db.run(
-        'INSERT INTO words_categories (id, group_id, name, weight, color) VALUES (?, ?, ?, ?, ?)',
-        [id, b.groupId, b.name.trim(), weight, b.color ?? null],
-      );
-      await audit(db, staffOf(request), 'content.category.create', `words_category:${id}`, {
-        after: { ...b, weight },
-      });
-      await bumpContentVersion(db);
-      return ok({ id });
+  /*
+   * The two levels of the words library, edited alike: a new one goes last among its siblings
+   * (below the lowest weight), a move to another parent takes its scripts' search mode along,
+   * one with children cannot be deleted, and a hidden one takes its scripts out of the app.
+   */
+  const levels = [
+    {
+      kind: 'groups',
+      single: 'group',
+      table: 'words_groups',
+      row: 'words_group',
+      what: '分组',
+      body: groupBody,
+      parent: 'mode',
+      columns: (b: TreeBody) => ({
+        mode: b.mode,
+        name: b.name.trim(),
+        title: (b.title ?? '').trim(),
+        color: b.color ?? null,
+      }),
+      select: 'SELECT id, mode, name, title, weight, color, hidden FROM words_groups WHERE id = ?',
+      children: {
+        sql: 'SELECT COUNT(*) AS n FROM words_categories WHERE group_id = ?',
+        refusal: () => '分组下还有分类，请先删除或移走分类',
+      },
+      scripts:
+        'SELECT s.id FROM scripts s JOIN words_categories c ON c.id = s.category_id WHERE c.group_id = ?',
     },
-  );
-
-  app.put<{ Params: { id: number }; Body: CategoryBody }>(
-    '/content/categories/:id',
-    { config: cfg, schema: { ...idParam, body: categoryBody } },
-    async (request) => {
-      const before = await db.get<{ group_id: number }>(categorySelect, [request.params.id]);
-      if (!before) throw new ApiError(ApiCode.notFound, '分类不存在');
-      const b = request.body;
-      if (!(await groupExists(b.groupId))) throw new ApiError(ApiCode.badParam, '分组不存在');
-      await db.run('UPDATE words_categories SET group_id = ?, name = ?, color = ? WHERE id = ?', [
-        b.groupId,
-        b.name.trim(),
-        b.color ?? null,
-        request.params.id,
-      ]);
-      const after = await db.get(categorySelect, [request.params.id]);
-      await audit(db, staffOf(request), 'content.category.update', `words_category:${request.params.id}`, {
-        before,
-        after,
-      });
-      const ids = await db.all<{ id: number }>('SELECT id FROM scripts WHERE category_id = ?', [
-        request.params.id,
-      ]);
-      await published(db, Number(before.group_id) === b.groupId ? [] : ids.map((r) => Number(r.id)));
-      return ok();
+    {
+      kind: 'categories',
+      single: 'category',
+      table: 'words_categories',
+      row: 'words_category',
+      what: '分类',
+      body: categoryBody,
+      parent: 'group_id',
+      columns: (b: TreeBody) => ({ group_id: b.groupId, name: b.name.trim(), color: b.color ?? null }),
+      select: 'SELECT id, group_id, name, weight, color, hidden FROM words_categories WHERE id = ?',
+      children: {
+        sql: 'SELECT COUNT(*) AS n FROM scripts WHERE category_id = ?',
+        refusal: (n: number) => `分类下还有 ${n} 条话术，请先删除或移走`,
+      },
+      scripts: 'SELECT id FROM scripts WHERE category_id = ?',
     },
-  );
-
-  app.post<{ Params: { id: number } }>(
-    '/content/categories/:id/delete',
-    { config: cfg, schema: idParam },
-    async (request) => {
-      const before = await db.get(categorySelect, [request.params.id]);
-      if (!before) throw new ApiError(ApiCode.notFound, '分类不存在');
-      const ids = (
-        await db.all<{ id: number }>('SELECT id FROM scripts WHERE category_id = ?', [request.params.id])
-      ).map((r) => Number(r.id));
-      if (ids.length > 0)
-        throw new ApiError(ApiCode.badParam, `分类下还有 ${ids.length} 条话术，请先删除或移走`);
-      await db.run('DELETE FROM words_categories WHERE id = ?', [request.params.id]);
-      await audit(db, staffOf(request), 'content.category.delete', `words_category:${request.params.id}`, {
-        before,
-      });
-      await bumpContentVersion(db);
-      return ok();
-    },
-  );
+  ] as const;
 
   const hiddenBody = {
     type: 'object',
@@ -373,40 +242,102 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     properties: { hidden: { type: 'boolean' } },
   } as const;
 
-  // A hidden group or category takes every script in it out of the app's lists and search; the
-  // scripts keep their own flags, so showing it again brings back just the ones that were shown.
-  for (const [kind, table, what, scriptsOf] of [
-    [
-      'groups',
-      'words_groups',
-      '分组',
-      'SELECT s.id FROM scripts s JOIN words_categories c ON c.id = s.category_id WHERE c.group_id = ?',
-    ],
-    ['categories', 'words_categories', '分类', 'SELECT id FROM scripts WHERE category_id = ?'],
-  ] as const) {
+  for (const level of levels) {
+    const { table, what } = level;
+    const target = (id: number) => `${level.row}:${id}`;
+    const action = (verb: string) => `content.${level.single}.${verb}`;
+    const readRow = (id: number) => db.get<Record<string, unknown>>(level.select, [id]);
+    const scriptsIn = async (id: number) =>
+      (await db.all<{ id: number }>(level.scripts, [id])).map((r) => Number(r.id));
+    const checkParent = async (b: TreeBody) => {
+      if (
+        level.kind === 'categories' &&
+        !(await db.get('SELECT id FROM words_groups WHERE id = ?', [b.groupId]))
+      )
+        throw new ApiError(ApiCode.badParam, '分组不存在');
+    };
+
+    app.post<{ Body: TreeBody }>(
+      `/content/${level.kind}`,
+      { config: cfg, schema: { body: level.body } },
+      async (request) => {
+        const b = request.body;
+        await checkParent(b);
+        const cols = level.columns(b);
+        const top = await db.get<{ m: number | string | null }>(`SELECT MAX(id) AS m FROM ${table}`);
+        const id = Math.max(Number(top?.m ?? 0), 0) + 1;
+        const low = await db.get<{ w: number | string | null }>(
+          `SELECT MIN(weight) AS w FROM ${table} WHERE ${level.parent} = ?`,
+          [cols[level.parent as keyof typeof cols]],
+        );
+        const weight = Number(low?.w ?? 1) - 1;
+        const row: Record<string, unknown> = { id, ...cols, weight };
+        const names = Object.keys(row);
+        await db.run(
+          `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+          Object.values(row),
+        );
+        await audit(db, staffOf(request), action('create'), target(id), { after: { ...b, weight } });
+        await bumpContentVersion(db);
+        return ok({ id });
+      },
+    );
+
+    app.put<{ Params: { id: number }; Body: TreeBody }>(
+      `/content/${level.kind}/:id`,
+      { config: cfg, schema: { ...idParam, body: level.body } },
+      async (request) => {
+        const { id } = request.params;
+        const before = await readRow(id);
+        if (!before) throw new ApiError(ApiCode.notFound, `${what}不存在`);
+        const b = request.body;
+        await checkParent(b);
+        const cols: Record<string, unknown> = level.columns(b);
+        await db.run(
+          `UPDATE ${table} SET ${Object.keys(cols)
+            .map((c) => `${c} = ?`)
+            .join(', ')} WHERE id = ?`,
+          [...Object.values(cols), id],
+        );
+        await audit(db, staffOf(request), action('update'), target(id), { before, after: await readRow(id) });
+        // one moved to another mode or group takes its scripts' search mode along
+        const moved = Number(before[level.parent]) !== Number(cols[level.parent]);
+        await published(db, moved ? await scriptsIn(id) : []);
+        return ok();
+      },
+    );
+
+    app.post<{ Params: { id: number } }>(
+      `/content/${level.kind}/:id/delete`,
+      { config: cfg, schema: idParam },
+      async (request) => {
+        const { id } = request.params;
+        const before = await readRow(id);
+        if (!before) throw new ApiError(ApiCode.notFound, `${what}不存在`);
+        const used = Number((await db.get<{ n: number | string }>(level.children.sql, [id]))?.n ?? 0);
+        if (used > 0) throw new ApiError(ApiCode.badParam, level.children.refusal(used));
+        await db.run(`DELETE FROM ${table} WHERE id = ?`, [id]);
+        await audit(db, staffOf(request), action('delete'), target(id), { before });
+        await bumpContentVersion(db);
+        return ok();
+      },
+    );
+
+    // The scripts keep their own flags, so showing it again brings back just the ones that were shown.
     app.post<{ Params: { id: number }; Body: { hidden: boolean } }>(
-      `/content/${kind}/:id/hidden`,
+      `/content/${level.kind}/:id/hidden`,
       { config: cfg, schema: { ...idParam, body: hiddenBody } },
       async (request) => {
-        const before = await db.get<{ hidden: number | string }>(`SELECT hidden FROM ${table} WHERE id = ?`, [
-          request.params.id,
-        ]);
+        const { id } = request.params;
+        const before = await readRow(id);
         if (!before) throw new ApiError(ApiCode.notFound, `${what}不存在`);
         const { hidden } = request.body;
-        await db.run(`UPDATE ${table} SET hidden = ? WHERE id = ?`, [hidden ? 1 : 0, request.params.id]);
-        const single = kind === 'groups' ? 'group' : 'category';
-        await audit(
-          db,
-          staffOf(request),
-          `content.${single}.${hidden ? 'hide' : 'show'}`,
-          `${table.replace(/s$/, '')}:${request.params.id}`,
-          { before: { hidden: Number(before.hidden) === 1 }, after: { hidden } },
-        );
-        const ids = await db.all<{ id: number }>(scriptsOf, [request.params.id]);
-        await published(
-          db,
-          ids.map((r) => Number(r.id)),
-        );
+        await db.run(`UPDATE ${table} SET hidden = ? WHERE id = ?`, [hidden ? 1 : 0, id]);
+        await audit(db, staffOf(request), action(hidden ? 'hide' : 'show'), target(id), {
+          before: { hidden: Number(before.hidden) === 1 },
+          after: { hidden },
+        });
+        await published(db, await scriptsIn(id));
         return ok();
       },
     );
@@ -628,19 +559,14 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const moved = await moveInList(
+      await moveAudited(
         db,
+        staffOf(request),
         { table: 'scripts', column: 'sort_order', descending: false, parent: 'category_id' },
         request.params.id,
         request.body.by,
+        { action: 'content.script.move', target: `script:${request.params.id}`, missing: '话术不存在' },
       );
-      if (!moved) throw new ApiError(ApiCode.notFound, '话术不存在');
-      await audit(db, staffOf(request), 'content.script.move', `script:${request.params.id}`, {
-        before: moved.before,
-        after: moved.after,
-      });
-      // order changes no search document, only the cached category pages
-      await bumpContentVersion(db);
       return ok();
     },
   );
@@ -806,38 +732,21 @@ const json = <T>(s: string): T => JSON.parse(s) as T;
  */
 export async function exportContent(db: Db): Promise<SeedFile> {
   const now = shanghaiDay(Date.now());
-  const groups = await db.all<{
-    id: number;
-    mode: number;
-    name: string;
-    title: string;
-    weight: number;
-    color: string | null;
-  }>(
-    'SELECT id, mode, name, title, weight, color FROM words_groups WHERE hidden = 0 ORDER BY mode, weight DESC, id',
-  );
-  const cats = await db.all<{
-    id: number;
-    group_id: number;
-    name: string;
-    weight: number;
-    color: string | null;
-  }>(
-    'SELECT id, group_id, name, weight, color FROM words_categories WHERE hidden = 0 ORDER BY weight DESC, id',
-  );
   const opt = <T>(v: T | null) => (v === null ? undefined : v);
   const file: SeedFile = {
-    wordsGroups: groups.map((g) => ({
-      id: Number(g.id),
-      sex: Number(g.mode) as 1 | 2,
-      title: g.title,
-      name: g.name,
-      weight: Number(g.weight),
-      color: opt(g.color),
-      children: cats
-        .filter((c) => Number(c.group_id) === Number(g.id))
-        .map((c) => ({ id: Number(c.id), name: c.name, weight: Number(c.weight), color: opt(c.color) })),
-    })),
+    wordsGroups: (await wordsTree(db))
+      .filter((g) => !g.hidden)
+      .map((g) => ({
+        id: g.id,
+        sex: g.mode as 1 | 2,
+        title: g.title,
+        name: g.name,
+        weight: g.weight,
+        color: opt(g.color),
+        children: g.categories
+          .filter((c) => !c.hidden)
+          .map((c) => ({ id: c.id, name: c.name, weight: c.weight, color: opt(c.color) })),
+      })),
     scripts: (
       await db.all<ScriptRow>(
         `SELECT s.* FROM scripts s
@@ -853,94 +762,8 @@ export async function exportContent(db: Db): Promise<SeedFile> {
       addedDaysAgo: now - shanghaiDay(Number(r.added_at)),
       lines: json(r.lines),
     })),
-    qinghua: (
-      await db.all<{ mode: number | null; title: string; lines: string }>(
-        'SELECT mode, title, lines FROM qinghua WHERE hidden = 0 ORDER BY id',
-      )
-    ).map((q) => ({
-      ...(q.mode === null ? {} : { sex: Number(q.mode) as 1 | 2 }),
-      title: q.title,
-      lines: json(q.lines),
-    })),
-    tutorialCategories: (
-      await db.all<{ id: number; mode: number; name: string; weight: number }>(
-        'SELECT id, mode, name, weight FROM tutorial_categories WHERE hidden = 0 ORDER BY id',
-      )
-    ).map((c) => ({
-      id: Number(c.id),
-      sex: Number(c.mode) as 1 | 2,
-      name: c.name,
-      weight: Number(c.weight),
-    })),
-    tutorials: (
-      await db.all<{ category_id: number; title: string; cover: string; read_num: number; content: string }>(
-        `SELECT t.category_id, t.title, t.cover, t.read_num, t.content FROM tutorials t
-         JOIN tutorial_categories c ON c.id = t.category_id AND c.hidden = 0
-         WHERE t.hidden = 0 ORDER BY t.sort_order, t.id`,
-      )
-    ).map((t) => ({
-      categoryId: Number(t.category_id),
-      title: t.title,
-      cover: t.cover,
-      readNum: Number(t.read_num),
-      content: t.content,
-    })),
-    cases: (
-      await db.all<{
-        title: string;
-        category: string;
-        gender: number;
-        cover: string;
-        image_num: number;
-        hot: number;
-        read_num: number;
-        content: string;
-      }>(
-        'SELECT title, category, gender, cover, image_num, hot, read_num, content FROM cases WHERE hidden = 0 ORDER BY sort_order, id',
-      )
-    ).map((c) => ({
-      title: c.title,
-      category: c.category,
-      gender: Number(c.gender) as 1 | 2,
-      cover: c.cover,
-      imageNum: Number(c.image_num),
-      hot: Number(c.hot),
-      readNum: Number(c.read_num),
-      content: c.content,
-    })),
-    expressionPacks: (
-      await db.all<{ title: string; description: string; cover: string; content: string; pics: string }>(
-        'SELECT title, description, cover, content, pics FROM expression_packs WHERE hidden = 0 ORDER BY sort_order, id',
-      )
-    ).map((p) => ({
-      title: p.title,
-      description: p.description,
-      cover: p.cover,
-      content: p.content,
-      pics: json(p.pics),
-    })),
-    selectionFacePacks: (
-      await db.all<{ title: string; type: number; weight: number; faces: string }>(
-        'SELECT title, type, weight, faces FROM selection_face_packs WHERE hidden = 0 ORDER BY weight DESC, id',
-      )
-    ).map((p) => ({ title: p.title, type: Number(p.type), weight: Number(p.weight), faces: json(p.faces) })),
-    cpAvatarCategories: (
-      await db.all<{ id: number; name: string; cover: string; weight: number }>(
-        'SELECT id, name, cover, weight FROM cp_avatar_categories WHERE hidden = 0 ORDER BY id',
-      )
-    ).map((c) => ({ id: Number(c.id), name: c.name, cover: c.cover, weight: Number(c.weight) })),
-    cpAvatars: (
-      await db.all<{ category_id: number; avatar1: string; avatar2: string; weight: number }>(
-        `SELECT a.category_id, a.avatar1, a.avatar2, a.weight FROM cp_avatars a
-         JOIN cp_avatar_categories c ON c.id = a.category_id AND c.hidden = 0
-         WHERE a.hidden = 0 ORDER BY a.id`,
-      )
-    ).map((a) => ({
-      categoryId: Number(a.category_id),
-      avatar1: a.avatar1,
-      avatar2: a.avatar2,
-      weight: Number(a.weight),
-    })),
+    // the other kinds in the shape and order the record editor keeps them
+    ...(await exportRecords(db)),
     wordsHotwords: (
       await db.all<{ word: string }>(
         "SELECT word FROM hot_words WHERE kind = 'words' AND hidden = 0 ORDER BY id",
@@ -954,11 +777,6 @@ export async function exportContent(db: Db): Promise<SeedFile> {
     slogans: (await db.all<{ text: string }>('SELECT text FROM slogans WHERE hidden = 0 ORDER BY id')).map(
       (r) => r.text,
     ),
-    searchVariants: (
-      await db.all<{ from_text: string; to_text: string }>(
-        'SELECT from_text, to_text FROM search_variants ORDER BY from_text',
-      )
-    ).map((v) => ({ from: v.from_text, to: v.to_text })),
   };
   return file;
 }

@@ -8,7 +8,7 @@ import type { SearchDoc } from '../../search/types.js';
 import { knownIds } from '../../../seed/load.js';
 import { validateSeedFile } from '../../../seed/validate.js';
 import { audit } from '../audit.js';
-import { moveInList, type OrderSpec } from '../order.js';
+import { moveAudited, type OrderSpec } from '../order.js';
 import { CONTENT_ROLES, staffOf } from '../roles.js';
 
 /**
@@ -27,6 +27,8 @@ export interface Field {
   type: FieldType;
   /** for 'ref': the kind whose records it names */
   ref?: string;
+  /** the stored column, where it is not named as the file names the field */
+  column?: string;
 }
 
 interface Kind {
@@ -39,17 +41,16 @@ interface Kind {
   /** the column the list is searched in, and what a row is called in a ref list */
   nameColumn: string;
   order: string;
+  /** the file's fields, in its order, each with its form control and stored column */
   fields: Field[];
-  /** the stored columns of a validated record */
-  columns(r: Rec): Record<string, unknown>;
-  /** a stored row in the file's shape */
-  record(row: Rec): Rec;
   /** an app-side list order kept outside the file format (sort_order) */
   sortOrder?: boolean;
   /** how the app orders the records, for moving one up or down in its list */
   moves?: Omit<OrderSpec, 'table'>;
   /** the app can be told to skip a record (every kind the app lists; not the variants) */
   hideable?: boolean;
+  /** for a hideable kind whose parent can be hidden too: the rows the app shows (else `hidden = 0`) */
+  shown?: string;
   /** children that keep a record from being deleted */
   children?: { table: string; column: string; what: string };
   /** favourites point at these records by this product type */
@@ -61,7 +62,48 @@ interface Kind {
 
 const n = (v: unknown) => Number(v);
 const json = (v: unknown) => JSON.parse(String(v)) as unknown;
-const optMode = (v: unknown) => (v === null || v === undefined ? undefined : n(v));
+const columnOf = (f: Field) => f.column ?? f.name;
+
+/*
+ * A record and its row are the same fields under two names, told apart by the field type:
+ * whole numbers (an absent count or weight is 0), lists kept as JSON text, a mode that may be
+ * left out (stored NULL), and text.
+ */
+
+/** The stored columns of a validated record. */
+function columnsOf(kind: Kind, r: Rec): Rec {
+  const out: Rec = kind.explicitId ? { id: r.id } : {};
+  for (const f of kind.fields) {
+    const v = r[f.name];
+    out[columnOf(f)] =
+      f.type === 'int'
+        ? (v ?? 0)
+        : f.type === 'modeOptional'
+          ? (v ?? null)
+          : f.type === 'pictures' || f.type === 'lines'
+            ? JSON.stringify(v)
+            : v;
+  }
+  return out;
+}
+
+/** A stored row in the file's shape. */
+function recordOf(kind: Kind, row: Rec): Rec {
+  const out: Rec = kind.explicitId ? { id: n(row.id) } : {};
+  for (const f of kind.fields) {
+    const v = row[columnOf(f)];
+    if (f.type === 'modeOptional') {
+      if (v !== null && v !== undefined) out[f.name] = n(v);
+    } else
+      out[f.name] =
+        f.type === 'int' || f.type === 'mode' || f.type === 'ref'
+          ? n(v)
+          : f.type === 'pictures' || f.type === 'lines'
+            ? json(v)
+            : v;
+  }
+  return out;
+}
 
 export const kinds: Record<string, Kind> = {
   qinghua: {
@@ -72,12 +114,10 @@ export const kinds: Record<string, Kind> = {
     nameColumn: 'title',
     order: 'id',
     fields: [
-      { name: 'sex', label: '适用模式（不选为两者都显示）', type: 'modeOptional' },
+      { name: 'sex', column: 'mode', label: '适用模式（不选为两者都显示）', type: 'modeOptional' },
       { name: 'title', label: '标题', type: 'text' },
       { name: 'lines', label: '情话', type: 'lines' },
     ],
-    columns: (r) => ({ mode: r.sex ?? null, title: r.title, lines: JSON.stringify(r.lines) }),
-    record: (row) => ({ sex: optMode(row.mode), title: row.title, lines: json(row.lines) }),
     hideable: true,
   },
   tutorialCategories: {
@@ -89,12 +129,10 @@ export const kinds: Record<string, Kind> = {
     nameColumn: 'name',
     order: 'mode, weight DESC, id',
     fields: [
-      { name: 'sex', label: '模式', type: 'mode' },
+      { name: 'sex', column: 'mode', label: '模式', type: 'mode' },
       { name: 'name', label: '名称', type: 'text' },
       { name: 'weight', label: '排序权重（大的在前）', type: 'int' },
     ],
-    columns: (r) => ({ id: r.id, mode: r.sex, name: r.name, weight: r.weight ?? 0 }),
-    record: (row) => ({ id: n(row.id), sex: n(row.mode), name: row.name, weight: n(row.weight) }),
     children: { table: 'tutorials', column: 'category_id', what: '篇教程' },
     hideable: true,
     moves: { column: 'weight', descending: true, parent: 'mode' },
@@ -108,29 +146,16 @@ export const kinds: Record<string, Kind> = {
     order: 'category_id, sort_order, id',
     sortOrder: true,
     fields: [
-      { name: 'categoryId', label: '分类', type: 'ref', ref: 'tutorialCategories' },
+      { name: 'categoryId', column: 'category_id', label: '分类', type: 'ref', ref: 'tutorialCategories' },
       { name: 'title', label: '标题', type: 'text' },
       { name: 'cover', label: '封面图片', type: 'picture' },
-      { name: 'readNum', label: '阅读数', type: 'int' },
+      { name: 'readNum', column: 'read_num', label: '阅读数', type: 'int' },
       { name: 'content', label: '正文（HTML）', type: 'html' },
     ],
-    columns: (r) => ({
-      category_id: r.categoryId,
-      title: r.title,
-      cover: r.cover,
-      read_num: r.readNum ?? 0,
-      content: r.content,
-    }),
-    record: (row) => ({
-      categoryId: n(row.category_id),
-      title: row.title,
-      cover: row.cover,
-      readNum: n(row.read_num),
-      content: row.content,
-    }),
     productType: 2,
     searchKind: 'tutorial',
     hideable: true,
+    shown: 'hidden = 0 AND category_id IN (SELECT id FROM tutorial_categories WHERE hidden = 0)',
     moves: { column: 'sort_order', descending: false, parent: 'category_id' },
   },
   cases: {
@@ -146,31 +171,11 @@ export const kinds: Record<string, Kind> = {
       { name: 'category', label: '栏目名（显示在卡片上）', type: 'text' },
       { name: 'gender', label: '模式', type: 'mode' },
       { name: 'cover', label: '封面图片', type: 'picture' },
-      { name: 'imageNum', label: '图片数', type: 'int' },
+      { name: 'imageNum', column: 'image_num', label: '图片数', type: 'int' },
       { name: 'hot', label: '热度', type: 'int' },
-      { name: 'readNum', label: '阅读数', type: 'int' },
+      { name: 'readNum', column: 'read_num', label: '阅读数', type: 'int' },
       { name: 'content', label: '正文（HTML）', type: 'html' },
     ],
-    columns: (r) => ({
-      title: r.title,
-      category: r.category,
-      gender: r.gender,
-      cover: r.cover,
-      image_num: r.imageNum ?? 0,
-      hot: r.hot ?? 0,
-      read_num: r.readNum ?? 0,
-      content: r.content,
-    }),
-    record: (row) => ({
-      title: row.title,
-      category: row.category,
-      gender: n(row.gender),
-      cover: row.cover,
-      imageNum: n(row.image_num),
-      hot: n(row.hot),
-      readNum: n(row.read_num),
-      content: row.content,
-    }),
     productType: 1,
     hideable: true,
     moves: { column: 'sort_order', descending: false },
@@ -190,20 +195,6 @@ export const kinds: Record<string, Kind> = {
       { name: 'content', label: '长图预览', type: 'picture' },
       { name: 'pics', label: '表情图片（每行一张）', type: 'pictures' },
     ],
-    columns: (r) => ({
-      title: r.title,
-      description: r.description,
-      cover: r.cover,
-      content: r.content,
-      pics: JSON.stringify(r.pics),
-    }),
-    record: (row) => ({
-      title: row.title,
-      description: row.description,
-      cover: row.cover,
-      content: row.content,
-      pics: json(row.pics),
-    }),
     productType: 3,
     hideable: true,
     moves: { column: 'sort_order', descending: false },
@@ -221,13 +212,6 @@ export const kinds: Record<string, Kind> = {
       { name: 'weight', label: '排序权重（大的在前）', type: 'int' },
       { name: 'faces', label: '表情图片（每行一张）', type: 'pictures' },
     ],
-    columns: (r) => ({
-      title: r.title,
-      type: r.type ?? 0,
-      weight: r.weight ?? 0,
-      faces: JSON.stringify(r.faces),
-    }),
-    record: (row) => ({ title: row.title, type: n(row.type), weight: n(row.weight), faces: json(row.faces) }),
     hideable: true,
     moves: { column: 'weight', descending: true },
   },
@@ -244,8 +228,6 @@ export const kinds: Record<string, Kind> = {
       { name: 'cover', label: '封面图片', type: 'picture' },
       { name: 'weight', label: '排序权重（大的在前）', type: 'int' },
     ],
-    columns: (r) => ({ id: r.id, name: r.name, cover: r.cover, weight: r.weight ?? 0 }),
-    record: (row) => ({ id: n(row.id), name: row.name, cover: row.cover, weight: n(row.weight) }),
     children: { table: 'cp_avatars', column: 'category_id', what: '对头像' },
     hideable: true,
     moves: { column: 'weight', descending: true },
@@ -258,24 +240,13 @@ export const kinds: Record<string, Kind> = {
     nameColumn: 'avatar1',
     order: 'category_id, weight DESC, id',
     fields: [
-      { name: 'categoryId', label: '分类', type: 'ref', ref: 'cpAvatarCategories' },
+      { name: 'categoryId', column: 'category_id', label: '分类', type: 'ref', ref: 'cpAvatarCategories' },
       { name: 'avatar1', label: '头像一', type: 'picture' },
       { name: 'avatar2', label: '头像二', type: 'picture' },
       { name: 'weight', label: '排序权重（大的在前）', type: 'int' },
     ],
-    columns: (r) => ({
-      category_id: r.categoryId,
-      avatar1: r.avatar1,
-      avatar2: r.avatar2,
-      weight: r.weight ?? 0,
-    }),
-    record: (row) => ({
-      categoryId: n(row.category_id),
-      avatar1: row.avatar1,
-      avatar2: row.avatar2,
-      weight: n(row.weight),
-    }),
     hideable: true,
+    shown: 'hidden = 0 AND category_id IN (SELECT id FROM cp_avatar_categories WHERE hidden = 0)',
     moves: { column: 'weight', descending: true, parent: 'category_id' },
   },
   searchVariants: {
@@ -286,16 +257,28 @@ export const kinds: Record<string, Kind> = {
     nameColumn: 'from_text',
     order: 'from_text',
     fields: [
-      { name: 'from', label: '用户写法', type: 'text' },
-      { name: 'to', label: '按此搜索', type: 'text' },
+      { name: 'from', column: 'from_text', label: '用户写法', type: 'text' },
+      { name: 'to', column: 'to_text', label: '按此搜索', type: 'text' },
     ],
-    columns: (r) => ({ from_text: r.from, to_text: r.to }),
-    record: (row) => ({ from: row.from_text, to: row.to_text }),
     variants: true,
   },
 };
 
 const PAGE = 20;
+
+/**
+ * Every record of these kinds that the app shows, in the content file's shape and the app's
+ * order, for the export (the format has no hidden flag, so hidden ones stay out).
+ */
+export async function exportRecords(db: Db): Promise<Partial<SeedFile>> {
+  const out: Record<string, Rec[]> = {};
+  for (const kind of Object.values(kinds)) {
+    const where = kind.hideable ? `WHERE ${kind.shown ?? 'hidden = 0'}` : '';
+    const rows = await db.all<Rec>(`SELECT * FROM ${kind.table} ${where} ORDER BY ${kind.order}`);
+    out[kind.section] = rows.map((r) => recordOf(kind, r));
+  }
+  return out as Partial<SeedFile>;
+}
 
 function keyOf(kind: Kind, row: Rec): string | number {
   return kind.key === 'id' ? n(row.id) : String(row[kind.key]);
@@ -317,7 +300,7 @@ function view(kind: Kind, row: Rec) {
     key: keyOf(kind, row),
     ...(kind.sortOrder ? { order: n(row.sort_order) } : {}),
     ...(kind.hideable ? { hidden: n(row.hidden) === 1 } : {}),
-    record: kind.record(row),
+    record: recordOf(kind, row),
   };
 }
 
@@ -391,7 +374,7 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
       Object.entries(kinds).map(([key, k]) => ({
         key,
         label: k.label,
-        fields: k.fields,
+        fields: k.fields.map(({ column: _stored, ...f }) => f),
         sortOrder: k.sortOrder === true,
         hideable: k.hideable === true,
         movable: k.moves !== undefined,
@@ -474,7 +457,7 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
       }
       const clean = await validated(db, kind, record);
       const cols: Record<string, unknown> = {
-        ...kind.columns(clean),
+        ...columnsOf(kind, clean),
         ...(kind.sortOrder ? { sort_order: request.body.order ?? 0 } : {}),
       };
       if (kind.key !== 'id' && (await readRow(db, kind, String(cols[kind.key]))))
@@ -506,7 +489,7 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
       const record = { ...request.body.record, ...(kind.explicitId ? { id: key } : {}) };
       const clean = await validated(db, kind, record);
       const cols: Record<string, unknown> = {
-        ...kind.columns(clean),
+        ...columnsOf(kind, clean),
         ...(kind.sortOrder ? { sort_order: request.body.order ?? n(row.sort_order) } : {}),
       };
       if (kind.key !== 'id' && cols[kind.key] !== key && (await readRow(db, kind, String(cols[kind.key]))))
@@ -570,13 +553,11 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
       const kind = kinds[request.params.kind]!;
       if (!kind.moves) throw new ApiError(ApiCode.badParam, `${kind.label}没有排列顺序`);
       const key = n(keyParam(kind, request.params.key!));
-      const moved = await moveInList(db, { table: kind.table, ...kind.moves }, key, request.body.by);
-      if (!moved) throw new ApiError(ApiCode.notFound, '记录不存在');
-      await audit(db, staffOf(request), `content.${request.params.kind}.move`, `${kind.table}:${key}`, {
-        before: moved.before,
-        after: moved.after,
+      await moveAudited(db, staffOf(request), { table: kind.table, ...kind.moves }, key, request.body.by, {
+        action: `content.${request.params.kind}.move`,
+        target: `${kind.table}:${key}`,
+        missing: '记录不存在',
       });
-      await bumpContentVersion(db);
       return ok();
     },
   );
