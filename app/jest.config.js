@@ -23,6 +23,13 @@ const transformPackages = [
   'mobx-react-lite',
   'native-base',
   'standard-navigation',
+  // the HTML reader of article bodies ships ES modules only
+  'htmlparser2',
+  'domhandler',
+  'domutils',
+  'domelementtype',
+  'dom-serializer',
+  'entities',
 ];
 const transformIgnorePatterns = [
   `/node_modules/(?!(${transformPackages.join('|')}))`,

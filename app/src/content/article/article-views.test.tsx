@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import type { ReactElement } from 'react';
-import { Linking, StyleSheet, Text } from 'react-native';
+import { Linking, StyleSheet, Text, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { CaseEntity, TutorialDetail, TutorialEntity } from '../../services/models';
 import { ListItemViews } from '../list/list-item-views';
@@ -139,8 +140,10 @@ describe('HtmlBody', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     render(<HtmlBody html={html} width={343} />);
     fireEvent.press(screen.getByText('外链'));
-    fireEvent.press(screen.getByText('坏链'));
+    // a link we would not follow reads as plain text of its paragraph, with nothing to tap
+    fireEvent.press(screen.getByText(/坏链/));
     expect(open.mock.calls).toEqual([['https://example.org/a']]);
+    expect(screen.getAllByRole('link')).toHaveLength(1);
     open.mockRestore();
   });
 
@@ -161,6 +164,45 @@ describe('HtmlBody', () => {
     expect(screen.queryByTestId('html-image-placeholder')).toBeNull();
     const loaded = screen.getByTestId('html-image-box');
     expect(StyleSheet.flatten(loaded.props.style).height).toBeCloseTo(150);
+  });
+
+  it.each(['file:///data/secret.png', 'javascript:alert(1)', 'content://media/1', ' data:x'])(
+    'loads no picture from %s, leaving the grey box without a spinner',
+    (src) => {
+      render(<HtmlBody html={`<img src="${src}">`} width={300} />);
+      expect(screen.getByTestId('html-image-placeholder')).toBeTruthy();
+      expect(screen.queryByTestId('html-image')).toBeNull();
+      expect(screen.queryByTestId('html-image-spinner')).toBeNull();
+    },
+  );
+
+  const widthOf = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style as ViewStyle).width as number;
+
+  it('lays a table out as rows of cells: head first, spans counted, header cells bold', () => {
+    const table =
+      '<table><caption>约会预算</caption><tbody><tr><td>咖啡</td><td>&yen;40</td><td>下午</td></tr>' +
+      '<tr><td colspan="2">电影与晚饭</td><td>晚上</td></tr></tbody>' +
+      '<thead><tr><th>项目</th><th>花费</th><th>时段</th></tr></thead></table>';
+    render(<HtmlBody html={table} width={300} />);
+    const rows = screen.getAllByTestId('html-tr');
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toHaveTextContent('项目花费时段');
+    expect(rows[1]).toHaveTextContent('咖啡¥40下午');
+    expect(screen.getByText('约会预算')).toBeTruthy();
+    const [spanned, single] = screen.getAllByTestId('html-td').slice(3);
+    expect(widthOf(spanned!)).toBeCloseTo(2 * widthOf(single!));
+    // the three columns share the width, nothing sticks out
+    const cells = within(rows[0]!).getAllByTestId('html-th');
+    expect(cells.reduce((sum, c) => sum + widthOf(c), 0)).toBeLessThanOrEqual(300);
+    expect(screen.queryByTestId('html-table-scroll')).toBeNull();
+    expect(within(cells[0]!).getByText('项目')).toHaveStyle({ fontWeight: '700' });
+  });
+
+  it('keeps the columns of a wide table readable and lets it scroll sideways', () => {
+    const cells = Array.from({ length: 6 }, (_, i) => `<td>第${i + 1}列</td>`).join('');
+    render(<HtmlBody html={`<table><tr>${cells}</tr></table>`} width={300} />);
+    expect(screen.getByTestId('html-table-scroll')).toBeTruthy();
+    for (const cell of screen.getAllByTestId('html-td')) expect(widthOf(cell)).toBeGreaterThan(300 / 6);
   });
 });
 

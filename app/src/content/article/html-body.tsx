@@ -1,6 +1,6 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { Fragment, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Linking, StyleSheet, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, Linking, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { appConfig } from '../../services/config';
 import { debugLog } from '../../services/logger';
@@ -38,6 +38,8 @@ const BLOCK_TAGS = new Set([
   'pre',
   'table',
   'tbody',
+  'tfoot',
+  'caption',
   'thead',
   'tr',
   'td',
@@ -69,6 +71,15 @@ export function absoluteUrl(src: string, base: string = appConfig.apiBaseUrl): s
   }
 }
 
+/**
+ * Where a body's picture may be loaded from: the web, or our own host for a relative address.
+ * Anything else (file:, content:, javascript:, app schemes) shows no picture.
+ */
+export function imageUrl(src: string): string | null {
+  const url = absoluteUrl(src.trim());
+  return /^https?:\/\//i.test(url) ? url : null;
+}
+
 export function openLink(href: string, onAnchor: (name: string) => void): void {
   if (href.startsWith('#')) {
     onAnchor(href.slice(1));
@@ -81,7 +92,8 @@ export function openLink(href: string, onAnchor: (name: string) => void): void {
 /** A picture of the body: a grey box with a spinner until it has loaded, then at its own proportions. */
 export function HtmlImage({ src, width, alt }: { src: string; width: number; alt?: string }) {
   const [ratio, setRatio] = useState<number | null>(null);
-  const [failed, setFailed] = useState(false);
+  const url = src ? imageUrl(src) : null;
+  const [failed, setFailed] = useState(url === null);
   const height = ratio ? width / ratio : h(IMAGE_PLACEHOLDER_HEIGHT);
   return (
     <View
@@ -93,10 +105,10 @@ export function HtmlImage({ src, width, alt }: { src: string; width: number; alt
           {failed ? null : <ActivityIndicator testID="html-image-spinner" size="small" color="#AEB2B8" />}
         </View>
       ) : null}
-      {src ? (
+      {url ? (
         <Image
           testID="html-image"
-          source={{ uri: absoluteUrl(src) }}
+          source={{ uri: url }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy="memory-disk"
@@ -149,7 +161,10 @@ function renderInline(node: HtmlNode, ctx: Ctx): ReactNode {
   if (node.kind === 'text') return collapse(node.text);
   if (node.tag === 'br') return '\n';
   const children = node.children.map((c) => <Fragment key={nextKey(ctx)}>{renderInline(c, ctx)}</Fragment>);
-  const href = node.tag === 'a' ? node.attrs.href : undefined;
+  const raw = node.tag === 'a' ? node.attrs.href?.trim() : undefined;
+  // A link that goes nowhere we would follow reads as the plain text it is.
+  const href = raw && (raw.startsWith('#') || EXTERNAL_LINK.test(raw)) ? raw : undefined;
+  if (node.tag === 'a' && !href) return <Fragment key={nextKey(ctx)}>{children}</Fragment>;
   return (
     <AppText
       key={nextKey(ctx)}
@@ -174,6 +189,16 @@ function blockText(tag: string): TextStyle {
     case 'h5':
     case 'h6':
       return { ...base, fontSize: r(16), lineHeight: r(26), fontWeight: '700', color: argb(HEADING_TEXT) };
+    case 'td':
+    case 'th':
+    case 'caption':
+      return {
+        ...base,
+        fontSize: r(14),
+        lineHeight: r(21),
+        ...(tag === 'th' ? { fontWeight: '700' as const, color: argb(HEADING_TEXT) } : null),
+        ...(tag === 'caption' ? { color: argb(Colors.hint), textAlign: 'center' as const } : null),
+      };
     case 'figcaption':
       return { ...base, fontSize: r(12), lineHeight: r(18), color: argb(Colors.hint), textAlign: 'center' };
     default:
@@ -242,6 +267,8 @@ function renderBlock(el: HtmlElement, ctx: Ctx, width: number): ReactNode {
         </View>
       );
     }
+    case 'table':
+      return renderTable(el, ctx, width, key);
     case 'blockquote':
       return (
         <View
@@ -273,6 +300,81 @@ function renderBlock(el: HtmlElement, ctx: Ctx, width: number): ReactNode {
       );
     }
   }
+}
+
+const elementsIn = (el: HtmlElement, tags: ReadonlySet<string>): HtmlElement[] =>
+  el.children.filter((c): c is HtmlElement => c.kind === 'element' && tags.has(c.tag));
+
+const ROW_GROUPS = new Set(['thead', 'tbody', 'tfoot']);
+const ROW = new Set(['tr']);
+const CELLS = new Set(['td', 'th']);
+const CAPTION = new Set(['caption']);
+/** narrowest a column gets before the table scrolls sideways instead */
+const MIN_COLUMN = 88;
+
+function span(cell: HtmlElement): number {
+  const n = Number.parseInt(cell.attrs.colspan ?? '1', 10);
+  return Number.isFinite(n) && n > 1 ? Math.min(n, 20) : 1;
+}
+
+/**
+ * A table as a grid: rows of cells as wide as their column share (a `colspan` counts), header
+ * cells bold on a tint. A table with more columns than fit a phone keeps them readable and
+ * scrolls sideways.
+ */
+function renderTable(table: HtmlElement, ctx: Ctx, width: number, key: string): ReactNode {
+  const rows = [
+    ...elementsIn(table, ROW),
+    ...elementsIn(table, ROW_GROUPS).flatMap((group) => elementsIn(group, ROW)),
+  ];
+  // head rows first and foot rows last, as a browser draws them, wherever they stand in the source
+  const order = (row: HtmlElement) => {
+    const group = elementsIn(table, ROW_GROUPS).find((g) => g.children.includes(row));
+    return group?.tag === 'thead' ? 0 : group?.tag === 'tfoot' ? 2 : 1;
+  };
+  rows.sort((a, b) => order(a) - order(b));
+  const columns = Math.max(1, ...rows.map((row) => elementsIn(row, CELLS).reduce((n, c) => n + span(c), 0)));
+  // the table's own left border takes a hairline of the width
+  const inner = width - StyleSheet.hairlineWidth;
+  const column = Math.max(inner / columns, w(MIN_COLUMN));
+  const tableWidth = column * columns + StyleSheet.hairlineWidth;
+  const caption = elementsIn(table, CAPTION)[0];
+  const grid = (
+    <View testID="html-table" style={[styles.table, { width: tableWidth }]}>
+      {rows.map((row) => (
+        <View key={nextKey(ctx)} testID="html-tr" style={styles.row}>
+          {elementsIn(row, CELLS).map((cell) => {
+            const cellWidth = column * span(cell);
+            return (
+              <View
+                key={nextKey(ctx)}
+                testID={`html-${cell.tag}`}
+                style={[
+                  styles.cell,
+                  { width: cellWidth, paddingHorizontal: w(8), paddingVertical: h(6) },
+                  cell.tag === 'th' ? styles.headCell : null,
+                ]}
+              >
+                {renderChildren(cell.children, cell.tag, ctx, cellWidth - w(16))}
+              </View>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+  return (
+    <View key={key} style={{ marginVertical: h(8) }}>
+      {caption ? renderChildren(caption.children, 'caption', ctx, width) : null}
+      {tableWidth > width + 0.5 ? (
+        <ScrollView horizontal testID="html-table-scroll" showsHorizontalScrollIndicator={false}>
+          {grid}
+        </ScrollView>
+      ) : (
+        grid
+      )}
+    </View>
+  );
 }
 
 function idsWithin(nodes: HtmlNode[], into: Set<string>): Set<string> {
@@ -334,4 +436,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   hr: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E6EB' },
+  table: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderColor: '#DADCE2',
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row' },
+  cell: {
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#DADCE2',
+  },
+  headCell: { backgroundColor: '#F7F8FA' },
 });

@@ -26,6 +26,12 @@ describe('parseHtml', () => {
     ],
     ['pictures and breaks hold nothing', '<p>a<br>b<img src="x.png">c</p>', 'p("a" br() "b" img() "c")'],
     ['tag names are read case-insensitively', '<P>a</p><UL><LI>b</LI></UL>', 'p("a") ul(li("b"))'],
+    [
+      'frames, objects, forms and inline code of other kinds go with their content',
+      '<iframe src="https://x"><p>f</p></iframe><object><p>o</p></object><form><input></form><svg><text>s</text></svg><p>ok</p>',
+      'p("ok")',
+    ],
+    ['entities in text are decoded', '<p>&yen;100 &middot; &frac12;</p>', 'p("¥100 · ½")'],
   ])('%s', (_case, html, expected) => {
     expect(outline(parseHtml(html))).toBe(expected);
   });
@@ -50,7 +56,11 @@ describe('decodeEntities', () => {
     ['&lt;b&gt;', '<b>'],
     ['&#x4F60;&#22909;', '你好'],
     ['&nbsp;&hellip;&ldquo;x&rdquo;', '\u00a0…“x”'],
-    ['&unknown; &#0; &#x110000;', '&unknown; &#0; &#x110000;'],
+    // beyond the few an article used to need: every name of the HTML standard
+    ['&eacute;&yen;&rarr;&frac12;&hearts;&NotEqualTilde;', 'é¥→½♥≂̸'],
+    ['&amp;copy &ampcopy; &lt3', '&copy &copy; <3'],
+    // unknown names stay as written; impossible code points become the replacement character
+    ['&unknown; &#0; &#x110000;', '&unknown; \ufffd \ufffd'],
   ])('%s reads as %s', (text, expected) => {
     expect(decodeEntities(text)).toBe(expected);
   });
