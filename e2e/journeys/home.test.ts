@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
-import { touchSwipe } from '../harness/gestures.ts';
+import { picturesLoaded } from '../harness/flows.ts';
+import { scrollAtRest, touchSwipe } from '../harness/gestures.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 
 useAppServer();
@@ -46,7 +47,7 @@ async function openHome(page: Page, baseUrl: string, mode: 'male' | 'female') {
   const header = (await (await added).json()) as AddedReply;
   const home = (await (await index).json()) as IndexReply;
   await page.getByTestId('home-pager').waitFor({ state: 'visible', timeout: 10_000 });
-  await page.waitForTimeout(400); // pictures settle
+  await picturesLoaded(page);
   return { header, home };
 }
 
@@ -91,7 +92,7 @@ journey(
     await page.getByTestId('home-tab-1').click();
     await page.mouse.move(187, 600);
     await page.mouse.wheel(0, 900);
-    await page.waitForTimeout(500);
+    await scrollAtRest(page.getByTestId('home-scroll'));
     const bar = await page.getByTestId('home-tab-bar').boundingBox();
     assert.ok(bar && Math.abs(bar.y) < 2, `tab bar pinned at the top, found at ${bar?.y}`);
     assert.equal(
@@ -104,6 +105,11 @@ journey(
     await touchSwipe(page, page.getByTestId('home-pager'), -250);
     await page.locator('[data-testid="home-tab-2"][aria-selected="true"]').waitFor({ timeout: 5_000 });
     await screenshot(page, 'home-3-stickers');
+    // and a trackpad's sideways swipe (a horizontal wheel) turns one page on
+    await page.getByTestId('home-pager').hover();
+    await page.mouse.wheel(300, 0);
+    await page.locator('[data-testid="home-tab-3"][aria-selected="true"]').waitFor({ timeout: 5_000 });
+    assert.equal(await page.locator('[data-testid="home-tab-2"][aria-selected="true"]').count(), 0);
     assert.deepEqual(errors, []);
   },
 );

@@ -4,7 +4,7 @@
  * a mouse drag. The tab bars stay our own (each screen has its look), so the pager draws none and
  * is driven by the selected index alone.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -29,6 +29,50 @@ export interface TabPagerProps {
 }
 
 const noTabBar = () => null;
+
+/** sideways wheel travel that turns one page */
+const WHEEL_STEP = 40;
+/** a trackpad flick goes on sending wheel events after the fingers lift; they turn no more pages */
+const WHEEL_QUIET_MS = 450;
+
+/**
+ * A browser's sideways wheel (a trackpad's two-finger swipe) turns the pages as a swipe does;
+ * the pan-responder pager itself only follows drags. A view with no DOM node behind it (a phone)
+ * has no wheel.
+ */
+function useWheelPaging(
+  frame: RefObject<View | null>,
+  index: number,
+  count: number,
+  turn: (i: number) => void,
+) {
+  const latest = useRef({ index, count, turn });
+  latest.current = { index, count, turn };
+  useEffect(() => {
+    const node = frame.current as unknown as Partial<HTMLElement> | null;
+    if (!node || typeof node.addEventListener !== 'function') return undefined;
+    let travel = 0;
+    let quietUntil = 0;
+    const onWheel = (e: WheelEvent) => {
+      if (Math.abs(e.deltaX) <= Math.abs(e.deltaY)) return;
+      e.preventDefault();
+      const now = e.timeStamp;
+      if (now < quietUntil) {
+        quietUntil = now + WHEEL_QUIET_MS;
+        return;
+      }
+      travel += e.deltaX;
+      if (Math.abs(travel) < WHEEL_STEP) return;
+      const { index: at, count: n, turn: go } = latest.current;
+      const next = Math.min(n - 1, Math.max(0, at + Math.sign(travel)));
+      travel = 0;
+      quietUntil = now + WHEEL_QUIET_MS;
+      if (next !== at) go(next);
+    };
+    node.addEventListener('wheel', onWheel as EventListener, { passive: false });
+    return () => node.removeEventListener?.('wheel', onWheel as EventListener);
+  }, [frame]);
+}
 
 /**
  * The pager marks the pages out of sight as hidden from screen readers; in a browser their links
@@ -65,8 +109,10 @@ export function TabPager({
   // it lay all of them side by side from the first frame.
   const [initialLayout] = useState(() => ({ width: screenMetrics.width }));
   const safeIndex = Math.min(Math.max(0, index), Math.max(0, routes.length - 1));
+  const frame = useRef<View>(null);
+  useWheelPaging(frame, safeIndex, routes.length, onIndexChange);
   return (
-    <View testID={testID} style={[height === undefined ? styles.fill : { height }, style]}>
+    <View ref={frame} testID={testID} style={[height === undefined ? styles.fill : { height }, style]}>
       <TabView
         navigationState={{ index: safeIndex, routes }}
         onIndexChange={(i) => {
