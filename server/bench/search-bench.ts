@@ -190,7 +190,8 @@ async function sizes(db: Db): Promise<[string, number][]> {
     return rows.map((r) => [r.name, Number(r.bytes)]);
   }
   const rows = await db.all<{ name: string; bytes: number }>(
-    `SELECT c.relname AS name, pg_relation_size(c.oid) AS bytes FROM pg_class c
+    // a table with its TOAST data (where long blocks go), an index on its own
+    `SELECT c.relname AS name, CASE WHEN c.relkind = 'r' THEN pg_table_size(c.oid) ELSE pg_relation_size(c.oid) END AS bytes FROM pg_class c
      JOIN pg_namespace n ON n.oid = c.relnamespace
      WHERE n.nspname = current_schema() AND c.relname LIKE 'search%' AND c.relkind IN ('r', 'i') ORDER BY c.relname`,
   );

@@ -249,7 +249,9 @@ async function applyCounts(t: Db, df: Iterable<[number, number]>, fresh = false)
   );
   for (const [g, delta] of df) {
     if (delta === 0) continue;
-    const py = g >= 0 && !isUnigramKey(g) ? pinyinKey(gramText(g)) : null;
+    // A bulk build spells only pairs found more than once: pinyin is typed for words people
+    // use, and millions of one-off pairs would double the table.
+    const py = g >= 0 && !isUnigramKey(g) && (!fresh || delta > 1) ? pinyinKey(gramText(g)) : null;
     if (ins.row(g, delta, py)) await ins.flush();
   }
   await ins.flush();

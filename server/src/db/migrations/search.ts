@@ -207,6 +207,26 @@ CREATE INDEX search_doc_due ON search_doc (due) WHERE due > 0;
 `,
     },
   },
+  {
+    // SQLite keeps a blob of a few kilobytes in an index b-tree row badly (most of it on
+    // overflow pages a quarter full): blocks live in a rowid table, found through a unique index.
+    id: 'search-007-block-rows',
+    sql: {
+      sqlite: `
+DROP TABLE search_block;
+CREATE TABLE search_block (
+  id INTEGER PRIMARY KEY,
+  g INTEGER NOT NULL,
+  m INTEGER NOT NULL,
+  c INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  data BLOB NOT NULL
+);
+CREATE UNIQUE INDEX search_block_key ON search_block (g, m, c);
+`,
+      postgres: 'SELECT 1;',
+    },
+  },
 ];
 
 /**
@@ -231,14 +251,12 @@ export const searchLateMigrations: Migration[] = [
       if (!has) await db.exec('ALTER TABLE search_doc ADD COLUMN due BIGINT NOT NULL DEFAULT 0');
     },
   },
+  // search-005 and -006 rebuilt the index for layouts search-008 replaces: it rebuilds once
+  { id: 'search-005-blocks-rebuild', sql: 'SELECT 1;' },
+  // packs record each list's length in bytes, so a reader steps over the ones it skips
+  { id: 'search-006-pack-lengths', sql: 'SELECT 1;' },
   {
-    id: 'search-005-blocks-rebuild',
-    sql: 'SELECT 1;',
-    after: (db) => rebuildFromContent(db),
-  },
-  {
-    // packs record each list's length in bytes, so a reader steps over the ones it skips
-    id: 'search-006-pack-lengths',
+    id: 'search-008-block-rows-rebuild',
     sql: 'SELECT 1;',
     after: (db) => rebuildFromContent(db),
   },
