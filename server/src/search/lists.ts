@@ -14,6 +14,8 @@ export interface Exclusions {
   hidden: Set<number>;
   /** changed since the build: their block postings are hidden */
   dirty: Set<number>;
+  /** whether any rows were written one document at a time since the build */
+  delta: boolean;
 }
 
 export interface Postings {
@@ -26,11 +28,16 @@ export interface Postings {
 
 export async function exclusions(db: Db, now: number): Promise<Exclusions> {
   const rows = await db.all<{ k: number; w: number }>(
-    'SELECT k, 0 AS w FROM search_doc WHERE due > 0 AND due > ? UNION ALL SELECT k, 1 AS w FROM search_dirty',
+    `SELECT k, 0 AS w FROM search_doc WHERE due > 0 AND due > ? UNION ALL SELECT k, 1 AS w FROM search_dirty
+     UNION ALL SELECT 0 AS k, 2 AS w FROM (SELECT 1 AS x FROM search_posting LIMIT 1) AS p`,
     [now],
   );
-  const out: Exclusions = { hidden: new Set(), dirty: new Set() };
-  for (const row of rows) (Number(row.w) === 0 ? out.hidden : out.dirty).add(Number(row.k));
+  const out: Exclusions = { hidden: new Set(), dirty: new Set(), delta: false };
+  for (const row of rows) {
+    const w = Number(row.w);
+    if (w === 2) out.delta = true;
+    else (w === 0 ? out.hidden : out.dirty).add(Number(row.k));
+  }
   return out;
 }
 
@@ -66,27 +73,11 @@ async function fetchHeads(
   mode: number,
   chunks: number,
   rows: number,
+  withDelta: boolean,
 ): Promise<Map<number, Fetched>> {
-  const parts: string[] = [];
-  const params: unknown[] = [];
   const lim = Number.isFinite(rows) ? rows : -1;
   const modeSql = mode ? ' AND m = ?' : '';
-  grams.forEach((g, i) => {
-    parts.push(
-      `SELECT ${i} AS t, 0 AS s, m, c, n, 0 AS r, 0 AS d, data FROM search_block WHERE g = ?${modeSql} AND c < ?`,
-      `SELECT ${i} AS t, 1 AS s, 0 AS m, 0 AS c, g AS n, 0 AS r, 0 AS d, data FROM ` +
-        `(SELECT g, data FROM search_pack WHERE g <= ? ORDER BY g DESC LIMIT 1) AS p${i}`,
-      `SELECT ${i} AS t, 2 AS s, m, 0 AS c, 0 AS n, r, d, NULL AS data FROM ` +
-        `(SELECT m, r, d FROM search_posting WHERE g = ?${modeSql} ORDER BY r, d` +
-        `${lim >= 0 ? ' LIMIT ?' : ''}) AS q${i}`,
-    );
-    params.push(g);
-    if (mode) params.push(mode);
-    params.push(chunks, g, g);
-    if (mode) params.push(mode);
-    if (lim >= 0) params.push(lim);
-  });
-  const got = await db.all<{
+  type Row = {
     t: number;
     s: number;
     m: number;
@@ -95,7 +86,45 @@ async function fetchHeads(
     r: number;
     d: number;
     data: Uint8Array | null;
-  }>(parts.join(' UNION ALL '), params);
+  };
+  const tOf = new Map(grams.map((g, i) => [g, i]));
+  // Three plain statements: SQLite steps one compound of them several times slower.
+  const got: Row[] = [];
+  const blocks = await db.all<{ g: number; m: number; c: number; n: number; data: Uint8Array }>(
+    `SELECT g, m, c, n, data FROM search_block WHERE g IN (${grams.map(() => '?').join(',')})${modeSql} AND c < ?`,
+    [...grams, ...(mode ? [mode] : []), chunks],
+  );
+  for (const b of blocks)
+    got.push({ t: tOf.get(Number(b.g))!, s: 0, m: b.m, c: b.c, n: b.n, r: 0, d: 0, data: b.data });
+  const packRows = await db.all<{ t: number; g: number; data: Uint8Array }>(
+    grams
+      .map(
+        (_, i) =>
+          `SELECT ${i} AS t, g, data FROM (SELECT g, data FROM search_pack WHERE g <= ? ORDER BY g DESC LIMIT 1) AS p${i}`,
+      )
+      .join(' UNION ALL '),
+    grams,
+  );
+  for (const p of packRows)
+    got.push({ t: Number(p.t), s: 1, m: 0, c: 0, n: Number(p.g), r: 0, d: 0, data: p.data });
+  if (withDelta) {
+    const params: unknown[] = [];
+    const parts = grams.map((g, i) => {
+      params.push(g);
+      if (mode) params.push(mode);
+      if (lim >= 0) params.push(lim);
+      return (
+        `SELECT ${i} AS t, m, r, d FROM (SELECT m, r, d FROM search_posting WHERE g = ?${modeSql} ORDER BY r, d` +
+        `${lim >= 0 ? ' LIMIT ?' : ''}) AS q${i}`
+      );
+    });
+    const rowsGot = await db.all<{ t: number; m: number; r: number; d: number }>(
+      parts.join(' UNION ALL '),
+      params,
+    );
+    for (const q of rowsGot)
+      got.push({ t: Number(q.t), s: 2, m: q.m, c: 0, n: 0, r: q.r, d: q.d, data: null });
+  }
   const out = new Map<number, Fetched>();
   const byMode = grams.map(() => new Map<number, { c: number; n: number; data: Uint8Array }[]>());
   const delta = grams.map((): Source => ({ r: [], d: [], m: [], block: false }));
@@ -199,7 +228,7 @@ export async function prefixes(
   let slack = ex.hidden.size + ex.dirty.size;
   for (let round = 0; todo.length > 0; round++) {
     const want = n + slack;
-    const heads = await fetchHeads(db, todo, mode, chunksFor(want), want);
+    const heads = await fetchHeads(db, todo, mode, chunksFor(want), want, ex.delta);
     const again: number[] = [];
     for (const g of todo) {
       const f = heads.get(g)!;
