@@ -18,6 +18,7 @@ import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import { fail } from './plugins/envelope.js';
 import { registerStrictJson } from './plugins/json-body.js';
 import { registerLimits } from './plugins/limits.js';
+import { paramMessageKeywords, registerQueryRules } from './plugins/query-rules.js';
 import { bufferedStdout, logSerializers, OneLineLogController } from './plugins/log.js';
 import { isApiPath, pathOf } from './plugins/paths.js';
 import { registerSecurityHeaders } from './plugins/security.js';
@@ -47,6 +48,8 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Fastify's logger; off unless asked for */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
+  /** runs on the new instance before any hook or route is added (tests watch routes and replies) */
+  beforeRoutes?: (app: FastifyInstance) => void;
 }
 
 /**
@@ -91,6 +94,7 @@ export async function buildApp({
   providers,
   smsSender,
   logger = false,
+  beforeRoutes,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
@@ -119,8 +123,12 @@ export async function buildApp({
     // Path parameters (phone numbers, ids, the guest path token) are short; longer ones are bogus.
     routerOptions: { maxParamLength: 256 },
     frameworkErrors,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false },
+      plugins: [paramMessageKeywords],
+    },
   });
+  beforeRoutes?.(app);
   app.server.maxConnections = config.maxConnections;
   if (config.trustProxy === false) capConnectionsPerAddress(app, config.maxConnectionsPerIp);
   app.decorate('config', config);
@@ -131,6 +139,7 @@ export async function buildApp({
   app.decorate('sms', new SmsService(db, config.sms, sender));
 
   registerErrorHandling(app);
+  registerQueryRules(app);
   // An event loop busy for (nearly) all of a second is a server past its capacity: shed load with
   // a clear answer instead of letting every request wait. (Utilisation, not delay: it measures
   // this process's own work, so a machine busy with other programs is no overload here.)

@@ -11,6 +11,7 @@ import { PostgresDb } from '../src/db/postgres.js';
 import { SqliteDb } from '../src/db/sqlite.js';
 import type { Db, Migration } from '../src/db/types.js';
 import { computeSign } from '../src/plugins/sign.js';
+import { strictSerializerCompiler } from './strict-replies.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -100,7 +101,15 @@ export async function makeTestApp(
   const config = testConfig(dataDir, overrides);
   const { db, drop } = await makeTestDb(dataDir);
   const { beforeReady, ...buildOptions } = options;
-  const app = await buildApp({ config, db, ...buildOptions });
+  const app = await buildApp({
+    config,
+    db,
+    ...buildOptions,
+    beforeRoutes: (a) => {
+      a.setSerializerCompiler(strictSerializerCompiler);
+      buildOptions.beforeRoutes?.(a);
+    },
+  });
   await beforeReady?.(app);
   await app.ready();
   return {

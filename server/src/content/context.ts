@@ -164,8 +164,22 @@ export interface CachedReadOptions {
  * Errors are thrown before anything is stored, so a failure is never cached. Replies go out
  * as bytes, compressed when the client accepts it (see `sendEncoded`), the same bytes whether
  * fresh or from the cache.
+ *
+ * Resolves to the reply it sent, typed `never` so that a handler typed by its reply schema may
+ * return it (the data it sends went through that schema's serialiser).
  */
-export async function cachedRead(
+export function cachedRead(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any route's reply, whatever its schema
+  reply: FastifyReply<any, any, any, any, any, any, any, any>,
+  opts: CachedReadOptions,
+  compute: (ctx: ContentContext) => Promise<unknown>,
+): Promise<never> {
+  return sendCachedRead(app, request, reply, opts, compute) as Promise<never>;
+}
+
+async function sendCachedRead(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -175,7 +189,7 @@ export async function cachedRead(
   const ctx = contentOf(app, request);
   const accept = request.headers['accept-encoding'];
   if (opts.perUser && request.userId !== null) {
-    let fresh = JSON.stringify(ok(await compute(ctx)));
+    let fresh = reply.serialize(ok(await compute(ctx))) as string;
     if (opts.finish) fresh = await opts.finish(fresh);
     return sendEncoded(reply, accept, EncodedReply.of(fresh, false));
   }
@@ -193,7 +207,8 @@ export async function cachedRead(
   let cached = ctx.cache.get(key);
   if (cached === undefined) {
     const generation = ctx.cache.generation;
-    cached = EncodedReply.of(JSON.stringify(ok(await compute(ctx))), readsBody);
+    // by the route's reply schema, so a cached reply carries exactly the fields a fresh one does
+    cached = EncodedReply.of(reply.serialize(ok(await compute(ctx))) as string, readsBody);
     // A change heard while computing may have come after our reads: answer, but keep nothing.
     if (ctx.cache.generation === generation) ctx.cache.set(key, cached);
   }
@@ -259,14 +274,4 @@ export function registerHotReads(app: FastifyInstance): void {
     reply.raw.end(out.body);
     done();
   });
-}
-
-/** Querystring schema: every parameter a string (the handlers parse and explain errors). */
-export function querySchema(...names: string[]) {
-  return {
-    querystring: {
-      type: 'object',
-      properties: Object.fromEntries(names.map((n) => [n, { type: 'string' }])),
-    },
-  } as const;
 }

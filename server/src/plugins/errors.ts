@@ -2,6 +2,7 @@ import { ApiCode } from '@xyf/contracts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, fail } from './envelope.js';
 import { isApiPath, pathOf } from './paths.js';
+import { queryMessage } from './query-rules.js';
 
 interface ValidationItem {
   instancePath?: string;
@@ -30,14 +31,20 @@ export function validationMessage(items: ValidationItem[] | undefined): string {
 }
 
 /** Maps anything thrown on an API path to the envelope; transport-level trouble keeps its status. */
-export function envelopeFor(err: FastifyError | ApiError | Error): {
+export function envelopeFor(
+  err: FastifyError | ApiError | Error,
+  request?: FastifyRequest,
+): {
   code: number;
   msg: string;
   status: number;
 } {
   if (err instanceof ApiError) return { code: err.code, msg: err.message, status: 200 };
   const fe = err as FastifyError & { validation?: ValidationItem[] };
-  if (fe.validation) return { code: ApiCode.badParam, msg: validationMessage(fe.validation), status: 200 };
+  if (fe.validation) {
+    const own = request && queryMessage(request, fe.validationContext, fe.validation);
+    return { code: ApiCode.badParam, msg: own ?? validationMessage(fe.validation), status: 200 };
+  }
   switch (fe.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -64,7 +71,7 @@ export function envelopeFor(err: FastifyError | ApiError | Error): {
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const e = envelopeFor(err);
+    const e = envelopeFor(err, request);
     if (e.code === ApiCode.serverError) request.log.error({ err }, 'request failed');
     if (isApiPath(pathOf(request))) {
       return reply.status(e.status).type('application/json; charset=utf-8').send(fail(e.code, e.msg));

@@ -1,9 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiCode } from '@xyf/contracts';
+import { routeOf } from '@xyf/contracts/api';
 import { ApiError, ok } from '../../plugins/envelope.js';
-import { contentOf, querySchema } from '../../content/context.js';
+import { contentOf } from '../../content/context.js';
 import { parseLines } from '../../content/entities.js';
-import { loveLineOrderOf, sexOf } from '../../content/params.js';
 import { orderedQingHua, randomQingHua } from '../../content/words-repo.js';
 
 /*
@@ -11,16 +12,19 @@ import { orderedQingHua, randomQingHua } from '../../content/words-repo.js';
  * before one comes back, and a step back returns the group before; the server keeps nothing
  * per client. Without an order each call brings a group at random. Never cached.
  */
-export const qinghuaRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/v1/hs/qinghua', { schema: querySchema('sex', 'seed', 'step') }, async (request) => {
-    const q = request.query as Record<string, unknown>;
-    const sex = sexOf(q);
-    const order = loveLineOrderOf(q);
-    const { db } = contentOf(app);
-    const row = order
-      ? await orderedQingHua(db, sex, order.seed, order.step)
-      : await randomQingHua(db, sex, (n) => Math.floor(Math.random() * n));
-    if (!row) throw new ApiError(ApiCode.notFound, '暂时没有情话，稍后再来看看吧');
-    return ok({ title: row.title, chatList: parseLines(row.lines) });
+export const qinghuaRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  app.route({
+    ...routeOf('loveLine'),
+    handler: async (request) => {
+      const { sex = 0, seed, step = 0 } = request.query;
+      const { db } = contentOf(app);
+      const row =
+        seed !== undefined
+          ? await orderedQingHua(db, sex, seed, step)
+          : await randomQingHua(db, sex, (n) => Math.floor(Math.random() * n));
+      if (!row) throw new ApiError(ApiCode.notFound, '暂时没有情话，稍后再来看看吧');
+      return ok({ title: row.title, chatList: parseLines(row.lines) });
+    },
   });
 };

@@ -1,11 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { routeOf } from '@xyf/contracts/api';
 import { ApiCode } from '@xyf/contracts';
 import { ApiError } from '../../plugins/envelope.js';
 import { countingOpens } from '../../content/views.js';
-import { cachedRead, contentOf, querySchema } from '../../content/context.js';
+import { cachedRead, contentOf } from '../../content/context.js';
 import { countMiss } from '../../content/search-replies.js';
 import { tutorialDetail, tutorialEntity } from '../../content/entities.js';
-import { distanceOf, idOf, keywordOf, pageIndexOf, sexOf } from '../../content/params.js';
+import { searchKeyword } from '../../content/params.js';
 import {
   tutorialById,
   tutorialCategories,
@@ -23,40 +25,40 @@ import { hotWords } from '../../content/words-repo.js';
  */
 export const TUTORIAL_SEARCH_PAGE_SIZE = 20;
 
-export const tutorialRoutes: FastifyPluginAsync = async (app) => {
+export const tutorialRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   // The tabs are few, so page 1 carries them all and later pages are empty.
-  app.get('/v1/sz/jc/category/list', { schema: querySchema('pageIndex', 'sex') }, (request, reply) =>
-    cachedRead(app, request, reply, { params: ['pageIndex', 'sex'] }, async ({ db }) => {
-      const q = request.query as Record<string, unknown>;
-      const page = pageIndexOf(q);
-      const sex = sexOf(q);
-      return page === 1 ? tutorialCategories(db, sex) : [];
-    }),
-  );
+  app.route({
+    ...routeOf('tutorialCategories'),
+    handler: (request, reply) =>
+      cachedRead(app, request, reply, { params: ['pageIndex', 'sex'] }, async ({ db }) =>
+        request.query.pageIndex === 1 ? tutorialCategories(db, request.query.sex ?? 0) : [],
+      ),
+  });
 
-  app.get('/v1/sz/jc/list', { schema: querySchema('pageIndex', 'categoryId') }, (request, reply) =>
-    cachedRead(app, request, reply, { params: ['pageIndex', 'categoryId'] }, async ({ db, base }) => {
-      const q = request.query as Record<string, unknown>;
-      const page = pageIndexOf(q);
-      const categoryId = idOf(q, 'categoryId');
-      if (!(await tutorialCategoryExists(db, categoryId)))
-        throw new ApiError(ApiCode.notFound, '教程分类不存在');
-      return (await tutorialsPage(db, categoryId, page)).map((r) => tutorialEntity(r, base));
-    }),
-  );
+  app.route({
+    ...routeOf('tutorialList'),
+    handler: (request, reply) =>
+      cachedRead(app, request, reply, { params: ['pageIndex', 'categoryId'] }, async ({ db, base }) => {
+        const { pageIndex: page, categoryId } = request.query;
+        if (!(await tutorialCategoryExists(db, categoryId)))
+          throw new ApiError(ApiCode.notFound, '教程分类不存在');
+        return (await tutorialsPage(db, categoryId, page)).map((r) => tutorialEntity(r, base));
+      }),
+  });
 
-  app.get('/v1/sz/jc/hotword', (request, reply) =>
-    cachedRead(app, request, reply, { params: [] }, ({ db }) => hotWords(db, 'tutorial')),
-  );
+  app.route({
+    ...routeOf('tutorialHotWords'),
+    handler: (request, reply) =>
+      cachedRead(app, request, reply, { params: [] }, ({ db }) => hotWords(db, 'tutorial')),
+  });
 
-  app.get(
-    '/v1/sz/jc/search',
-    { schema: querySchema('keyword', 'pageIndex', 'sex') },
-    async (request, reply) => {
-      const q = request.query as Record<string, unknown>;
-      const keyword = keywordOf(q);
-      const page = pageIndexOf(q);
-      const mode = sexOf(q);
+  app.route({
+    ...routeOf('tutorialSearch'),
+    handler: async (request, reply) => {
+      const keyword = searchKeyword(request.query.keyword);
+      const page = request.query.pageIndex;
+      const mode = request.query.sex ?? 0;
       return cachedRead(
         app,
         request,
@@ -85,40 +87,43 @@ export const tutorialRoutes: FastifyPluginAsync = async (app) => {
         },
       );
     },
-  );
+  });
 
-  app.get('/v1/sz/jc/detail', { schema: querySchema('id') }, (request, reply) =>
-    cachedRead(
-      app,
-      request,
-      reply,
-      { params: ['id'], perUser: true, finish: countingOpens(app.db, 'tutorial', request) },
-      async ({ db, base }) => {
-        const row = await tutorialById(db, idOf(request.query as Record<string, unknown>, 'id'));
-        if (!row) throw new ApiError(ApiCode.notFound, '教程不存在或已下架');
-        const collected = await isCollected(db, request.userId, ProductType.tutorial, Number(row.id));
-        return tutorialDetail(row, collected, base);
-      },
-    ),
-  );
+  app.route({
+    ...routeOf('tutorialDetail'),
+    handler: (request, reply) =>
+      cachedRead(
+        app,
+        request,
+        reply,
+        { params: ['id'], perUser: true, finish: countingOpens(app.db, 'tutorial', request) },
+        async ({ db, base }) => {
+          const row = await tutorialById(db, request.query.id);
+          if (!row) throw new ApiError(ApiCode.notFound, '教程不存在或已下架');
+          const collected = await isCollected(db, request.userId, ProductType.tutorial, Number(row.id));
+          return tutorialDetail(row, collected, base);
+        },
+      ),
+  });
 
-  app.get('/v1/sz/jc/next', { schema: querySchema('id', 'distance') }, (request, reply) =>
-    cachedRead(
-      app,
-      request,
-      reply,
-      { params: ['id', 'distance'], perUser: true, finish: countingOpens(app.db, 'tutorial', request) },
-      async ({ db, base }) => {
-        const q = request.query as Record<string, unknown>;
-        const id = idOf(q, 'id');
-        const distance = distanceOf(q);
-        const from = await tutorialById(db, id);
-        if (!from) throw new ApiError(ApiCode.notFound, '教程不存在或已下架');
-        const row = await tutorialNeighbour(db, from, distance);
-        if (!row) throw new ApiError(ApiCode.noMore, distance === 1 ? '已经是最后一篇了' : '已经是第一篇了');
-        const collected = await isCollected(db, request.userId, ProductType.tutorial, Number(row.id));
-        return tutorialDetail(row, collected, base);
-      },
-    ),
-  );
+  app.route({
+    ...routeOf('tutorialNext'),
+    handler: (request, reply) =>
+      cachedRead(
+        app,
+        request,
+        reply,
+        { params: ['id', 'distance'], perUser: true, finish: countingOpens(app.db, 'tutorial', request) },
+        async ({ db, base }) => {
+          const { id, distance } = request.query;
+          const from = await tutorialById(db, id);
+          if (!from) throw new ApiError(ApiCode.notFound, '教程不存在或已下架');
+          const row = await tutorialNeighbour(db, from, distance);
+          if (!row)
+            throw new ApiError(ApiCode.noMore, distance === 1 ? '已经是最后一篇了' : '已经是第一篇了');
+          const collected = await isCollected(db, request.userId, ProductType.tutorial, Number(row.id));
+          return tutorialDetail(row, collected, base);
+        },
+      ),
+  });
 };

@@ -1,10 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiCode } from '@xyf/contracts';
+import { routeOf } from '@xyf/contracts/api';
 import { ApiError, ok } from '../../plugins/envelope.js';
-import { cachedRead, contentOf, querySchema, repliesChanged } from '../../content/context.js';
+import { cachedRead, contentOf, repliesChanged } from '../../content/context.js';
 import { chatGroup } from '../../content/entities.js';
 import { countMiss, opening, searchExcerpt } from '../../content/search-replies.js';
-import { PAGE_SIZE, idOf, keywordOf, pageIndexOf, sexOf, textOf } from '../../content/params.js';
+import { PAGE_SIZE, searchKeyword } from '../../content/params.js';
 import { shanghaiDay } from '../../content/time.js';
 import {
   categoryExists,
@@ -17,18 +19,20 @@ import {
   wordsGroups,
 } from '../../content/words-repo.js';
 
-export const wordsRoutes: FastifyPluginAsync = async (app) => {
+export const wordsRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   let prunedDay = -1;
-  app.get('/v2/hs/category/list', { schema: querySchema('sex') }, (request, reply) =>
-    cachedRead(app, request, reply, { params: ['sex'] }, ({ db }) =>
-      wordsGroups(db, sexOf(request.query as never)),
-    ),
-  );
+  app.route({
+    ...routeOf('wordsGroups'),
+    handler: (request, reply) =>
+      cachedRead(app, request, reply, { params: ['sex'] }, ({ db }) =>
+        wordsGroups(db, request.query.sex ?? 0),
+      ),
+  });
 
-  app.get(
-    '/v2/hs/category/hslist',
-    { schema: querySchema('categoryId', 'pageIndex', 'sex') },
-    (request, reply) =>
+  app.route({
+    ...routeOf('wordsCategoryScripts'),
+    handler: (request, reply) =>
       // `sex` is part of the key although the category decides the mode: a cached page must not
       // let a malformed `sex` through that the first request would have rejected.
       cachedRead(
@@ -37,75 +41,77 @@ export const wordsRoutes: FastifyPluginAsync = async (app) => {
         reply,
         { params: ['categoryId', 'pageIndex', 'sex'], daily: true },
         async ({ db }) => {
-          const q = request.query as Record<string, unknown>;
-          const categoryId = idOf(q, 'categoryId');
-          const page = pageIndexOf(q);
-          sexOf(q);
+          const { categoryId, pageIndex } = request.query;
           if (!(await categoryExists(db, categoryId))) throw new ApiError(ApiCode.notFound, '话术分类不存在');
-          return (await scriptsPage(db, categoryId, page)).map((r) => chatGroup(r, opening));
+          return (await scriptsPage(db, categoryId, pageIndex)).map((r) => chatGroup(r, opening));
         },
       ),
-  );
-
-  app.get('/v1/hs/hotword', (request, reply) =>
-    cachedRead(app, request, reply, { params: [] }, ({ db }) => hotWords(db, 'words')),
-  );
-
-  app.get('/v2/hs/search', { schema: querySchema('keyword', 'pageIndex', 'sex') }, async (request, reply) => {
-    const q = request.query as Record<string, unknown>;
-    const keyword = keywordOf(q);
-    const page = pageIndexOf(q);
-    const mode = sexOf(q);
-    return cachedRead(
-      app,
-      request,
-      reply,
-      {
-        params: ['keyword', 'pageIndex', 'sex'],
-        daily: true,
-        observe: (body) =>
-          countMiss(app.db, contentOf(app).search, request.log, { keyword, page, mode }, body),
-      },
-      async ({ db, search }) => {
-        const found = await search.search({
-          kind: 'script',
-          keyword,
-          mode,
-          offset: (page - 1) * PAGE_SIZE,
-          limit: PAGE_SIZE,
-        });
-        const rows = await scriptsByIds(
-          db,
-          found.hits.map((h) => h.id),
-        );
-        return found.hits.flatMap((hit) => {
-          const row = rows.get(hit.id);
-          if (!row) return [];
-          return [{ ...chatGroup(row, (lines) => searchExcerpt(lines, hit)), weak: found.weak }];
-        });
-      },
-    );
   });
 
-  app.post('/v2/hs/copy', { schema: querySchema('chat', 'huashuId') }, async (request) => {
-    const q = request.query as Record<string, unknown>;
-    const scriptId = idOf(q, 'huashuId');
-    textOf(q, 'chat', 2000);
-    const ctx = contentOf(app);
-    if (!(await scriptExists(ctx.db, scriptId))) throw new ApiError(ApiCode.notFound, '话术不存在');
-    const udid = request.headers.udid;
-    const actor =
-      request.userId !== null
-        ? `u:${request.userId}`
-        : typeof udid === 'string' && udid !== ''
-          ? `d:${udid.slice(0, 128)}`
-          : `ip:${request.ip}`;
-    const day = shanghaiDay(Date.now());
-    if (day !== prunedDay) {
-      prunedDay = day;
-      await pruneCopiesBefore(ctx.db, day);
-    }
-    if (await recordCopy(ctx.db, scriptId, actor, day)) await repliesChanged(ctx.db);
-    return ok();
+  app.route({
+    ...routeOf('wordsHotWords'),
+    handler: (request, reply) =>
+      cachedRead(app, request, reply, { params: [] }, ({ db }) => hotWords(db, 'words')),
+  });
+
+  app.route({
+    ...routeOf('wordsSearch'),
+    handler: async (request, reply) => {
+      const keyword = searchKeyword(request.query.keyword);
+      const page = request.query.pageIndex;
+      const mode = request.query.sex ?? 0;
+      return cachedRead(
+        app,
+        request,
+        reply,
+        {
+          params: ['keyword', 'pageIndex', 'sex'],
+          daily: true,
+          observe: (body) =>
+            countMiss(app.db, contentOf(app).search, request.log, { keyword, page, mode }, body),
+        },
+        async ({ db, search }) => {
+          const found = await search.search({
+            kind: 'script',
+            keyword,
+            mode,
+            offset: (page - 1) * PAGE_SIZE,
+            limit: PAGE_SIZE,
+          });
+          const rows = await scriptsByIds(
+            db,
+            found.hits.map((h) => h.id),
+          );
+          return found.hits.flatMap((hit) => {
+            const row = rows.get(hit.id);
+            if (!row) return [];
+            return [{ ...chatGroup(row, (lines) => searchExcerpt(lines, hit)), weak: found.weak }];
+          });
+        },
+      );
+    },
+  });
+
+  app.route({
+    ...routeOf('wordsCopy'),
+    handler: async (request) => {
+      const scriptId = request.query.huashuId;
+      const ctx = contentOf(app);
+      if (!(await scriptExists(ctx.db, scriptId))) throw new ApiError(ApiCode.notFound, '话术不存在');
+      const udid = request.headers.udid;
+      const actor =
+        request.userId !== null
+          ? `u:${request.userId}`
+          : typeof udid === 'string' && udid !== ''
+            ? `d:${udid.slice(0, 128)}`
+            : `ip:${request.ip}`;
+      const day = shanghaiDay(Date.now());
+      if (day !== prunedDay) {
+        prunedDay = day;
+        await pruneCopiesBefore(ctx.db, day);
+      }
+      if (await recordCopy(ctx.db, scriptId, actor, day)) await repliesChanged(ctx.db);
+      return ok();
+    },
   });
 };
