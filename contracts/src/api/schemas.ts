@@ -1,8 +1,21 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { Ack, Distance, Envelope, Id, Keyword, PageIndex, ProductType, Sex, Text } from './common.js';
+import {
+  Ack,
+  Distance,
+  Envelope,
+  Id,
+  Keyword,
+  Nullable,
+  PageIndex,
+  ProductType,
+  Sex,
+  Text,
+} from './common.js';
+import * as A from './account.js';
 import * as C from './content.js';
 import { endpoints, type EndpointName } from './endpoints.js';
 
+export * from './account.js';
 export * from './common.js';
 export * from './content.js';
 export * from './endpoints.js';
@@ -41,7 +54,11 @@ export const schemas = {
     querystring: Query({
       sex: Sex,
       seed: Type.Optional(
-        Type.Integer({ minimum: 0, maximum: 4_294_967_295, 'x-invalid': '参数 seed 应为 0 到 4294967295 的整数' }),
+        Type.Integer({
+          minimum: 0,
+          maximum: 4_294_967_295,
+          'x-invalid': '参数 seed 应为 0 到 4294967295 的整数',
+        }),
       ),
       step: Type.Optional(
         Type.Integer({
@@ -84,7 +101,23 @@ export const schemas = {
   collectedCases: { querystring: Page, data: Type.Array(C.CaseItem) },
   collectedTutorials: { querystring: Page, data: Type.Array(C.TutorialItem) },
   collectedFacePacks: { querystring: Page, data: Type.Array(C.ExpressionPack) },
-} as const satisfies Partial<Record<EndpointName, EndpointSchemas>>;
+  userGet: { data: A.UserInfo },
+  userUpdate: { body: A.ProfileUpdate, data: Nullable(A.UserInfo) },
+  userDelete: { data: Ack },
+  logout: { data: Ack },
+  quickLogin: { body: A.PhoneAndCode, data: A.Token },
+  changePhone: { body: A.PhoneAndCode, data: Ack },
+  guestLogin: { params: A.GuestPath, querystring: A.GuestQuery, data: A.Token },
+  wechatLoginIos: { querystring: A.WechatCode, data: A.Token },
+  wechatLoginAndroid: { querystring: A.WechatCode, data: A.Token },
+  appleLogin: { querystring: A.AppleToken, data: A.Token },
+  smsQuickLogin: { params: A.PhonePath, data: Ack },
+  smsChangePhone: { params: A.PhonePath, data: Ack },
+  /** multipart: one part named "file"; answers the picture's address */
+  upload: { data: Type.String() },
+  supportTicket: { body: A.SupportTicketBody, data: Type.String() },
+  event: { querystring: A.EventQuery, data: Ack },
+} as const satisfies Record<EndpointName, EndpointSchemas>;
 
 export type SchemaName = keyof typeof schemas;
 type Of<N extends SchemaName, K extends string> = (typeof schemas)[N] extends { [P in K]: infer S }
@@ -98,6 +131,13 @@ export type QueryOf<N extends SchemaName> = Of<N, 'querystring'>;
 export type BodyOf<N extends SchemaName> = Of<N, 'body'>;
 export type DataOf<N extends SchemaName> = Of<N, 'data'>;
 
+type RouteSchemaOf<S extends EndpointSchemas> = Pick<
+  S,
+  Extract<keyof S, 'querystring' | 'params' | 'body'>
+> & {
+  response: { 200: ReturnType<typeof Envelope<S['data']>> };
+};
+
 /**
  * An endpoint as a Fastify route's options: method, url and a schema whose reply is the
  * envelope around the endpoint's data (for every status the route answers with: always 200).
@@ -105,17 +145,11 @@ export type DataOf<N extends SchemaName> = Of<N, 'data'>;
 export function routeOf<N extends SchemaName>(name: N) {
   const s: EndpointSchemas = schemas[name];
   const { method, path } = endpoints[name];
-  return {
-    method,
-    url: path,
-    schema: {
-      ...(s.querystring ? { querystring: s.querystring } : {}),
-      ...(s.params ? { params: s.params } : {}),
-      ...(s.body ? { body: s.body } : {}),
-      response: { 200: Envelope(s.data) },
-    } as {
-      querystring: (typeof schemas)[N] extends { querystring: infer Q } ? Q : undefined;
-      response: { 200: ReturnType<typeof Envelope<(typeof schemas)[N]['data']>> };
-    },
+  const schema = {
+    ...(s.querystring ? { querystring: s.querystring } : {}),
+    ...(s.params ? { params: s.params } : {}),
+    ...(s.body ? { body: s.body } : {}),
+    response: { 200: Envelope(s.data) },
   };
+  return { method, url: path, schema: schema as unknown as RouteSchemaOf<(typeof schemas)[N]> };
 }

@@ -1,22 +1,12 @@
+import { NO_NUL_PATTERN } from '@xyf/contracts/api';
+
 /**
- * Text we keep must be text both databases can keep. PostgreSQL refuses a NUL character in a
- * text column outright and SQLite would store it silently, so a value carrying one is refused at
- * validation, with the parameter's name, before anything is written.
+ * The schema of a string parameter whose value is stored (console routes; the app's API has
+ * `StoredText` in the contract): a NUL character is refused at validation, since PostgreSQL
+ * refuses it in a text column and SQLite would keep it silently.
  */
-export const noNulPattern = '^[^\\u0000]*$';
-
-/** The schema of a string parameter whose value is stored. */
 export function storedText(maxLength: number): { type: 'string'; maxLength: number; pattern: string } {
-  return { type: 'string', maxLength, pattern: noNulPattern };
-}
-
-/** The same, where null stands for "leave it as it is" or "none". */
-export function nullableStoredText(maxLength: number): {
-  type: ['string', 'null'];
-  maxLength: number;
-  pattern: string;
-} {
-  return { type: ['string', 'null'], maxLength, pattern: noNulPattern };
+  return { type: 'string', maxLength, pattern: NO_NUL_PATTERN };
 }
 
 /**

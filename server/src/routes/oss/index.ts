@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ApiCode } from '@xyf/contracts';
+import { routeOf } from '@xyf/contracts/api';
 import type { FastifyPluginAsync } from 'fastify';
 import { incomingDir } from '../../config.js';
 import { requireUser } from '../../plugins/auth.js';
@@ -31,9 +32,11 @@ const DAY = 24 * 3600 * 1000;
 
 export const ossRoutes: FastifyPluginAsync = async (app) => {
   await acceptUploads(app);
+  const upload = routeOf('upload');
   app.post(
-    '/v1/oss/file',
+    upload.url,
     {
+      schema: upload.schema,
       preHandler: [async (request) => void requireUser(request), app.limits.guard('uploadUser', 'uploadIp')],
     },
     async (request) => {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { routeOf } from '@xyf/contracts/api';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ApiError, ok } from '../../plugins/envelope.js';
-import { nullableStoredText } from '../../plugins/text.js';
 import { supportPage } from './page.js';
 import { addMessage, findTicket, issueTicket, listMessages, messageProblem } from './store.js';
 
@@ -16,21 +17,10 @@ function refuse(reply: FastifyReply, status: number, error: string) {
  * "/support?token=<ticket>"; the page reads and writes only the ticket's own conversation.
  */
 export const supportRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: { id?: string | null; data?: string | null } | undefined }>(
-    '/v1/support/ticket',
-    {
-      schema: {
-        body: {
-          type: ['object', 'null'],
-          properties: {
-            id: nullableStoredText(64),
-            data: nullableStoredText(2048),
-          },
-        },
-      },
-      preHandler: app.limits.guard('ticketIp'),
-    },
-    async (request) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().route({
+    ...routeOf('supportTicket'),
+    preHandler: app.limits.guard('ticketIp'),
+    handler: async (request) => {
       const body = request.body ?? {};
       const ticket = await issueTicket(app.db, {
         userId: request.userId,
@@ -39,7 +29,7 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
       });
       return ok(ticket);
     },
-  );
+  });
 
   app.get<{ Querystring: { token?: string } }>('/support', async (request, reply) => {
     const ticket = await findTicket(app.db, String(request.query.token ?? ''));

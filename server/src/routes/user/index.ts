@@ -1,6 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ApiCode } from '@xyf/contracts';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { routeOf } from '@xyf/contracts/api';
+import type { FastifyPluginAsync } from 'fastify';
 import { loginWith, viaProvider } from '../../accounts/login.js';
 import { isValidPhone } from '../../accounts/sms.js';
 import { revokeToken } from '../../accounts/tokens.js';
@@ -8,18 +10,7 @@ import { changePhone, deleteUser, getUserInfo, PhoneTaken, updateProfile } from 
 import { requireUser } from '../../plugins/auth.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { deviceOf } from '../../plugins/limits.js';
-import { nullableStoredText, providerText, storedText } from '../../plugins/text.js';
-
-const phoneAndCode = {
-  type: 'object',
-  required: ['phone', 'smsCode'],
-  properties: {
-    phone: { type: 'string', maxLength: 20 },
-    // Digits only: with type coercion on, a null or a boolean would otherwise arrive as "" or
-    // "true" and be counted as a wrong guess against the code.
-    smsCode: { type: 'string', maxLength: 12, pattern: '^\\s*\\d+\\s*$' },
-  },
-} as const;
+import { providerText } from '../../plugins/text.js';
 
 function checkedPhone(phone: string): string {
   const p = phone.trim();
@@ -33,30 +24,22 @@ function sameText(a: string, b: string): boolean {
   return ba.length === bb.length && timingSafeEqual(ba, bb);
 }
 
-export const userRoutes: FastifyPluginAsync = async (app) => {
+export const userRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const loginLimits = app.limits.guard('loginIp', 'loginDevice');
 
-  app.get('/v1/user/', async (request) => {
-    const info = await getUserInfo(app.db, requireUser(request));
-    if (!info) throw new ApiError(ApiCode.tokenInvalid, '账号不存在，请重新登录');
-    return ok(info);
+  app.route({
+    ...routeOf('userGet'),
+    handler: async (request) => {
+      const info = await getUserInfo(app.db, requireUser(request));
+      if (!info) throw new ApiError(ApiCode.tokenInvalid, '账号不存在，请重新登录');
+      return ok(info);
+    },
   });
 
-  app.put<{ Body: { nickname?: string | null; avatarUrl?: string | null; sex?: number | null } }>(
-    '/v1/user/',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            nickname: nullableStoredText(64),
-            avatarUrl: nullableStoredText(1024),
-            sex: { type: ['integer', 'null'], enum: [0, 1, 2, null] },
-          },
-        },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf('userUpdate'),
+    handler: async (request) => {
       const userId = requireUser(request);
       const { nickname, avatarUrl, sex } = request.body ?? {};
       if (typeof nickname === 'string') {
@@ -80,36 +63,41 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       await updateProfile(app.db, userId, { nickname, avatarUrl, sex });
       return ok(await getUserInfo(app.db, userId));
     },
-  );
+  });
 
   // The app calls this without waiting for it, then forgets the token itself. Answers the same
   // for a token that is already gone, so a retried logout is not an error.
-  app.post('/v1/user/logout', async (request) => {
-    const header = request.headers.authorization;
-    if (typeof header === 'string' && header.trim()) await revokeToken(app.db, header.trim());
-    return ok();
+  app.route({
+    ...routeOf('logout'),
+    handler: async (request) => {
+      const header = request.headers.authorization;
+      if (typeof header === 'string' && header.trim()) await revokeToken(app.db, header.trim());
+      return ok();
+    },
   });
 
-  app.delete('/v1/user/', async (request) => {
-    const userId = requireUser(request);
-    await deleteUser(app.db, userId, app.files);
-    return ok();
+  app.route({
+    ...routeOf('userDelete'),
+    handler: async (request) => {
+      const userId = requireUser(request);
+      await deleteUser(app.db, userId, app.files);
+      return ok();
+    },
   });
 
-  app.post<{ Body: { phone: string; smsCode: string } }>(
-    '/v1/user/quick-login',
-    { schema: { body: phoneAndCode }, preHandler: loginLimits },
-    async (request) => {
+  app.route({
+    ...routeOf('quickLogin'),
+    preHandler: loginLimits,
+    handler: async (request) => {
       const phone = checkedPhone(request.body.phone);
       await app.sms.verify(phone, 'quick-login', request.body.smsCode.trim());
       return ok(await loginWith(app, 'phone', phone, { phone }, deviceOf(request)));
     },
-  );
+  });
 
-  app.put<{ Body: { phone: string; smsCode: string } }>(
-    '/v1/user/phone',
-    { schema: { body: phoneAndCode } },
-    async (request) => {
+  app.route({
+    ...routeOf('changePhone'),
+    handler: async (request) => {
       const userId = requireUser(request);
       const phone = checkedPhone(request.body.phone);
       await app.sms.verify(phone, 'change-phone', request.body.smsCode.trim());
@@ -121,20 +109,11 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       }
       return ok();
     },
-  );
+  });
 
-  app.post<{ Params: { pathToken: string }; Querystring: { udid: string } }>(
-    '/v1/user/generate/:pathToken',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['udid'],
-          properties: { udid: storedText(128) },
-        },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf('guestLogin'),
+    handler: async (request) => {
       if (!sameText(request.params.pathToken, app.config.guestPathToken)) {
         throw new ApiError(ApiCode.notFound, '接口不存在');
       }
@@ -143,9 +122,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       if (!udid) throw new ApiError(ApiCode.badParam, '无法识别当前设备，请使用其他方式登录');
       return ok(await loginWith(app, 'guest', udid, { nickname: null }, udid));
     },
-  );
+  });
 
-  const wechatLogin = async (request: FastifyRequest<{ Querystring: { code: string } }>) => {
+  const wechatLogin = async (request: Parameters<typeof deviceOf>[0] & { query: { code: string } }) => {
     const code = request.query.code.trim();
     if (!code) throw new ApiError(ApiCode.badParam, '参数错误：缺少 code');
     const wx = await viaProvider(() => app.providers.wechat.exchange(code));
@@ -165,30 +144,13 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       ),
     );
   };
-  const codeQuery = {
-    querystring: {
-      type: 'object',
-      required: ['code'],
-      properties: { code: { type: 'string', minLength: 1, maxLength: 256 } },
-    },
-  };
   // iOS and Android builds are registered as two WeChat apps; both land on the same accounts.
-  const wx = { schema: codeQuery, preHandler: loginLimits };
-  app.post<{ Querystring: { code: string } }>('/v1/user/wxlogin', wx, wechatLogin);
-  app.post<{ Querystring: { code: string } }>('/v1/user/wxloginzqrd', wx, wechatLogin);
+  app.route({ ...routeOf('wechatLoginIos'), preHandler: loginLimits, handler: wechatLogin });
+  app.route({ ...routeOf('wechatLoginAndroid'), preHandler: loginLimits, handler: wechatLogin });
 
-  app.post<{ Querystring: { identityToken: string } }>(
-    '/v1/user/apple/login',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['identityToken'],
-          properties: { identityToken: { type: 'string', minLength: 1, maxLength: 8192 } },
-        },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...routeOf('appleLogin'),
+    handler: async (request) => {
       await app.limits.check(request, ['loginIp', 'loginDevice']);
       const id = await viaProvider(() => app.providers.apple.verify(request.query.identityToken.trim()));
       const sub = providerText(id.sub, 256);
@@ -197,5 +159,5 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
         await loginWith(app, 'apple', sub, { email: providerText(id.email, 128) }, deviceOf(request)),
       );
     },
-  );
+  });
 };
