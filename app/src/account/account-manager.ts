@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 /**
  * The one owner of the login state: the token the API issued and the cached record of the
  * signed-in user, both persisted through the settings store. It is also the only caller of the
@@ -139,15 +140,14 @@ export class AccountManager {
   }
 
   requestUserInfo(): Promise<BaseResponse<UserInfo>> {
-    return this._http().request('/v1/user/', { type: UserInfo });
+    return this._http().request(endpoint('userGet'), { type: UserInfo });
   }
 
   /** Every key is sent, a value not given as null, as the profile endpoint expects. */
   updateUserInfo(
     args: { avatarUrl?: string | null; nickname?: string | null; sex?: number | null } = {},
   ): Promise<BaseResponse<unknown>> {
-    return this._http().request('/v1/user/', {
-      method: DioMethod.put,
+    return this._http().request(endpoint('userUpdate'), {
       data: { nickname: args.nickname ?? null, avatarUrl: args.avatarUrl ?? null, sex: args.sex ?? null },
     });
   }
@@ -161,8 +161,7 @@ export class AccountManager {
   }
 
   appleLogin(identityToken: string): Promise<BaseResponse<string>> {
-    return this._http().request('/v1/user/apple/login', {
-      method: DioMethod.post,
+    return this._http().request(endpoint('appleLogin'), {
       queryParameters: { identityToken },
       type: JsonType.string,
     });
@@ -177,8 +176,7 @@ export class AccountManager {
   }
 
   loginByPhone(phone: string, smsCode: string): Promise<BaseResponse<string>> {
-    return this._http().request('/v1/user/quick-login', {
-      method: DioMethod.post,
+    return this._http().request(endpoint('quickLogin'), {
       data: { phone, smsCode },
       type: JsonType.string,
     });
@@ -193,7 +191,7 @@ export class AccountManager {
   }
 
   requestChangePhone(phone: string, smsCode: string): Promise<BaseResponse<unknown>> {
-    return this._http().request('/v1/user/phone', { method: DioMethod.put, data: { phone, smsCode } });
+    return this._http().request(endpoint('changePhone'), { data: { phone, smsCode } });
   }
 
   private get _sp(): SpUtils {
@@ -290,8 +288,8 @@ export class AccountManager {
     try {
       // The token goes in explicitly: the stored one is removed before the request is sent.
       this._http()
-        .request('/v1/user/logout', {
-          options: { method: DioMethod.post, headers: { Authorization: token } },
+        .request(endpoint('logout'), {
+          options: { headers: { Authorization: token } },
         })
         .catch((error: unknown) => debugLog(`AccountManager: logout request failed: ${String(error)}`));
     } catch (error) {

@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { observer } from 'mobx-react-lite';
@@ -7,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { customerService, type SupportChatLink } from '../platform/customer-service';
 import { appConfig } from '../services/config';
-import { DioMethod, HttpService } from '../services/http/http-service';
+import { HttpService } from '../services/http/http-service';
 import { JsonType } from '../services/http/json-convert';
 import { debugLog } from '../services/logger';
 import type { AppStackParamList } from '../shell/route-names';
@@ -76,8 +77,7 @@ export function supportChatLink(
     pageUrl: appConfig.customerServiceUrl,
     present,
     async ticket(id, dataJson) {
-      const reply = await http().request('/v1/support/ticket', {
-        method: DioMethod.post,
+      const reply = await http().request(endpoint('supportTicket'), {
         data: { id, data: dataJson },
         type: JsonType.string,
       });

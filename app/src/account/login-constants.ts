@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 /** Endpoint paths and WeChat values of the account endpoints that differ per platform. */
 import { Platform } from 'react-native';
 
@@ -5,7 +6,7 @@ import { appConfig } from '../services/config';
 
 /** iOS and Android are registered as two WeChat apps, each with its own login endpoint. */
 export function wechatLoginUrlFor(os: string): string {
-  return os === 'ios' ? '/v1/user/wxlogin' : '/v1/user/wxloginzqrd';
+  return endpoint(os === 'ios' ? 'wechatLoginIos' : 'wechatLoginAndroid').path;
 }
 
 export const LoginConstants = {
@@ -14,13 +15,13 @@ export const LoginConstants = {
   wxAppId: appConfig.wechatAppId,
   wxUniversalLink: appConfig.wechatUniversalLink,
   getQuickLoginSmsCodeUrl(phone: string): string {
-    return `/v1/sms/code/quick-login/${encodeURIComponent(phone)}`;
+    return endpoint('smsQuickLogin', { phone }).path;
   },
   getChangePhoneSmsCodeUrl(phone: string): string {
-    return `/v1/sms/code/change-phone/${encodeURIComponent(phone)}`;
+    return endpoint('smsChangePhone', { phone }).path;
   },
   /** the guest-account path: "/v1/user/generate/" and the deployment's path token */
   guestLoginUrl(pathToken: string = appConfig.guestPathToken): string {
-    return `/v1/user/generate/${encodeURIComponent(pathToken)}`;
+    return endpoint('guestLogin', { pathToken }).path;
   },
 } as const;

@@ -1,10 +1,11 @@
+import { endpoint } from '@xyf/contracts';
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { ImagePickerFacility, ImageSource } from '../platform/image-picker';
 import type { Permissions } from '../platform/permissions';
 import { AppUtils } from '../services/app-utils';
 import type { BaseResponse } from '../services/http/base-response';
-import { DioMethod, HttpService } from '../services/http/http-service';
+import { HttpService } from '../services/http/http-service';
 import type { UploadSource } from '../platform/files';
 import { debugLog } from '../services/logger';
 import { ToastStore } from '../ui/toast-store';
@@ -218,7 +219,7 @@ export class UserProfilerController {
   async deleteAccount(): Promise<boolean> {
     this._ui.showLoading('正在注销...');
     try {
-      const reply = await this._http().request('/v1/user/', { method: DioMethod.delete });
+      const reply = await this._http().request(endpoint('userDelete'));
       this._ui.dismissLoading();
       if (reply.code !== 0) {
         this._ui.toast(reply.msg || '注销失败，请稍后再试');

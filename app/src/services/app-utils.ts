@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 /**
  * `AppUtils`: the small services many screens share — MD5, the centred toast, copying, saving
  * pictures to the gallery, uploading a picture and the analytics report.
@@ -9,7 +10,7 @@ import { uploadPart, type UploadSource } from '../platform/files';
 import { ToastStore, toastDurationMs } from '../ui/toast-store';
 import { galleryPermissionCheckOk, longToastMs, saveImages2Gallery } from './app-utils-gallery';
 import type { BaseResponse } from './http/base-response';
-import { DioMethod, HttpService } from './http/http-service';
+import { HttpService } from './http/http-service';
 import { JsonType } from './http/json-convert';
 import { debugLog } from './logger';
 import type { ReportEvent } from './report/report-event';
@@ -56,11 +57,10 @@ export const AppUtils = {
     const form = new FormData();
     form.append('type', 'image');
     form.append('file', await uploadPart(file), file.name);
-    return HttpService.instance.request('/v1/oss/file', {
+    return HttpService.instance.request(endpoint('upload'), {
       type: JsonType.string,
       data: form,
       options: {
-        method: DioMethod.post,
         contentType: 'multipart/form-data',
         sendTimeout: uploadTimeoutMs,
         receiveTimeout: uploadTimeoutMs,

@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { HttpService } from '../services/http/http-service';
@@ -114,7 +115,7 @@ export class MainPageController {
   /** Never rejects: a failed or refused reply leaves the header as it was. */
   async requestWordsAdded(): Promise<void> {
     try {
-      const reply = await this._deps.http().request('/v2/hs/added', { type: WordsSearchConfig });
+      const reply = await this._deps.http().request(endpoint('homeAdded'), { type: WordsSearchConfig });
       if (reply.code !== 0 || !(reply.data instanceof WordsSearchConfig)) return;
       const data = reply.data;
       runInAction(() => (this.headerData = data));

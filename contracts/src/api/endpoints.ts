@@ -67,21 +67,30 @@ type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer R
     ? { [K in Name]: string }
     : Record<never, never>;
 
+/** One call of an endpoint: its method and its path, `:name` parts filled in. */
+export interface ApiCall {
+  readonly method: Endpoint['method'];
+  readonly path: string;
+}
+
 /**
- * The path of an endpoint with its `:name` parts filled in (percent-encoded), e.g.
- * `pathOf('smsQuickLogin', { phone })`.
+ * An endpoint ready to call, e.g. `endpoint('wordsGroups')` or
+ * `endpoint('smsQuickLogin', { phone })` (path parts are percent-encoded).
  */
-export function pathOf<N extends EndpointName>(
+export function endpoint<N extends EndpointName>(
   name: N,
   ...params: keyof PathParams<(typeof endpoints)[N]['path']> extends never
     ? []
     : [PathParams<(typeof endpoints)[N]['path']>]
-): string {
-  const { path } = endpoints[name];
+): ApiCall {
+  const { method, path } = endpoints[name];
   const values = (params[0] ?? {}) as Record<string, string>;
-  return path.replace(/:([A-Za-z]+)/g, (_m, key: string) => {
-    const v = values[key];
-    if (v === undefined) throw new Error(`${name}: missing path part ${key}`);
-    return encodeURIComponent(v);
-  });
+  return {
+    method,
+    path: path.replace(/:([A-Za-z]+)/g, (_m, key: string) => {
+      const v = values[key];
+      if (v === undefined) throw new Error(`${name}: missing path part ${key}`);
+      return encodeURIComponent(v);
+    }),
+  };
 }

@@ -1,8 +1,9 @@
+import { endpoint } from '@xyf/contracts';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { AppUtils } from '../../services/app-utils';
 import { HttpService } from '../../services/http/http-service';
-import { DioMethod, type QueryParameters } from '../../services/http/http-types';
+import type { QueryParameters } from '../../services/http/http-types';
 import type { TypeDescriptor } from '../../services/http/json-convert';
 import { debugLog } from '../../services/logger';
 import { CaseDetail, TutorialDetail, type BaseArticleDetailEntity } from '../../services/models';
@@ -130,18 +131,17 @@ export abstract class BaseArticleDetailController<T extends BaseArticleDetailEnt
     const article = this.detail;
     if (!article) return;
     const collected = article.isCollect ?? false;
-    const path = collected ? '/v1/user/uncollect' : '/v1/user/collect';
+    const call = endpoint(collected ? 'uncollect' : 'collect');
     const label = collected ? '取消收藏' : '收藏';
     let ok = false;
     try {
-      const reply = await this._deps.http().request(path, {
-        method: DioMethod.post,
+      const reply = await this._deps.http().request(call, {
         queryParameters: { productType: this.productType, productId: article.id ?? 0 },
       });
       ok = reply.code === 0;
-      if (!ok) debugLog(`${path}: code ${reply.code} ${reply.msg}`);
+      if (!ok) debugLog(`${call.path}: code ${reply.code} ${reply.msg}`);
     } catch (error) {
-      debugLog(`${path} failed: ${String(error)}`);
+      debugLog(`${call.path} failed: ${String(error)}`);
     }
     if (ok) {
       runInAction(() => {
@@ -160,8 +160,8 @@ export abstract class BaseArticleDetailController<T extends BaseArticleDetailEnt
 
 export class TutorialDetailController extends BaseArticleDetailController<TutorialDetail> {
   readonly productType = 2;
-  readonly detailPath = '/v1/sz/jc/detail';
-  readonly neighbourPath = '/v1/sz/jc/next';
+  readonly detailPath = endpoint('tutorialDetail').path;
+  readonly neighbourPath = endpoint('tutorialNext').path;
   protected readonly detailType = TutorialDetail;
 
   categoryName(detail: TutorialDetail): string | undefined {
@@ -171,8 +171,8 @@ export class TutorialDetailController extends BaseArticleDetailController<Tutori
 
 export class CaseDetailController extends BaseArticleDetailController<CaseDetail> {
   readonly productType = 1;
-  readonly detailPath = '/v1/sz/al/detail';
-  readonly neighbourPath = '/v1/sz/al/next';
+  readonly detailPath = endpoint('caseDetail').path;
+  readonly neighbourPath = endpoint('caseNext').path;
   protected readonly detailType = CaseDetail;
 
   categoryName(detail: CaseDetail): string | undefined {

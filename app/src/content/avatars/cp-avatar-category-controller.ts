@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { HttpService } from '../../services/http/http-service';
@@ -25,7 +26,7 @@ export class CpAvatarCategoryController {
     let ok = false;
     let list: CpAvatarCategory[] | null | undefined;
     try {
-      const reply = await this._http().requestList('/v1/avatar/category/list', { type: CpAvatarCategory });
+      const reply = await this._http().requestList(endpoint('avatarCategories'), { type: CpAvatarCategory });
       ok = reply.code === 0;
       list = reply.data;
       if (!ok) debugLog(`avatar categories: code ${reply.code} ${reply.msg}`);

@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 import { AppUtils } from '../../services/app-utils';
 import type { HttpService } from '../../services/http/http-service';
 import type { QueryValue } from '../../services/http/sign';
@@ -19,7 +20,7 @@ export class CpAvatarListController extends BaseListController<CpAvatar> {
   }
 
   get urlPath(): string {
-    return '/v1/avatar/list';
+    return endpoint('avatarList').path;
   }
 
   get itemType() {

@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 import { CaseEntity } from '../../services/models';
 import { BaseListController } from '../list/base-list-controller';
 
@@ -7,7 +8,7 @@ import { BaseListController } from '../list/base-list-controller';
 /** The library of real chat cases. */
 export class CaseListController extends BaseListController<CaseEntity> {
   get urlPath(): string {
-    return '/v1/sz/al/list';
+    return endpoint('caseList').path;
   }
 
   get itemType() {
@@ -18,7 +19,7 @@ export class CaseListController extends BaseListController<CaseEntity> {
 /** The cases the signed-in user kept. */
 export class CaseCollectionsController extends BaseListController<CaseEntity> {
   get urlPath(): string {
-    return '/v1/sz/al/collect/list';
+    return endpoint('collectedCases').path;
   }
 
   get itemType() {

@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { HttpService } from '../../services/http/http-service';
@@ -53,7 +54,7 @@ export class HomeController implements Resettable {
     this.loadingStatus = LoadingStatus.loading;
     let data: HomeData | null = null;
     try {
-      const reply = await this._deps.http().request('/v2/hs/index', { type: HomeData });
+      const reply = await this._deps.http().request(endpoint('homeIndex'), { type: HomeData });
       if (reply.code === 0) data = reply.data instanceof HomeData ? reply.data : new HomeData();
       else debugLog(`home data: code ${reply.code} ${reply.msg}`);
     } catch (error) {

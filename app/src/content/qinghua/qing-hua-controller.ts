@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { HttpService } from '../../services/http/http-service';
@@ -49,7 +50,7 @@ export class QingHuaController {
     this.loadingStatus = LoadingStatus.loading;
     let group: QingHuaGroup | null = null;
     try {
-      const reply = await this._deps.http().request('/v1/hs/qinghua', {
+      const reply = await this._deps.http().request(endpoint('loveLine'), {
         queryParameters: { sex: this._deps.modeCode(), seed: this._seed, step },
         type: QingHuaGroup,
       });

@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 import { ChatGroup } from '../../services/models';
 import { SpKeys } from '../../services/settings/sp-utils';
 import { RefreshController } from '../list/refresh-controller';
@@ -9,9 +10,9 @@ export class WordsSearchController extends BaseSearchController<ChatGroup> {
     super(
       SpKeys.wordsLibSearchHistory,
       SpKeys.wordsLibHotwords,
-      '/v1/hs/hotword',
+      endpoint('wordsHotWords').path,
       false,
-      '/v2/hs/search',
+      endpoint('wordsSearch').path,
       ChatGroup,
       { refreshController: new RefreshController(), deps },
     );

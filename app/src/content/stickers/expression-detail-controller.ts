@@ -1,8 +1,8 @@
+import { endpoint } from '@xyf/contracts';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { AppUtils } from '../../services/app-utils';
 import { HttpService } from '../../services/http/http-service';
-import { DioMethod } from '../../services/http/http-types';
 import { debugLog } from '../../services/logger';
 import { ExpressionPack } from '../../services/models';
 import { WidgetUtil } from '../../ui/widget-util';
@@ -33,7 +33,7 @@ export class ExpressionDetailController {
     this.loadingStatus = LoadingStatus.loading;
     let loaded: ExpressionPack | null | undefined;
     try {
-      const reply = await this._http().request('/v1/face/sug/detail', {
+      const reply = await this._http().request(endpoint('facePackDetail'), {
         type: ExpressionPack,
         queryParameters: { id: pack.id ?? 0 },
       });
@@ -68,17 +68,16 @@ export class ExpressionDetailController {
     this._collecting = true;
     const collected = this.isCollect;
     const label = collected ? '取消收藏' : '收藏';
-    const path = collected ? '/v1/user/uncollect' : '/v1/user/collect';
+    const call = endpoint(collected ? 'uncollect' : 'collect');
     let ok = false;
     try {
-      const reply = await this._http().request(path, {
-        method: DioMethod.post,
+      const reply = await this._http().request(call, {
         queryParameters: { productType: STICKER_PRODUCT_TYPE, productId: this.pack.id ?? 0 },
       });
       ok = reply.code === 0;
-      if (!ok) debugLog(`${path}: code ${reply.code} ${reply.msg}`);
+      if (!ok) debugLog(`${call.path}: code ${reply.code} ${reply.msg}`);
     } catch (error) {
-      debugLog(`${path} failed: ${String(error)}`);
+      debugLog(`${call.path} failed: ${String(error)}`);
     } finally {
       this._collecting = false;
     }

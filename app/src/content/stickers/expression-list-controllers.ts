@@ -1,10 +1,11 @@
+import { endpoint } from '@xyf/contracts';
 import { ExpressionPack, SelectionFacePack } from '../../services/models';
 import { BaseListController } from '../list/base-list-controller';
 
 /** The recommended packs, page by page. */
 export class RecommendExpressionListController extends BaseListController<ExpressionPack> {
   get urlPath(): string {
-    return '/v1/face/sug';
+    return endpoint('facePacks').path;
   }
 
   get itemType() {
@@ -15,7 +16,7 @@ export class RecommendExpressionListController extends BaseListController<Expres
 /** The selected picture sets, page by page. */
 export class SelectionFaceListController extends BaseListController<SelectionFacePack> {
   get urlPath(): string {
-    return '/v1/face/pack/list';
+    return endpoint('facePackList').path;
   }
 
   get itemType() {
@@ -27,7 +28,7 @@ export class SelectionFaceListController extends BaseListController<SelectionFac
 /** The recommended sticker packs the signed-in user kept. */
 export class ExpressionCollectionsController extends BaseListController<ExpressionPack> {
   get urlPath(): string {
-    return '/v1/face/sug/collect/list';
+    return endpoint('collectedFacePacks').path;
   }
 
   get itemType() {

@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 import { TutorialEntity } from '../../services/models';
 import { BaseListController } from '../list/base-list-controller';
 
@@ -6,7 +7,7 @@ import { BaseListController } from '../list/base-list-controller';
 /** The tutorials the signed-in user kept. */
 export class TutorialCollectionsController extends BaseListController<TutorialEntity> {
   get urlPath(): string {
-    return '/v1/sz/jc/collect/list';
+    return endpoint('collectedTutorials').path;
   }
 
   get itemType() {

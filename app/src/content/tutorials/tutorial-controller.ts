@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 import { makeAutoObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { HttpService } from '../../services/http/http-service';
@@ -86,7 +87,7 @@ export class TutorialController implements TabLoader {
     const round = this._round;
     let list: TutorialCategory[] | null = null;
     try {
-      const reply = await this._deps.http().requestList('/v1/sz/jc/category/list', {
+      const reply = await this._deps.http().requestList(endpoint('tutorialCategories'), {
         queryParameters: { pageIndex: 1, sex: this._deps.modeCode() },
         type: TutorialCategory,
       });
@@ -113,7 +114,9 @@ export class TutorialController implements TabLoader {
   async requestHotWords(): Promise<void> {
     const round = this._round;
     try {
-      const reply = await this._deps.http().requestList('/v1/sz/jc/hotword', { type: JsonType.string });
+      const reply = await this._deps
+        .http()
+        .requestList(endpoint('tutorialHotWords'), { type: JsonType.string });
       if (reply.code !== 0) {
         debugLog(`tutorial hot words: code ${reply.code} ${reply.msg}`);
         return;
@@ -138,7 +141,7 @@ export class TutorialController implements TabLoader {
     const round = this._round;
     let list: TutorialEntity[] | null = null;
     try {
-      const reply = await this._deps.http().requestList('/v1/sz/jc/list', {
+      const reply = await this._deps.http().requestList(endpoint('tutorialList'), {
         queryParameters: { pageIndex: page, categoryId: key },
         type: TutorialEntity,
       });

@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 import { TutorialEntity } from '../../services/models';
 import { SpKeys } from '../../services/settings/sp-utils';
 import { BaseSearchController, type SearchDeps } from '../search/base-search-controller';
@@ -11,9 +12,9 @@ export class TutorialSearchController extends BaseSearchController<TutorialEntit
     super(
       SpKeys.tutorialSearchHistory,
       SpKeys.tutorialHotwords,
-      '/v1/sz/jc/hotword',
+      endpoint('tutorialHotWords').path,
       true,
-      '/v1/sz/jc/search',
+      endpoint('tutorialSearch').path,
       TutorialEntity,
       { deps },
     );

@@ -1,5 +1,6 @@
+import { endpoint } from '@xyf/contracts';
 import { AppUtils } from '../../services/app-utils';
-import { DioMethod, HttpService } from '../../services/http/http-service';
+import { HttpService } from '../../services/http/http-service';
 import { debugLog } from '../../services/logger';
 
 export interface ChatCopyDeps {
@@ -24,8 +25,7 @@ export async function copyChatLine(
   // A line that never reached the clipboard was not copied, so it is not counted either.
   if (!(await deps.copyText(chat)) || groupId === undefined) return;
   try {
-    await deps.http().request('/v2/hs/copy', {
-      method: DioMethod.post,
+    await deps.http().request(endpoint('wordsCopy'), {
       queryParameters: { chat, huashuId: groupId },
     });
   } catch (error) {

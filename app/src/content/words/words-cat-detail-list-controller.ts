@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { HttpService } from '../../services/http/http-service';
@@ -50,7 +51,7 @@ export class WordsCatDetailListController {
     const page = this.pageIndex;
     let list: ChatGroup[] | null = null;
     try {
-      const reply = await this._deps.http().requestList('/v2/hs/category/hslist', {
+      const reply = await this._deps.http().requestList(endpoint('wordsCategoryScripts'), {
         queryParameters: { categoryId: current.id ?? 0, pageIndex: page, sex: this._deps.modeCode() },
         type: ChatGroup,
       });

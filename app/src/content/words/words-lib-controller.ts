@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { HttpService } from '../../services/http/http-service';
@@ -39,7 +40,7 @@ export class WordsLibController implements TabLoader {
     const round = this._round;
     let groups: WordsGroup[] | null = null;
     try {
-      const reply = await this._deps.http().requestList('/v2/hs/category/list', {
+      const reply = await this._deps.http().requestList(endpoint('wordsGroups'), {
         queryParameters: { sex: this._deps.modeCode() },
         type: WordsGroup,
       });

@@ -8,7 +8,7 @@
  * the upload happens before any header can come back. The receive limit (60 s, downloads 600 s)
  * then covers reading the body.
  */
-import { ApiCode } from '@xyf/contracts';
+import { ApiCode, type ApiCall } from '@xyf/contracts';
 import { appConfig, type AppConfig } from '../config';
 import { SpKeys, SpUtils } from '../settings/sp-utils';
 import { BaseListResponse, BaseResponse } from './base-response';
@@ -100,24 +100,34 @@ export class HttpService {
     return { ...request, headers, query };
   }
 
-  /** One request; the payload is converted to `type` when the code is 0. */
-  request<T>(path: string, args: TypedRequestArgs<T>): Promise<BaseResponse<T>>;
+  /**
+   * One request; the payload is converted to `type` when the code is 0. The target is an
+   * endpoint of the API contract (`endpoint('userGet')`), whose method it uses, or a path or URL
+   * with the method given in `args`.
+   */
+  request<T>(target: string | ApiCall, args: TypedRequestArgs<T>): Promise<BaseResponse<T>>;
   /** One request whose payload is left as decoded JSON. */
-  request(path: string, args?: RequestArgs): Promise<BaseResponse<unknown>>;
+  request(target: string | ApiCall, args?: RequestArgs): Promise<BaseResponse<unknown>>;
   async request<T>(
-    path: string,
+    target: string | ApiCall,
     args: RequestArgs & { type?: TypeDescriptor<T> } = {},
   ): Promise<BaseResponse<T>> {
     const options = args.options;
     const method = (
-      options ? (options.method ?? DioMethod.get) : (args.method ?? DioMethod.get)
+      typeof target !== 'string'
+        ? target.method
+        : options
+          ? (options.method ?? DioMethod.get)
+          : (args.method ?? DioMethod.get)
     ).toUpperCase();
+    const path = typeof target === 'string' ? target : target.path;
     const reply = await this._send(path, method, args.queryParameters, args.data, options);
     return this._handleResponse<T>(reply.status, reply.body, args.type, reply.sentToken);
   }
 
   /** A GET whose payload is a list; each element is converted to `type`. */
-  async requestList<T>(path: string, args: ListRequestArgs<T>): Promise<BaseListResponse<T>> {
+  async requestList<T>(target: string | ApiCall, args: ListRequestArgs<T>): Promise<BaseListResponse<T>> {
+    const path = typeof target === 'string' ? target : target.path;
     const reply = await this._send(path, 'GET', args.queryParameters, undefined, undefined);
     return this._handleListResponse<T>(reply.status, reply.body, args.type, reply.sentToken);
   }

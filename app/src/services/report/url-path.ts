@@ -1,3 +1,4 @@
+import { endpoint } from '@xyf/contracts';
 /**
  * The address of one analytics report. Each value goes into the query URL-encoded, so a user
  * agent holding "&", "#" or spaces stays one value; an absent value is written as the four
@@ -63,7 +64,7 @@ export const UrlPath = {
   ): string {
     const base = context.collectorBaseUrl.replace(/\/+$/, '');
     return (
-      `${base}/app/event?app_id=${Math.trunc(context.appId).toString(10)}` +
+      `${base}${endpoint('event').path}?app_id=${Math.trunc(context.appId).toString(10)}` +
       `&os_name=${osName(context.os)}` +
       `&event_name=${piece(event)}` +
       `&udid=${piece(udid)}` +
