@@ -146,6 +146,18 @@ export async function repliesChanged(db: Db): Promise<void> {
   await announceChange(db, 'replies');
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any route's reply, whatever its schema
+type AnyArg = any;
+type AnyReply = FastifyReply<AnyArg, AnyArg, AnyArg, AnyArg, AnyArg, AnyArg, AnyArg, AnyArg>;
+
+/** What `data` holds in the replies of the route `R` answers (its reply schema's type). */
+type DataOf<R> =
+  R extends FastifyReply<AnyArg, AnyArg, AnyArg, AnyArg, AnyArg, AnyArg, AnyArg, infer T>
+    ? T extends { data?: infer D }
+      ? D
+      : unknown
+    : unknown;
+
 export interface CachedReadOptions {
   /** the query parameters the reply depends on; the cache key ignores every other one */
   params: readonly string[];
@@ -168,13 +180,12 @@ export interface CachedReadOptions {
  * Resolves to the reply it sent, typed `never` so that a handler typed by its reply schema may
  * return it (the data it sends went through that schema's serialiser).
  */
-export function cachedRead(
+export function cachedRead<R extends AnyReply>(
   app: FastifyInstance,
   request: FastifyRequest,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any route's reply, whatever its schema
-  reply: FastifyReply<any, any, any, any, any, any, any, any>,
+  reply: R,
   opts: CachedReadOptions,
-  compute: (ctx: ContentContext) => Promise<unknown>,
+  compute: (ctx: ContentContext) => Promise<DataOf<R>>,
 ): Promise<never> {
   return sendCachedRead(app, request, reply, opts, compute) as Promise<never>;
 }
