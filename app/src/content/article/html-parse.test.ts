@@ -1,4 +1,4 @@
-import { decodeEntities, parseHtml, type HtmlNode } from './html-parse';
+import { parseHtml, type HtmlNode } from './html-parse';
 
 /** A compact outline of a tree: tag(children) and "text". */
 function outline(nodes: HtmlNode[]): string {
@@ -51,7 +51,7 @@ describe('parseHtml', () => {
   });
 });
 
-describe('decodeEntities', () => {
+describe('character references', () => {
   it.each([
     ['&lt;b&gt;', '<b>'],
     ['&#x4F60;&#22909;', '你好'],
@@ -61,7 +61,8 @@ describe('decodeEntities', () => {
     ['&amp;copy &ampcopy; &lt3', '&copy &copy; <3'],
     // unknown names stay as written; impossible code points become the replacement character
     ['&unknown; &#0; &#x110000;', '&unknown; \ufffd \ufffd'],
-  ])('%s reads as %s', (text, expected) => {
-    expect(decodeEntities(text)).toBe(expected);
+  ])('%s in text reads as %s', (text, expected) => {
+    const [p] = parseHtml(`<p>${text}</p>`);
+    expect(p).toMatchObject({ tag: 'p', children: [{ kind: 'text', text: expected }] });
   });
 });

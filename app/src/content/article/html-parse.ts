@@ -1,10 +1,10 @@
 /**
  * Reads an article body into the small tree our renderer lays out. Bodies are HTML that an
  * operator imported, so they are read the forgiving way browsers read them (htmlparser2: implied
- * end tags, any quoting, every HTML entity through `entities`), and what must never run or load
+ * end tags, any quoting, every HTML character reference decoded by its `entities`), and what
+ * must never run or load
  * is dropped with its content: scripts, styles, frames, embedded objects, forms.
  */
-import { decodeHTML } from 'entities';
 import { parseDocument } from 'htmlparser2';
 
 export interface HtmlElement {
@@ -38,11 +38,6 @@ const DROPPED_TAGS = new Set([
   'svg',
   'math',
 ]);
-
-/** Every named and numeric HTML character reference, decoded as a browser decodes it. */
-export function decodeEntities(text: string): string {
-  return decodeHTML(text);
-}
 
 /** The parts of htmlparser2's DOM nodes that we read. */
 interface DomNode {
