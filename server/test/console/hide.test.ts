@@ -323,6 +323,41 @@ describe('a hidden item leaves every app read and comes back when shown', () => 
     }
   });
 
+  test('the console’s search still finds hidden scripts and tutorials by title, marked hidden', async () => {
+    const tutorial = await idOf('SELECT id FROM tutorials WHERE title = ?', ['聊天教程7']);
+    const script = await idOf('SELECT id FROM scripts WHERE title = ?', ['他说想你了']);
+    const hide = (hidden: boolean) =>
+      Promise.all([
+        editor.post(`/content/records/tutorials/${tutorial}/hidden`, { hidden }),
+        editor.post('/content/categories/20000/hidden', { hidden }),
+      ]);
+    await hide(true);
+    try {
+      const tutorials = okData<{ items: { key: number; hidden: boolean }[] }>(
+        await editor.get(`/content/records/tutorials?q=${encodeURIComponent('聊天教程7')}`),
+      ).items;
+      assert.equal(tutorials.find((i) => i.key === tutorial)?.hidden, true);
+      const scripts = okData<{ items: { id: number }[] }>(
+        await editor.get(`/content/scripts?q=${encodeURIComponent('他说想你了')}`),
+      ).items;
+      assert.ok(
+        scripts.some((x) => x.id === script),
+        'a script of a hidden category',
+      );
+      // the app finds neither
+      assert.ok(
+        !ids(await get('/v1/sz/jc/search', { keyword: '聊天教程7', pageIndex: 1, sex: 1 })).includes(
+          tutorial,
+        ),
+      );
+      assert.ok(
+        !ids(await get('/v2/hs/search', { keyword: '他说想你了', pageIndex: 1, sex: 0 })).includes(script),
+      );
+    } finally {
+      await hide(false);
+    }
+  });
+
   test('hiding a missing record, a variant or a bad key is refused with a reason', async () => {
     const table: [string, RegExp][] = [
       ['/content/records/cases/999999/hidden', /记录不存在/],

@@ -429,6 +429,19 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
           : [];
         const byId = new Map(rows.map((r) => [Number(r.id), scriptOf(r)]));
         const items = hits.map((h) => byId.get(h.id)).filter((s): s is Script => s !== undefined);
+        // Hidden scripts (or those of a hidden group or category) are out of the index: the
+        // first page adds those whose title holds the words, so an editor still finds them.
+        if (page === 1) {
+          const contains = db.dialect === 'postgres' ? 'strpos' : 'instr';
+          const unseen = await db.all<ScriptRow>(
+            `SELECT s.* FROM scripts s
+             JOIN words_categories c ON c.id = s.category_id JOIN words_groups g ON g.id = c.group_id
+             WHERE (s.hidden = 1 OR c.hidden = 1 OR g.hidden = 1) AND ${contains}(s.title, CAST(? AS TEXT)) > 0
+             ORDER BY s.id LIMIT ?`,
+            [q, size],
+          );
+          for (const r of unseen) if (!byId.has(Number(r.id))) items.push(scriptOf(r));
+        }
         return ok({
           items: categoryId ? items.filter((s) => s.categoryId === categoryId) : items,
           total: null,

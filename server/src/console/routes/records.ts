@@ -412,8 +412,10 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
           limit: 200,
         });
         const ids = hits.map((h) => h.id);
-        where = ids.length ? `WHERE id IN (${ids.map(() => '?').join(',')})` : 'WHERE 1 = 0';
-        params = ids;
+        // the hidden ones are out of the index: those are found by their title
+        where = `WHERE ${ids.length ? `id IN (${ids.map(() => '?').join(',')}) OR ` : ''}
+          (NOT (${kind.shown ?? 'hidden = 0'}) AND ${contains}(${kind.nameColumn}, CAST(? AS TEXT)) > 0)`;
+        params = [...ids, q];
       }
       const total = await db.get<{ c: number }>(`SELECT COUNT(*) AS c FROM ${kind.table} ${where}`, params);
       const rows = await db.all<Rec>(
