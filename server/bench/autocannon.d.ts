@@ -7,6 +7,8 @@ declare module 'autocannon' {
     pipelining?: number;
     workers?: number;
     headers?: Record<string, string>;
+    /** cycled through by every connection */
+    requests?: Array<{ method?: string; path: string }>;
   }
   interface Histogram {
     average: number;
