@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs Debian's PostgreSQL (if missing), starts it on loopback and creates the test role and
 # database. Idempotent; run as root. Prints the line to export and writes it to
-# .ci/test-database.env, so a caller can `source` either.
+# .ci/test-database.env (or XYF_PG_ENV_FILE), so a caller can `source` either.
 set -euo pipefail
 
 DB_NAME="${XYF_TEST_DB:-xyf_test}"
@@ -45,5 +45,5 @@ if [ "$(psql_admin -c "SELECT 1 FROM pg_database WHERE datname = '$DB_NAME'")" !
 fi
 
 LINE="export TEST_DATABASE_URL=postgres://$DB_USER:$DB_PASS@127.0.0.1:$PORT/$DB_NAME"
-echo "$LINE" > "$HERE/test-database.env"
+echo "$LINE" > "${XYF_PG_ENV_FILE:-$HERE/test-database.env}"
 echo "$LINE"

@@ -20,6 +20,11 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { serverDir } from '../src/config.js';
+import { migrate } from '../src/db/migrate.js';
+import { PostgresDb } from '../src/db/postgres.js';
+import { SqliteDb } from '../src/db/sqlite.js';
+import type { Db } from '../src/db/types.js';
+import { measurePolls } from './support-poll.js';
 import { signedUrl } from '../test/helper.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 6);
@@ -82,6 +87,10 @@ async function startServer(env: Record<string, string>, listeners = 1): Promise<
     cwd: serverDir,
     env: {
       ...process.env,
+      DATABASE_URL: '',
+      WORKERS: '',
+      FILE_STORE: '',
+      PUBLIC_BASE_URL: '',
       APP_ENV: 'development',
       HOST: '127.0.0.1',
       PORT: String(port),
@@ -229,6 +238,7 @@ async function main(): Promise<void> {
   );
   const servers: Server[] = [];
   let dropSchema: (() => Promise<void>) | null = null;
+  let pgSchemaUrl: string | null = null;
   try {
     if (PG_URL) {
       const schema = `bench_${randomBytes(5).toString('hex')}`;
@@ -244,6 +254,7 @@ async function main(): Promise<void> {
       };
       const u = new URL(PG_URL);
       u.searchParams.set('options', `-c search_path=${schema}`);
+      pgSchemaUrl = u.toString();
       const env = () => ({
         DATABASE_URL: u.toString(),
         FILE_STORE: 'database',
@@ -281,6 +292,24 @@ async function main(): Promise<void> {
     }
     const errors = rows.reduce((s, r) => s + r.load.errors, 0);
     console.log(`errors in all rows: ${errors} (target 0)`);
+
+    console.log('');
+    const pollDbs: Array<[string, () => Db]> = [['SQLite', () => SqliteDb.open(join(work, 'polls.sqlite'))]];
+    if (pgSchemaUrl) pollDbs.push(['PostgreSQL', () => PostgresDb.open(pgSchemaUrl!)]);
+    for (const [name, open] of pollDbs) {
+      const db = open();
+      try {
+        await migrate(db);
+        const f = await measurePolls(db);
+        console.log(
+          `support chat poll, ${name}: ${f.chats} open chats, ${f.messages} messages: ${f.microsPerPoll.toFixed(0)} µs per poll ` +
+            `(${f.polls} polls one after another; a chat polls every 4 s, so one core keeps up with ` +
+            `${Math.floor(4_000_000 / f.microsPerPoll / 1000) * 1000} open chats); plan: ${f.plan}`,
+        );
+      } finally {
+        await db.close();
+      }
+    }
   } finally {
     await stop(servers);
     await dropSchema?.();

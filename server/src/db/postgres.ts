@@ -107,15 +107,22 @@ export class PostgresDb implements Db {
     if (!this._pool) throw new Error('an advisory lock is taken on a pool connection, not in a transaction');
     const client = await this._pool.connect();
     const key = "hashtextextended(current_schema() || ':' || $1, 0)";
+    // A session whose lock or unlock failed goes back to the pool destroyed: it may hold the lock.
     try {
       await client.query(`SELECT pg_advisory_lock(${key})`, [name]);
-      try {
-        return await fn();
-      } finally {
-        await client.query(`SELECT pg_advisory_unlock(${key})`, [name]);
-      }
+    } catch (err) {
+      client.release(err as Error);
+      throw err;
+    }
+    try {
+      return await fn();
     } finally {
-      client.release();
+      try {
+        await client.query(`SELECT pg_advisory_unlock(${key})`, [name]);
+        client.release();
+      } catch (err) {
+        client.release(err as Error);
+      }
     }
   }
 

@@ -22,7 +22,18 @@ export function startServer(env: Record<string, string>, timeoutMs = 90_000): Pr
   const listeners = Number(env.WORKERS ?? 1);
   const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
     cwd: serverDir,
-    env: { ...process.env, APP_ENV: 'development', PORT: '0', LOG_LEVEL: 'info', ...env },
+    env: {
+      ...process.env,
+      // nothing of the caller's own server settings leaks in: each test says what it runs
+      DATABASE_URL: '',
+      WORKERS: '',
+      FILE_STORE: '',
+      PUBLIC_BASE_URL: '',
+      APP_ENV: 'development',
+      PORT: '0',
+      LOG_LEVEL: 'info',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
