@@ -301,10 +301,11 @@ async function main(): Promise<void> {
       try {
         await migrate(db);
         const f = await measurePolls(db);
+        const perSecond = 1_000_000 / f.microsPerPoll;
         console.log(
-          `support chat poll, ${name}: ${f.chats} open chats, ${f.messages} messages: ${f.microsPerPoll.toFixed(0)} µs per poll ` +
-            `(${f.polls} polls one after another; a chat polls every 4 s, so one core keeps up with ` +
-            `${Math.floor(4_000_000 / f.microsPerPoll / 1000) * 1000} open chats); plan: ${f.plan}`,
+          `support chat poll, ${name}: ${f.chats} open chats, ${f.messages} messages: ${f.microsPerPoll.toFixed(0)} µs per poll, ` +
+            `${perSecond.toFixed(0)} polls/s one after another on one connection (= ${Math.floor((perSecond * 4) / 1000) * 1000} ` +
+            `open chats at one poll per 4 s); index used: ${/support_messages_conversation/.test(f.plan) ? 'yes' : `no (${f.plan})`}`,
         );
       } finally {
         await db.close();
