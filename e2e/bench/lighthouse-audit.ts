@@ -121,8 +121,10 @@ async function installability(url: string, port: number): Promise<Installability
   const page = await context.newPage();
   try {
     await page.goto(url, { waitUntil: 'load' });
-    // a service worker registers after the first screen; give it the moment it needs
-    await page.waitForTimeout(1500);
+    // a service worker registers after the first screen: wait until one is active for the page
+    await page.waitForFunction(`navigator.serviceWorker.ready.then(() => true)`, undefined, {
+      timeout: 15_000,
+    });
     await page.evaluate((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, RETURNING_USER);

@@ -6,6 +6,7 @@ import { screenshot } from '../harness/browser.ts';
 import { picturesLoaded } from '../harness/flows.ts';
 import { scrollAtRest, touchSwipe } from '../harness/gestures.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { apiSettled, frames, tapGuardFree } from '../harness/settle.ts';
 
 useAppServer();
 
@@ -56,7 +57,11 @@ const cards = (page: Page) =>
     '[data-testid^="entry-/"]:not([data-testid="entry-/hs/search"]), [data-testid^="entry-category-"]',
   );
 
-/** Tells the page it was hidden and shown again, as switching to another app and back does. */
+/**
+ * Tells the page it was hidden and shown again, as switching to another app and back does, and
+ * returns once the app has had its look at the clipboard: a read of our own, queued behind the
+ * app's, has been answered, and the screen drawn since.
+ */
 async function hideAndShow(page: Page): Promise<void> {
   for (const state of ['hidden', 'visible']) {
     // A string, so the page runs it as written (no helpers of the test's compiler in it).
@@ -65,8 +70,9 @@ async function hideAndShow(page: Page): Promise<void> {
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
       document.dispatchEvent(new Event('visibilitychange'));
     })()`);
-    await page.waitForTimeout(150);
   }
+  await page.evaluate(`navigator.clipboard.readText().catch(() => '')`);
+  await frames(page);
 }
 
 journey(
@@ -144,7 +150,6 @@ journey(
     // Signed out nothing is offered.
     await page.evaluate(`navigator.clipboard.writeText('在干嘛呢')`);
     await hideAndShow(page);
-    await page.waitForTimeout(400);
     assert.equal(await page.getByText('搜索剪贴板内容？').count(), 0);
 
     await page.getByTestId('tab-3').click();
@@ -182,7 +187,6 @@ journey(
 
     // The emptied clipboard offers nothing at the next return.
     await hideAndShow(page);
-    await page.waitForTimeout(400);
     assert.equal(await page.getByText('搜索剪贴板内容？').count(), 0);
 
     // Over the open search, the offer searches there instead of opening another one.
@@ -190,9 +194,12 @@ journey(
     await hideAndShow(page);
     await page.getByText('搜索剪贴板内容？').waitFor({ state: 'visible', timeout: 5_000 });
     const again = page.waitForRequest((r) => new URL(r.url()).pathname === '/v2/hs/search');
+    // the dialog's 搜索 sits where the first offer's was tapped a moment ago
+    await tapGuardFree(page);
     await page.getByTestId('clipboard-search').click();
     assert.equal(new URL((await again).url()).searchParams.get('keyword'), '晚安');
-    await page.waitForTimeout(500);
+    // the search has been answered and shown where it was asked; a second screen would be up by now
+    await apiSettled(page);
     assert.equal(await page.getByTestId('search-page').count(), 1);
     assert.equal(await page.getByTestId('search-input').inputValue(), '晚安');
     assert.deepEqual(errors, []);

@@ -6,8 +6,9 @@ import type { Locator, Page, Response } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
 import { openHomeEntry, openShell, pathOf } from '../harness/flows.ts';
-import { gestureToFooter, inViewOf, touchDragUp, wheelOver } from '../harness/gestures.ts';
+import { gestureToFooter, inViewOf, scrollAtRest, touchDragUp, wheelOver } from '../harness/gestures.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { apiSettled, frames } from '../harness/settle.ts';
 
 useAppServer();
 
@@ -45,12 +46,19 @@ async function assertFooterInView(list: Locator, what: string): Promise<void> {
 
 const scrollTopOf = (list: Locator) => list.evaluate((e) => e.scrollTop);
 
-/** Ends once no request of `asked` has arrived for a moment: nothing pages in by itself. */
+/**
+ * Ends once the list has nothing more to ask for by itself: every reply is handled, and two
+ * rounds of drawing after it started no request. A list checks its end only when its cells are
+ * next laid out, on a batching timer of its own with no event to wait on, so a round is ten
+ * drawn frames (well past that timer) rather than a single one.
+ */
 async function settle(page: Page, asked: string[]): Promise<void> {
-  let n = -1;
-  while (n !== asked.length) {
-    n = asked.length;
-    await page.waitForTimeout(800);
+  let quiet = 0;
+  while (quiet < 2) {
+    const n = asked.length;
+    await apiSettled(page);
+    await frames(page, 10);
+    quiet = asked.length === n ? quiet + 1 : 0;
   }
 }
 
@@ -74,7 +82,7 @@ journey(
 
     // The wheel moves the list, and the pages come one by one as its end comes into view.
     await wheelOver(page, packs, 400);
-    await page.waitForTimeout(300);
+    await scrollAtRest(packs);
     assert.ok((await scrollTopOf(packs)) > 0, 'the wheel scrolls the pack list');
     await gestureToFooter(page, packs, END, () => wheelOver(page, packs, 1200));
     assert.ok(packsAsked.length >= 3, 'the demo corpus has several pages of packs');
@@ -90,12 +98,14 @@ journey(
     await screen.getByTestId('normal-tab-1').click();
     const sets = screen.getByTestId('selection-face-list').getByTestId('common-list');
     await sets.getByTestId('selection-face-item').first().waitFor({ state: 'visible', timeout: 10_000 });
-    await page.waitForTimeout(600);
+    // the pages have finished sliding: a trial tap waits until the set stands still
+    await sets.getByTestId('selection-face-item').first().click({ trial: true });
     await settle(page, setsAsked);
     assert.deepEqual(setsAsked, ['1']);
     await assertBounded(sets, viewport, 'the set list');
     await touchDragUp(page, sets, 300);
-    await page.waitForTimeout(400);
+    // the flick's glide is over
+    await scrollAtRest(sets);
     assert.ok((await scrollTopOf(sets)) > 100, 'a finger drag scrolls the set list');
     await gestureToFooter(page, sets, END, () => touchDragUp(page, sets, 500), 150);
     assert.ok(setsAsked.length >= 3, 'the demo corpus has several pages of sets');
@@ -141,7 +151,7 @@ journey(
       if (i > 0) await page.getByTestId(`normal-tab-${i}`).click();
       const list = page.getByTestId(`tutorial-list-${category.id}`);
       await list.getByTestId('tutorial-item').first().waitFor({ state: 'visible', timeout: 10_000 });
-      await page.waitForTimeout(300);
+      await list.getByTestId('tutorial-item').first().click({ trial: true });
       await settle(page, asked);
       const mine = () => asked.filter((a) => a.startsWith(`${category.id}:`));
       // A first page that barely overfills the window may fetch the next one ahead; no more.

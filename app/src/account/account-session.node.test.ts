@@ -13,6 +13,7 @@ import { SpKeys, SpUtils } from '../services/settings/sp-utils';
 import { AccountManager } from './account-manager';
 import { LoginController } from './login-controller';
 import { UserProfilerController } from './user-profile-controller';
+import { until } from '../../test/until';
 import { FakeWechat, RecordingUi, settle } from './testing/login-doubles';
 
 let peer: HttpPeer;
@@ -48,7 +49,7 @@ beforeEach(async () => {
 });
 
 async function heldReply(): Promise<{ res: ServerResponse; token: string }> {
-  for (let i = 0; i < 200 && held.length === 0; i++) await settle();
+  await until(() => held.length > 0, 'the user record asked for').catch(() => undefined);
   const next = held.shift();
   if (!next) throw new Error('the user record was never asked for');
   return next;

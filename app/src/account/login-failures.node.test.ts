@@ -13,6 +13,7 @@ import { AccountManager } from './account-manager';
 import { wechatLoginUrlFor } from './login-constants';
 import { LoginController } from './login-controller';
 import { LoginType } from './login-types';
+import { until } from '../../test/until';
 import { FakeWechat, fixedApple, RecordingUi, settle } from './testing/login-doubles';
 
 type Route = (req: RecordedRequest, res: ServerResponse) => void;
@@ -114,7 +115,7 @@ describe('account endpoints send what the server expects', () => {
     await account.logout();
     // signed out here already, while the server has not answered
     expect([account.isLogin(), account.token]).toEqual([false, '']);
-    for (let i = 0; i < 50 && peer.requests.length === 0; i++) await settle();
+    await until(() => peer.requests.length > 0, 'the logout sent');
     expect(paths()).toEqual(['POST /v1/user/logout']);
     expect(peer.requests[0]!.headers.authorization).toBe('tok-to-end');
     answer?.();
