@@ -2,6 +2,7 @@
  * The avatar category and pair controllers against a real local server, and saving a pair as
  * the web build does it (the browser is asked to download each picture).
  */
+import { when } from 'mobx';
 import { unzipSync } from 'fflate';
 import { devSignKey } from '@xyf/contracts';
 
@@ -133,10 +134,8 @@ describe('CpAvatarListController', () => {
       avatar2: `${peer.origin}/pics/girl.png`,
     });
     await c.saveCpAvatar2Gallery(pair);
-    const deadline = Date.now() + 5000;
-    while (LoadingStore.instance.visible && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 10));
-    await new Promise((r) => setTimeout(r, 20));
+    // the save is over: it closes the overlay and shows its toast in the same turn
+    await when(() => !LoadingStore.instance.visible, { timeout: 5000 });
     // both downloads were started in the pair's order; the girl's finished first
     expect(peer.requests.map((r) => r.path)).toEqual(['/pics/boy.png', '/pics/girl.png']);
     // the browser gets the pair as one download: a second one would be blocked

@@ -1,5 +1,6 @@
 import { devSignKey } from '@xyf/contracts';
 
+import { until } from '../../../test/until';
 import { startHttpPeer, sendJson, type HttpPeer } from '../../../test/http-peer';
 import { HttpService } from '../../services/http/http-service';
 import { SpUtils } from '../../services/settings/sp-utils';
@@ -298,9 +299,7 @@ describe('ClipboardOffer', () => {
     await offer.onResume();
     await offer.search();
     // The search runs on its own after the dialog closes; wait for its request, not a set time.
-    const end = Date.now() + 5_000;
-    while (!peer.requests.some((r) => r.path === '/v2/hs/search') && Date.now() < end)
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => peer.requests.some((r) => r.path === '/v2/hs/search'), 'the search sent');
     expect(opened).toEqual([]);
     expect(search.keyword).toBe('晚安宝贝');
     expect(search.inputContent).toBe('晚安宝贝');
@@ -320,8 +319,8 @@ describe('ClipboardOffer', () => {
     ToastStore.instance.hide();
     const offer = new ClipboardOffer(deps);
     await offer.onResume();
+    // decided on the spot: a search would have left the controller loading at once
     await offer.search();
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(peer.requests.filter((r) => r.path === '/v2/hs/search')).toEqual([]);
     expect(ToastStore.instance.current?.text).toBe('请输入搜索词');
     expect(search.loadingStatus).toBe(LoadingStatus.initial);

@@ -2,6 +2,8 @@
  * The viewer's start page, its indicator and its save button, saving as the web build does:
  * the pictures come from a real local server and the browser is asked to download them.
  */
+import { when } from 'mobx';
+
 import { installDomStandIn, type DomStandIn } from '../../../test/dom-stand-in';
 import { startHttpPeer, type HttpPeer } from '../../../test/http-peer';
 import { AccountManager } from '../../account/account-manager';
@@ -14,14 +16,9 @@ let peer: HttpPeer;
 let dom: DomStandIn;
 const pic = (name: string) => `${peer.origin}/pics/${name}`;
 
+/** The save is over: it closes the overlay and shows its toast in the same turn. */
 async function savesFinished(): Promise<void> {
-  const deadline = Date.now() + 5000;
-  await new Promise((r) => setTimeout(r, 20));
-  while (LoadingStore.instance.visible) {
-    if (Date.now() > deadline) throw new Error('the saving overlay never closed');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  await new Promise((r) => setTimeout(r, 20));
+  await when(() => !LoadingStore.instance.visible, { timeout: 5000 });
 }
 
 beforeAll(async () => {
@@ -94,7 +91,7 @@ describe('saving the shown picture', () => {
     AccountManager.getInstance().saveToken('signed-in');
     const c = new PhotoViewController([pic('one.png'), pic('two.png'), pic('three.png')], pic('one.png'));
     c.settle(2);
-    c.save();
+    await c.save();
     await savesFinished();
     expect(peer.requests.map((r) => r.path)).toEqual(['/pics/three.png']);
     expect(dom.downloads.map((d) => d.name)).toEqual(['three.png']);
@@ -105,7 +102,7 @@ describe('saving the shown picture', () => {
   it('saves nothing for a signed-out user', async () => {
     AccountManager.getInstance().saveToken('');
     const c = new PhotoViewController([pic('one.png')], pic('one.png'));
-    c.save();
+    await c.save();
     await savesFinished();
     expect(peer.requests).toHaveLength(0);
     expect(dom.downloads).toHaveLength(0);

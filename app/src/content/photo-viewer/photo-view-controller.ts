@@ -37,9 +37,12 @@ export class PhotoViewController {
   }
 
   /** Saves the picture on screen, for a signed-in user only. */
-  save(): void {
+  /** Settles once the download has been started (the saving overlay is up by then). */
+  save(): Promise<void> {
     const url = this.pics[this.curIndex];
-    if (url === undefined) return;
-    WidgetUtil.runActionIfLogin(() => void AppUtils.saveImages2Gallery([url]));
+    let started: Promise<void> = Promise.resolve();
+    if (url === undefined) return started;
+    WidgetUtil.runActionIfLogin(() => (started = AppUtils.saveImages2Gallery([url])));
+    return started;
   }
 }

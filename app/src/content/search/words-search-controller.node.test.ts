@@ -2,6 +2,7 @@ import { devSignKey } from '@xyf/contracts';
 import type { ServerResponse } from 'node:http';
 
 import { startHttpPeer, sendJson, type HttpPeer, type RecordedRequest } from '../../../test/http-peer';
+import { until } from '../../../test/until';
 import { HttpService } from '../../services/http/http-service';
 import { SpKeys, SpUtils } from '../../services/settings/sp-utils';
 import { LoadingStatus } from '../list/loading-status';
@@ -190,8 +191,10 @@ describe('late replies', () => {
       }
       return { code: 0, data: [convo(200 + Number(q.get('pageIndex')))] };
     };
+    const asked = searches().length;
     const late = c.search({ isLoadMore: true });
-    await new Promise((r) => setTimeout(r, 30));
+    // the next page is at the server, held, when the new search begins
+    await until(() => searches().length > asked, 'the next page asked for');
     await c.search({ keyword: '早安' });
     release();
     await late;
@@ -212,8 +215,9 @@ describe('late replies', () => {
       await held;
       return { code: 0, data: [convo(1)] };
     };
+    const asked = searches().length;
     const pending = c.search({ keyword: '晚安' });
-    await new Promise((r) => setTimeout(r, 30));
+    await until(() => searches().length > asked, 'the search asked for');
     c.setInputContent('');
     release();
     await pending;

@@ -1,4 +1,5 @@
 /** The tutorials tab's categories and per-category paging, against a real local HTTP peer. */
+import { until } from '../../../test/until';
 import { devSignKey } from '@xyf/contracts';
 
 import { startHttpPeer, sendJson, type HttpPeer } from '../../../test/http-peer';
@@ -56,14 +57,6 @@ const listRequests = () =>
       const q = new URL(r.url, 'http://x').searchParams;
       return `${q.get('categoryId')}:${q.get('pageIndex')}`;
     });
-/** Waits for work the controller starts without handing back its promise (hot words, a shell reload). */
-async function until(done: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe('TutorialController.requestCategory', () => {
   it('loads hot words and the categories of the mode, then the first category’s first page', async () => {

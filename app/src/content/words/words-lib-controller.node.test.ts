@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
+import { when } from 'mobx';
 import { devSignKey } from '@xyf/contracts';
 
+import { until } from '../../../test/until';
 import { startHttpPeer, sendJson, type HttpPeer, type RecordedRequest } from '../../../test/http-peer';
 import { HttpService } from '../../services/http/http-service';
 import { SpUtils } from '../../services/settings/sp-utils';
@@ -26,7 +28,7 @@ function answer(i: number, body?: unknown): void {
 }
 
 async function waitForRequests(n: number): Promise<void> {
-  for (let i = 0; i < 200 && held.length < n; i++) await new Promise((r) => setTimeout(r, 5));
+  await until(() => held.length >= n, `${n} request(s) at the peer`).catch(() => undefined);
   expect(held).toHaveLength(n);
 }
 
@@ -89,6 +91,8 @@ describe('WordsLibController', () => {
     await waitForRequests(1);
     answer(0);
     await first;
+    // The one wait that stays: that no second request comes can only be seen over time, and
+    // this gives one that was sent a round trip to the peer and back to be counted.
     await new Promise((r) => setTimeout(r, 30));
     expect(peer.requests).toHaveLength(1);
     expect(c.groups).toHaveLength(2);
@@ -137,7 +141,7 @@ describe('WordsLibController', () => {
       tab!.loadFirst();
       await waitForRequests(1);
       answer(0);
-      await new Promise((r) => setTimeout(r, 30));
+      await when(() => c.loadingStatus !== LoadingStatus.loading, { timeout: 5000 });
       expect(c.loadingStatus).toBe(LoadingStatus.success);
     } finally {
       remove(WordsLibController);

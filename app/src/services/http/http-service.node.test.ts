@@ -3,6 +3,7 @@ import { AccountManager } from '../../account/account-manager';
 import { ToastStore } from '../../ui/toast-store';
 import { HomeData, UserInfo, WordsGroup } from '../models';
 import { SpKeys, SpUtils } from '../settings/sp-utils';
+import { until } from '../../../test/until';
 import { startHttpPeer, sendJson, type HttpPeer, type RecordedRequest } from '../../../test/http-peer';
 import { DioMethod, HttpError, HttpService, SessionEvents, jsonContentType } from './http-service';
 import { JsonType } from './json-convert';
@@ -311,10 +312,10 @@ describe('envelope', () => {
       const pending = list
         ? http.requestList('/v1/sz/jc/collect/list', { type: WordsGroup })
         : http.request('/v1/user/', { type: UserInfo });
-      while (!answer) await new Promise((r) => setTimeout(r, 5));
+      await until(() => answer !== undefined, 'the request at the peer');
       if (next === '') await account.logout();
       else account.saveToken(next);
-      answer();
+      answer!();
       answer = undefined;
       expect((await pending).code).toBe(1003);
       expect(account.getToken()).toBe(next);

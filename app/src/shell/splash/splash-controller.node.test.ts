@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { devSignKey } from '@xyf/contracts';
 
+import { until } from '../../../test/until';
 import { sendJson, startHttpPeer, type HttpPeer } from '../../../test/http-peer';
 import { HttpService } from '../../services/http/http-service';
 import { SpKeys, SpUtils } from '../../services/settings/sp-utils';
@@ -140,6 +141,8 @@ describe('a failing preparation step never stops the start', () => {
   const held: import('node:http').ServerResponse[] = [];
   afterEach(async () => {
     for (const res of held.splice(0)) sendJson(res, { code: 0, msg: 'ok', data: { added: '1', slogan: '' } });
+    // Stays a pause: the late reply is handled by a controller this test no longer holds, with
+    // nothing to wait on; it only has to land before the next test starts.
     await new Promise((r) => setTimeout(r, 50));
   });
 
@@ -159,7 +162,7 @@ describe('a failing preparation step never stops the start', () => {
     await new SplashController(steps).decide();
     expect(log.at(-1)).toBe('main');
     // the request was made, not skipped (the service may repeat it after a 500)
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => peer.requests.length > 0, 'the header asked for');
     expect(peer.requests.length).toBeGreaterThan(0);
     expect(new Set(peer.requests.map((r) => r.path))).toEqual(new Set(['/v2/hs/added']));
   });
