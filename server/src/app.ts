@@ -9,6 +9,7 @@ import { incomingDir, type Config } from './config.js';
 import { consoleApi } from './console/plugin.js';
 import { consolePages } from './console/static.js';
 import { registerHotReads } from './content/context.js';
+import { answerHotReadsFirst } from './content/hot-front.js';
 import { registerJsonCompression } from './content/encoded.js';
 import type { Db } from './db/types.js';
 import { createFileStore, type FileStore } from './files/index.js';
@@ -19,7 +20,7 @@ import { fail } from './plugins/envelope.js';
 import { registerStrictJson } from './plugins/json-body.js';
 import { registerLimits } from './plugins/limits.js';
 import { paramMessageKeywords, registerQueryRules } from './plugins/query-rules.js';
-import { bufferedStdout, logSerializers, OneLineLogController } from './plugins/log.js';
+import { bufferedStdout, logSerializers, OneLineLogController, requestIds } from './plugins/log.js';
 import { isApiPath, pathOf } from './plugins/paths.js';
 import { registerSecurityHeaders } from './plugins/security.js';
 import { registerSignCheck } from './plugins/sign.js';
@@ -58,7 +59,7 @@ export interface BuildOptions {
  */
 function trustProxyOption(
   t: Config['trustProxy'],
-): boolean | string[] | ((addr: string, hop: number) => boolean) {
+): false | string[] | ((addr: string, hop: number) => boolean) {
   if (t === false) return false;
   if (typeof t === 'number') return (_addr, hop) => hop < t;
   return t;
@@ -96,6 +97,9 @@ export async function buildApp({
   logger = false,
   beforeRoutes,
 }: BuildOptions): Promise<FastifyInstance> {
+  const trustProxy = trustProxyOption(config.trustProxy);
+  // One sequence for Fastify's requests and those the front door answers itself.
+  const nextReqId = requestIds();
   const app = Fastify({
     logger:
       logger === false
@@ -107,7 +111,8 @@ export async function buildApp({
             serializers: logSerializers,
           },
     logController: new OneLineLogController(),
-    trustProxy: trustProxyOption(config.trustProxy),
+    genReqId: () => nextReqId(),
+    trustProxy,
     bodyLimit: 256 * 1024,
     // Slow or idle clients must not hold sockets for ever (see Config.timeouts).
     connectionTimeout: config.timeouts.idleMs,
@@ -133,6 +138,7 @@ export async function buildApp({
   if (config.trustProxy === false) capConnectionsPerAddress(app, config.maxConnectionsPerIp);
   app.decorate('config', config);
   app.decorate('db', db);
+  answerHotReadsFirst(app, trustProxy, nextReqId);
   app.decorate('files', files ?? createFileStore(config, db));
   app.decorate('providers', providers ?? (await createProviders(config)));
   const sender = smsSender ?? (config.isDev ? new DevSmsSender(db, app.log) : new NoSmsSender());

@@ -6,7 +6,7 @@ import type { SearchIndexAdmin } from '../search/index.js';
 import { ok } from '../plugins/envelope.js';
 import { publicBaseOf } from '../plugins/public-base.js';
 import { ResponseCache, cacheKey } from './cache.js';
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import { EncodedReply, encodedResponse, encodingFor, sendEncoded, type Encoding } from './encoded.js';
 import { shanghaiDay } from './time.js';
 
@@ -248,38 +248,59 @@ function headersOf(reply: FastifyReply): HotUrl['headers'] {
   return out;
 }
 
+/** The headers and bytes of a hot answer, as written to the socket. */
+export type HotAnswer = { headers: OutgoingHttpHeaders; body: Buffer };
+
 /**
- * Answers a repeat of a URL the reply cache already answered, in the first request hook: no
- * signature check (this exact URL passed it), no validation, no handler, and the bytes written
- * straight to the socket with the headers the full way gave them, so no reply hook runs either
- * (the request still completes as any other: response hooks, the access line). Anything that could make the answer differ falls through
- * to the full way: a signed-in request (the token must be checked, and some replies differ per
- * user), a request with a body, a cache entry dropped or replaced, a new calendar day for a
- * daily reply, or a content version check that is due (the full way awaits it). Replies whose
- * body is read per request (observe, finish) are never answered here.
+ * The answer to a repeat of a URL the reply cache already answered, or undefined when the
+ * request must take the full way. No signature check (this exact URL passed it), no validation,
+ * no handler: the bytes go out with the headers the full way gave them. Anything that could make
+ * the answer differ takes the full way: a signed-in request (the token must be checked, and some
+ * replies differ per user), a request with a body, a cache entry dropped or replaced, a new
+ * calendar day for a daily reply, or a content version check that is due (the full way awaits
+ * it). Replies whose body is read per request (observe, finish) are never answered here.
+ */
+export function hotAnswer(
+  db: Db,
+  base: string,
+  url: string,
+  headers: IncomingHttpHeaders,
+): HotAnswer | undefined {
+  const { cache, hot } = contentShared(db);
+  if (hot.size === 0) return undefined;
+  if (
+    (headers.authorization !== undefined && headers.authorization !== '') ||
+    headers['content-length'] !== undefined
+  )
+    return undefined;
+  if (headers['transfer-encoding'] !== undefined) return undefined;
+  const found = hot.get(base, url);
+  if (found === undefined) return undefined;
+  const now = Date.now();
+  if (cache.versionCheckDue(now)) return undefined;
+  if (found.day !== undefined && found.day !== shanghaiDay(now)) return undefined;
+  if (cache.peek(found.key) !== found.reply) return undefined;
+  // Marking the entry used costs a reinsertion; once a second keeps a hot page from being the
+  // first to go all the same.
+  if (now - found.touchedAt >= 1000) {
+    found.touchedAt = now;
+    cache.touch(found.key);
+  }
+  const encoding = encodingFor(headers['accept-encoding']);
+  return (found.written[encoding] ??= encodedResponse(found.reply, encoding, found.headers));
+}
+
+/**
+ * Hot answers inside Fastify, in the first request hook, for requests the server's front door
+ * (hot-front.ts) left to it: those made through `inject`, and those whose public base only
+ * Fastify's forwarded-header rules can tell. The request still completes as any other
+ * (response hooks, the access line).
  */
 export function registerHotReads(app: FastifyInstance): void {
-  const { cache, hot } = contentShared(app.db);
   app.addHook('onRequest', (request, reply, done) => {
-    if (hot.size === 0 || request.method !== 'GET') return done();
-    const h = request.headers;
-    if ((h.authorization !== undefined && h.authorization !== '') || h['content-length'] !== undefined)
-      return done();
-    if (h['transfer-encoding'] !== undefined) return done();
-    const found = hot.get(publicBaseOf(app.config, request), request.url);
-    if (found === undefined) return done();
-    const now = Date.now();
-    if (cache.versionCheckDue(now)) return done();
-    if (found.day !== undefined && found.day !== shanghaiDay(now)) return done();
-    if (cache.peek(found.key) !== found.reply) return done();
-    // Marking the entry used costs a reinsertion; once a second keeps a hot page from being
-    // the first to go all the same.
-    if (now - found.touchedAt >= 1000) {
-      found.touchedAt = now;
-      cache.touch(found.key);
-    }
-    const encoding = encodingFor(h['accept-encoding']);
-    const out = (found.written[encoding] ??= encodedResponse(found.reply, encoding, found.headers));
+    if (request.method !== 'GET') return done();
+    const out = hotAnswer(app.db, publicBaseOf(app.config, request), request.url, request.headers);
+    if (out === undefined) return done();
     reply.hijack();
     reply.raw.writeHead(200, out.headers);
     reply.raw.end(out.body);

@@ -128,12 +128,56 @@ function logAccess(request: FastifyRequest, reply: FastifyReply, status: number)
     log.info({ req: request, status, ms }, 'request');
     return;
   }
-  const ip = request.ip;
-  stream.write(
-    `{"level":30,"time":${Date.now()}${bindings},"req":{"method":${methodField(request.method)},` +
-      `"url":${urlField(request.url)}${ip === undefined ? '' : addressField(ip)}},"status":${status},` +
-      `"ms":${ms},"msg":"request"}\n`,
+  stream.write(accessLine(bindings, request.method, request.url, request.ip, status, ms));
+}
+
+/** An access line as pino would write it, from the logger's bindings (with the request id). */
+function accessLine(
+  bindings: string,
+  method: string,
+  url: string,
+  ip: string | undefined,
+  status: number,
+  ms: number,
+): string {
+  return (
+    `{"level":30,"time":${Date.now()}${bindings},"req":{"method":${methodField(method)},` +
+    `"url":${urlField(url)}${ip === undefined ? '' : addressField(ip)}},"status":${status},` +
+    `"ms":${ms},"msg":"request"}\n`
   );
+}
+
+export type AccessWriter = (
+  reqId: string,
+  method: string,
+  url: string,
+  ip: string | undefined,
+  status: number,
+  ms: number,
+) => void;
+
+/**
+ * Writes access lines for requests answered outside Fastify (hot-front.ts): the lines its own
+ * requests get, with the request id Fastify would have bound. Null when this logger is not pino
+ * writing info lines (logging off), so nothing is written there either.
+ */
+export function accessWriter(logger: unknown): AccessWriter | null {
+  const log = logger as pino.Logger & PinoInternals;
+  if (typeof log.isLevelEnabled !== 'function' || !log.isLevelEnabled('info')) return null;
+  const stream = log[pino.symbols.streamSym];
+  const root = log[pino.symbols.chindingsSym];
+  if (stream === undefined || typeof root !== 'string') return null;
+  return (reqId, method, url, ip, status, ms) =>
+    stream.write(accessLine(`${root},"reqId":${JSON.stringify(reqId)}`, method, url, ip, status, ms));
+}
+
+/** Request ids as Fastify makes them ("req-1", "req-2", … in base 36), shared with hot-front.ts. */
+export function requestIds(): () => string {
+  let next = 0;
+  return () => {
+    next = (next + 1) & 0x7fffffff;
+    return `req-${next.toString(36)}`;
+  };
 }
 
 /** Lines gathered before they are handed to the writer: a few dozen access lines. */

@@ -12,8 +12,12 @@ const safeHost = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\
  */
 export function publicBaseOf(config: Config, request: FastifyRequest | undefined): string {
   if (config.publicBaseUrlFixed || !request) return config.publicBaseUrl;
-  const host = request.host;
-  const protocol = request.protocol;
+  return publicBaseFrom(config, request.protocol, request.host);
+}
+
+/** The same, from the protocol and host a request was made with. */
+export function publicBaseFrom(config: Config, protocol: string, host: string): string {
+  if (config.publicBaseUrlFixed) return config.publicBaseUrl;
   if (!host || !safeHost.test(host) || (protocol !== 'http' && protocol !== 'https')) {
     return config.publicBaseUrl;
   }
