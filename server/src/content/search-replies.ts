@@ -2,11 +2,13 @@
  * What the two search endpoints share around the index: the weak-result flag on every item,
  * the excerpt of a script hit, and the miss counts (the only thing kept of a search).
  */
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/types.js';
-import type { SearchHit, SearchIndex } from '../search/types.js';
+import type { SearchHit, SearchIndex, SearchKind } from '../search/types.js';
 import { recordMiss } from '../search/misses.js';
+import { contentOf } from './context.js';
 import type { ChatEntity } from './entities.js';
+import { searchKeyword } from './params.js';
 
 /** Lines of the user's own that follow the matched line in an excerpt. */
 const REPLY_LINES = 2;
@@ -55,4 +57,50 @@ export async function countMiss(
   } catch (err) {
     log.warn({ err: (err as Error).message }, 'search miss not counted');
   }
+}
+
+/** What a search reply depends on: the keyword (trimmed and cut), the page, the content mode. */
+export interface SearchAsked {
+  keyword: string;
+  page: number;
+  mode: number;
+}
+
+/** The query parameters a search reply is cached by. */
+export const SEARCH_PARAMS = ['keyword', 'pageIndex', 'sex'] as const;
+
+export function searchAsked(query: { keyword: string; pageIndex: number; sex?: number }): SearchAsked {
+  return { keyword: searchKeyword(query.keyword), page: query.pageIndex, mode: query.sex ?? 0 };
+}
+
+/** The miss count of a search reply, fresh or cached, as a cached read's `observe`. */
+export function countingMisses(app: FastifyInstance, request: FastifyRequest, q: SearchAsked) {
+  return (body: string) => countMiss(app.db, contentOf(app).search, request.log, q, body);
+}
+
+/**
+ * One page of hits of `kind`, each whose row `rowsOf` still finds turned into its reply item,
+ * with the weak flag the app shows its "相近" notice by. A hit whose row is gone or hidden
+ * since the index was written is left out.
+ */
+export async function hitItems<Row, Item extends object>(
+  search: SearchIndex,
+  kind: SearchKind,
+  q: SearchAsked,
+  pageSize: number,
+  rowsOf: (ids: number[]) => Promise<Map<number, Row>>,
+  item: (row: Row, hit: SearchHit) => Item,
+): Promise<(Item & { weak: boolean })[]> {
+  const found = await search.search({
+    kind,
+    keyword: q.keyword,
+    mode: q.mode,
+    offset: (q.page - 1) * pageSize,
+    limit: pageSize,
+  });
+  const rows = await rowsOf(found.hits.map((h) => h.id));
+  return found.hits.flatMap((hit) => {
+    const row = rows.get(hit.id);
+    return row === undefined ? [] : [{ ...item(row, hit), weak: found.weak }];
+  });
 }

@@ -4,10 +4,9 @@ import { routeOf } from '@xyf/contracts/api';
 import { ApiCode } from '@xyf/contracts';
 import { ApiError } from '../../plugins/envelope.js';
 import { countingOpens } from '../../content/views.js';
-import { cachedRead, contentOf } from '../../content/context.js';
-import { countMiss } from '../../content/search-replies.js';
+import { cachedRead } from '../../content/context.js';
+import { SEARCH_PARAMS, countingMisses, hitItems, searchAsked } from '../../content/search-replies.js';
 import { tutorialDetail, tutorialEntity } from '../../content/entities.js';
-import { searchKeyword } from '../../content/params.js';
 import {
   tutorialById,
   tutorialCategories,
@@ -56,35 +55,21 @@ export const tutorialRoutes: FastifyPluginAsync = async (plain) => {
   app.route({
     ...routeOf('tutorialSearch'),
     handler: async (request, reply) => {
-      const keyword = searchKeyword(request.query.keyword);
-      const page = request.query.pageIndex;
-      const mode = request.query.sex ?? 0;
+      const q = searchAsked(request.query);
       return cachedRead(
         app,
         request,
         reply,
-        {
-          params: ['keyword', 'pageIndex', 'sex'],
-          observe: (body) =>
-            countMiss(app.db, contentOf(app).search, request.log, { keyword, page, mode }, body),
-        },
-        async ({ db, search, base }) => {
-          const found = await search.search({
-            kind: 'tutorial',
-            keyword,
-            mode,
-            offset: (page - 1) * TUTORIAL_SEARCH_PAGE_SIZE,
-            limit: TUTORIAL_SEARCH_PAGE_SIZE,
-          });
-          const rows = await tutorialsByIds(
-            db,
-            found.hits.map((h) => h.id),
-          );
-          return found.hits.flatMap((h) => {
-            const row = rows.get(h.id);
-            return row ? [{ ...tutorialEntity(row, base), weak: found.weak }] : [];
-          });
-        },
+        { params: SEARCH_PARAMS, observe: countingMisses(app, request, q) },
+        ({ db, search, base }) =>
+          hitItems(
+            search,
+            'tutorial',
+            q,
+            TUTORIAL_SEARCH_PAGE_SIZE,
+            (ids) => tutorialsByIds(db, ids),
+            (row) => tutorialEntity(row, base),
+          ),
       );
     },
   });

@@ -5,8 +5,15 @@ import { routeOf } from '@xyf/contracts/api';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { cachedRead, contentOf, repliesChanged } from '../../content/context.js';
 import { chatGroup } from '../../content/entities.js';
-import { countMiss, opening, searchExcerpt } from '../../content/search-replies.js';
-import { PAGE_SIZE, searchKeyword } from '../../content/params.js';
+import {
+  SEARCH_PARAMS,
+  countingMisses,
+  hitItems,
+  opening,
+  searchAsked,
+  searchExcerpt,
+} from '../../content/search-replies.js';
+import { PAGE_SIZE } from '../../content/params.js';
 import { shanghaiDay } from '../../content/time.js';
 import {
   categoryExists,
@@ -57,37 +64,21 @@ export const wordsRoutes: FastifyPluginAsync = async (plain) => {
   app.route({
     ...routeOf('wordsSearch'),
     handler: async (request, reply) => {
-      const keyword = searchKeyword(request.query.keyword);
-      const page = request.query.pageIndex;
-      const mode = request.query.sex ?? 0;
+      const q = searchAsked(request.query);
       return cachedRead(
         app,
         request,
         reply,
-        {
-          params: ['keyword', 'pageIndex', 'sex'],
-          daily: true,
-          observe: (body) =>
-            countMiss(app.db, contentOf(app).search, request.log, { keyword, page, mode }, body),
-        },
-        async ({ db, search }) => {
-          const found = await search.search({
-            kind: 'script',
-            keyword,
-            mode,
-            offset: (page - 1) * PAGE_SIZE,
-            limit: PAGE_SIZE,
-          });
-          const rows = await scriptsByIds(
-            db,
-            found.hits.map((h) => h.id),
-          );
-          return found.hits.flatMap((hit) => {
-            const row = rows.get(hit.id);
-            if (!row) return [];
-            return [{ ...chatGroup(row, (lines) => searchExcerpt(lines, hit)), weak: found.weak }];
-          });
-        },
+        { params: SEARCH_PARAMS, daily: true, observe: countingMisses(app, request, q) },
+        ({ db, search }) =>
+          hitItems(
+            search,
+            'script',
+            q,
+            PAGE_SIZE,
+            (ids) => scriptsByIds(db, ids),
+            (row, hit) => chatGroup(row, (lines) => searchExcerpt(lines, hit)),
+          ),
       );
     },
   });
