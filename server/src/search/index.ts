@@ -3,7 +3,15 @@ import type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchPage, SearchQ
 import { codePoints, foldText, Variants } from './normalize.js';
 import { cutQuery, rankedSearch } from './ranked.js';
 import { addDocs, compactDocs, rebuildDocs, removeDocs, splitBody } from './write.js';
-import { exclusions, listLength, prefix, type Exclusions } from './lists.js';
+import {
+  exclusions,
+  exclusionsAt,
+  listLength,
+  prefix,
+  readExclusions,
+  type ExclusionState,
+  type Exclusions,
+} from './lists.js';
 import { LRUCache } from 'lru-cache';
 import {
   gramText,
@@ -64,6 +72,7 @@ interface Prefix {
 }
 
 const PREFIX_TTL_MS = 30_000;
+const EXCLUSIONS_TTL_MS = 1000;
 
 interface ExactPage {
   hits: LazyHit[];
@@ -285,6 +294,19 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
    */
   const prefixes = new LRUCache<string, Prefix>({ max: 512, ttl: PREFIX_TTL_MS });
   const usePrefixes = options.prefixCache ?? true;
+  // What the lists skip changes with writes and as scheduled scripts come due; read once a
+  // second at most, and cleared with the kept hits.
+  let exState: { state: ExclusionState; readAt: number } | undefined;
+  const forget = () => {
+    prefixes.clear();
+    exState = undefined;
+  };
+  async function currentExclusions(now: number): Promise<Exclusions> {
+    const t = Date.now();
+    if (!exState || t - exState.readAt > EXCLUSIONS_TTL_MS || now < exState.state.from)
+      exState = { state: await readExclusions(db, now), readAt: t };
+    return exclusionsAt(exState.state, now);
+  }
 
   async function search(q: SearchQuery): Promise<SearchPage> {
     validateQuery(q);
@@ -297,7 +319,8 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     const cacheable = usePrefixes && q.now === undefined;
     let entry = cacheable ? prefixes.get(key) : undefined;
     let ex: Exclusions | undefined;
-    const exOf = async () => (ex ??= await exclusions(db, nowOf(q)));
+    const exOf = async () =>
+      (ex ??= cacheable ? await currentExclusions(nowOf(q)) : await exclusions(db, nowOf(q)));
 
     if (!entry || (entry.exactTotal === undefined && entry.exact.length < wanted)) {
       // Pinyin that spells one indexed pair whole ("zaoan") is searched as that pair, exact hits
@@ -388,21 +411,21 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       try {
         await addDocs(db, docs, variants);
       } finally {
-        prefixes.clear();
+        forget();
       }
     },
     remove: async (kind, ids) => {
       try {
         await removeDocs(db, kind, ids);
       } finally {
-        prefixes.clear();
+        forget();
       }
     },
     compact: async () => {
       try {
         await compactDocs(db);
       } finally {
-        prefixes.clear();
+        forget();
       }
     },
     rebuild: async (batches) => {
@@ -410,7 +433,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       try {
         return await rebuildDocs(db, batches, variants);
       } finally {
-        prefixes.clear();
+        forget();
       }
     },
     reindexContent: () =>
@@ -420,13 +443,13 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
           variants = await loadVariants(t);
           return rebuildDocs(t, contentDocs(t), variants);
         })
-        .finally(() => prefixes.clear()),
+        .finally(forget),
     search,
     searchExact,
     fold: async (keyword) => cutQuery(foldText(keyword, await currentVariants())),
     reloadVariants: async () => {
       // called when another process changed the content: what was kept may be out of date
-      prefixes.clear();
+      forget();
       variants = await loadVariants();
     },
   };

@@ -26,19 +26,41 @@ export interface Postings {
   complete: boolean;
 }
 
-export async function exclusions(db: Db, now: number): Promise<Exclusions> {
-  const rows = await db.all<{ k: number; w: number }>(
-    `SELECT k, 0 AS w FROM search_doc WHERE due > 0 AND due > ? UNION ALL SELECT k, 1 AS w FROM search_dirty
-     UNION ALL SELECT 0 AS k, 2 AS w FROM (SELECT 1 AS x FROM search_posting LIMIT 1) AS p`,
-    [now],
+/** What the lists skip, as read at one moment: later moments derive theirs from it. */
+export interface ExclusionState {
+  from: number;
+  /** documents due after `from`, with their time */
+  pending: [number, number][];
+  dirty: Set<number>;
+  delta: boolean;
+}
+
+export async function readExclusions(db: Db, from: number): Promise<ExclusionState> {
+  const rows = await db.all<{ k: number; due: number; w: number }>(
+    `SELECT k, due, 0 AS w FROM search_doc WHERE due > 0 AND due > ?
+     UNION ALL SELECT k, 0 AS due, 1 AS w FROM search_dirty
+     UNION ALL SELECT 0 AS k, 0 AS due, 2 AS w FROM (SELECT 1 AS x FROM search_posting LIMIT 1) AS p`,
+    [from],
   );
-  const out: Exclusions = { hidden: new Set(), dirty: new Set(), delta: false };
+  const out: ExclusionState = { from, pending: [], dirty: new Set(), delta: false };
   for (const row of rows) {
     const w = Number(row.w);
     if (w === 2) out.delta = true;
-    else (w === 0 ? out.hidden : out.dirty).add(Number(row.k));
+    else if (w === 1) out.dirty.add(Number(row.k));
+    else out.pending.push([Number(row.k), Number(row.due)]);
   }
   return out;
+}
+
+/** The exclusions at `now` (not before the state's moment). */
+export function exclusionsAt(state: ExclusionState, now: number): Exclusions {
+  const hidden = new Set<number>();
+  for (const [k, due] of state.pending) if (due > now) hidden.add(k);
+  return { hidden, dirty: state.dirty, delta: state.delta };
+}
+
+export async function exclusions(db: Db, now: number): Promise<Exclusions> {
+  return exclusionsAt(await readExclusions(db, now), now);
 }
 
 /** Chunks needed to hold `n` postings of a list. */
@@ -96,17 +118,32 @@ async function fetchHeads(
   );
   for (const b of blocks)
     got.push({ t: tOf.get(Number(b.g))!, s: 0, m: b.m, c: b.c, n: b.n, r: 0, d: 0, data: b.data });
-  const packRows = await db.all<{ t: number; g: number; data: Uint8Array }>(
-    grams
-      .map(
-        (_, i) =>
-          `SELECT ${i} AS t, g, data FROM (SELECT g, data FROM search_pack WHERE g <= ? ORDER BY g DESC LIMIT 1) AS p${i}`,
-      )
-      .join(' UNION ALL '),
-    grams,
-  );
+  // a gram with blocks of its own is in no pack
+  const withBlocks = new Set(blocks.map((b) => Number(b.g)));
+  const packed = grams.filter((g) => !withBlocks.has(g));
+  const packRows =
+    packed.length === 0
+      ? []
+      : await db.all<{ t: number; g: number; data: Uint8Array }>(
+          packed
+            .map(
+              (_, i) =>
+                `SELECT ${i} AS t, g, data FROM (SELECT g, data FROM search_pack WHERE g <= ? ORDER BY g DESC LIMIT 1) AS p${i}`,
+            )
+            .join(' UNION ALL '),
+          packed,
+        );
   for (const p of packRows)
-    got.push({ t: Number(p.t), s: 1, m: 0, c: 0, n: Number(p.g), r: 0, d: 0, data: p.data });
+    got.push({
+      t: tOf.get(packed[Number(p.t)]!)!,
+      s: 1,
+      m: 0,
+      c: 0,
+      n: Number(p.g),
+      r: 0,
+      d: 0,
+      data: p.data,
+    });
   if (withDelta) {
     const params: unknown[] = [];
     const parts = grams.map((g, i) => {
