@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Db } from '../src/db/types.js';
 import { adoptDrawnMedia, type FileStore } from '../src/files/index.js';
-import { bumpContentVersion, contentShared } from '../src/content/context.js';
+import { bumpContentVersion, type ContentShared } from '../src/content/context.js';
+import { createSearchIndex } from '../src/search/index.js';
 import { generateMedia } from './images/generate.js';
 import { knownIds, loadSeedFile, mediaRequestsOf, type LoadCounts } from './load.js';
 import { validateSeedFile, type Rejection } from './validate.js';
@@ -21,11 +22,14 @@ export interface ImportReport {
   rejected: Rejection[];
 }
 
-export async function importSeedText(
-  db: Db,
-  text: string,
-  opts: { mediaDir: string; files?: FileStore },
-): Promise<ImportReport> {
+export interface ImportOptions {
+  mediaDir: string;
+  files?: FileStore;
+  /** the running app's `app.content`, when there is one: its index is fed, its replies dropped */
+  content?: ContentShared;
+}
+
+export async function importSeedText(db: Db, text: string, opts: ImportOptions): Promise<ImportReport> {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -34,7 +38,7 @@ export async function importSeedText(
   }
   const { file, rejected } = validateSeedFile(raw, await knownIds(db));
   const loaded = await db.tx((t) => loadSeedFile(t, file));
-  const { search } = contentShared(db);
+  const search = opts.content?.search ?? createSearchIndex(db);
   // New variants change how every stored text is read, not only the imported ones.
   if (loaded.counts.searchVariants > 0) await search.reindexContent();
   else await search.add(loaded.docs);
@@ -46,15 +50,11 @@ export async function importSeedText(
       pictures.map((r) => r.path),
       opts.mediaDir,
     );
-  await bumpContentVersion(db);
+  await bumpContentVersion(db, opts.content);
   return { counts: loaded.counts, rejected };
 }
 
-export async function importSeedFilePath(
-  db: Db,
-  path: string,
-  opts: { mediaDir: string; files?: FileStore },
-): Promise<ImportReport> {
+export async function importSeedFilePath(db: Db, path: string, opts: ImportOptions): Promise<ImportReport> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');

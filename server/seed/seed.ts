@@ -10,7 +10,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../src/db/types.js';
 import { adoptDrawnMedia, type FileStore } from '../src/files/index.js';
-import { bumpContentVersion, contentShared } from '../src/content/context.js';
+import { bumpContentVersion, type ContentShared } from '../src/content/context.js';
+import { createSearchIndex } from '../src/search/index.js';
 import { generateMedia } from './images/generate.js';
 import { loadSeedFile, mediaRequestsOf, type LoadCounts } from './load.js';
 import { mergeSeedFiles, validateSeedFile, type Rejection } from './validate.js';
@@ -28,6 +29,8 @@ export interface SeedOptions {
   log?: (line: string) => void;
   /** the moment the corpus is dated from (a development setting); default now */
   asOf?: number;
+  /** the running app's `app.content`, when there is one: its index is fed, its replies dropped */
+  content?: ContentShared;
 }
 
 export interface SeedReport {
@@ -99,20 +102,21 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<SeedReport
   const files = await readCorpus(opts.corpusDir ?? corpusDir);
   const { file, rejected } = validateSeedFile(mergeSeedFiles(files.map((f) => f.data)));
   for (const r of rejected) opts.log?.(`seed: skipped ${r.path}: ${r.reason}`);
+  const search = opts.content?.search ?? createSearchIndex(db);
 
   if (state?.value === 'seeding') {
     // A cut-short seed may have fed the index already; start it clean as well.
     const ids = async (table: string) =>
       (await db.all<{ id: number }>(`SELECT id FROM ${table}`)).map((r) => Number(r.id));
-    await contentShared(db).search.remove('script', await ids('scripts'));
-    await contentShared(db).search.remove('tutorial', await ids('tutorials'));
+    await search.remove('script', await ids('scripts'));
+    await search.remove('tutorial', await ids('tutorials'));
   }
   await setState(db, 'seeding');
   const loaded = await db.tx(async (t) => {
     for (const table of CONTENT_TABLES) await t.run(`DELETE FROM ${table}`);
     return loadSeedFile(t, file, opts.asOf);
   });
-  await contentShared(db).search.add(loaded.docs);
+  await search.add(loaded.docs);
   const pictures = mediaRequestsOf(file);
   await generateMedia(pictures, opts.mediaDir);
   if (opts.files)
@@ -122,7 +126,7 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<SeedReport
       opts.mediaDir,
     );
   await setState(db, 'done');
-  await bumpContentVersion(db);
+  await bumpContentVersion(db, opts.content);
   const ms = Date.now() - started;
   opts.log?.(
     `seed: ${loaded.counts.scripts} scripts, ${loaded.counts.tutorials} tutorials, ${loaded.counts.cases} cases in ${ms} ms`,

@@ -8,22 +8,22 @@ import { registerClusterSync } from './cluster/plugin.js';
 import { incomingDir, type Config } from './config.js';
 import { consoleApi } from './console/plugin.js';
 import { consolePages } from './console/static.js';
-import { registerHotReads } from './content/context.js';
+import { contentState, hotReads } from './content/context.js';
+import { jsonCompression } from './content/encoded.js';
 import { answerHotReadsFirst } from './content/hot-front.js';
-import { registerJsonCompression } from './content/encoded.js';
 import type { Db } from './db/types.js';
 import { createFileStore, type FileStore } from './files/index.js';
 import { registerFileRoutes } from './files/serve.js';
-import { registerAuth } from './plugins/auth.js';
-import { frameworkErrors, registerErrorHandling } from './plugins/errors.js';
+import { auth } from './plugins/auth.js';
+import { frameworkErrors, errorHandling } from './plugins/errors.js';
 import { fail } from './plugins/envelope.js';
-import { registerStrictJson } from './plugins/json-body.js';
-import { registerLimits } from './plugins/limits.js';
+import { strictJson } from './plugins/json-body.js';
+import { limits } from './plugins/limits.js';
 import { paramMessageKeywords, registerQueryRules } from './plugins/query-rules.js';
 import { bufferedStdout, logSerializers, OneLineLogController, requestIds } from './plugins/log.js';
 import { isApiPath, pathOf } from './plugins/paths.js';
-import { registerSecurityHeaders } from './plugins/security.js';
-import { registerSignCheck } from './plugins/sign.js';
+import { securityHeaders } from './plugins/security.js';
+import { signCheck } from './plugins/sign.js';
 import { registerRoutes } from './routes/index.js';
 import { registerNotFound } from './routes/web/index.js';
 
@@ -138,13 +138,14 @@ export async function buildApp({
   if (config.trustProxy === false) capConnectionsPerAddress(app, config.maxConnectionsPerIp);
   app.decorate('config', config);
   app.decorate('db', db);
+  await app.register(contentState);
   answerHotReadsFirst(app, trustProxy, nextReqId);
   app.decorate('files', files ?? createFileStore(config, db));
   app.decorate('providers', providers ?? (await createProviders(config)));
   const sender = smsSender ?? (config.isDev ? new DevSmsSender(db, app.log) : new NoSmsSender());
   app.decorate('sms', new SmsService(db, config.sms, sender));
 
-  registerErrorHandling(app);
+  await app.register(errorHandling);
   registerQueryRules(app);
   // An event loop busy for (nearly) all of a second is a server past its capacity: shed load with
   // a clear answer instead of letting every request wait. (Utilisation, not delay: it measures
@@ -162,13 +163,13 @@ export async function buildApp({
   // First of the request hooks after load shedding: a repeat of a cached read is answered before
   // any other runs. It carries the security headers its first answer got from the hooks below,
   // kept with it, rather than having them worked out again on every repeat.
-  registerHotReads(app);
-  await registerSecurityHeaders(app, config);
-  registerJsonCompression(app);
-  registerStrictJson(app);
-  registerSignCheck(app, config.signKey);
-  registerAuth(app, db);
-  await registerLimits(app, config, db);
+  await app.register(hotReads);
+  await app.register(securityHeaders);
+  await app.register(jsonCompression);
+  await app.register(strictJson);
+  await app.register(signCheck);
+  await app.register(auth);
+  await app.register(limits);
 
   mkdirSync(incomingDir(config), { recursive: true, mode: 0o700 });
   await registerFileRoutes(app, app.files);

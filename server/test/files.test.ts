@@ -197,7 +197,11 @@ describe('pictures in the shared database, served by every instance', () => {
     const own = {
       cpAvatarCategories: [{ id: 91, name: '共享', cover: '/media/avatars/cat-91.png', weight: 1 }],
     };
-    await importSeedText(a.db, JSON.stringify(own), { mediaDir: mediaDir(a.app.config), files: a.app.files });
+    await importSeedText(a.db, JSON.stringify(own), {
+      mediaDir: mediaDir(a.app.config),
+      files: a.app.files,
+      content: a.app.content,
+    });
     const res = await fetch(`${b.base}/media/avatars/cat-91.png`);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');

@@ -8,9 +8,9 @@ import { listenForChanges } from './changes.js';
  */
 export async function registerClusterSync(app: FastifyInstance): Promise<void> {
   const listener = listenForChanges(app.db, {
-    onChange: (kind) => forgetContent(app.db, kind),
+    onChange: (kind) => forgetContent(app.content, kind),
     onResync: () => {
-      forgetContent(app.db, 'content');
+      forgetContent(app.content, 'content');
       app.log.info('已重新连接数据库的变更通知');
     },
     onError: (err) => app.log.warn({ err }, '数据库变更通知的连接中断，正在重连'),

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { announceChange, type ChangeKind } from '../cluster/changes.js';
 import type { Db } from '../db/types.js';
 import { createSearchIndex } from '../search/index.js';
@@ -76,26 +77,37 @@ class HotUrls {
   }
 }
 
-interface Shared {
+/** What one app keeps of its content in memory: the search index, the reply cache, hot URLs. */
+export interface ContentShared {
   search: SearchIndexAdmin;
   cache: ResponseCache<EncodedReply>;
   hot: HotUrls;
 }
 
-/* One search index and one reply cache per database handle: every route plugin of an app
-   shares them, and two apps in one test process never see each other's cache. */
-const shared = new WeakMap<Db, Shared>();
-
-export function contentShared(db: Db): Shared {
-  let s = shared.get(db);
-  if (!s) {
-    s = { search: createSearchIndex(db), cache: new ResponseCache<EncodedReply>(), hot: new HotUrls() };
-    shared.set(db, s);
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** this app's search index and reply cache, shared by every route plugin */
+    content: ContentShared;
   }
-  return s;
 }
 
-export interface ContentContext extends Shared {
+export function createContentShared(db: Db): ContentShared {
+  return { search: createSearchIndex(db), cache: new ResponseCache<EncodedReply>(), hot: new HotUrls() };
+}
+
+/**
+ * One search index and one reply cache per app: every route plugin shares them, and two apps in
+ * one test process never see each other's cache. Tools that load content into an app's database
+ * while it runs (seed, import) are handed `app.content` so the app drops what they changed.
+ */
+export const contentState = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('content', createContentShared(app.db));
+  },
+  { name: 'xyf-content', fastify: '5.x', decorators: { fastify: ['db'] } },
+);
+
+export interface ContentContext extends ContentShared {
   db: Db;
   /** public base URL that "/media/..." paths are prefixed with */
   base: string;
@@ -103,7 +115,7 @@ export interface ContentContext extends Shared {
 
 /** The content handles for one request; `base` follows the address the request came in on. */
 export function contentOf(app: FastifyInstance, request?: FastifyRequest): ContentContext {
-  return { db: app.db, base: publicBaseOf(app.config, request), ...contentShared(app.db) };
+  return { db: app.db, base: publicBaseOf(app.config, request), ...app.content };
 }
 
 export const CONTENT_VERSION_KEY = 'content_version';
@@ -116,34 +128,35 @@ export async function readContentVersion(db: Db): Promise<string | undefined> {
 }
 
 /**
- * Drops what this process keeps of the content of `db`: the rendered replies, and for a change
- * of the content itself also the last version seen, so the next read rereads it (and the
- * search variants with it).
+ * Drops what this process keeps of the content: the rendered replies, and for a change of the
+ * content itself also the last version seen, so the next read rereads it (and the search
+ * variants with it).
  */
-export function forgetContent(db: Db, kind: ChangeKind): void {
-  const s = shared.get(db);
-  if (!s) return;
-  s.cache.clear();
-  s.hot.clear();
-  if (kind === 'content') s.cache.expireVersionCheck();
+export function forgetContent(content: ContentShared, kind: ChangeKind): void {
+  content.cache.clear();
+  content.hot.clear();
+  if (kind === 'content') content.cache.expireVersionCheck();
 }
 
-/** Marks content as changed for every server process reading this database. */
-export async function bumpContentVersion(db: Db): Promise<void> {
+/**
+ * Marks content as changed for every server process reading this database; `content`, the
+ * changing process's own, is dropped at once (the others hear of it).
+ */
+export async function bumpContentVersion(db: Db, content?: ContentShared): Promise<void> {
   const value = `${Date.now()}-${Math.random().toString(36).slice(2, 10)}`;
   await db.run(
     `INSERT INTO content_meta (key, value) VALUES (?, ?)
      ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
     [CONTENT_VERSION_KEY, value],
   );
-  forgetContent(db, 'content');
+  if (content) forgetContent(content, 'content');
   await announceChange(db, 'content');
 }
 
 /** A figure shown inside cached replies changed (a copy count): every process renders anew. */
-export async function repliesChanged(db: Db): Promise<void> {
-  forgetContent(db, 'replies');
-  await announceChange(db, 'replies');
+export async function repliesChanged(app: FastifyInstance): Promise<void> {
+  forgetContent(app.content, 'replies');
+  await announceChange(app.db, 'replies');
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any route's reply, whatever its schema
@@ -261,12 +274,12 @@ export type HotAnswer = { headers: OutgoingHttpHeaders; body: Buffer };
  * it). Replies whose body is read per request (observe, finish) are never answered here.
  */
 export function hotAnswer(
-  db: Db,
+  content: ContentShared,
   base: string,
   url: string,
   headers: IncomingHttpHeaders,
 ): HotAnswer | undefined {
-  const { cache, hot } = contentShared(db);
+  const { cache, hot } = content;
   if (hot.size === 0) return undefined;
   if (
     (headers.authorization !== undefined && headers.authorization !== '') ||
@@ -296,14 +309,18 @@ export function hotAnswer(
  * Fastify's forwarded-header rules can tell. The request still completes as any other
  * (response hooks, the access line).
  */
-export function registerHotReads(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.method !== 'GET') return done();
-    const out = hotAnswer(app.db, publicBaseOf(app.config, request), request.url, request.headers);
-    if (out === undefined) return done();
-    reply.hijack();
-    reply.raw.writeHead(200, out.headers);
-    reply.raw.end(out.body);
-    done();
-  });
-}
+export const hotReads = fp(
+  async (app: FastifyInstance) => {
+    const content = app.content;
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.method !== 'GET') return done();
+      const out = hotAnswer(content, publicBaseOf(app.config, request), request.url, request.headers);
+      if (out === undefined) return done();
+      reply.hijack();
+      reply.raw.writeHead(200, out.headers);
+      reply.raw.end(out.body);
+      done();
+    });
+  },
+  { name: 'xyf-hot-reads', fastify: '5.x', decorators: { fastify: ['content', 'config'] } },
+);

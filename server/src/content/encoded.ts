@@ -2,6 +2,7 @@ import { Negotiator } from '@fastify/accept-negotiator';
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import fp from 'fastify-plugin';
 
 /** Below this a compressed reply saves less than the headers and the work cost. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -133,22 +134,25 @@ export function withVary(current: unknown): string {
  * of one's own, the console), once they are large enough to gain by it. Cached reads arrive
  * here already as bytes in their encoding and pass straight through.
  */
-export function registerJsonCompression(app: FastifyInstance): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN_BYTES / 3) return done(null, payload);
-    const type = reply.getHeader('content-type');
-    if (
-      typeof type !== 'string' ||
-      !type.startsWith('application/json') ||
-      reply.hasHeader('content-encoding')
-    )
-      return done(null, payload);
-    const body = Buffer.from(payload, 'utf8');
-    if (body.length < COMPRESS_MIN_BYTES) return done(null, payload);
-    reply.header('vary', withVary(reply.getHeader('vary')));
-    const encoding = encodingFor(request.headers['accept-encoding']);
-    if (encoding === 'identity') return done(null, body);
-    reply.header('content-encoding', encoding);
-    done(null, new EncodedReply(undefined, body).bytes(encoding));
-  });
-}
+export const jsonCompression = fp(
+  async (app: FastifyInstance) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (typeof payload !== 'string' || payload.length < COMPRESS_MIN_BYTES / 3) return done(null, payload);
+      const type = reply.getHeader('content-type');
+      if (
+        typeof type !== 'string' ||
+        !type.startsWith('application/json') ||
+        reply.hasHeader('content-encoding')
+      )
+        return done(null, payload);
+      const body = Buffer.from(payload, 'utf8');
+      if (body.length < COMPRESS_MIN_BYTES) return done(null, payload);
+      reply.header('vary', withVary(reply.getHeader('vary')));
+      const encoding = encodingFor(request.headers['accept-encoding']);
+      if (encoding === 'identity') return done(null, body);
+      reply.header('content-encoding', encoding);
+      done(null, new EncodedReply(undefined, body).bytes(encoding));
+    });
+  },
+  { name: 'xyf-json-compression', fastify: '5.x' },
+);

@@ -29,7 +29,7 @@ export function answerHotReadsFirst(
   // Fastify's own handler is the one listener; anything else means the server is not as we expect.
   if (handlers.length !== 1) return;
   const fastifyHandler = handlers[0]!;
-  const { config, db } = app;
+  const { config, content } = app;
   const trusted =
     trustProxy === false
       ? null
@@ -63,7 +63,7 @@ export function answerHotReadsFirst(
     const url = req.url ?? '';
     let out;
     try {
-      out = hotAnswer(db, base, url, req.headers);
+      out = hotAnswer(content, base, url, req.headers);
     } catch {
       out = undefined; // whatever went wrong, the full way answers it (and reports it) properly
     }

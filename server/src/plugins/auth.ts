@@ -1,9 +1,9 @@
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { lookupToken } from '../accounts/tokens.js';
-import type { Db } from '../db/types.js';
 import { ApiError, fail } from './envelope.js';
 import { isLoginPath, isSignedPath, pathOf } from './paths.js';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -24,18 +24,22 @@ export function requireUser(request: FastifyRequest): number {
  * Authorization carries the raw token, no scheme word. Requests without it cost nothing here
  * (no database read), which keeps anonymous content reads fast.
  */
-export function registerAuth(app: FastifyInstance, db: Db): void {
-  app.decorateRequest('userId', null);
-  app.addHook('onRequest', async (request, reply) => {
-    request.userId = null;
-    const header = request.headers.authorization;
-    if (header === undefined || header === '') return;
-    const path = pathOf(request);
-    if (!isSignedPath(path) || isLoginPath(path)) return;
-    const token = header.trim();
-    const found = await lookupToken(db, token);
-    if (found.status === 'unknown') return reply.send(fail(ApiCode.tokenInvalid, '登录已失效，请重新登录'));
-    if (found.status === 'expired') return reply.send(fail(ApiCode.tokenExpired, '登录已过期，请重新登录'));
-    request.userId = found.userId;
-  });
-}
+export const auth = fp(
+  async (app: FastifyInstance) => {
+    const db = app.db;
+    app.decorateRequest('userId', null);
+    app.addHook('onRequest', async (request, reply) => {
+      request.userId = null;
+      const header = request.headers.authorization;
+      if (header === undefined || header === '') return;
+      const path = pathOf(request);
+      if (!isSignedPath(path) || isLoginPath(path)) return;
+      const token = header.trim();
+      const found = await lookupToken(db, token);
+      if (found.status === 'unknown') return reply.send(fail(ApiCode.tokenInvalid, '登录已失效，请重新登录'));
+      if (found.status === 'expired') return reply.send(fail(ApiCode.tokenExpired, '登录已过期，请重新登录'));
+      request.userId = found.userId;
+    });
+  },
+  { name: 'xyf-auth', fastify: '5.x', decorators: { fastify: ['db'] } },
+);

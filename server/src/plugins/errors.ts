@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { ApiError, fail } from './envelope.js';
 import { isApiPath, pathOf } from './paths.js';
 import { queryMessage } from './query-rules.js';
+import fp from 'fastify-plugin';
 
 interface ValidationItem {
   instancePath?: string;
@@ -69,21 +70,24 @@ export function envelopeFor(
   return { code: ApiCode.serverError, msg: '服务器开小差了，请稍后再试', status: 200 };
 }
 
-export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const e = envelopeFor(err, request);
-    if (e.code === ApiCode.serverError) request.log.error({ err }, 'request failed');
-    if (isApiPath(pathOf(request))) {
-      return reply.status(e.status).type('application/json; charset=utf-8').send(fail(e.code, e.msg));
-    }
-    // Pages, media and the web app: a plain status page, still without internals.
-    const status = err instanceof ApiError ? 400 : (err.statusCode ?? 500);
-    return reply
-      .status(status >= 400 ? status : 500)
-      .type('text/plain; charset=utf-8')
-      .send(status >= 500 ? '服务器开小差了，请稍后再试' : '请求无法处理');
-  });
-}
+export const errorHandling = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      const e = envelopeFor(err, request);
+      if (e.code === ApiCode.serverError) request.log.error({ err }, 'request failed');
+      if (isApiPath(pathOf(request))) {
+        return reply.status(e.status).type('application/json; charset=utf-8').send(fail(e.code, e.msg));
+      }
+      // Pages, media and the web app: a plain status page, still without internals.
+      const status = err instanceof ApiError ? 400 : (err.statusCode ?? 500);
+      return reply
+        .status(status >= 400 ? status : 500)
+        .type('text/plain; charset=utf-8')
+        .send(status >= 500 ? '服务器开小差了，请稍后再试' : '请求无法处理');
+    });
+  },
+  { name: 'xyf-errors', fastify: '5.x' },
+);
 
 /**
  * Requests the router refuses before any route is found: a path part too long to be a parameter,

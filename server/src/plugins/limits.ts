@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/types.js';
 import { ApiError } from './envelope.js';
+import fp from 'fastify-plugin';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -139,36 +140,40 @@ declare module 'fastify' {
   }
 }
 
-export async function registerLimits(app: FastifyInstance, config: Config, db: Db): Promise<void> {
-  await app.register(rateLimit, { global: false, store: dbStore(db), skipOnError: false });
-  const table = limitTable(config);
-  const checks = new Map<LimitName, Check>();
-  for (const [name, rule] of Object.entries(table) as Array<[LimitName, LimitSpec]>) {
-    checks.set(
-      name,
-      app.createRateLimit({
-        max: rule.max,
-        timeWindow: rule.windowMs,
-        keyGenerator: (req) => `${name}:${keyPart(req, rule.by) ?? ''}`,
-        // Nothing to count by (no device id sent, not signed in): the other limits still apply.
-        allowList: (req) => keyPart(req, rule.by) === null,
-      }) as Check,
-    );
-  }
-  const limits: Limits = {
-    async check(request, names, subject) {
-      if (subject !== undefined) subjects.set(request, subject);
-      for (const name of names) {
-        const r = await checks.get(name)!(request);
-        if (!r.isAllowed && r.isExceeded) throw new ApiError(ApiCode.rateLimited, table[name].msg);
-      }
-    },
-    guard(...names) {
-      return (request) => limits.check(request, names);
-    },
-  };
-  app.decorate('limits', limits);
-}
+export const limits = fp(
+  async (app: FastifyInstance) => {
+    const { config, db } = app;
+    await app.register(rateLimit, { global: false, store: dbStore(db), skipOnError: false });
+    const table = limitTable(config);
+    const checks = new Map<LimitName, Check>();
+    for (const [name, rule] of Object.entries(table) as Array<[LimitName, LimitSpec]>) {
+      checks.set(
+        name,
+        app.createRateLimit({
+          max: rule.max,
+          timeWindow: rule.windowMs,
+          keyGenerator: (req) => `${name}:${keyPart(req, rule.by) ?? ''}`,
+          // Nothing to count by (no device id sent, not signed in): the other limits still apply.
+          allowList: (req) => keyPart(req, rule.by) === null,
+        }) as Check,
+      );
+    }
+    const limits: Limits = {
+      async check(request, names, subject) {
+        if (subject !== undefined) subjects.set(request, subject);
+        for (const name of names) {
+          const r = await checks.get(name)!(request);
+          if (!r.isAllowed && r.isExceeded) throw new ApiError(ApiCode.rateLimited, table[name].msg);
+        }
+      },
+      guard(...names) {
+        return (request) => limits.check(request, names);
+      },
+    };
+    app.decorate('limits', limits);
+  },
+  { name: 'xyf-limits', fastify: '5.x', decorators: { fastify: ['config', 'db'] } },
+);
 
 /** Counters whose window ended are of no use; the longest window is a day. */
 export async function purgeLimits(db: Db, now = Date.now()): Promise<number> {

@@ -5,6 +5,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { pathOf } from './paths.js';
+import fp from 'fastify-plugin';
 
 /** Inline `<script>` bodies of an HTML page, as CSP hashes. */
 function inlineScriptHashes(html: string): string[] {
@@ -100,34 +101,38 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
  * its own (the support chat with its nonce, the separately served console) sets the header
  * itself; this never replaces one, and any header a route sets wins over these.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  const headers = helmetHeaders({
-    contentSecurityPolicy: false,
-    // Pictures and the API are fetched by the app from its configured base URL, which need not be
-    // the page's own origin (localhost beside 127.0.0.1, a CDN name).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    strictTransportSecurity: config.isDev ? false : { maxAge: 15552000, includeSubDomains: false },
-    xFrameOptions: { action: 'sameorigin' },
-  });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
+export const securityHeaders = fp(
+  async (app: FastifyInstance) => {
+    const config = app.config;
+    const headers = helmetHeaders({
+      contentSecurityPolicy: false,
+      // Pictures and the API are fetched by the app from its configured base URL, which need not be
+      // the page's own origin (localhost beside 127.0.0.1, a CDN name).
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      strictTransportSecurity: config.isDev ? false : { maxAge: 15552000, includeSubDomains: false },
+      xFrameOptions: { action: 'sameorigin' },
+    });
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
+    });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.hasHeader('content-security-policy')) return payload;
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
-      // A page that compresses its own body should set its policy from the plain text itself
-      // (the web shell does); this reads a compressed one back so the hashes still match.
-      reply.header(
-        'content-security-policy',
-        htmlPolicy(plainText(payload, reply.getHeader('content-encoding')), config),
-      );
-    } else if (/^\/(uploads|media)\//.test(pathOf(request))) {
-      reply.header('content-security-policy', filePolicy);
-    }
-    return payload;
-  });
-}
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (reply.hasHeader('content-security-policy')) return payload;
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html')) {
+        // A page that compresses its own body should set its policy from the plain text itself
+        // (the web shell does); this reads a compressed one back so the hashes still match.
+        reply.header(
+          'content-security-policy',
+          htmlPolicy(plainText(payload, reply.getHeader('content-encoding')), config),
+        );
+      } else if (/^\/(uploads|media)\//.test(pathOf(request))) {
+        reply.header('content-security-policy', filePolicy);
+      }
+      return payload;
+    });
+  },
+  { name: 'xyf-security-headers', fastify: '5.x', decorators: { fastify: ['config'] } },
+);

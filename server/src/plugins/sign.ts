@@ -3,6 +3,7 @@ import { ApiCode } from '@xyf/contracts';
 import type { FastifyInstance } from 'fastify';
 import { fail } from './envelope.js';
 import { isSignedPath, pathOf, routedOf, routedUrl } from './paths.js';
+import fp from 'fastify-plugin';
 
 /**
  * The request signature: the query parameters other than "sign", sorted by their upper-cased
@@ -54,10 +55,14 @@ export function checkSignedQuery(query: string, key: string): string | null {
   return safeEqualHex(given[0]![1].toLowerCase(), want) ? null : '签名校验失败';
 }
 
-export function registerSignCheck(app: FastifyInstance, key: string): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isSignedPath(pathOf(request))) return;
-    const problem = checkSignedQuery(routedOf(request).query, key);
-    if (problem) return reply.send(fail(ApiCode.badSign, problem));
-  });
-}
+export const signCheck = fp(
+  async (app: FastifyInstance) => {
+    const key = app.config.signKey;
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isSignedPath(pathOf(request))) return;
+      const problem = checkSignedQuery(routedOf(request).query, key);
+      if (problem) return reply.send(fail(ApiCode.badSign, problem));
+    });
+  },
+  { name: 'xyf-sign-check', fastify: '5.x', decorators: { fastify: ['config'] } },
+);

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
-import { contentShared } from '../../src/content/context.js';
 import { contentApp, okData, okList, type ContentTestApp } from '../content/support.js';
 import { loginByPhone, signedUrl } from '../helper.js';
 import { signedIn, type StaffClient } from './staff-client.js';
@@ -123,7 +122,7 @@ describe('console editing of the other content kinds', () => {
     assert.equal(edited.code, 0, edited.msg);
     // the ranked search still offers near misses, so the old words are checked on exact hits
     const exact = async (keyword: string) =>
-      (await contentShared(t.db).search.searchExact({ kind: 'tutorial', keyword, offset: 0, limit: 50 })).map(
+      (await t.app.content.search.searchExact({ kind: 'tutorial', keyword, offset: 0, limit: 50 })).map(
         (h) => h.id,
       );
     assert.ok(!(await exact('白衬衫')).includes(saved.key as number));

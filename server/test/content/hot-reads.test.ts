@@ -47,7 +47,7 @@ describe('cached replies, fresh or repeated', () => {
     const url = `${PAGE}?${pageQuery(1)}`;
     let expected: string | undefined;
     for (const [what, headers, encoding] of encodings) {
-      await bumpContentVersion(t.db); // the first request of each encoding renders afresh
+      await bumpContentVersion(t.db, t.app.content); // the first request of each encoding renders afresh
       const texts: string[] = [];
       const headerSets: Array<Record<string, unknown>> = [];
       for (let i = 0; i < 3; i++) {
@@ -125,7 +125,7 @@ describe('a repeated URL is still checked where it differs', () => {
 
 describe('a cached URL after a content change', () => {
   const cases: Array<[string, () => Promise<void>]> = [
-    ['made in this process', () => bumpContentVersion(t.db)],
+    ['made in this process', () => bumpContentVersion(t.db, t.app.content)],
     [
       'made by another process (the import command)',
       async () => {
@@ -139,7 +139,7 @@ describe('a cached URL after a content change', () => {
 
   for (const [what, change] of cases) {
     it(`is answered fresh when the change was ${what}`, async () => {
-      await bumpContentVersion(t.db); // a known version to start from
+      await bumpContentVersion(t.db, t.app.content); // a known version to start from
       const url = `${PAGE}?${pageQuery(1)}`;
       const ids = async () => ((await raw(url)).json().data as { id: number }[]).map((g) => g.id);
       const before = await ids();
@@ -152,7 +152,7 @@ describe('a cached URL after a content change', () => {
         assert.deepEqual(await ids(), now);
       } finally {
         await t.db.run('UPDATE scripts SET hidden = 0 WHERE id = ?', [before[0]]);
-        await bumpContentVersion(t.db);
+        await bumpContentVersion(t.db, t.app.content);
       }
     });
   }

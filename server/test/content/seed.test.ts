@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { makeTestApp } from '../helper.js';
-import { contentShared } from '../../src/content/context.js';
 import { corpusDir, readCorpus, seedIfEmpty } from '../../seed/seed.js';
 import { ImportFileError, importSeedFilePath, importSeedText } from '../../seed/import.js';
 import { mediaRequestsOf } from '../../seed/load.js';
@@ -28,7 +27,11 @@ describe('the demo corpus', () => {
     const t = await makeTestApp();
     const mediaDir = await mkdtemp(join(tmpdir(), 'xyf-media-'));
     try {
-      const report = await seedIfEmpty(t.db, { mediaDir, publicBaseUrl: t.config.publicBaseUrl });
+      const report = await seedIfEmpty(t.db, {
+        mediaDir,
+        publicBaseUrl: t.config.publicBaseUrl,
+        content: t.app.content,
+      });
       assert.ok(report, 'an empty database is seeded');
       console.log(`# demo corpus seeded in ${report.ms} ms: ${JSON.stringify(report.counts)}`);
       assert.deepEqual(report.rejected, []);
@@ -38,7 +41,10 @@ describe('the demo corpus', () => {
       for (const m of mediaRequestsOf(file).filter((r) => r.path.endsWith('.png')))
         assert.ok(existsSync(join(mediaDir, m.path.slice('/media/'.length))), `${m.path} drawn`);
       // seeding again changes nothing
-      assert.equal(await seedIfEmpty(t.db, { mediaDir, publicBaseUrl: t.config.publicBaseUrl }), null);
+      assert.equal(
+        await seedIfEmpty(t.db, { mediaDir, publicBaseUrl: t.config.publicBaseUrl, content: t.app.content }),
+        null,
+      );
       assert.equal(await count(t, 'scripts'), report.counts.scripts);
     } finally {
       await t.close();
@@ -92,7 +98,7 @@ describe('stage directions', () => {
           },
         ],
       };
-      await importSeedText(t.db, JSON.stringify(own), { mediaDir: t.mediaDir });
+      await importSeedText(t.db, JSON.stringify(own), { mediaDir: t.mediaDir, content: t.app.content });
       const [group] = okList(
         await t.get('/v2/hs/category/hslist', { categoryId: 800, pageIndex: 1, sex: 1 }),
       );
@@ -115,8 +121,15 @@ describe('seeding leaves existing content alone', () => {
         wordsGroups: [{ id: 7, sex: 1, title: '', name: '自有', children: [{ id: 700, name: '自有分类' }] }],
         scripts: [{ categoryId: 700, title: '自己的话术', lines: [{ sex: 1, chat: '你好' }] }],
       };
-      await importSeedText(t.db, JSON.stringify(own), { mediaDir: dir });
-      assert.equal(await seedIfEmpty(t.db, { mediaDir: dir, publicBaseUrl: t.config.publicBaseUrl }), null);
+      await importSeedText(t.db, JSON.stringify(own), { mediaDir: dir, content: t.app.content });
+      assert.equal(
+        await seedIfEmpty(t.db, {
+          mediaDir: dir,
+          publicBaseUrl: t.config.publicBaseUrl,
+          content: t.app.content,
+        }),
+        null,
+      );
       assert.equal(await count(t, 'scripts'), 1);
     } finally {
       await t.close();
@@ -128,8 +141,18 @@ describe('seeding leaves existing content alone', () => {
     const t = await makeTestApp();
     const dir = await mkdtemp(join(tmpdir(), 'xyf-seed-'));
     try {
-      await importSeedText(t.db, JSON.stringify({ slogans: ['只属于我们的口号'] }), { mediaDir: dir });
-      assert.equal(await seedIfEmpty(t.db, { mediaDir: dir, publicBaseUrl: t.config.publicBaseUrl }), null);
+      await importSeedText(t.db, JSON.stringify({ slogans: ['只属于我们的口号'] }), {
+        mediaDir: dir,
+        content: t.app.content,
+      });
+      assert.equal(
+        await seedIfEmpty(t.db, {
+          mediaDir: dir,
+          publicBaseUrl: t.config.publicBaseUrl,
+          content: t.app.content,
+        }),
+        null,
+      );
       assert.deepEqual(await t.db.all('SELECT text FROM slogans'), [{ text: '只属于我们的口号' }]);
     } finally {
       await t.close();
@@ -195,7 +218,10 @@ describe('import', () => {
       cpAvatars: [{ categoryId: 1, avatar1: '/media/avatars/1/x-a.png', avatar2: 'ftp://x/y.png' }],
       mystery: [],
     };
-    const report = await importSeedText(t.db, JSON.stringify(file), { mediaDir: t.mediaDir });
+    const report = await importSeedText(t.db, JSON.stringify(file), {
+      mediaDir: t.mediaDir,
+      content: t.app.content,
+    });
     const reasons = Object.fromEntries(report.rejected.map((r) => [r.path, r.reason]));
     assert.deepEqual(Object.keys(reasons).sort(), [
       'cpAvatars[0].avatar2',
@@ -237,7 +263,7 @@ describe('import', () => {
           { categoryId: 301, title: '新到的教程', cover: '/media/covers/n.png', content: '<p>新</p>' },
         ],
       }),
-      { mediaDir: t.mediaDir },
+      { mediaDir: t.mediaDir, content: t.app.content },
     );
     const after = okList(await t.get('/v1/sz/jc/list', { pageIndex: 2, categoryId: 301 }));
     assert.equal(after.length, before.length + 1);
@@ -248,9 +274,7 @@ describe('import', () => {
     await importSeedText(
       t.db,
       JSON.stringify({ wordsHotwords: ['表白', '表白', ' '], slogans: ['新口号'] }),
-      {
-        mediaDir: t.mediaDir,
-      },
+      { mediaDir: t.mediaDir, content: t.app.content },
     );
     assert.deepEqual(okList(await t.get('/v1/hs/hotword')), ['表白']);
     assert.equal(okData<{ slogan: string }>(await t.get('/v2/hs/added')).slogan, '新口号');
@@ -258,12 +282,15 @@ describe('import', () => {
 
   it('refuses a file that is not JSON or cannot be read, changing nothing', async () => {
     const scripts = await count(t, 'scripts');
-    await assert.rejects(importSeedText(t.db, '{"scripts": [', { mediaDir: t.mediaDir }), ImportFileError);
     await assert.rejects(
-      importSeedFilePath(t.db, '/nonexistent/file.json', { mediaDir: t.mediaDir }),
+      importSeedText(t.db, '{"scripts": [', { mediaDir: t.mediaDir, content: t.app.content }),
       ImportFileError,
     );
-    const report = await importSeedText(t.db, '[1, 2]', { mediaDir: t.mediaDir });
+    await assert.rejects(
+      importSeedFilePath(t.db, '/nonexistent/file.json', { mediaDir: t.mediaDir, content: t.app.content }),
+      ImportFileError,
+    );
+    const report = await importSeedText(t.db, '[1, 2]', { mediaDir: t.mediaDir, content: t.app.content });
     assert.deepEqual(report.rejected, [{ path: '$', reason: '文件内容应为一个 JSON 对象' }]);
     assert.equal(await count(t, 'scripts'), scripts);
   });
@@ -309,7 +336,12 @@ describe('an interrupted first seed', () => {
       await mkdir(corpus);
       const group = { id: 1, sex: 1, title: '', name: '组', children: [{ id: 10000, name: '开场' }] };
       const script = (title: string) => ({ categoryId: 10000, title, lines: [{ sex: 1, chat: '你好' }] });
-      const opts = { mediaDir: join(dir, 'media'), publicBaseUrl: t.config.publicBaseUrl, corpusDir: corpus };
+      const opts = {
+        mediaDir: join(dir, 'media'),
+        publicBaseUrl: t.config.publicBaseUrl,
+        corpusDir: corpus,
+        content: t.app.content,
+      };
       await writeFile(
         join(corpus, 'a.json'),
         JSON.stringify({ wordsGroups: [group], scripts: [script('旧的一条'), script('旧的二条')] }),
@@ -330,7 +362,7 @@ describe('an interrupted first seed', () => {
       );
       // the index itself, not just the reply: stale entries would make short or empty pages
       const search = async (keyword: string) =>
-        (await contentShared(t.db).search.searchExact({ kind: 'script', keyword, offset: 0, limit: 10 })).map(
+        (await t.app.content.search.searchExact({ kind: 'script', keyword, offset: 0, limit: 10 })).map(
           (h) => h.id,
         );
       const ids = (await t.db.all<{ id: number }>('SELECT id FROM scripts')).map((r) => Number(r.id));

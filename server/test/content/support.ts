@@ -77,6 +77,7 @@ export async function contentApp(
     publicBaseUrl: t.config.publicBaseUrl,
     corpusDir,
     asOf: Date.now() - seededDaysAgo * 86_400_000,
+    content: t.app.content,
   });
   return {
     ...t,

@@ -31,6 +31,7 @@ describe('what is kept of a search', () => {
       mediaDir: join(dir, 'media'),
       publicBaseUrl: t.config.publicBaseUrl,
       corpusDir: join(dir, 'corpus'),
+      content: t.app.content,
     });
     token = await loginAsGuest(t.app, 'device-kept-7');
   });

@@ -57,7 +57,7 @@ describe('variants as content', () => {
           { from: 7, to: '七' },
         ],
       }),
-      { mediaDir: t.mediaDir },
+      { mediaDir: t.mediaDir, content: t.app.content },
     );
     assert.equal(report.counts.searchVariants, 1);
     assert.deepEqual(

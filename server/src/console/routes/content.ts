@@ -1,7 +1,7 @@
 import { ApiCode, type SeedFile } from '@xyf/contracts';
 import type { FastifyPluginAsync } from 'fastify';
 import { mediaDir } from '../../config.js';
-import { bumpContentVersion, contentShared } from '../../content/context.js';
+import { bumpContentVersion, type ContentShared } from '../../content/context.js';
 import { shanghaiDay } from '../../content/time.js';
 import type { Db } from '../../db/types.js';
 import type { CategoryRow, GroupRow } from '../../content/words-repo.js';
@@ -73,8 +73,8 @@ async function shownMode(db: Db, categoryId: number): Promise<number | null> {
  * Brings the search index in line with the scripts as stored: shown ones (re)indexed, hidden or
  * deleted ones taken out. Then every server process drops its cached replies.
  */
-async function published(db: Db, scriptIds: number[]): Promise<void> {
-  const { search } = contentShared(db);
+async function published(db: Db, shared: ContentShared, scriptIds: number[]): Promise<void> {
+  const { search } = shared;
   const gone: number[] = [];
   const docs: SearchDoc[] = [];
   for (const id of scriptIds) {
@@ -95,7 +95,7 @@ async function published(db: Db, scriptIds: number[]): Promise<void> {
   }
   if (gone.length) await search.remove('script', gone);
   if (docs.length) await search.add(docs);
-  await bumpContentVersion(db);
+  await bumpContentVersion(db, shared);
 }
 
 const lineSchema = {
@@ -163,6 +163,7 @@ async function wordsTree(db: Db) {
 
 export const contentRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
+  const shared = app.content;
   const cfg = { roles: CONTENT_ROLES };
 
   // ---- groups and categories -------------------------------------------------------------
@@ -278,7 +279,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
           Object.values(row),
         );
         await audit(db, staffOf(request), action('create'), target(id), { after: { ...b, weight } });
-        await bumpContentVersion(db);
+        await bumpContentVersion(db, shared);
         return ok({ id });
       },
     );
@@ -302,7 +303,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
         await audit(db, staffOf(request), action('update'), target(id), { before, after: await readRow(id) });
         // one moved to another mode or group takes its scripts' search mode along
         const moved = Number(before[level.parent]) !== Number(cols[level.parent]);
-        await published(db, moved ? await scriptsIn(id) : []);
+        await published(db, shared, moved ? await scriptsIn(id) : []);
         return ok();
       },
     );
@@ -318,7 +319,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
         if (used > 0) throw new ApiError(ApiCode.badParam, level.children.refusal(used));
         await db.run(`DELETE FROM ${table} WHERE id = ?`, [id]);
         await audit(db, staffOf(request), action('delete'), target(id), { before });
-        await bumpContentVersion(db);
+        await bumpContentVersion(db, shared);
         return ok();
       },
     );
@@ -337,7 +338,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
           before: { hidden: Number(before.hidden) === 1 },
           after: { hidden },
         });
-        await published(db, await scriptsIn(id));
+        await published(db, shared, await scriptsIn(id));
         return ok();
       },
     );
@@ -385,7 +386,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
         before,
         after: ids.map((id, i) => ({ id, weight: ids.length - i })),
       });
-      await bumpContentVersion(db);
+      await bumpContentVersion(db, shared);
       return ok();
     },
   );
@@ -415,7 +416,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       const size = 20;
       if (q !== '') {
         // the product's own search, so editors find a script the way users do
-        const { hits } = await contentShared(db).search.search({
+        const { hits } = await shared.search.search({
           kind: 'script',
           keyword: q,
           offset: (page - 1) * size,
@@ -501,7 +502,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       const id = Number(row!.id);
       const after = await scriptById(db, id);
       await audit(db, staffOf(request), 'content.script.create', `script:${id}`, { after });
-      await published(db, [id]);
+      await published(db, shared, [id]);
       return ok(after);
     },
   );
@@ -529,7 +530,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       ]);
       const after = await scriptById(db, before.id);
       await audit(db, staffOf(request), 'content.script.update', `script:${before.id}`, { before, after });
-      await published(db, [before.id]);
+      await published(db, shared, [before.id]);
       return ok(after);
     },
   );
@@ -557,7 +558,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
           after: { hidden: request.body.hidden },
         },
       );
-      await published(db, [before.id]);
+      await published(db, shared, [before.id]);
       return ok();
     },
   );
@@ -592,7 +593,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       if (!before) throw new ApiError(ApiCode.notFound, '话术不存在');
       await db.run('DELETE FROM scripts WHERE id = ?', [before.id]);
       await audit(db, staffOf(request), 'content.script.delete', `script:${before.id}`, { before });
-      await published(db, [before.id]);
+      await published(db, shared, [before.id]);
       return ok();
     },
   );
@@ -695,7 +696,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
         }
       });
       await audit(db, staffOf(request), `content.${kind}.update`, kind, { before, after: items });
-      await bumpContentVersion(db);
+      await bumpContentVersion(db, shared);
       return ok();
     },
   );
@@ -724,6 +725,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
         const report = await importSeedText(db, request.body.text, {
           mediaDir: mediaDir(app.config),
           files: app.files,
+          content: shared,
         });
         await audit(db, staffOf(request), 'content.import', 'content', {
           after: { counts: report.counts, rejected: report.rejected.length },

@@ -1,6 +1,6 @@
 import { ApiCode, type SeedFile } from '@xyf/contracts';
 import type { FastifyPluginAsync } from 'fastify';
-import { bumpContentVersion, contentShared } from '../../content/context.js';
+import { bumpContentVersion, type ContentShared } from '../../content/context.js';
 import type { Db } from '../../db/types.js';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { contentDocs, htmlToLines } from '../../search/content-docs.js';
@@ -316,8 +316,14 @@ async function validated(db: Db, kind: Kind, record: Rec): Promise<Rec> {
 }
 
 /** After a write: the index follows (tutorials, variants) and every process drops its replies. */
-async function published(db: Db, kind: Kind, key: string | number, gone: boolean): Promise<void> {
-  const { search } = contentShared(db);
+async function published(
+  db: Db,
+  shared: ContentShared,
+  kind: Kind,
+  key: string | number,
+  gone: boolean,
+): Promise<void> {
+  const { search } = shared;
   if (kind.searchKind === 'tutorial') {
     const id = n(key);
     // a hidden tutorial, or one in a hidden category, is out of the index until shown again
@@ -353,9 +359,9 @@ async function published(db: Db, kind: Kind, key: string | number, gone: boolean
   if (kind.table === 'tutorial_categories') {
     // a category moved to the other mode takes its tutorials' search mode along
     const ids = await db.all<{ id: number }>('SELECT id FROM tutorials WHERE category_id = ?', [key]);
-    for (const r of ids) await published(db, kinds.tutorials!, n(r.id), false);
+    for (const r of ids) await published(db, shared, kinds.tutorials!, n(r.id), false);
   }
-  await bumpContentVersion(db);
+  await bumpContentVersion(db, shared);
 }
 
 const kindParam = {
@@ -366,6 +372,7 @@ const kindParam = {
 
 export const recordsRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
+  const shared = app.content;
   const cfg = { roles: CONTENT_ROLES };
   const contains = db.dialect === 'postgres' ? 'strpos' : 'instr';
 
@@ -405,7 +412,7 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
       let params: unknown[] = q ? [q] : [];
       if (q && kind.searchKind) {
         // tutorials are found the way the app's tutorial search finds them
-        const { hits } = await contentShared(db).search.search({
+        const { hits } = await shared.search.search({
           kind: kind.searchKind,
           keyword: q,
           offset: 0,
@@ -474,7 +481,7 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
       await audit(db, staffOf(request), `content.${request.params.kind}.create`, `${kind.table}:${key}`, {
         after,
       });
-      await published(db, kind, key, false);
+      await published(db, shared, kind, key, false);
       return ok(after);
     },
   );
@@ -508,7 +515,7 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
         before,
         after,
       });
-      await published(db, kind, newKey, false);
+      await published(db, shared, kind, newKey, false);
       return ok(after);
     },
   );
@@ -537,7 +544,7 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
         `${kind.table}:${key}`,
         { before: { hidden: n(row.hidden) === 1 }, after: { hidden } },
       );
-      await published(db, kind, key, false);
+      await published(db, shared, kind, key, false);
       return ok();
     },
   );
@@ -592,7 +599,7 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
       await audit(db, staffOf(request), `content.${request.params.kind}.delete`, `${kind.table}:${key}`, {
         before: view(kind, row),
       });
-      await published(db, kind, key, true);
+      await published(db, shared, kind, key, true);
       return ok();
     },
   );

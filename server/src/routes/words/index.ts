@@ -101,7 +101,7 @@ export const wordsRoutes: FastifyPluginAsync = async (plain) => {
         prunedDay = day;
         await pruneCopiesBefore(ctx.db, day);
       }
-      if (await recordCopy(ctx.db, scriptId, actor, day)) await repliesChanged(ctx.db);
+      if (await recordCopy(ctx.db, scriptId, actor, day)) await repliesChanged(app);
       return ok();
     },
   });
