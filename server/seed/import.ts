@@ -50,7 +50,7 @@ export async function importSeedText(db: Db, text: string, opts: ImportOptions):
       pictures.map((r) => r.path),
       opts.mediaDir,
     );
-  await bumpContentVersion(db, opts.content);
+  await bumpContentVersion(db, opts.content ?? null);
   return { counts: loaded.counts, rejected };
 }
 

@@ -126,7 +126,7 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<SeedReport
       opts.mediaDir,
     );
   await setState(db, 'done');
-  await bumpContentVersion(db, opts.content);
+  await bumpContentVersion(db, opts.content ?? null);
   const ms = Date.now() - started;
   opts.log?.(
     `seed: ${loaded.counts.scripts} scripts, ${loaded.counts.tutorials} tutorials, ${loaded.counts.cases} cases in ${ms} ms`,

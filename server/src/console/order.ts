@@ -1,5 +1,5 @@
 import { ApiCode } from '@xyf/contracts';
-import { bumpContentVersion } from '../content/context.js';
+import { bumpContentVersion, type ContentShared } from '../content/context.js';
 import type { Db } from '../db/types.js';
 import { ApiError } from '../plugins/envelope.js';
 import { audit } from './audit.js';
@@ -78,6 +78,7 @@ export async function nextPlace(db: Db, table: string, parent: string, value: un
  */
 export async function moveAudited(
   db: Db,
+  shared: ContentShared,
   staff: Pick<Staff, 'id' | 'username'>,
   spec: OrderSpec,
   id: number,
@@ -87,5 +88,5 @@ export async function moveAudited(
   const moved = await moveInList(db, spec, id, by);
   if (!moved) throw new ApiError(ApiCode.notFound, what.missing);
   await audit(db, staff, what.action, what.target, { before: moved.before, after: moved.after });
-  await bumpContentVersion(db);
+  await bumpContentVersion(db, shared);
 }

@@ -140,9 +140,10 @@ export function forgetContent(content: ContentShared, kind: ChangeKind): void {
 
 /**
  * Marks content as changed for every server process reading this database; `content`, the
- * changing process's own, is dropped at once (the others hear of it).
+ * changing process's own (null when it has none, as the import command), is dropped at once
+ * (the others hear of it).
  */
-export async function bumpContentVersion(db: Db, content?: ContentShared): Promise<void> {
+export async function bumpContentVersion(db: Db, content: ContentShared | null): Promise<void> {
   const value = `${Date.now()}-${Math.random().toString(36).slice(2, 10)}`;
   await db.run(
     `INSERT INTO content_meta (key, value) VALUES (?, ?)

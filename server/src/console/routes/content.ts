@@ -575,6 +575,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       await moveAudited(
         db,
+        shared,
         staffOf(request),
         { table: 'scripts', column: 'sort_order', descending: false, parent: 'category_id' },
         request.params.id,

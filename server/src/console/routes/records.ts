@@ -562,11 +562,19 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
       const kind = kinds[request.params.kind]!;
       if (!kind.moves) throw new ApiError(ApiCode.badParam, `${kind.label}没有排列顺序`);
       const key = n(keyParam(kind, request.params.key!));
-      await moveAudited(db, staffOf(request), { table: kind.table, ...kind.moves }, key, request.body.by, {
-        action: `content.${request.params.kind}.move`,
-        target: `${kind.table}:${key}`,
-        missing: '记录不存在',
-      });
+      await moveAudited(
+        db,
+        shared,
+        staffOf(request),
+        { table: kind.table, ...kind.moves },
+        key,
+        request.body.by,
+        {
+          action: `content.${request.params.kind}.move`,
+          target: `${kind.table}:${key}`,
+          missing: '记录不存在',
+        },
+      );
       return ok();
     },
   );
