@@ -63,7 +63,7 @@ for (const [what, overrides, headers, clientAddress] of setups) {
         assert.equal((badToken as { code: number }).code, ApiCode.tokenInvalid);
         assert.equal(reachedFastify, 3);
         // A content change sends the next repeat the full way again.
-        await bumpContentVersion(t.db);
+        await bumpContentVersion(t.db, t.app.content);
         assert.equal(((await (await get(page)).json()) as { code: number }).code, 0);
         assert.equal(reachedFastify, 4);
 
