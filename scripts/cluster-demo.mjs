@@ -193,7 +193,6 @@ async function main() {
         HOST: '127.0.0.1',
         PORT: String(port),
         TRUST_PROXY: '127.0.0.1',
-        PUBLIC_BASE_URL: process.env.PUBLIC_BASE_URL ?? `http://localhost:${lbPort}`,
       },
     });
     children.push(child);

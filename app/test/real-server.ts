@@ -30,7 +30,15 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * XYF_TEST_SERVER_ORIGIN names a server that is already running (e.g. the load balancer of
+ * `npm run cluster:demo`, started with the raised limits below): the tests then run against it
+ * instead of a server of their own, and leave it running.
+ */
+const givenOrigin = process.env.XYF_TEST_SERVER_ORIGIN?.replace(/\/+$/, '');
+
 export async function startRealServer(): Promise<RealServer> {
+  if (givenOrigin) return { origin: givenOrigin, stop: async () => {} };
   const dataDir = mkdtempSync(join(tmpdir(), 'xyf-app-server-'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
