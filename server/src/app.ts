@@ -141,7 +141,7 @@ export async function buildApp({
   await app.register(contentState);
   answerHotReadsFirst(app, trustProxy, nextReqId);
   app.decorate('files', files ?? createFileStore(config, db));
-  app.decorate('providers', providers ?? (await createProviders(config)));
+  app.decorate('providers', providers ?? (await createProviders(config, db)));
   const sender = smsSender ?? (config.isDev ? new DevSmsSender(db, app.log) : new NoSmsSender());
   app.decorate('sms', new SmsService(db, config.sms, sender));
 

@@ -12,6 +12,7 @@ import {
   type JWTVerifyGetKey,
 } from 'jose';
 import type { Config } from '../config.js';
+import type { Db } from '../db/types.js';
 
 export const appleIssuer = 'https://appleid.apple.com';
 
@@ -95,24 +96,33 @@ export class RealWechatProvider implements WechatProvider {
 /**
  * Development stand-in for WeChat: the dev authorisation page mints one-time codes here, each
  * naming a pretend WeChat user, so the whole login runs in a browser without the WeChat app.
+ * The codes are rows of the database, so a code minted by one server instance is taken by
+ * whichever instance the app's login request reaches, and only once.
  */
 export class DevWechatProvider implements WechatProvider {
-  private readonly _codes = new Map<string, { user: WechatUser; expires: number }>();
+  constructor(private readonly _db: Db) {}
 
-  issueCode(devUser: string, now = Date.now()): string {
-    for (const [c, e] of this._codes) if (e.expires <= now) this._codes.delete(c);
+  async issueCode(devUser: string, now = Date.now()): Promise<string> {
+    await this._db.run('DELETE FROM dev_wechat_codes WHERE expires_at <= ?', [now]);
     const name = devUser.trim().slice(0, 32) || '微信用户';
     const code = `dev_${randomBytes(16).toString('hex')}`;
     const openid = `dev_${createHash('sha256').update(name).digest('hex').slice(0, 24)}`;
-    this._codes.set(code, { user: { openid, nickname: name }, expires: now + 5 * 60 * 1000 });
+    await this._db.run(
+      'INSERT INTO dev_wechat_codes (code, openid, nickname, expires_at) VALUES (?, ?, ?, ?)',
+      // as JSON: the name is whatever the page was sent, NUL included, which PostgreSQL text refuses
+      [code, openid, JSON.stringify(name), now + 5 * 60 * 1000],
+    );
     return code;
   }
 
   async exchange(code: string): Promise<WechatUser> {
-    const e = this._codes.get(code);
-    this._codes.delete(code); // single use, like WeChat's own codes
-    if (!e || e.expires <= Date.now()) throw new LoginRejected('微信授权已失效，请重新授权');
-    return e.user;
+    // single use, like WeChat's own codes: taking the row is using it
+    const e = await this._db.get<{ openid: string; nickname: string; expires_at: number | string }>(
+      'DELETE FROM dev_wechat_codes WHERE code = ? RETURNING openid, nickname, expires_at',
+      [code],
+    );
+    if (!e || Number(e.expires_at) <= Date.now()) throw new LoginRejected('微信授权已失效，请重新授权');
+    return { openid: e.openid, nickname: JSON.parse(e.nickname) as string };
   }
 }
 
@@ -125,11 +135,33 @@ export class DevAppleIssuer {
     private readonly _audience: string,
   ) {}
 
-  static async create(audience: string): Promise<DevAppleIssuer> {
-    const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
-    const kid = `dev-${randomBytes(6).toString('hex')}`;
-    const jwk = { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' };
-    return new DevAppleIssuer(privateKey, jwk, kid, audience);
+  /**
+   * The development key pair of this database: made by the first server to start and kept in
+   * it, so a token one instance issued verifies on every other. Development only: a production
+   * server never creates one, and its verifier trusts Apple's published keys alone.
+   */
+  static async create(audience: string, db: Db): Promise<DevAppleIssuer> {
+    const read = () =>
+      db.get<{ private_jwk: string; public_jwk: string }>(
+        'SELECT private_jwk, public_jwk FROM dev_keys WHERE name = ?',
+        ['apple'],
+      );
+    let row = await read();
+    if (!row) {
+      const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
+      const kid = `dev-${randomBytes(6).toString('hex')}`;
+      const pub = { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' };
+      const priv = { ...(await exportJWK(privateKey)), kid, alg: 'RS256' };
+      // two instances starting together: the first one's pair is the one every instance uses
+      await db.run(
+        'INSERT INTO dev_keys (name, private_jwk, public_jwk) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING',
+        ['apple', JSON.stringify(priv), JSON.stringify(pub)],
+      );
+      row = (await read())!;
+    }
+    const jwk = JSON.parse(row.public_jwk) as JWK & { kid: string };
+    const key = (await importJWK(JSON.parse(row.private_jwk) as JWK, 'RS256')) as CryptoKey;
+    return new DevAppleIssuer(key, jwk, jwk.kid, audience);
   }
 
   /** An identity token; the options exist to let tests produce the tokens Apple would never send. */
@@ -221,10 +253,10 @@ export interface Providers {
   devApple: DevAppleIssuer | null;
 }
 
-export async function createProviders(config: Config): Promise<Providers> {
+export async function createProviders(config: Config, db: Db): Promise<Providers> {
   if (config.isDev) {
-    const devWechat = new DevWechatProvider();
-    const devApple = await DevAppleIssuer.create(config.appleAudience);
+    const devWechat = new DevWechatProvider(db);
+    const devApple = await DevAppleIssuer.create(config.appleAudience, db);
     return {
       wechat: devWechat,
       apple: new JwksAppleVerifier(config.appleAudience, config.appleJwksUrl, devApple),

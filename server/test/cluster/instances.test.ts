@@ -183,6 +183,21 @@ describe('three instances on one database', { skip }, () => {
   });
 });
 
+describe('development logins across instances', { skip }, () => {
+  it('takes a WeChat code minted on one instance on another, once', async () => {
+    const [a, b, cc] = c.apps as [FastifyInstance, FastifyInstance, FastifyInstance];
+    const code = await a.providers.devWechat!.issueCode('阿星');
+    assert.equal((await b.providers.wechat.exchange(code)).nickname, '阿星');
+    await assert.rejects(cc.providers.wechat.exchange(code), /微信授权已失效/);
+  });
+
+  it('verifies on every instance an Apple identity token one of them issued', async () => {
+    const token = await c.apps[0]!.providers.devApple!.issue({ sub: 'apple-cluster-user' });
+    for (const app of c.apps)
+      assert.equal((await app.providers.apple.verify(token)).sub, 'apple-cluster-user');
+  });
+});
+
 describe('abuse limits across instances', { skip }, () => {
   // Requests from one address spread over the three instances at once: the count is one.
   const cases = [

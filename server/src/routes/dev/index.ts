@@ -96,7 +96,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
       const { state = '', redirect, user = '微信用户' } = request.body;
       const target = allowedRedirect(request, redirect);
       if (!target || !app.providers.devWechat) throw new ApiError(ApiCode.badParam, '回跳地址不在允许范围内');
-      target.searchParams.set('code', app.providers.devWechat.issueCode(user));
+      target.searchParams.set('code', await app.providers.devWechat.issueCode(user));
       target.searchParams.set('state', state);
       return reply.redirect(target.toString(), 302);
     },
