@@ -8,6 +8,10 @@
  * answers, so a corpus never hard-codes a host).
  *
  * Content mode codes: 1 = male, 2 = female. Line speaker codes: 0 = tip line, 1 = man, 2 = woman.
+ *
+ * Every record the app lists may carry `hidden: true`: kept (and edited in the console) but not
+ * shown in the app. An absent flag means shown, so a file written before the flag existed reads
+ * as it always did; the console's export writes the flag only on hidden records.
  */
 
 export type ModeCode = 1 | 2;
@@ -25,6 +29,8 @@ export interface SeedWordsCategory {
   weight?: number;
   /** "#RRGGBB" */
   color?: string;
+  /** kept but not shown in the app; absent = shown */
+  hidden?: boolean;
 }
 
 export interface SeedWordsGroup {
@@ -36,6 +42,8 @@ export interface SeedWordsGroup {
   weight?: number;
   color?: string;
   children: SeedWordsCategory[];
+  /** kept but not shown in the app; absent = shown */
+  hidden?: boolean;
 }
 
 /** One chat script ("话术"): a short exchange, 3–10 lines. */
@@ -50,6 +58,8 @@ export interface SeedScript {
    */
   addedDaysAgo?: number;
   lines: SeedLine[];
+  /** kept but not shown in the app; absent = shown */
+  hidden?: boolean;
 }
 
 /** One love-line group ("情话"): a header line and the lines shown as a conversation. */
@@ -58,6 +68,8 @@ export interface SeedQingHua {
   sex?: ModeCode;
   title: string;
   lines: SeedLine[];
+  /** kept but not shown in the app; absent = shown */
+  hidden?: boolean;
 }
 
 export interface SeedTutorialCategory {
@@ -65,6 +77,8 @@ export interface SeedTutorialCategory {
   sex: ModeCode;
   name: string;
   weight?: number;
+  /** kept but not shown in the app; absent = shown */
+  hidden?: boolean;
 }
 
 export interface SeedTutorial {
@@ -74,6 +88,8 @@ export interface SeedTutorial {
   readNum?: number;
   /** HTML body: headings, paragraphs, lists, images (relative "/media/..." src allowed) */
   content: string;
+  /** kept but not shown in the app; absent = shown */
+  hidden?: boolean;
 }
 
 export interface SeedCase {
@@ -87,6 +103,8 @@ export interface SeedCase {
   hot?: number;
   readNum?: number;
   content: string;
+  /** kept but not shown in the app; absent = shown */
+  hidden?: boolean;
 }
 
 /** Recommended sticker pack: long preview + pictures. */
@@ -97,6 +115,8 @@ export interface SeedExpressionPack {
   /** the long preview picture */
   content: string;
   pics: string[];
+  /** kept but not shown in the app; absent = shown */
+  hidden?: boolean;
 }
 
 /** A selected sticker set: a grid of pictures. */
@@ -105,6 +125,8 @@ export interface SeedSelectionFacePack {
   type?: number;
   weight?: number;
   faces: string[];
+  /** kept but not shown in the app; absent = shown */
+  hidden?: boolean;
 }
 
 export interface SeedCpAvatarCategory {
@@ -112,6 +134,8 @@ export interface SeedCpAvatarCategory {
   name: string;
   cover: string;
   weight?: number;
+  /** kept but not shown in the app; absent = shown */
+  hidden?: boolean;
 }
 
 export interface SeedCpAvatar {
@@ -119,6 +143,8 @@ export interface SeedCpAvatar {
   avatar1: string;
   avatar2: string;
   weight?: number;
+  /** kept but not shown in the app; absent = shown */
+  hidden?: boolean;
 }
 
 export interface SeedFile {
@@ -133,17 +159,23 @@ export interface SeedFile {
   cpAvatarCategories?: SeedCpAvatarCategory[];
   cpAvatars?: SeedCpAvatar[];
   /** hot words of the words search */
-  wordsHotwords?: string[];
+  wordsHotwords?: SeedListItem[];
   /** hot words of the tutorial search */
-  tutorialHotwords?: string[];
+  tutorialHotwords?: SeedListItem[];
   /** slogans for the home header; one is chosen per day */
-  slogans?: string[];
+  slogans?: SeedListItem[];
   /**
    * spellings the search reads as another ("干啥" as "干嘛", "hhh" as "哈哈"), in keywords and
    * content alike; a file that brings this list replaces the whole table
    */
   searchVariants?: SeedSearchVariant[];
 }
+
+/**
+ * An entry of the hot-word and slogan lists: its text, or, for one kept in the list but not
+ * shown in the app, `{ "text": "...", "hidden": true }`.
+ */
+export type SeedListItem = string | { text: string; hidden?: boolean };
 
 export interface SeedSearchVariant {
   from: string;

@@ -39,8 +39,9 @@ export async function importSeedText(db: Db, text: string, opts: ImportOptions):
   const { file, rejected } = validateSeedFile(raw, await knownIds(db));
   const loaded = await db.tx((t) => loadSeedFile(t, file));
   const search = opts.content?.search ?? createSearchIndex(db);
-  // New variants change how every stored text is read, not only the imported ones.
-  if (loaded.counts.searchVariants > 0) await search.reindexContent();
+  // New variants change how every stored text is read, not only the imported ones; a category
+  // hidden or shown again takes the records it already held out of the index or back in.
+  if (loaded.counts.searchVariants > 0 || loaded.reshown) await search.reindexContent();
   else await search.add(loaded.docs);
   const pictures = mediaRequestsOf(file);
   await generateMedia(pictures, opts.mediaDir);

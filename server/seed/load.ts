@@ -2,7 +2,7 @@
  * Writes a validated content file into the database and says what the search index and the
  * picture generator need next. Shared by the first-start seeding and the import command.
  */
-import type { MediaRequest, SeedFile } from '@xyf/contracts';
+import type { MediaRequest, SeedFile, SeedListItem } from '@xyf/contracts';
 import type { Db } from '../src/db/types.js';
 import type { SearchDoc } from '../src/search/types.js';
 import { mediaPathsInHtml } from '../src/content/media-url.js';
@@ -29,7 +29,13 @@ export interface LoadCounts {
 
 export interface LoadResult {
   counts: LoadCounts;
+  /** the shown records the search index gains */
   docs: SearchDoc[];
+  /**
+   * a group or category already stored was hidden or shown by the file: records it holds that
+   * the file did not bring move in or out of the index too, so the whole index is rebuilt
+   */
+  reshown: boolean;
 }
 
 /**
@@ -55,20 +61,38 @@ export function addedAt(daysAgo: number, index: number, now: number): number {
 
 export { htmlToLines } from '../src/search/content-docs.js';
 
-const upsertGroup = `INSERT INTO words_groups (id, mode, name, title, weight, color) VALUES (?, ?, ?, ?, ?, ?)
+// A category in the file is the whole record, its hidden flag included (absent: shown).
+const upsertGroup = `INSERT INTO words_groups (id, mode, name, title, weight, color, hidden) VALUES (?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (id) DO UPDATE SET mode = excluded.mode, name = excluded.name, title = excluded.title,
-  weight = excluded.weight, color = excluded.color`;
-const upsertCategory = `INSERT INTO words_categories (id, group_id, name, weight, color) VALUES (?, ?, ?, ?, ?)
+  weight = excluded.weight, color = excluded.color, hidden = excluded.hidden`;
+const upsertCategory = `INSERT INTO words_categories (id, group_id, name, weight, color, hidden) VALUES (?, ?, ?, ?, ?, ?)
   ON CONFLICT (id) DO UPDATE SET group_id = excluded.group_id, name = excluded.name,
-  weight = excluded.weight, color = excluded.color`;
-const upsertTutorialCategory = `INSERT INTO tutorial_categories (id, mode, name, weight) VALUES (?, ?, ?, ?)
-  ON CONFLICT (id) DO UPDATE SET mode = excluded.mode, name = excluded.name, weight = excluded.weight`;
-const upsertAvatarCategory = `INSERT INTO cp_avatar_categories (id, name, cover, weight) VALUES (?, ?, ?, ?)
-  ON CONFLICT (id) DO UPDATE SET name = excluded.name, cover = excluded.cover, weight = excluded.weight`;
+  weight = excluded.weight, color = excluded.color, hidden = excluded.hidden`;
+const upsertTutorialCategory = `INSERT INTO tutorial_categories (id, mode, name, weight, hidden) VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT (id) DO UPDATE SET mode = excluded.mode, name = excluded.name, weight = excluded.weight,
+  hidden = excluded.hidden`;
+const upsertAvatarCategory = `INSERT INTO cp_avatar_categories (id, name, cover, weight, hidden) VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT (id) DO UPDATE SET name = excluded.name, cover = excluded.cover, weight = excluded.weight,
+  hidden = excluded.hidden`;
 
-async function modesBy(db: Db, sql: string): Promise<Map<number, number>> {
-  const rows = await db.all<{ id: number; mode: number }>(sql);
-  return new Map(rows.map((r) => [Number(r.id), Number(r.mode)]));
+const flag = (r: { hidden?: boolean }) => (r.hidden ? 1 : 0);
+
+/** A list entry's text and hidden flag, whichever way the file wrote it. */
+function listItem(item: SeedListItem): { text: string; hidden: 0 | 1 } {
+  return typeof item === 'string'
+    ? { text: item, hidden: 0 }
+    : { text: item.text, hidden: item.hidden ? 1 : 0 };
+}
+
+/** Each category's search mode, or null where the app does not show what is in it. */
+async function modesBy(db: Db, sql: string): Promise<Map<number, number | null>> {
+  const rows = await db.all<{ id: number; mode: number; shown: number }>(sql);
+  return new Map(rows.map((r) => [Number(r.id), Number(r.shown) === 1 ? Number(r.mode) : null]));
+}
+
+async function hiddenBy(db: Db, table: string): Promise<Map<number, number>> {
+  const rows = await db.all<{ id: number; hidden: number }>(`SELECT id, hidden FROM ${table}`);
+  return new Map(rows.map((r) => [Number(r.id), Number(r.hidden)]));
 }
 
 /** Inserts every record of `file` (already validated) using `db`, normally a transaction. */
@@ -90,18 +114,30 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
     searchVariants: 0,
   };
   const docs: SearchDoc[] = [];
+  let reshown = false;
+  const was = {
+    groups: await hiddenBy(db, 'words_groups'),
+    categories: await hiddenBy(db, 'words_categories'),
+    tutorialCategories: await hiddenBy(db, 'tutorial_categories'),
+  };
+  const changes = (before: Map<number, number>, id: number, hidden: number) => {
+    if (before.has(id) && before.get(id) !== hidden) reshown = true;
+  };
 
   for (const g of file.wordsGroups ?? []) {
-    await db.run(upsertGroup, [g.id, g.sex, g.name, g.title, g.weight ?? 0, g.color ?? null]);
+    await db.run(upsertGroup, [g.id, g.sex, g.name, g.title, g.weight ?? 0, g.color ?? null, flag(g)]);
+    changes(was.groups, g.id, flag(g));
     counts.wordsGroups++;
     for (const c of g.children) {
-      await db.run(upsertCategory, [c.id, g.id, c.name, c.weight ?? 0, c.color ?? null]);
+      await db.run(upsertCategory, [c.id, g.id, c.name, c.weight ?? 0, c.color ?? null, flag(c)]);
+      changes(was.categories, c.id, flag(c));
       counts.wordsCategories++;
     }
   }
   const categoryMode = await modesBy(
     db,
-    'SELECT c.id, g.mode FROM words_categories c JOIN words_groups g ON g.id = c.group_id',
+    `SELECT c.id, g.mode, CASE WHEN c.hidden = 0 AND g.hidden = 0 THEN 1 ELSE 0 END AS shown
+     FROM words_categories c JOIN words_groups g ON g.id = c.group_id`,
   );
   let i = 0;
   for (const s of file.scripts ?? []) {
@@ -109,17 +145,20 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
     const at = addedAt(days, i, now);
     // each script takes the place after its category's last, as one added in the console does
     const row = await db.get<{ id: number }>(
-      `INSERT INTO scripts (category_id, title, lines, use_times, added_at, sort_order)
-       VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM scripts WHERE category_id = ?))
+      `INSERT INTO scripts (category_id, title, lines, use_times, added_at, hidden, sort_order)
+       VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM scripts WHERE category_id = ?))
        RETURNING id`,
-      [s.categoryId, s.title, JSON.stringify(s.lines), s.useTimes ?? 0, at, s.categoryId],
+      [s.categoryId, s.title, JSON.stringify(s.lines), s.useTimes ?? 0, at, flag(s), s.categoryId],
     );
     i++;
     counts.scripts++;
+    const mode = categoryMode.get(s.categoryId);
+    // hidden ones, and those of a hidden category or group, stay out of the index until shown
+    if (s.hidden || mode === null) continue;
     docs.push({
       kind: 'script',
       id: Number(row!.id),
-      mode: categoryMode.get(s.categoryId) ?? 1,
+      mode: mode ?? 1,
       title: s.title,
       lines: s.lines.map((l) => l.chat),
       speakers: s.lines.map((l) => l.sex),
@@ -128,28 +167,36 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
     });
   }
   for (const q of file.qinghua ?? []) {
-    await db.run('INSERT INTO qinghua (mode, title, lines) VALUES (?, ?, ?)', [
+    await db.run('INSERT INTO qinghua (mode, title, lines, hidden) VALUES (?, ?, ?, ?)', [
       q.sex ?? null,
       q.title,
       JSON.stringify(q.lines),
+      flag(q),
     ]);
     counts.qinghua++;
   }
   for (const c of file.tutorialCategories ?? []) {
-    await db.run(upsertTutorialCategory, [c.id, c.sex, c.name, c.weight ?? 0]);
+    await db.run(upsertTutorialCategory, [c.id, c.sex, c.name, c.weight ?? 0, flag(c)]);
+    changes(was.tutorialCategories, c.id, flag(c));
     counts.tutorialCategories++;
   }
-  const tutorialMode = await modesBy(db, 'SELECT id, mode FROM tutorial_categories');
+  const tutorialMode = await modesBy(
+    db,
+    'SELECT id, mode, CASE WHEN hidden = 0 THEN 1 ELSE 0 END AS shown FROM tutorial_categories',
+  );
   for (const t of file.tutorials ?? []) {
     const row = await db.get<{ id: number }>(
-      'INSERT INTO tutorials (category_id, title, cover, read_num, content) VALUES (?, ?, ?, ?, ?) RETURNING id',
-      [t.categoryId, t.title, t.cover, t.readNum ?? 0, t.content],
+      `INSERT INTO tutorials (category_id, title, cover, read_num, content, hidden)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [t.categoryId, t.title, t.cover, t.readNum ?? 0, t.content, flag(t)],
     );
     counts.tutorials++;
+    const mode = tutorialMode.get(t.categoryId);
+    if (t.hidden || mode === null) continue;
     docs.push({
       kind: 'tutorial',
       id: Number(row!.id),
-      mode: tutorialMode.get(t.categoryId) ?? 1,
+      mode: mode ?? 1,
       title: t.title,
       lines: htmlToLines(t.content),
       popularity: t.readNum ?? 0,
@@ -157,39 +204,45 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
   }
   for (const c of file.cases ?? []) {
     await db.run(
-      `INSERT INTO cases (title, category, gender, cover, image_num, hot, read_num, content)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [c.title, c.category, c.gender, c.cover, c.imageNum ?? 0, c.hot ?? 0, c.readNum ?? 0, c.content],
+      `INSERT INTO cases (title, category, gender, cover, image_num, hot, read_num, content, hidden)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        c.title,
+        c.category,
+        c.gender,
+        c.cover,
+        c.imageNum ?? 0,
+        c.hot ?? 0,
+        c.readNum ?? 0,
+        c.content,
+        flag(c),
+      ],
     );
     counts.cases++;
   }
   for (const p of file.expressionPacks ?? []) {
     await db.run(
-      'INSERT INTO expression_packs (title, description, cover, content, pics) VALUES (?, ?, ?, ?, ?)',
-      [p.title, p.description, p.cover, p.content, JSON.stringify(p.pics)],
+      'INSERT INTO expression_packs (title, description, cover, content, pics, hidden) VALUES (?, ?, ?, ?, ?, ?)',
+      [p.title, p.description, p.cover, p.content, JSON.stringify(p.pics), flag(p)],
     );
     counts.expressionPacks++;
   }
   for (const p of file.selectionFacePacks ?? []) {
-    await db.run('INSERT INTO selection_face_packs (title, type, weight, faces) VALUES (?, ?, ?, ?)', [
-      p.title,
-      p.type ?? 0,
-      p.weight ?? 0,
-      JSON.stringify(p.faces),
-    ]);
+    await db.run(
+      'INSERT INTO selection_face_packs (title, type, weight, faces, hidden) VALUES (?, ?, ?, ?, ?)',
+      [p.title, p.type ?? 0, p.weight ?? 0, JSON.stringify(p.faces), flag(p)],
+    );
     counts.selectionFacePacks++;
   }
   for (const c of file.cpAvatarCategories ?? []) {
-    await db.run(upsertAvatarCategory, [c.id, c.name, c.cover, c.weight ?? 0]);
+    await db.run(upsertAvatarCategory, [c.id, c.name, c.cover, c.weight ?? 0, flag(c)]);
     counts.cpAvatarCategories++;
   }
   for (const a of file.cpAvatars ?? []) {
-    await db.run('INSERT INTO cp_avatars (category_id, avatar1, avatar2, weight) VALUES (?, ?, ?, ?)', [
-      a.categoryId,
-      a.avatar1,
-      a.avatar2,
-      a.weight ?? 0,
-    ]);
+    await db.run(
+      'INSERT INTO cp_avatars (category_id, avatar1, avatar2, weight, hidden) VALUES (?, ?, ?, ?, ?)',
+      [a.categoryId, a.avatar1, a.avatar2, a.weight ?? 0, flag(a)],
+    );
     counts.cpAvatars++;
   }
   for (const [kind, words] of [
@@ -199,12 +252,14 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
     if (!words?.length) continue;
     // A file that brings hot words replaces that list: hot words are a ranking, not a pile.
     await db.run('DELETE FROM hot_words WHERE kind = ?', [kind]);
-    for (const w of words) await db.run('INSERT INTO hot_words (kind, word) VALUES (?, ?)', [kind, w]);
+    for (const { text, hidden } of words.map(listItem))
+      await db.run('INSERT INTO hot_words (kind, word, hidden) VALUES (?, ?, ?)', [kind, text, hidden]);
     counts.hotWords += words.length;
   }
   if (file.slogans?.length) {
     await db.run('DELETE FROM slogans');
-    for (const s of file.slogans) await db.run('INSERT INTO slogans (text) VALUES (?)', [s]);
+    for (const { text, hidden } of file.slogans.map(listItem))
+      await db.run('INSERT INTO slogans (text, hidden) VALUES (?, ?)', [text, hidden]);
     counts.slogans = file.slogans.length;
   }
   if (file.searchVariants?.length) {
@@ -214,7 +269,7 @@ export async function loadSeedFile(db: Db, file: SeedFile, now = Date.now()): Pr
       await db.run('INSERT INTO search_variants (from_text, to_text) VALUES (?, ?)', [v.from, v.to]);
     counts.searchVariants = file.searchVariants.length;
   }
-  return { counts, docs };
+  return { counts, docs, reshown };
 }
 
 /** Every "/media/..." picture the file names, with a label that helps draw it. */

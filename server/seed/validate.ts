@@ -10,6 +10,7 @@ import type {
   SeedExpressionPack,
   SeedFile,
   SeedLine,
+  SeedListItem,
   SeedQingHua,
   SeedScript,
   SeedSearchVariant,
@@ -131,6 +132,14 @@ function mode(o: Obj, key: string, at: string, optional = false): 1 | 2 | undefi
   if (v === undefined && optional) return undefined;
   if (v !== 1 && v !== 2) throw new Bad(`${at}.${key}`, '内容模式只能是 1（男）或 2（女）');
   return v;
+}
+
+/** `{ hidden: true }` for a record kept out of the app, else nothing: an absent flag is shown. */
+function hiddenFlag(o: Obj, at: string): { hidden?: true } {
+  const v = o.hidden;
+  if (v === undefined || v === false) return {};
+  if (v !== true) throw new Bad(`${at}.hidden`, '应为 true（隐藏）或 false（显示）');
+  return { hidden: true };
 }
 
 function color(o: Obj, at: string): string | undefined {
@@ -255,6 +264,7 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
       name: str(o, 'name', at, LIMITS.nameChars)!,
       weight: int(o, 'weight', at, -1_000_000, 1_000_000, true),
       color: color(o, at),
+      ...hiddenFlag(o, at),
       children: [] as SeedWordsCategory[],
     };
     if (!Array.isArray(o.children)) throw new Bad(`${at}.children`, '应为分类数组');
@@ -270,6 +280,7 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
           name: str(co, 'name', cat, LIMITS.nameChars)!,
           weight: int(co, 'weight', cat, -1_000_000, 1_000_000, true),
           color: color(co, cat),
+          ...hiddenFlag(co, cat),
         };
         fileCats.add(cid);
         wordsCats.add(cid);
@@ -291,6 +302,7 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
       useTimes: int(o, 'useTimes', at, 0, 1_000_000_000, true),
       addedDaysAgo: int(o, 'addedDaysAgo', at, -365, 3650, true),
       lines: lines(o, at, LIMITS.scriptLines),
+      ...hiddenFlag(o, at),
     };
   });
 
@@ -298,6 +310,7 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
     sex: mode(o, 'sex', at, true),
     title: str(o, 'title', at, LIMITS.titleChars)!.trim(),
     lines: lines(o, at, LIMITS.qinghuaLines),
+    ...hiddenFlag(o, at),
   }));
 
   const tcIds = new Set<number>();
@@ -309,6 +322,7 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
       sex: mode(o, 'sex', at)!,
       name: str(o, 'name', at, LIMITS.nameChars)!,
       weight: int(o, 'weight', at, -1_000_000, 1_000_000, true),
+      ...hiddenFlag(o, at),
     };
     tcIds.add(id);
     tutorialCats.add(id);
@@ -324,6 +338,7 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
       cover: picture(o, 'cover', at),
       readNum: int(o, 'readNum', at, 0, 1_000_000_000, true),
       content: html(o, at),
+      ...hiddenFlag(o, at),
     };
   });
 
@@ -336,6 +351,7 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
     hot: int(o, 'hot', at, 0, 1_000_000_000, true),
     readNum: int(o, 'readNum', at, 0, 1_000_000_000, true),
     content: html(o, at),
+    ...hiddenFlag(o, at),
   }));
 
   file.expressionPacks = each('expressionPacks', (o, at): SeedExpressionPack => ({
@@ -344,6 +360,7 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
     cover: picture(o, 'cover', at),
     content: picture(o, 'content', at),
     pics: pictures(o, 'pics', at),
+    ...hiddenFlag(o, at),
   }));
 
   file.selectionFacePacks = each('selectionFacePacks', (o, at): SeedSelectionFacePack => ({
@@ -351,6 +368,7 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
     type: int(o, 'type', at, 0, 1000, true),
     weight: int(o, 'weight', at, -1_000_000, 1_000_000, true),
     faces: pictures(o, 'faces', at),
+    ...hiddenFlag(o, at),
   }));
 
   const acIds = new Set<number>();
@@ -362,6 +380,7 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
       name: str(o, 'name', at, LIMITS.nameChars)!,
       cover: picture(o, 'cover', at),
       weight: int(o, 'weight', at, -1_000_000, 1_000_000, true),
+      ...hiddenFlag(o, at),
     };
     acIds.add(id);
     avatarCats.add(id);
@@ -376,6 +395,7 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
       avatar1: picture(o, 'avatar1', at),
       avatar2: picture(o, 'avatar2', at),
       weight: int(o, 'weight', at, -1_000_000, 1_000_000, true),
+      ...hiddenFlag(o, at),
     };
   });
 
@@ -387,16 +407,25 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
       return undefined;
     }
     const seen = new Set<string>();
-    const out: string[] = [];
-    v.forEach((w, i) => {
+    const out: SeedListItem[] = [];
+    v.forEach((w: unknown, i) => {
       const at = `${section}[${i}]`;
-      if (typeof w !== 'string' || w.trim() === '')
+      // a hidden entry is written as an object; a plain string is one the app shows
+      const item = typeof w === 'object' && w !== null && !Array.isArray(w) ? (w as Obj) : { text: w };
+      let hidden: { hidden?: true };
+      try {
+        hidden = hiddenFlag(item, at);
+      } catch (e) {
+        if (!(e instanceof Bad)) throw e;
+        return rejected.push({ path: e.at, reason: e.message });
+      }
+      if (typeof item.text !== 'string' || item.text.trim() === '')
         return rejected.push({ path: at, reason: '应为非空字符串' });
-      const t = w.trim();
+      const t = item.text.trim();
       if ([...t].length > max) return rejected.push({ path: at, reason: `不能超过 ${max} 个字符` });
       if (seen.has(t)) return rejected.push({ path: at, reason: `“${t}”重复` });
       seen.add(t);
-      out.push(t);
+      out.push(hidden.hidden ? { text: t, hidden: true } : t);
     });
     return out;
   };

@@ -28,7 +28,9 @@ export function TransferPage() {
   return (
     <Space orientation="vertical" style={{ width: '100%' }}>
       <Card size="small" title="导出全部内容">
-        <p>下载与导入命令相同格式的内容文件（JSON），可用于备份或在另一台服务器导入。已隐藏的话术不导出。</p>
+        <p>
+          下载与导入命令相同格式的内容文件（JSON），可用于备份或在另一台服务器导入。已隐藏的内容也会导出并带有隐藏标记，导入后仍为隐藏。
+        </p>
         <Button href="/console/api/content/export" download>
           下载内容文件
         </Button>

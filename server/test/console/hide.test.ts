@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { SeedFile } from '@xyf/contracts';
-import { knownIds } from '../../seed/load.js';
-import { validateSeedFile } from '../../seed/validate.js';
 import { contentApp, okData, type ContentTestApp, type Reply } from '../content/support.js';
 import { loginByPhone } from '../helper.js';
 import { signedIn, type StaffClient } from './staff-client.js';
@@ -282,45 +279,6 @@ describe('a hidden item leaves every app read and comes back when shown', () => 
       slogans.map((s) => ({ text: s, hidden: true })),
     );
     assert.equal(allHidden.msg, '至少保留一条首页标语');
-  });
-
-  test('the export leaves out hidden items and what is in hidden categories, and passes the importer’s checks', async () => {
-    const caseId = await idOf('SELECT id FROM cases WHERE title = ?', ['实战案例3']);
-    for (const path of [
-      '/content/records/tutorialCategories/311/hidden',
-      `/content/records/cases/${caseId}/hidden`,
-      '/content/records/cpAvatarCategories/2/hidden',
-      '/content/groups/11/hidden',
-    ])
-      assert.equal((await editor.post(path, { hidden: true })).code, 0, path);
-    try {
-      const file = JSON.parse((await editor.get<string>('/content/export')).data!) as SeedFile;
-      const titles = (list: { title: string }[] | undefined) => (list ?? []).map((x) => x.title);
-      assert.ok(!titles(file.tutorials).includes('如何分辨真心'), 'a tutorial of a hidden category');
-      assert.deepEqual(
-        file.tutorialCategories?.map((c) => c.id),
-        [302, 301],
-      );
-      assert.ok(!titles(file.cases).includes('实战案例3'));
-      assert.equal(file.cases?.length, 12);
-      assert.deepEqual(
-        file.cpAvatarCategories?.map((c) => c.id),
-        [1],
-      );
-      assert.ok(!file.wordsGroups?.some((g) => g.id === 11));
-      assert.ok(!titles(file.scripts).includes('他说想你了'), 'a script of a hidden group');
-      assert.equal(file.qinghua?.length, 2);
-      assert.equal(file.expressionPacks?.length, 12);
-      assert.deepEqual(validateSeedFile(file, await knownIds(t.db)).rejected, []);
-    } finally {
-      for (const path of [
-        '/content/records/tutorialCategories/311/hidden',
-        `/content/records/cases/${caseId}/hidden`,
-        '/content/records/cpAvatarCategories/2/hidden',
-        '/content/groups/11/hidden',
-      ])
-        await editor.post(path, { hidden: false });
-    }
   });
 
   test('the console’s search still finds hidden scripts and tutorials by title, marked hidden', async () => {

@@ -1,4 +1,4 @@
-import { ApiCode, type SeedFile } from '@xyf/contracts';
+import { ApiCode, type SeedFile, type SeedListItem } from '@xyf/contracts';
 import type { FastifyPluginAsync } from 'fastify';
 import { mediaDir } from '../../config.js';
 import { bumpContentVersion, type ContentShared } from '../../content/context.js';
@@ -742,57 +742,54 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
 
 const json = <T>(s: string): T => JSON.parse(s) as T;
 
+/** Written only on what is hidden, so a file of shown content reads as it did before the flag. */
+const hiddenMark = (hidden: boolean | number | string) => (Number(hidden) === 1 ? { hidden: true } : {});
+
 /**
- * Everything the app shows, written back in the content file format. Hidden items are left out,
- * and with a hidden group or category everything in it (the format has no place for the flag).
+ * The whole content written back in the content file format, in the app's order. Hidden items
+ * are written with `hidden: true`, each with its own flag (a script of a hidden category keeps
+ * its own), so an export imported elsewhere restores what the app shows and what it does not.
  */
 export async function exportContent(db: Db): Promise<SeedFile> {
   const now = shanghaiDay(Date.now());
   const opt = <T>(v: T | null) => (v === null ? undefined : v);
+  const list = (rows: { t: string; hidden: number | string }[]): SeedListItem[] =>
+    rows.map((r) => (Number(r.hidden) === 1 ? { text: r.t, hidden: true } : r.t));
+  const hotWords = async (kind: string) =>
+    list(await db.all(`SELECT word AS t, hidden FROM hot_words WHERE kind = ? ORDER BY id`, [kind]));
   const file: SeedFile = {
-    wordsGroups: (await wordsTree(db))
-      .filter((g) => !g.hidden)
-      .map((g) => ({
-        id: g.id,
-        sex: g.mode as 1 | 2,
-        title: g.title,
-        name: g.name,
-        weight: g.weight,
-        color: opt(g.color),
-        children: g.categories
-          .filter((c) => !c.hidden)
-          .map((c) => ({ id: c.id, name: c.name, weight: c.weight, color: opt(c.color) })),
+    wordsGroups: (await wordsTree(db)).map((g) => ({
+      id: g.id,
+      sex: g.mode as 1 | 2,
+      title: g.title,
+      name: g.name,
+      weight: g.weight,
+      color: opt(g.color),
+      ...hiddenMark(g.hidden),
+      children: g.categories.map((c) => ({
+        id: c.id,
+        name: c.name,
+        weight: c.weight,
+        color: opt(c.color),
+        ...hiddenMark(c.hidden),
       })),
-    scripts: (
-      await db.all<ScriptRow>(
-        `SELECT s.* FROM scripts s
-         JOIN words_categories c ON c.id = s.category_id AND c.hidden = 0
-         JOIN words_groups g ON g.id = c.group_id AND g.hidden = 0
-         WHERE s.hidden = 0 ORDER BY s.category_id, s.sort_order, s.id`,
-      )
-    ).map((r) => ({
-      categoryId: Number(r.category_id),
-      title: r.title,
-      useTimes: Number(r.use_times),
-      // negative for a script scheduled for a later day, as the format writes it
-      addedDaysAgo: now - shanghaiDay(Number(r.added_at)),
-      lines: json(r.lines),
     })),
+    scripts: (await db.all<ScriptRow>('SELECT * FROM scripts ORDER BY category_id, sort_order, id')).map(
+      (r) => ({
+        categoryId: Number(r.category_id),
+        title: r.title,
+        useTimes: Number(r.use_times),
+        // negative for a script scheduled for a later day, as the format writes it
+        addedDaysAgo: now - shanghaiDay(Number(r.added_at)),
+        lines: json(r.lines),
+        ...hiddenMark(r.hidden),
+      }),
+    ),
     // the other kinds in the shape and order the record editor keeps them
     ...(await exportRecords(db)),
-    wordsHotwords: (
-      await db.all<{ word: string }>(
-        "SELECT word FROM hot_words WHERE kind = 'words' AND hidden = 0 ORDER BY id",
-      )
-    ).map((r) => r.word),
-    tutorialHotwords: (
-      await db.all<{ word: string }>(
-        "SELECT word FROM hot_words WHERE kind = 'tutorial' AND hidden = 0 ORDER BY id",
-      )
-    ).map((r) => r.word),
-    slogans: (await db.all<{ text: string }>('SELECT text FROM slogans WHERE hidden = 0 ORDER BY id')).map(
-      (r) => r.text,
-    ),
+    wordsHotwords: await hotWords('words'),
+    tutorialHotwords: await hotWords('tutorial'),
+    slogans: list(await db.all('SELECT text AS t, hidden FROM slogans ORDER BY id')),
   };
   return file;
 }

@@ -267,15 +267,19 @@ export const kinds: Record<string, Kind> = {
 const PAGE = 20;
 
 /**
- * Every record of these kinds that the app shows, in the content file's shape and the app's
- * order, for the export (the format has no hidden flag, so hidden ones stay out).
+ * Every record of these kinds in the content file's shape and the app's order, for the export.
+ * A hidden one carries `hidden: true` (its own flag: a record of a hidden category keeps its
+ * own), so an import of the file brings it back hidden rather than losing it.
  */
 export async function exportRecords(db: Db): Promise<Partial<SeedFile>> {
   const out: Record<string, Rec[]> = {};
   for (const kind of Object.values(kinds)) {
-    const where = kind.hideable ? `WHERE ${kind.shown ?? 'hidden = 0'}` : '';
-    const rows = await db.all<Rec>(`SELECT * FROM ${kind.table} ${where} ORDER BY ${kind.order}`);
-    out[kind.section] = rows.map((r) => recordOf(kind, r));
+    const rows = await db.all<Rec>(`SELECT * FROM ${kind.table} ORDER BY ${kind.order}`);
+    out[kind.section] = rows.map((r) => {
+      const record = recordOf(kind, r);
+      if (kind.hideable && n(r.hidden) === 1) record.hidden = true;
+      return record;
+    });
   }
   return out as Partial<SeedFile>;
 }
