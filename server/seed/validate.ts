@@ -432,6 +432,11 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
   file.wordsHotwords = words('wordsHotwords', LIMITS.hotWordChars);
   file.tutorialHotwords = words('tutorialHotwords', LIMITS.hotWordChars);
   file.slogans = words('slogans', LIMITS.sloganChars);
+  // the list replaces the stored one: the home header keeps at least one, as the console insists
+  if (file.slogans?.length && file.slogans.every((x) => typeof x !== 'string')) {
+    rejected.push({ path: 'slogans', reason: '至少保留一条显示的首页标语，整组未导入' });
+    file.slogans = undefined;
+  }
 
   file.searchVariants = searchVariants(root.searchVariants, rejected);
 

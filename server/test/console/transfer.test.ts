@@ -183,6 +183,11 @@ describe('files without hidden marks', () => {
     ]);
     assert.deepEqual(file.qinghua, [{ sex: undefined, title: '二', lines: [{ sex: 1, chat: '在' }] }]);
     assert.deepEqual(file.slogans, ['乙']);
+    const allHidden = validateSeedFile({ slogans: [{ text: '甲', hidden: true }] });
+    assert.deepEqual(allHidden.rejected, [
+      { path: 'slogans', reason: '至少保留一条显示的首页标语，整组未导入' },
+    ]);
+    assert.equal(allHidden.file.slogans, undefined);
   });
 
   test('a file that hides a stored group takes its scripts out of search, and one that shows it brings them back', async () => {
