@@ -112,7 +112,10 @@ describe('the content file carries hidden items from one server to another', () 
       async (t) => {
         const path = join(t.mediaDir, '..', 'content.json');
         await writeFile(path, text);
-        assert.deepEqual((await importSeedFilePath(t.db, path, { mediaDir: t.mediaDir })).rejected, []);
+        assert.deepEqual(
+          (await importSeedFilePath(t.db, path, { mediaDir: t.mediaDir, content: t.app.content })).rejected,
+          [],
+        );
       },
     ],
   ];
@@ -157,7 +160,10 @@ describe('files without hidden marks', () => {
   after(async () => t.done());
 
   test('an old file imports with everything shown, and its export has no marks', async () => {
-    const report = await importSeedText(t.db, JSON.stringify(fixture), { mediaDir: t.mediaDir });
+    const report = await importSeedText(t.db, JSON.stringify(fixture), {
+      mediaDir: t.mediaDir,
+      content: t.app.content,
+    });
     assert.deepEqual(report.rejected, []);
     for (const [table, sql] of kinds) {
       const rows = await snapshot(t.db, sql);
@@ -203,9 +209,13 @@ describe('files without hidden marks', () => {
     assert.equal(await found(), true);
     await importSeedText(t.db, JSON.stringify({ wordsGroups: [{ ...group, hidden: true }] }), {
       mediaDir: t.mediaDir,
+      content: t.app.content,
     });
     assert.equal(await found(), false);
-    await importSeedText(t.db, JSON.stringify({ wordsGroups: [group] }), { mediaDir: t.mediaDir });
+    await importSeedText(t.db, JSON.stringify({ wordsGroups: [group] }), {
+      mediaDir: t.mediaDir,
+      content: t.app.content,
+    });
     assert.equal(await found(), true);
   });
 });
