@@ -5,7 +5,6 @@
  * Exit code 2 when the file cannot be read or is not JSON.
  */
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Db } from '../src/db/types.js';
 import { adoptDrawnMedia, type FileStore } from '../src/files/index.js';
@@ -82,7 +81,7 @@ async function main(argv: string[]): Promise<number> {
     console.error('用法：npm run import -w server -- FILE');
     return 2;
   }
-  const { loadConfig } = await import('../src/config.js');
+  const { loadConfig, mediaDir } = await import('../src/config.js');
   const { openCheckedDb: openDb } = await import('../src/db/open.js');
   const { migrate } = await import('../src/db/migrate.js');
   const config = loadConfig();
@@ -91,7 +90,7 @@ async function main(argv: string[]): Promise<number> {
     await migrate(db);
     const { createFileStore } = await import('../src/files/index.js');
     const report = await importSeedFilePath(db, path, {
-      mediaDir: join(config.dataDir, 'media'),
+      mediaDir: mediaDir(config),
       files: createFileStore(config, db),
     });
     console.log(formatReport(report));

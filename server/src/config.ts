@@ -369,13 +369,13 @@ export function webBuilt(config: Config): boolean {
 }
 
 /** Folders under the data folder, named in one place for the server, its routes and its tools. */
-export function mediaDir(config: Config): string {
+export function mediaDir(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, 'media');
 }
-export function uploadsDir(config: Config): string {
+export function uploadsDir(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, 'uploads');
 }
 /** Uploads being received: outside the served folder, moved in once checked. */
-export function incomingDir(config: Config): string {
+export function incomingDir(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, 'incoming');
 }

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Config } from '../config.js';
+import { incomingDir, mediaDir, uploadsDir, type Config } from '../config.js';
 import type { Db } from '../db/types.js';
 import { DatabaseStore } from './database.js';
 import { DiskStore } from './disk.js';
@@ -19,10 +19,7 @@ export function createFileStore(
   db: Db,
 ): FileStore {
   if (config.fileStore === 'database') return new DatabaseStore(db, { cacheBytes: config.fileCacheBytes });
-  return new DiskStore(
-    { media: join(config.dataDir, 'media'), uploads: join(config.dataDir, 'uploads') },
-    join(config.dataDir, 'incoming'),
-  );
+  return new DiskStore({ media: mediaDir(config), uploads: uploadsDir(config) }, incomingDir(config));
 }
 
 /**
