@@ -32,18 +32,18 @@ export interface Moved {
  * value changes are written. Null when there is no such row; a move past either end leaves
  * the list as it was.
  */
-export async function moveInList(db: Db, spec: OrderSpec, id: number, by: -1 | 1): Promise<Moved | null> {
+export async function moveInList(db: Db, order: OrderSpec, id: number, by: -1 | 1): Promise<Moved | null> {
   return db.tx(async (t) => {
     const row = await t.get<Record<string, unknown>>(
-      `SELECT id${spec.parent ? `, ${spec.parent} AS p` : ''} FROM ${spec.table} WHERE id = ?`,
+      `SELECT id${order.parent ? `, ${order.parent} AS p` : ''} FROM ${order.table} WHERE id = ?`,
       [id],
     );
     if (!row) return null;
-    const dir = spec.descending ? 'DESC' : 'ASC';
+    const dir = order.descending ? 'DESC' : 'ASC';
     const list = await t.all<{ id: number | string; o: number | string }>(
-      `SELECT id, ${spec.column} AS o FROM ${spec.table}
-       ${spec.parent ? `WHERE ${spec.parent} = ?` : ''} ORDER BY ${spec.column} ${dir}, id`,
-      spec.parent ? [row.p] : [],
+      `SELECT id, ${order.column} AS o FROM ${order.table}
+       ${order.parent ? `WHERE ${order.parent} = ?` : ''} ORDER BY ${order.column} ${dir}, id`,
+      order.parent ? [row.p] : [],
     );
     const ids = list.map((r) => Number(r.id));
     const at = ids.indexOf(id);
@@ -52,9 +52,9 @@ export async function moveInList(db: Db, spec: OrderSpec, id: number, by: -1 | 1
     const old = new Map(list.map((r) => [Number(r.id), Number(r.o)]));
     const moved: Moved = { ids, before: {}, after: {} };
     for (const [i, rowId] of ids.entries()) {
-      const value = spec.descending ? ids.length - i : i + 1;
+      const value = order.descending ? ids.length - i : i + 1;
       if (old.get(rowId) === value) continue;
-      await t.run(`UPDATE ${spec.table} SET ${spec.column} = ? WHERE id = ?`, [value, rowId]);
+      await t.run(`UPDATE ${order.table} SET ${order.column} = ? WHERE id = ?`, [value, rowId]);
       moved.before[rowId] = old.get(rowId)!;
       moved.after[rowId] = value;
     }
@@ -80,12 +80,12 @@ export async function moveAudited(
   db: Db,
   shared: ContentShared,
   staff: Pick<Staff, 'id' | 'username'>,
-  spec: OrderSpec,
+  order: OrderSpec,
   id: number,
   by: -1 | 1,
   what: { action: string; target: string; missing: string },
 ): Promise<void> {
-  const moved = await moveInList(db, spec, id, by);
+  const moved = await moveInList(db, order, id, by);
   if (!moved) throw new ApiError(ApiCode.notFound, what.missing);
   await audit(db, staff, what.action, what.target, { before: moved.before, after: moved.after });
   await bumpContentVersion(db, shared);
