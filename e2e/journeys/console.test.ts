@@ -28,7 +28,12 @@ let ownerState: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
 async function consolePage(
   browser: Browser,
 ): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const context = await browser.newContext({ viewport: DESK, locale: 'zh-CN', storageState: ownerState });
+  const context = await browser.newContext({
+    viewport: DESK,
+    locale: 'zh-CN',
+    reducedMotion: 'reduce',
+    storageState: ownerState,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
@@ -262,6 +267,8 @@ journey(
       await openSection(page, '用户查询');
       await page.getByLabel('查询方式').click();
       await page.getByTitle('手机号（完整）').click();
+      // an open option list is an unnamed listbox to a screen reader: check the page once it closed
+      await page.locator('.ant-select-dropdown').waitFor({ state: 'hidden' });
       await page.getByLabel('查询内容').fill('13800138103');
       await page.getByRole('button', { name: /查\s*询/ }).click();
       await page.getByRole('cell', { name: '*******8103' }).waitFor();
