@@ -7,11 +7,12 @@ import { PostgresDb } from '../db/postgres.js';
 /**
  * What changed, for the other server processes on the same database to drop what they keep:
  * `content` — stored content (they also reread the content version and the search variants);
- * `replies` — figures inside cached replies (a copy count), the content itself as it was.
+ * `replies` — figures inside cached replies (a copy count), the content itself as it was;
+ * `files` — a stored file was replaced or removed (its key rides along as the notice's detail).
  */
-export type ChangeKind = 'content' | 'replies';
+export type ChangeKind = 'content' | 'replies' | 'files';
 
-const kinds: readonly ChangeKind[] = ['content', 'replies'];
+const kinds: readonly ChangeKind[] = ['content', 'replies', 'files'];
 
 /* Who sent a change, per database handle: a process (or a test's app) skips its own, which it
    dropped already when it made the change. */
@@ -30,13 +31,30 @@ const channelSql = "'xyf_' || left(md5(current_schema()), 16)";
 
 /** The message a cluster worker sends its primary, who passes it to every other worker. */
 export interface WorkerChange {
-  xyfChange: { origin: string; kind: ChangeKind };
+  xyfChange: { origin: string; kind: ChangeKind; detail?: string };
 }
 
 export function isWorkerChange(m: unknown): m is WorkerChange {
   if (!m || typeof m !== 'object' || !('xyfChange' in m)) return false;
   const c = (m as WorkerChange).xyfChange;
-  return !!c && typeof c.origin === 'string' && kinds.includes(c.kind);
+  return (
+    !!c &&
+    typeof c.origin === 'string' &&
+    kinds.includes(c.kind) &&
+    (c.detail === undefined || typeof c.detail === 'string')
+  );
+}
+
+/* A notice's payload is "origin:kind" or "origin:kind:detail"; origins are hex and kinds plain
+   words, so the first two colons are always theirs and a detail may hold colons of its own. */
+function payloadOf(origin: string, kind: ChangeKind, detail?: string): string {
+  return detail === undefined ? `${origin}:${kind}` : `${origin}:${kind}:${detail}`;
+}
+
+function parsePayload(payload: string): { origin: string; kind: ChangeKind; detail?: string } | null {
+  const m = /^([^:]*):([a-z]+)(?::([\s\S]*))?$/.exec(payload);
+  if (!m || !kinds.includes(m[2] as ChangeKind)) return null;
+  return { origin: m[1]!, kind: m[2] as ChangeKind, ...(m[3] !== undefined ? { detail: m[3] } : {}) };
 }
 
 /**
@@ -45,13 +63,15 @@ export function isWorkerChange(m: unknown): m is WorkerChange {
  * of one `WORKERS=N` server hear it through their primary; a separate process (the import
  * command) is noticed by the content-version check instead.
  */
-export async function announceChange(db: Db, kind: ChangeKind): Promise<void> {
+export async function announceChange(db: Db, kind: ChangeKind, detail?: string): Promise<void> {
   if (db.dialect === 'postgres') {
-    await db.get(`SELECT pg_notify(${channelSql}, ?)`, [`${originOf(db)}:${kind}`]);
+    await db.get(`SELECT pg_notify(${channelSql}, ?)`, [payloadOf(originOf(db), kind, detail)]);
     return;
   }
   if (cluster.isWorker && process.send) {
-    const m: WorkerChange = { xyfChange: { origin: originOf(db), kind } };
+    const m: WorkerChange = {
+      xyfChange: { origin: originOf(db), kind, ...(detail !== undefined ? { detail } : {}) },
+    };
     process.send(m);
   }
 }
@@ -64,7 +84,7 @@ export interface ChangeListener {
 
 export interface ListenOptions {
   /** a change made by another process */
-  onChange: (kind: ChangeKind) => void;
+  onChange: (kind: ChangeKind, detail?: string) => void;
   /** changes may have been missed (the listening connection was lost): drop everything */
   onResync: () => void;
   onError?: (err: Error) => void;
@@ -79,7 +99,8 @@ export function listenForChanges(db: Db, opts: ListenOptions): ChangeListener {
   if (cluster.isWorker) {
     const own = originOf(db);
     const on = (m: unknown) => {
-      if (isWorkerChange(m) && m.xyfChange.origin !== own) opts.onChange(m.xyfChange.kind);
+      if (isWorkerChange(m) && m.xyfChange.origin !== own)
+        opts.onChange(m.xyfChange.kind, m.xyfChange.detail);
     };
     process.on('message', on);
     return {
@@ -138,11 +159,8 @@ function listenPostgres(db: PostgresDb, opts: ListenOptions): ChangeListener {
       lost(c);
     });
     c.on('notification', (n) => {
-      const payload = n.payload ?? '';
-      const at = payload.lastIndexOf(':');
-      const origin = payload.slice(0, at);
-      const kind = payload.slice(at + 1) as ChangeKind;
-      if (origin !== own && kinds.includes(kind)) opts.onChange(kind);
+      const change = parsePayload(n.payload ?? '');
+      if (change && change.origin !== own) opts.onChange(change.kind, change.detail);
     });
     try {
       await c.connect();

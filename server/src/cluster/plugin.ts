@@ -4,13 +4,18 @@ import { listenForChanges } from './changes.js';
 
 /**
  * What several server processes on one database need of each one: it hears the changes the
- * others make (and drops its cached replies), and it answers a load balancer's health check.
+ * others make (and drops its cached replies, or the stored file one of them replaced or
+ * removed), and it answers a load balancer's health check.
  */
 export async function registerClusterSync(app: FastifyInstance): Promise<void> {
   const listener = listenForChanges(app.db, {
-    onChange: (kind) => forgetContent(app.content, kind),
+    onChange: (kind, detail) => {
+      if (kind === 'files') app.files.forget(detail);
+      else forgetContent(app.content, kind);
+    },
     onResync: () => {
       forgetContent(app.content, 'content');
+      app.files.forget();
       app.log.info('已重新连接数据库的变更通知');
     },
     onError: (err) => app.log.warn({ err }, '数据库变更通知的连接中断，正在重连'),

@@ -132,7 +132,7 @@ export async function readContentVersion(db: Db): Promise<string | undefined> {
  * content itself also the last version seen, so the next read rereads it (and the search
  * variants with it).
  */
-export function forgetContent(content: ContentShared, kind: ChangeKind): void {
+export function forgetContent(content: ContentShared, kind: Exclude<ChangeKind, 'files'>): void {
   content.cache.clear();
   content.hot.clear();
   if (kind === 'content') content.cache.expireVersionCheck();

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { LRUCache } from 'lru-cache';
+import { announceChange } from '../cluster/changes.js';
 import type { Db } from '../db/types.js';
 import { checkKey, type FileStore, type StoredFile } from './store.js';
 
@@ -16,9 +17,10 @@ export interface DatabaseStoreOptions {
   /** files larger than this are never held whole in memory */
   cacheFileBytes?: number;
   /**
-   * How long a cached file is trusted. Stored files never change under their key (names are
-   * random or drawn deterministically), but one may be removed on another instance: this is how
-   * long that instance may still serve it.
+   * How long a cached file is trusted at most. A file replaced or removed on another instance is
+   * dropped here when its change notice arrives (within a second); this bound is for a notice
+   * that never came (the listening connection was down, or no listener runs, as in the import
+   * command).
    */
   cacheTtlMs?: number;
 }
@@ -26,12 +28,16 @@ export interface DatabaseStoreOptions {
 /**
  * Files as rows of the shared database, so any instance serves what any other stored. Each
  * instance keeps the pictures it served lately in memory; a hot picture costs one query per
- * minute, not one per request.
+ * minute, not one per request. A replacement or removal is announced on the database's change
+ * notices, and every other instance drops its copy on hearing it (see the cluster plugin).
  */
 export class DatabaseStore implements FileStore {
   readonly kind = 'database';
   private readonly _cache: LRUCache<string, Cached>;
   private readonly _cacheFileBytes: number;
+  /* Counts the drops: a read that began before one may have fetched the row the drop was about,
+     so it answers with what it read but does not keep it. */
+  private _drops = 0;
 
   constructor(
     private readonly _db: Db,
@@ -56,7 +62,8 @@ export class DatabaseStore implements FileStore {
          etag = excluded.etag, created_at = excluded.created_at, data = excluded.data`,
       [key, mime, bytes.length, etag, now, bytes],
     );
-    this._cache.delete(key);
+    this.forget(key);
+    await announceChange(this._db, 'files', key);
   }
 
   async adopt(key: string, localPath: string, mime: string): Promise<void> {
@@ -72,8 +79,15 @@ export class DatabaseStore implements FileStore {
 
   async remove(key: string): Promise<void> {
     checkKey(key);
-    await this._db.run('DELETE FROM files WHERE key = ?', [key]);
-    this._cache.delete(key);
+    const gone = await this._db.run('DELETE FROM files WHERE key = ?', [key]);
+    this.forget(key);
+    if (gone.changes > 0) await announceChange(this._db, 'files', key);
+  }
+
+  forget(key?: string): void {
+    this._drops++;
+    if (key === undefined) this._cache.clear();
+    else this._cache.delete(key);
   }
 
   async stat(key: string): Promise<StoredFile | null> {
@@ -101,6 +115,7 @@ export class DatabaseStore implements FileStore {
     checkKey(key);
     const hit = this._cache.get(key);
     if (hit) return hit;
+    const drops = this._drops;
     // One round trip: the bytes come along when the file is small enough to keep.
     const row = await this._db.get<{
       size: number;
@@ -117,7 +132,7 @@ export class DatabaseStore implements FileStore {
       meta: { size: Number(row.size), mtimeMs: Number(row.created_at), mime: row.mime, etag: row.etag },
       bytes: row.data ? Buffer.from(row.data) : null,
     };
-    this._cache.set(key, entry);
+    if (drops === this._drops) this._cache.set(key, entry);
     return entry;
   }
 }

@@ -79,6 +79,9 @@ export class DiskStore implements FileStore {
     }
   }
 
+  /** Nothing is kept in memory: every read goes to the folder, which is the same for all. */
+  forget(): void {}
+
   async read(key: string, start?: number, end?: number): Promise<Buffer | null> {
     let fh;
     try {

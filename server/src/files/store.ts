@@ -37,6 +37,11 @@ export interface FileStore {
   stat(key: string): Promise<StoredFile | null>;
   /** Bytes `start` to `end` inclusive (the whole file without them); null when it is gone. */
   read(key: string, start?: number, end?: number): Promise<Buffer | null>;
+  /**
+   * Drops what this instance keeps in memory of `key` (of every file without one): another
+   * instance replaced or removed it. A store that keeps nothing has nothing to drop.
+   */
+  forget(key?: string): void;
 }
 
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
