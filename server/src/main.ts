@@ -88,7 +88,7 @@ async function main(): Promise<void> {
   const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   const tidy = (): void => {
     takeLease(db, 'housekeeping', holder, 50 * 60 * 1000)
-      .then((mine) => (mine ? housekeeping(db, config) : 0))
+      .then((mine) => (mine ? housekeeping(db, { ...config, files }) : 0))
       .catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed'));
   };
   tidy();

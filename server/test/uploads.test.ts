@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { ApiCode } from '@xyf/contracts';
+import { housekeeping, ORPHAN_UPLOAD_AGE_MS, sweepOrphanUploads } from '../src/accounts/housekeeping.js';
 import { uploadsDir } from '../src/config.js';
 import { loginAsGuest, makeTestApp, type TestApp } from './helper.js';
 
@@ -175,4 +177,80 @@ describe('uploads over real HTTP', () => {
     assert.ok(!files().includes(name));
     assert.equal((await fetch(`${base}/uploads/${name}`)).status, 404);
   });
+});
+
+describe('uploaded files no row names', () => {
+  for (const fileStore of ['disk', 'database'] as const) {
+    describe(`${fileStore} store`, () => {
+      let t: TestApp;
+      let token: string;
+      before(async () => {
+        t = await makeTestApp({ fileStore });
+        token = await loginAsGuest(t.app);
+      });
+      after(async () => t.close());
+
+      async function upload(): Promise<{ code: number; msg: string; data?: string }> {
+        const form = new FormData();
+        form.append('type', 'image');
+        form.append('file', new Blob([new Uint8Array(realPng())]), 'a.png');
+        const request = new Request('http://localhost/', { method: 'POST', body: form });
+        const r = await t.app.inject({
+          method: 'POST',
+          url: '/v1/oss/file',
+          headers: { authorization: token, 'content-type': request.headers.get('content-type')! },
+          payload: Buffer.from(await request.arrayBuffer()),
+        });
+        return r.json();
+      }
+      const stored = () => t.app.files.listStored('uploads', Date.now() + 60_000);
+      const orphan = async () => {
+        const key = `uploads/${randomBytes(16).toString('hex')}.png`;
+        await t.app.files.put(key, realPng(), 'image/png');
+        return key;
+      };
+
+      test('an upload whose row cannot be written answers an error and keeps no file', async () => {
+        const before = await stored();
+        // the table out of the way: the database refuses the quota read and the row alike
+        await t.db.run('ALTER TABLE uploads RENAME TO uploads_away');
+        let r;
+        try {
+          r = await upload();
+        } finally {
+          await t.db.run('ALTER TABLE uploads_away RENAME TO uploads');
+        }
+        assert.equal(r.code, ApiCode.serverError);
+        assert.equal(r.msg, '服务器开小差了，请稍后再试');
+        assert.deepEqual((await stored()).sort(), before.sort());
+        assert.equal((await upload()).code, 0, 'uploads work again once the table is back');
+      });
+
+      test('the sweep removes old files without a row and keeps the named and the young', async () => {
+        const kept = await upload();
+        assert.equal(kept.code, 0, kept.msg);
+        const keptKey = new URL(kept.data!).pathname.slice(1);
+        const old = [await orphan(), await orphan()];
+        await new Promise((r) => setTimeout(r, 400));
+        const young = await orphan();
+        assert.equal(await sweepOrphanUploads(t.db, t.app.files, { olderThanMs: 200 }), 2);
+        const left = await stored();
+        for (const key of old) assert.ok(!left.includes(key), `${key} was left`);
+        assert.ok(left.includes(keptKey), 'a file its row names was removed');
+        assert.ok(left.includes(young), 'a file younger than the grace was removed');
+        assert.equal((await t.app.inject({ method: 'GET', url: `/${old[0]}` })).statusCode, 404);
+        assert.equal((await t.app.inject({ method: 'GET', url: `/${keptKey}` })).statusCode, 200);
+        // the hourly housekeeping runs it, with its own grace: an hour on, the young one is old
+        const removedAt = await housekeeping(
+          t.db,
+          { ...t.config, files: t.app.files },
+          Date.now() + ORPHAN_UPLOAD_AGE_MS + 60_000,
+        );
+        assert.ok(removedAt >= 1);
+        const after = await stored();
+        assert.ok(!after.includes(young), 'housekeeping left the file without a row');
+        assert.ok(after.includes(keptKey));
+      });
+    });
+  }
 });

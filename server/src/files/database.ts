@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { LRUCache } from 'lru-cache';
 import { announceChange } from '../cluster/changes.js';
 import type { Db } from '../db/types.js';
-import { checkKey, type FileStore, type StoredFile } from './store.js';
+import { checkKey, type Area, type FileStore, type StoredFile } from './store.js';
 
 interface Cached {
   meta: StoredFile;
@@ -82,6 +82,15 @@ export class DatabaseStore implements FileStore {
     const gone = await this._db.run('DELETE FROM files WHERE key = ?', [key]);
     this.forget(key);
     if (gone.changes > 0) await announceChange(this._db, 'files', key);
+  }
+
+  async listStored(area: Area, storedBefore: number): Promise<string[]> {
+    // an area's name holds no LIKE wildcard; the keys under it may hold any
+    const rows = await this._db.all<{ key: string }>(
+      'SELECT key FROM files WHERE key LIKE ? AND created_at < ?',
+      [`${area}/%`, storedBefore],
+    );
+    return rows.map((r) => r.key);
   }
 
   forget(key?: string): void {

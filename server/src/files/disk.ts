@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { copyFile, mkdir, open, rename, stat, unlink, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
-import { checkKey, mimeOf, type Area, type FileStore, type StoredFile } from './store.js';
+import { copyFile, mkdir, open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { checkKey, isSafeKey, mimeOf, type Area, type FileStore, type StoredFile } from './store.js';
 
 /**
  * Files on this machine's disk, one folder per area. A new file is written beside the others'
@@ -77,6 +77,27 @@ export class DiskStore implements FileStore {
     } catch {
       return null;
     }
+  }
+
+  async listStored(area: Area, storedBefore: number): Promise<string[]> {
+    const root = resolve(this.roots[area]);
+    const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(
+      (err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return [];
+        throw err;
+      },
+    );
+    const keys: string[] = [];
+    for (const e of entries) {
+      if (!e.isFile()) continue;
+      const file = join(e.parentPath, e.name);
+      const key = `${area}/${relative(root, file).split(sep).join('/')}`;
+      // a name no key could have (a hidden or stray file) is not ours to judge
+      if (!isSafeKey(key)) continue;
+      const s = await stat(file).catch(() => null);
+      if (s && s.mtimeMs < storedBefore) keys.push(key);
+    }
+    return keys;
   }
 
   /** Nothing is kept in memory: every read goes to the folder, which is the same for all. */

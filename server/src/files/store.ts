@@ -38,6 +38,11 @@ export interface FileStore {
   /** Bytes `start` to `end` inclusive (the whole file without them); null when it is gone. */
   read(key: string, start?: number, end?: number): Promise<Buffer | null>;
   /**
+   * The keys of the files in `area` stored before `storedBefore` (epoch ms), for housekeeping to
+   * find files no row names any more. In no particular order.
+   */
+  listStored(area: Area, storedBefore: number): Promise<string[]>;
+  /**
    * Drops what this instance keeps in memory of `key` (of every file without one): another
    * instance replaced or removed it. A store that keeps nothing has nothing to drop.
    */
