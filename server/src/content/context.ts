@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { announceChange, type ChangeKind } from '../cluster/changes.js';
 import type { Db } from '../db/types.js';
 import { createSearchIndex } from '../search/index.js';
+import { MissCounts } from '../search/misses.js';
 import type { SearchIndexAdmin } from '../search/index.js';
 import { ok } from '../plugins/envelope.js';
 import { publicBaseOf } from '../plugins/public-base.js';
@@ -77,11 +78,15 @@ class HotUrls {
   }
 }
 
-/** What one app keeps of its content in memory: the search index, the reply cache, hot URLs. */
+/**
+ * What one app keeps of its content in memory: the search index, the reply cache, hot URLs, and
+ * the search miss counts not yet written.
+ */
 export interface ContentShared {
   search: SearchIndexAdmin;
   cache: ResponseCache<EncodedReply>;
   hot: HotUrls;
+  misses: MissCounts;
 }
 
 declare module 'fastify' {
@@ -91,8 +96,16 @@ declare module 'fastify' {
   }
 }
 
-export function createContentShared(db: Db): ContentShared {
-  return { search: createSearchIndex(db), cache: new ResponseCache<EncodedReply>(), hot: new HotUrls() };
+export function createContentShared(db: Db, log?: FastifyBaseLogger): ContentShared {
+  return {
+    search: createSearchIndex(db),
+    cache: new ResponseCache<EncodedReply>(),
+    hot: new HotUrls(),
+    // the log line leaves the keywords out
+    misses: new MissCounts(db, (err) =>
+      log?.warn({ err: (err as Error).message }, 'search misses not written'),
+    ),
+  };
 }
 
 /**
@@ -102,7 +115,8 @@ export function createContentShared(db: Db): ContentShared {
  */
 export const contentState = fp(
   async (app: FastifyInstance) => {
-    app.decorate('content', createContentShared(app.db));
+    app.decorate('content', createContentShared(app.db, app.log));
+    app.addHook('onClose', () => app.content.misses.close());
   },
   { name: 'xyf-content', fastify: '5.x', decorators: { fastify: ['db'] } },
 );

@@ -3,10 +3,9 @@
  * the excerpt of a script hit, and the miss counts (the only thing kept of a search).
  */
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db/types.js';
 import type { SearchHit, SearchIndex, SearchKind } from '../search/types.js';
-import { recordMiss } from '../search/misses.js';
-import { contentOf } from './context.js';
+import type { MissKind } from '../search/misses.js';
+import type { ContentShared } from './context.js';
 import type { ChatEntity } from './entities.js';
 import { searchKeyword } from './params.js';
 
@@ -37,23 +36,32 @@ export function searchExcerpt(lines: ChatEntity[], hit: SearchHit): ChatEntity[]
 }
 
 /**
+ * Whether a search reply body says nothing was found, or only weak results. The body is this
+ * server's own serialisation: an empty page is `"data":[]`, and every item carries the page's
+ * weak flag, so one `"weak":true` marks it (inside a string the quotes would be escaped).
+ */
+export function missKindOf(body: string): MissKind | null {
+  if (!body.startsWith('{"code":0,')) return null;
+  if (body.includes('"data":[]')) return 'empty';
+  return body.includes('"weak":true') ? 'weak' : null;
+}
+
+/**
  * Counts a first page that found nothing or only weak results, by normalised keyword, day and
- * mode. A failure to count never fails the search, and its log line leaves the keyword out.
+ * mode, in the app's held counts (written a few seconds later). A failure to count never fails
+ * the search, and its log line leaves the keyword out.
  */
 export async function countMiss(
-  db: Db,
-  search: SearchIndex,
+  content: ContentShared,
   log: FastifyBaseLogger,
   q: { keyword: string; page: number; mode: number },
   body: string,
 ): Promise<void> {
   if (q.page !== 1) return;
+  const kind = missKindOf(body);
+  if (kind === null) return;
   try {
-    const data = (JSON.parse(body) as { data?: { weak?: boolean }[] }).data;
-    if (!Array.isArray(data)) return;
-    const kind = data.length === 0 ? 'empty' : data[0]?.weak === true ? 'weak' : null;
-    if (kind === null) return;
-    await recordMiss(db, { query: await search.fold(q.keyword), mode: q.mode, kind });
+    content.misses.add({ query: await content.search.fold(q.keyword), mode: q.mode, kind });
   } catch (err) {
     log.warn({ err: (err as Error).message }, 'search miss not counted');
   }
@@ -75,7 +83,7 @@ export function searchAsked(query: { keyword: string; pageIndex: number; sex?: n
 
 /** The miss count of a search reply, fresh or cached, as a cached read's `observe`. */
 export function countingMisses(app: FastifyInstance, request: FastifyRequest, q: SearchAsked) {
-  return (body: string) => countMiss(app.db, contentOf(app).search, request.log, q, body);
+  return (body: string) => countMiss(app.content, request.log, q, body);
 }
 
 /**

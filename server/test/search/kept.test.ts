@@ -73,6 +73,8 @@ describe('what is kept of a search', () => {
     await search('/v1/sz/jc/search', `  ${PRIVATE}！`, 1);
     const found = await search('/v2/hs/search', '晚安');
     assert.equal(found[0]!.weak, false);
+    assert.ok(t.app.content.misses.held > 0, 'the counts wait in memory');
+    await t.app.content.misses.flush();
 
     const rows = await t.db.all<Record<string, unknown>>(
       'SELECT day, mode, query, kind, count FROM search_misses ORDER BY mode',
