@@ -12,7 +12,7 @@ import { execFile, fork, spawnSync, type ChildProcess } from 'node:child_process
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
@@ -299,40 +299,54 @@ async function runSearchApp(dataDir: string, docs: number): Promise<void> {
   const db = openDb(config);
   await migrate(db);
   await seedIfEmpty(db, { mediaDir: mediaDir(config), publicBaseUrl: config.publicBaseUrl });
-  const t0 = performance.now();
-  const cats = await db.all<{ id: number; mode: number }>(
-    'SELECT c.id AS id, g.mode AS mode FROM words_categories c JOIN words_groups g ON g.id = c.group_id ORDER BY c.id',
-  );
-  const catOf = new Map<number, number>();
-  for (const c of cats) if (!catOf.has(Number(c.mode))) catOf.set(Number(c.mode), Number(c.id));
-  const top = await db.get<{ n: number }>('SELECT MAX(id) AS n FROM scripts');
-  const base = Number(top?.n ?? 0);
   const corpus = createCorpus(docs, 20261219);
-  await db.tx(async (t) => {
-    for (const batch of corpus.batches(500)) {
-      const values: unknown[] = [];
-      for (const d of batch) {
-        const lines = d.lines.map((chat, i) => ({ sex: d.speakers?.[i] ?? 0, chat }));
-        values.push(
-          base + d.id,
-          catOf.get(d.mode) ?? cats[0]!.id,
-          d.title,
-          JSON.stringify(lines),
-          d.popularity ?? 0,
-          0,
+  // A kept database (--keep) already holds the generated scripts and their index.
+  const kept = await db.get<{ value: string }>('SELECT value FROM content_meta WHERE key = ?', [
+    'bench_docs',
+  ]);
+  if (kept?.value === String(docs)) {
+    if (process.argv.includes('--reindex')) await createSearchIndex(db).reindexContent();
+  } else await loadScripts();
+  async function loadScripts(): Promise<void> {
+    const t0 = performance.now();
+    const cats = await db.all<{ id: number; mode: number }>(
+      'SELECT c.id AS id, g.mode AS mode FROM words_categories c JOIN words_groups g ON g.id = c.group_id ORDER BY c.id',
+    );
+    const catOf = new Map<number, number>();
+    for (const c of cats) if (!catOf.has(Number(c.mode))) catOf.set(Number(c.mode), Number(c.id));
+    const top = await db.get<{ n: number }>('SELECT MAX(id) AS n FROM scripts');
+    const base = Number(top?.n ?? 0);
+    await db.tx(async (t) => {
+      for (const batch of corpus.batches(500)) {
+        const values: unknown[] = [];
+        for (const d of batch) {
+          const lines = d.lines.map((chat, i) => ({ sex: d.speakers?.[i] ?? 0, chat }));
+          values.push(
+            base + d.id,
+            catOf.get(d.mode) ?? cats[0]!.id,
+            d.title,
+            JSON.stringify(lines),
+            d.popularity ?? 0,
+            0,
+          );
+        }
+        await t.run(
+          `INSERT INTO scripts (id, category_id, title, lines, use_times, added_at) VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+          values,
         );
       }
-      await t.run(
-        `INSERT INTO scripts (id, category_id, title, lines, use_times, added_at) VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
-        values,
-      );
-    }
-  });
-  const loaded = performance.now();
-  await createSearchIndex(db).reindexContent();
-  process.stderr.write(
-    `  ${docs.toLocaleString()} scripts stored in ${((loaded - t0) / 1000).toFixed(0)} s, indexed in ${((performance.now() - loaded) / 1000).toFixed(0)} s\n`,
-  );
+    });
+    const loaded = performance.now();
+    await createSearchIndex(db).reindexContent();
+    process.stderr.write(
+      `  ${docs.toLocaleString()} scripts stored in ${((loaded - t0) / 1000).toFixed(0)} s, indexed in ${((performance.now() - loaded) / 1000).toFixed(0)} s\n`,
+    );
+    await db.run(
+      `INSERT INTO content_meta (key, value) VALUES ('bench_docs', ?)
+     ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [String(docs)],
+    );
+  }
   const app = await buildApp({ config, db, logger: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
@@ -407,8 +421,13 @@ async function searchMix(): Promise<void> {
     throw new Error('the search mix needs wrk (Debian package wrk) for its per-request URLs');
   const at = process.argv.indexOf('--docs');
   const docs = at > 0 ? Number(process.argv[at + 1]) : 1_000_000;
-  const dataDir = mkdtempSync(join(tmpdir(), 'xyf-bench-search-'));
-  const { writeFileSync } = await import('node:fs');
+  // --keep DIR: the database (SQLite in DIR, or a PostgreSQL schema named after DIR's last part)
+  // is built once and reused by later runs with the same --docs; --reindex rebuilds its index.
+  const keepAt = process.argv.indexOf('--keep');
+  const keep = keepAt > 0 ? process.argv[keepAt + 1] : undefined;
+  const { writeFileSync, mkdirSync } = await import('node:fs');
+  if (keep) mkdirSync(keep, { recursive: true });
+  const dataDir = keep ?? mkdtempSync(join(tmpdir(), 'xyf-bench-search-'));
   const script = join(dataDir, 'list.lua');
   writeFileSync(script, WRK_LIST);
   const pgUrl = process.env.BENCH_DATABASE_URL;
@@ -416,19 +435,28 @@ async function searchMix(): Promise<void> {
   if (pgUrl) {
     const { PostgresDb } = await import('../src/db/postgres.js');
     const { randomBytes } = await import('node:crypto');
-    const schema = `api_bench_${randomBytes(4).toString('hex')}`;
+    const schema = keep
+      ? `api_bench_keep_${basename(keep)
+          .replace(/[^a-z0-9_]/gi, '_')
+          .toLowerCase()}`
+      : `api_bench_${randomBytes(4).toString('hex')}`;
     const admin = PostgresDb.open(pgUrl, { max: 1 });
-    await admin.exec(`CREATE SCHEMA ${schema}`);
+    await admin.exec(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     const sep = pgUrl.includes('?') ? '&' : '?';
     process.env.SEARCH_BENCH_DB_URL = `${pgUrl}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
     dropSchema = async () => {
-      await admin.exec(`DROP SCHEMA ${schema} CASCADE`);
+      if (!keep) await admin.exec(`DROP SCHEMA ${schema} CASCADE`);
       await admin.close();
     };
   }
   let child: ChildProcess | undefined;
   try {
-    const app = await start(['--search-app', dataDir, String(docs)]);
+    const app = await start([
+      '--search-app',
+      dataDir,
+      String(docs),
+      ...(process.argv.includes('--reindex') ? ['--reindex'] : []),
+    ]);
     child = app.child;
     const files = JSON.parse(app.path) as { short: string; pasted: string };
     console.log(
@@ -464,7 +492,8 @@ async function searchMix(): Promise<void> {
   } finally {
     child?.kill('SIGTERM');
     await dropSchema?.();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!keep) rmSync(dataDir, { recursive: true, force: true });
+    else for (const f of ['short.txt', 'pasted.txt', 'list.lua']) rmSync(join(dataDir, f), { force: true });
   }
 }
 
