@@ -105,15 +105,19 @@ export class AccountManager {
    */
   async init(): Promise<void> {
     this.restoreFromStore();
-    if (this.isLogin()) this.refreshUserInfo();
+    if (this.isLogin()) void this.refreshUserInfo();
     await this.registerWechatApi();
   }
 
-  /** Replaces the cached record with the server's when signed in; failures keep the cache. */
-  refreshUserInfo(): void {
+  /**
+   * Replaces the cached record with the server's when signed in; failures keep the cache. Never
+   * rejects, so callers may leave it running; it settles once the reply was kept or dropped.
+   */
+  async refreshUserInfo(): Promise<void> {
     if (!this.isLogin()) return;
-    this.loadUserInfo().catch((error: unknown) =>
-      debugLog(`AccountManager: user record refresh failed: ${String(error)}`),
+    await this.loadUserInfo().then(
+      () => undefined,
+      (error: unknown) => debugLog(`AccountManager: user record refresh failed: ${String(error)}`),
     );
   }
 

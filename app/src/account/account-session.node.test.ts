@@ -14,7 +14,7 @@ import { AccountManager } from './account-manager';
 import { LoginController } from './login-controller';
 import { UserProfilerController } from './user-profile-controller';
 import { until } from '../../test/until';
-import { FakeWechat, RecordingUi, settle } from './testing/login-doubles';
+import { FakeWechat, RecordingUi } from './testing/login-doubles';
 
 let peer: HttpPeer;
 let http: HttpService;
@@ -67,12 +67,7 @@ const storedName = () => {
 
 type Start = (account: AccountManager) => Promise<unknown>;
 const writers: [string, Start][] = [
-  [
-    'the start-up refresh',
-    async (account) => {
-      account.refreshUserInfo();
-    },
-  ],
+  ['the start-up refresh', (account) => account.refreshUserInfo()],
   [
     'the profile refresh after a nickname change',
     (account) =>
@@ -103,7 +98,6 @@ describe.each(writers)('%s', (_what, start) => {
     await account.logout();
     sendJson(reply.res, record('旧用户'));
     await pending;
-    await settle();
     expect([account.isLogin(), account.getUserInfo().nickname, storedName()]).toEqual([
       false,
       undefined,
@@ -123,7 +117,6 @@ describe.each(writers)('%s', (_what, start) => {
     signedInAs(account, 'tok-B', '新用户');
     sendJson(reply.res, record('旧用户'));
     await pending;
-    await settle();
     expect([account.getToken(), account.getUserInfo().nickname, storedName()]).toEqual([
       'tok-B',
       '新用户',
@@ -137,7 +130,6 @@ describe.each(writers)('%s', (_what, start) => {
     const pending = start(account);
     sendJson((await heldReply()).res, record('新名字'));
     await pending;
-    await settle();
     expect([account.getUserInfo().nickname, storedName()]).toEqual(['新名字', '新名字']);
   });
 });

@@ -127,16 +127,19 @@ describe('CustomerServicePage', () => {
     openPage();
     const http = new HttpService({ apiBaseUrl: `${peer.origin}/`, signKey: 'k'.repeat(32) });
     const pushed: string[] = [];
-    customerService.connect(
-      supportChatLink(
-        (url) => pushed.push(url),
-        () => http,
-      ),
+    const link = supportChatLink(
+      (url) => pushed.push(url),
+      () => http,
     );
+    // the ticket's answer decides whether anything opens
+    let asked: Promise<string> | undefined;
+    customerService.connect({ ...link, ticket: (id, data) => (asked = link.ticket(id, data)) });
     peer.handle((_req, res) => sendJson(res, { code: 500, msg: 'busy' }));
     await act(async () => {
       fireEvent.press(screen.getByTestId('contact-service'));
-      await new Promise((r) => setTimeout(r, 100));
+    });
+    await act(async () => {
+      await expect(asked).rejects.toThrow('no support ticket: busy');
     });
     expect(peer.requests).toHaveLength(1);
     expect(customerService.user?.id).toBe('未登录用户');

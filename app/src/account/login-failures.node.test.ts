@@ -14,7 +14,8 @@ import { wechatLoginUrlFor } from './login-constants';
 import { LoginController } from './login-controller';
 import { LoginType } from './login-types';
 import { until } from '../../test/until';
-import { FakeWechat, fixedApple, RecordingUi, settle } from './testing/login-doubles';
+import { when } from 'mobx';
+import { FakeWechat, fixedApple, loginFinished, methodChosen, RecordingUi } from './testing/login-doubles';
 
 type Route = (req: RecordedRequest, res: ServerResponse) => void;
 
@@ -128,8 +129,14 @@ describe('account endpoints send what the server expects', () => {
     const wechat = new FakeWechat();
     const account = new AccountManager(() => SpUtils.getInstance(), { http: () => http, wechat });
     SpUtils.getInstance().saveString(SpKeys.userToken, '');
-    await account.init();
-    await settle();
+    // a refresh would have called the HTTP layer before init returned
+    const sent = jest.spyOn(http, 'request');
+    try {
+      await account.init();
+      expect(sent).not.toHaveBeenCalled();
+    } finally {
+      sent.mockRestore();
+    }
     expect([paths(), wechat.registered.length, account.isLogin()]).toEqual([[], 1, false]);
   });
 
@@ -139,7 +146,7 @@ describe('account endpoints send what the server expects', () => {
     account.saveToken('old-token');
     account.saveUserInfo(AccountManager.getInstance().getUserInfo());
     await account.init();
-    await settle();
+    await when(() => ToastStore.instance.current?.text === 'token 过期', { timeout: 5_000 });
     expect(peer.requests[0]!.headers['authorization']).toBe('old-token');
     expect(account.isLogin()).toBe(false);
     expect(SpUtils.getInstance().getString(SpKeys.userToken)).toBeUndefined();
@@ -151,8 +158,8 @@ describe('account endpoints send what the server expects', () => {
     const account = new AccountManager(() => SpUtils.getInstance(), { http: () => http });
     account.saveToken('tok');
     account.saveUserInfo(UserInfo.fromJson({ nickname: '缓存' }));
-    account.refreshUserInfo();
-    await settle();
+    await account.refreshUserInfo();
+    expect(peer.requests.map((r) => r.path)).toEqual(['/v1/user/']);
     expect([account.isLogin(), account.getUserInfo().nickname]).toEqual([true, '缓存']);
   });
 });
@@ -272,8 +279,7 @@ describe('login failure rows', () => {
     const { controller } = setup();
     routes['POST /v1/user/quick-login'] = refused(1001, 'x');
     routes['POST /v1/sms/code/quick-login/13800138000'] = ok();
-    controller.sendVerificationCode('13800138000');
-    await settle();
+    await controller.sendVerificationCode('13800138000');
     await controller.quickLoginByPhone('654321');
     controller.stopCountDown();
     expect(JSON.parse(peer.requests[1]!.body.toString())).toEqual({
@@ -301,8 +307,8 @@ describe('WeChat failure rows', () => {
     };
     await controller.requestWechatAuth();
     wechat.emit({ kind: 'auth', code: 'c', state: 'anything', errCode: 0 });
-    await settle();
-    expect([ui.shown, paths()]).toEqual([['toast 微信登录失败'], []]);
+    // dropped inside emit: an accepted response would be logging in by now
+    expect([controller.loggingIn, ui.shown]).toEqual([false, ['toast 微信登录失败']]);
   });
 
   it('a refused code toasts the message; a failed request toasts a readable reason; the overlay closes last', async () => {
@@ -311,11 +317,11 @@ describe('WeChat failure rows', () => {
     routes['POST /v1/user/wxloginzqrd'] = refused(1001, '授权码无效');
     await controller.requestWechatAuth();
     wechat.emit({ kind: 'auth', code: 'c1', state: wechat.lastState, errCode: 0 });
-    await settle();
+    await loginFinished(controller);
     routes['POST /v1/user/wxloginzqrd'] = broken;
     await controller.requestWechatAuth();
     wechat.emit({ kind: 'auth', code: 'c2', state: wechat.lastState, errCode: 0 });
-    await settle();
+    await loginFinished(controller);
     expect(ui.shown).toEqual([
       'loading 正在登录...',
       'toast 登录失败:授权码无效',
@@ -332,9 +338,10 @@ describe('WeChat failure rows', () => {
     routes['POST /v1/user/wxloginzqrd'] = refused(1001, 'x');
     controller.observeWechatAuth2Login();
     controller.observeWechatAuth2Login();
+    expect(wechat.listening).toBe(1);
     await controller.requestWechatAuth();
     wechat.emit({ kind: 'auth', code: 'c', state: wechat.lastState, errCode: 0 });
-    await settle();
+    await loginFinished(controller);
     expect(paths()).toEqual(['POST /v1/user/wxloginzqrd']);
   });
 });
@@ -343,7 +350,7 @@ describe('method switch and countdown', () => {
   it('starts on WeChat when installed, else on the phone form; switching clears the tick', async () => {
     const withWechat = setup();
     const without = setup({ installed: false });
-    await settle();
+    await Promise.all([methodChosen(withWechat.controller), methodChosen(without.controller)]);
     expect([withWechat.controller.currentLoginType, without.controller.currentLoginType]).toEqual([
       LoginType.wechat,
       LoginType.phone,

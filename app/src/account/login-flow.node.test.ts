@@ -10,7 +10,8 @@ import { SpKeys, SpUtils } from '../services/settings/sp-utils';
 import { AccountManager } from './account-manager';
 import { LoginController } from './login-controller';
 import { LoginType } from './login-types';
-import { FakeWechat, RecordingUi, settle } from './testing/login-doubles';
+import { when } from 'mobx';
+import { FakeWechat, loginFinished, methodChosen, RecordingUi } from './testing/login-doubles';
 import {
   devWechatCode,
   latestSmsCode,
@@ -59,16 +60,16 @@ describeWithServer('signing in against the real server', () => {
       reportRegister: () => (reports += 1),
     });
     controller.attachPage(() => (closes += 1));
-    await settle();
+    await methodChosen(controller);
   });
 
   afterEach(() => controller.stopCountDown());
 
   it('phone: code from the outbox logs in, fetches the record, reports once and closes', async () => {
     expect(controller.currentLoginType).toBe(LoginType.wechat);
-    controller.sendVerificationCode('13800138000');
+    const sent = controller.sendVerificationCode('13800138000');
     expect(controller.countDown).toBe(60);
-    await settle();
+    await sent;
     expect(ui.toasts).toEqual(['验证码已发送']);
     const code = await latestSmsCode(server.origin, '13800138000');
 
@@ -83,8 +84,7 @@ describeWithServer('signing in against the real server', () => {
 
   it('phone: a wrong code stores "" and shows the server message on the overlay', async () => {
     account.saveToken('stale');
-    controller.sendVerificationCode('13800138001');
-    await settle();
+    await controller.sendVerificationCode('13800138001');
     await controller.quickLoginByPhone('000000');
     expect(SpUtils.getInstance().getString(SpKeys.userToken)).toBe('');
     expect(account.isLogin()).toBe(false);
@@ -117,14 +117,14 @@ describeWithServer('signing in against the real server', () => {
 
     wechat.emit({ kind: 'auth', code, state: 'someone-else', errCode: 0 });
     wechat.emit({ kind: 'auth', code: '', state: wechat.lastState, errCode: -2 });
-    await settle();
-    expect([account.isLogin(), ui.shown]).toEqual([false, []]);
+    // dropped inside emit: an accepted response would be logging in by now
+    expect([controller.loggingIn, ui.shown]).toEqual([false, []]);
 
     const response = { kind: 'auth' as const, code, state: wechat.lastState, errCode: 0 };
     wechat.emit(response);
+    expect(controller.loggingIn).toBe(true);
     wechat.emit({ ...response });
-    await settle();
-    await settle();
+    await loginFinished(controller);
     expect(account.isLogin()).toBe(true);
     expect(account.getUserInfo().nickname).toBe('阿星');
     expect(ui.shown).toEqual(['loading 正在登录...', 'toast 登录成功', 'dismiss']);
@@ -138,8 +138,17 @@ describeWithServer('signing in against the real server', () => {
     await controller.requestWechatAuth();
     expect(wechat.lastState).not.toBe(first);
     wechat.emit({ kind: 'auth', code: await devWechatCode(server.origin, first), state: first, errCode: 0 });
-    await settle();
-    expect(account.isLogin()).toBe(false);
+    expect([controller.loggingIn, ui.shown]).toEqual([false, []]);
+    // the current state still logs in, so the listener was there to drop the old one
+    const current = wechat.lastState;
+    wechat.emit({
+      kind: 'auth',
+      code: await devWechatCode(server.origin, current, '新'),
+      state: current,
+      errCode: 0,
+    });
+    await loginFinished(controller);
+    expect([account.isLogin(), account.getUserInfo().nickname]).toEqual([true, '新']);
   });
 });
 
@@ -170,8 +179,8 @@ describeWithServer('AccountManager against the real server', () => {
     await restarted.init();
     expect(restarted.token).toBe(token);
     expect(restarted.getUserInfo().username).toBe(username);
-    await settle();
-    expect(restarted.getUserInfo().nickname).toBe('新名字');
+    // init leaves the refresh running; the record it brings decides this
+    await when(() => restarted.getUserInfo().nickname === '新名字', { timeout: 5_000 });
     expect(wechat.registered).toHaveLength(1);
   });
 

@@ -19,6 +19,7 @@ const Stack = createStackNavigator();
 let peer: HttpPeer;
 let account: AccountManager;
 let controller: UserProfilerController;
+let http: HttpService;
 const uiLog: string[] = [];
 const ui: ProfileUi = {
   showLoading: (t) => uiLog.push(`loading:${t ?? ''}`),
@@ -39,7 +40,7 @@ afterAll(async () => {
 });
 
 async function openProfile(fields: Record<string, unknown> = { username: 'u_1', nickname: '小星', sex: 1 }) {
-  const http = new HttpService({ apiBaseUrl: `${peer.origin}/`, signKey: 'k'.repeat(32) });
+  http = new HttpService({ apiBaseUrl: `${peer.origin}/`, signKey: 'k'.repeat(32) });
   account = AccountManager.getInstance();
   await account.logout();
   account.saveToken('t-1');
@@ -69,7 +70,19 @@ async function openProfile(fields: Record<string, unknown> = { username: 'u_1', 
 const toast = () => ToastStore.instance.current?.text;
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 const confirm = () => fireEvent.press(screen.getByTestId('dialog-confirm'));
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+/**
+ * Runs `tap` and tells whether it asked the HTTP layer for anything. Every request of this page
+ * is handed to it within the tap's own handler, so a tap that sends nothing has already decided.
+ */
+function requestsDuring(tap: () => void): number {
+  const sent = jest.spyOn(http, 'request');
+  try {
+    tap();
+    return sent.mock.calls.length;
+  } finally {
+    sent.mockRestore();
+  }
+}
 
 afterEach(() => controller?.dispose());
 
@@ -163,8 +176,7 @@ describe('UserProfilePage', () => {
     await waitFor(() => expect(peer.requests).toHaveLength(1));
     expect(peer.requests[0]!.path).toBe('/v1/sms/code/change-phone/13900000000');
     // a tap while counting is ignored
-    fireEvent.press(screen.getByTestId('phone-code-button'));
-    await settle();
+    expect(requestsDuring(() => fireEvent.press(screen.getByTestId('phone-code-button')))).toBe(0);
     expect(peer.requests).toHaveLength(1);
 
     type('phone-code-input', '123456');
@@ -197,7 +209,8 @@ describe('UserProfilePage', () => {
     type('phone-code-input', '000000');
     confirm();
     await waitFor(() => expect(uiLog).toContain('toast:验证码错误，还可以尝试 4 次'));
-    await settle();
+    // the dialog hears the refusal one step after the toast
+    await act(async () => undefined);
     expect(screen.getByTestId('new-phone-input').props.value).toBe('13900000000');
     expect(screen.getByTestId('phone-code-input').props.value).toBe('000000');
     peer.handle((_req, res) => sendJson(res, { code: 0, msg: 'ok' }));
@@ -208,8 +221,7 @@ describe('UserProfilePage', () => {
     peer.handle((_req, res) => sendJson(res, { code: 0, msg: 'success' }));
     fireEvent.press(screen.getByTestId('profile-delete'));
     expect(screen.getByText(/永久删除/)).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dialog-cancel'));
-    await settle();
+    expect(requestsDuring(() => fireEvent.press(screen.getByTestId('dialog-cancel')))).toBe(0);
     expect([peer.requests.length, account.isLogin()]).toEqual([0, true]);
 
     fireEvent.press(screen.getByTestId('profile-delete'));

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { File } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library';
-import { autorun } from 'mobx';
+import { autorun, when } from 'mobx';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { LoadingStore } from '../ui/loading/loading-store';
@@ -153,8 +153,9 @@ describe('saveImages2Gallery on the phone', () => {
     fs.__files.clear();
   });
 
-  async function settled(): Promise<void> {
-    for (let i = 0; i < 50 && LoadingStore.instance.visible; i++) await new Promise((r) => setTimeout(r, 5));
+  /** the overlay closes last, once every picture was saved or refused */
+  function settled(): Promise<void> {
+    return when(() => !LoadingStore.instance.visible, { timeout: 5_000 });
   }
 
   it('downloads each picture into a file of its own in the documents folder, saves it and removes the file', async () => {

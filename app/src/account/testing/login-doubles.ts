@@ -1,6 +1,8 @@
 /** Test doubles for the outside SDKs the login flow talks to, and a recorder of what it shows. */
 import type { AppleAuth, AppleCredential } from '../../platform/apple-auth.types';
 import { WechatResponseStream, type WechatApi, type WechatResponse } from '../../platform/wechat.types';
+import { when } from 'mobx';
+import type { LoginController } from '../login-controller';
 import type { LoginUi } from '../login-ui';
 
 /** The WeChat SDK as a test drives it: installed or not, requests recorded, responses emitted. */
@@ -21,8 +23,20 @@ export class FakeWechat implements WechatApi {
   async sendAuthRequest(scope: string, state: string): Promise<void> {
     this.authRequests.push({ scope, state });
   }
+  /** subscriptions not yet cancelled */
+  listening = 0;
+
   subscribe(listener: (response: WechatResponse) => void) {
-    return this._stream.subscribe(listener);
+    const subscription = this._stream.subscribe(listener);
+    this.listening += 1;
+    let open = true;
+    return {
+      cancel: () => {
+        if (open) this.listening -= 1;
+        open = false;
+        subscription.cancel();
+      },
+    };
   }
   emit(response: WechatResponse): void {
     this._stream.emit(response);
@@ -63,4 +77,15 @@ export class RecordingUi implements LoginUi {
   }
 }
 
-export const settle = () => new Promise((r) => setTimeout(r, 30));
+/**
+ * A WeChat response is accepted or dropped inside `emit`: an accepted one marks the controller as
+ * logging in before its first await. This waits for that login to finish (at once when none began).
+ */
+export function loginFinished(controller: LoginController, timeout = 5_000): Promise<void> {
+  return when(() => !controller.loggingIn, { timeout });
+}
+
+/** The constructor's installed query has answered and chosen the first login method. */
+export function methodChosen(controller: LoginController, timeout = 5_000): Promise<void> {
+  return when(() => controller.currentLoginType !== undefined, { timeout });
+}

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { runInAction } from 'mobx';
+import { runInAction, when } from 'mobx';
 
 import { QingHuaGroup } from '../../services/models';
 import { SpUtils } from '../../services/settings/sp-utils';
@@ -21,6 +21,10 @@ const group = {
   ],
 };
 
+/** The group request has come back, as a failure under jest (it has nowhere to go). */
+const answered = (c: QingHuaController) =>
+  when(() => c.loadingStatus !== LoadingStatus.loading, { timeout: 5_000 });
+
 /**
  * Opens the screen and puts `json` in as the group that arrived. The screen's own first request
  * has nowhere to go under jest and settles as a failure before the group is put in.
@@ -32,11 +36,7 @@ async function openWith(json: object | null): Promise<QingHuaController> {
     </NavigationContainer>,
   );
   const c = find(QingHuaController)!;
-  await act(async () => {
-    for (let i = 0; i < 20 && c.loadingStatus === LoadingStatus.loading; i++) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  });
+  await act(() => answered(c));
   if (json) {
     await act(async () =>
       runInAction(() => {
@@ -90,11 +90,7 @@ describe('QingHuaPage', () => {
     fireEvent.press(screen.getByTestId('status-failed'));
     expect(c.loadingStatus).toBe(LoadingStatus.loading);
     expect(screen.getByText('正在加载')).toBeTruthy();
-    await act(async () => {
-      for (let i = 0; i < 20 && c.loadingStatus === LoadingStatus.loading; i++) {
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    });
+    await act(() => answered(c));
   });
 
   it('the previous and the next button both request another group', async () => {
@@ -108,11 +104,7 @@ describe('QingHuaPage', () => {
       fireEvent.press(screen.getByTestId(button));
       expect(c.loadingStatus).toBe(LoadingStatus.loading);
       expect(screen.getByText('正在加载')).toBeTruthy();
-      await act(async () => {
-        for (let i = 0; i < 20 && c.loadingStatus === LoadingStatus.loading; i++) {
-          await new Promise((r) => setTimeout(r, 5));
-        }
-      });
+      await act(() => answered(c));
     }
   });
 });
