@@ -1,4 +1,5 @@
-export * from './seed-format.js';
+// types only: the schemas themselves are '@xyf/contracts/seed', kept out of the app's bundle
+export type * from './seed-format.js';
 export * from './codes.js';
 export * from './app-config.js';
 export * from './sign.js';

@@ -1,25 +1,33 @@
 /**
  * Checks a content file record by record. A bad record is left out and reported with where it
- * sits in the file and why; the good ones go on to be loaded. Nothing here touches the database:
- * the caller says which category ids already exist.
+ * sits in the file and why; the good ones go on to be loaded. Each record's shape is its schema
+ * in @xyf/contracts (with the reasons to report); what no single record can tell (ids that must
+ * exist or be unique, lists judged on their trimmed text) and the safety of article bodies are
+ * checked here. Nothing here touches the database: the caller says which category ids exist.
  */
-import type {
+import {
+  MEDIA_PATH_PATTERN,
+  SEED_LIMITS,
   SeedCase,
   SeedCpAvatar,
   SeedCpAvatarCategory,
   SeedExpressionPack,
-  SeedFile,
-  SeedLine,
-  SeedListItem,
   SeedQingHua,
   SeedScript,
-  SeedSearchVariant,
   SeedSelectionFacePack,
   SeedTutorial,
   SeedTutorialCategory,
   SeedWordsCategory,
-  SeedWordsGroup,
-} from '@xyf/contracts';
+  SeedWordsGroupShell,
+  type SeedFile,
+  type SeedLine,
+  type SeedListItem,
+  type SeedReasons,
+  type SeedSearchVariant,
+  type SeedWordsGroup,
+} from '@xyf/contracts/seed';
+import type { Static, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { mediaPathsInHtml } from '../src/content/media-url.js';
 import { normalizeText } from '../src/search/normalize.js';
 
@@ -41,20 +49,7 @@ export const noKnownIds: KnownIds = {
   avatarCategories: new Set(),
 };
 
-export const LIMITS = {
-  titleChars: 100,
-  nameChars: 20,
-  lineChars: 500,
-  scriptLines: 30,
-  qinghuaLines: 50,
-  htmlChars: 200_000,
-  pictures: 200,
-  urlChars: 500,
-  hotWordChars: 20,
-  sloganChars: 60,
-  variantChars: 10,
-  descriptionChars: 200,
-} as const;
+export const LIMITS = SEED_LIMITS;
 
 const SECTIONS = [
   'wordsGroups',
@@ -73,7 +68,7 @@ const SECTIONS = [
   'searchVariants',
 ] as const;
 
-const MEDIA_PATH = /^\/media\/[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*\.(?:png|jpe?g|webp|gif)$/;
+const MEDIA_PATH = new RegExp(MEDIA_PATH_PATTERN);
 
 /** A "/media/..." path that stays inside the media folder (no "..", no odd characters). */
 export function isMediaPath(s: string): boolean {
@@ -91,81 +86,110 @@ class Bad extends Error {
 }
 
 type Obj = Record<string, unknown>;
+/** A schema node as the checker walks it: plain JSON Schema plus our annotations. */
+type Node = Obj & { 'x-reasons'?: SeedReasons; 'x-trim'?: boolean };
 
-function obj(v: unknown, at: string): Obj {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Bad(at, '应为对象');
-  return v as Obj;
+const typeReasons: Record<string, string> = {
+  integer: '应为整数',
+  number: '应为数字',
+  string: '应为字符串',
+  array: '应为数组',
+  object: '应为对象',
+  boolean: '应为 true 或 false',
+};
+
+/** What a value failing `keyword` of `node` is told: the schema's own reason, else one from its limits. */
+function reasonFor(node: Node, keyword: string): string {
+  // a union has no type of its own: whatever is wrong with the value, its reason tells it
+  const key = keyword === 'type' && Array.isArray(node.anyOf) ? 'anyOf' : keyword;
+  const own = node['x-reasons']?.[key];
+  if (own !== undefined) return own;
+  switch (key) {
+    case 'type':
+      return typeReasons[String(node.type)] ?? '类型不对';
+    case 'minimum':
+    case 'maximum':
+      return `应在 ${String(node.minimum)} 到 ${String(node.maximum)} 之间`;
+    case 'maxLength':
+      return `不能超过 ${String(node.maxLength)} 个字符`;
+    case 'minLength':
+      return '不能为空';
+    case 'minItems':
+      return '至少要有一项';
+    case 'maxItems':
+      return `不能超过 ${String(node.maxItems)} 项`;
+    default:
+      return '不符合要求';
+  }
 }
 
-function int(
-  o: Obj,
-  key: string,
-  at: string,
-  min: number,
-  max: number,
-  optional = false,
-): number | undefined {
-  const v = o[key];
-  if (v === undefined && optional) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Bad(`${at}.${key}`, '应为整数');
-  if (v < min || v > max) throw new Bad(`${at}.${key}`, `应在 ${min} 到 ${max} 之间`);
-  return v;
+/** "scripts[3]" + "/lines/0/sex" = "scripts[3].lines[0].sex" */
+function place(at: string, pointer: string): string {
+  return pointer
+    .split('/')
+    .slice(1)
+    .reduce(
+      (p, seg) =>
+        /^\d+$/.test(seg) ? `${p}[${seg}]` : `${p}.${seg.replace(/~1/g, '/').replace(/~0/g, '~')}`,
+      at,
+    );
 }
 
-function str(
-  o: Obj,
-  key: string,
-  at: string,
-  maxChars: number,
-  opts: { optional?: boolean; allowEmpty?: boolean } = {},
-) {
-  const v = o[key];
-  if (v === undefined && opts.optional) return undefined;
-  if (typeof v !== 'string') throw new Bad(`${at}.${key}`, '应为字符串');
-  if (!opts.allowEmpty && v.trim() === '') throw new Bad(`${at}.${key}`, '不能为空');
-  if ([...v].length > maxChars) throw new Bad(`${at}.${key}`, `不能超过 ${maxChars} 个字符`);
-  return v;
+function nodeAt(schema: TSchema, schemaPath: string): Node {
+  return (schemaPath === '#' ? schema : Value.Pointer.Get(schema, schemaPath.slice(1))) as Node;
 }
 
-function mode(o: Obj, key: string, at: string, optional = false): 1 | 2 | undefined {
-  const v = o[key];
-  if (v === undefined && optional) return undefined;
-  if (v !== 1 && v !== 2) throw new Bad(`${at}.${key}`, '内容模式只能是 1（男）或 2（女）');
-  return v;
+/**
+ * Throws the first fault of `value` against `schema` as its place and reason: the first place
+ * the checker found wrong, told by the outermost schema that failed there (a union rather than
+ * each of its members); a missing field is told what it should have been.
+ */
+function check<T extends TSchema>(schema: T, value: unknown, at: string): asserts value is Static<T> {
+  const errors = Value.Errors(schema, value);
+  const first = errors[0];
+  if (first === undefined) return;
+  const fault = errors
+    .filter((e) => e.instancePath === first.instancePath)
+    .reduce((a, b) => (b.schemaPath.length < a.schemaPath.length ? b : a));
+  const node = nodeAt(schema, fault.schemaPath);
+  if (fault.keyword === 'required') {
+    const key = (fault.params as { requiredProperties: string[] }).requiredProperties[0]!;
+    const field = (node.properties as Record<string, Node>)[key]!;
+    throw new Bad(
+      place(at, `${fault.instancePath}/${key}`),
+      node['x-reasons']?.required ?? reasonFor(field, 'type'),
+    );
+  }
+  throw new Bad(place(at, fault.instancePath), reasonFor(node, fault.keyword));
 }
 
-/** `{ hidden: true }` for a record kept out of the app, else nothing: an absent flag is shown. */
-function hiddenFlag(o: Obj, at: string): { hidden?: true } {
-  const v = o.hidden;
-  if (v === undefined || v === false) return {};
-  if (v !== true) throw new Bad(`${at}.hidden`, '应为 true（隐藏）或 false（显示）');
-  return { hidden: true };
+/**
+ * The value as it is stored: only the fields the schema names (each one, undefined when left
+ * out), text marked `x-trim` trimmed, and `hidden` only when true, since an absent flag is shown.
+ */
+function shaped(schema: Node, value: unknown): unknown {
+  if (value === undefined || value === null) return value;
+  if (schema.type === 'object' && schema.properties) {
+    const props = schema.properties as Record<string, Node>;
+    const o = value as Obj;
+    const out: Obj = {};
+    for (const [k, s] of Object.entries(props)) {
+      if (k === 'hidden') {
+        if (o.hidden === true) out.hidden = true;
+      } else out[k] = shaped(s, o[k]);
+    }
+    return out;
+  }
+  if (schema.type === 'array' && Array.isArray(value))
+    return value.map((v) => shaped(schema.items as Node, v));
+  if (schema['x-trim'] && typeof value === 'string') return value.trim();
+  return value;
 }
 
-function color(o: Obj, at: string): string | undefined {
-  const v = str(o, 'color', at, 7, { optional: true });
-  if (v !== undefined && !/^#[0-9A-Fa-f]{6}$/.test(v)) throw new Bad(`${at}.color`, '颜色应为 #RRGGBB');
-  return v;
-}
-
-function picture(o: Obj, key: string, at: string): string {
-  return pictureValue(o[key], `${at}.${key}`);
-}
-
-function pictureValue(v: unknown, at: string): string {
-  if (typeof v !== 'string' || v === '') throw new Bad(at, '应为图片地址');
-  if (v.length > LIMITS.urlChars) throw new Bad(at, '图片地址过长');
-  if (isMediaPath(v)) return v;
-  if (/^https?:\/\/[^\s"'<>]+$/.test(v)) return v;
-  throw new Bad(at, '图片地址应以 /media/ 开头（png、jpg、webp、gif）或为 http(s) 网址');
-}
-
-function pictures(o: Obj, key: string, at: string): string[] {
-  const v = o[key];
-  if (!Array.isArray(v)) throw new Bad(`${at}.${key}`, '应为图片地址数组');
-  if (v.length === 0) throw new Bad(`${at}.${key}`, '至少要有一张图片');
-  if (v.length > LIMITS.pictures) throw new Bad(`${at}.${key}`, `图片不能超过 ${LIMITS.pictures} 张`);
-  return v.map((p, i) => pictureValue(p, `${at}.${key}[${i}]`));
+/** The record checked against its schema, as it is stored. */
+function record<T extends TSchema>(schema: T, value: unknown, at: string): Static<T> {
+  check(schema, value, at);
+  return shaped(schema as unknown as Node, value) as Static<T>;
 }
 
 /**
@@ -177,24 +201,12 @@ export function isStageDirection(chat: string): boolean {
   return /^（[^（）]+）$/.test(chat.trim());
 }
 
-function lines(o: Obj, at: string, max: number): SeedLine[] {
-  const v = o.lines;
-  if (!Array.isArray(v)) throw new Bad(`${at}.lines`, '应为对话行数组');
-  if (v.length === 0) throw new Bad(`${at}.lines`, '至少要有一行');
-  if (v.length > max) throw new Bad(`${at}.lines`, `不能超过 ${max} 行`);
-  return v.map((raw, i) => {
-    const lat = `${at}.lines[${i}]`;
-    const l = obj(raw, lat);
-    if (l.sex !== 0 && l.sex !== 1 && l.sex !== 2)
-      throw new Bad(`${lat}.sex`, '说话人只能是 0（提示）、1（男）或 2（女）');
-    const chat = str(l, 'chat', lat, LIMITS.lineChars)!.trim();
-    return { sex: isStageDirection(chat) ? 0 : l.sex, chat };
-  });
+function asNarration(lines: SeedLine[]): SeedLine[] {
+  return lines.map((l) => (isStageDirection(l.chat) ? { ...l, sex: 0 } : l));
 }
 
-function html(o: Obj, at: string): string {
-  const v = str(o, 'content', at, LIMITS.htmlChars)!;
-  // Bodies are shown to every reader: nothing that runs code or points at scripts.
+/** Bodies are shown to every reader: nothing that runs code or points outside the media folder. */
+function safeHtml(v: string, at: string): void {
   if (
     /<\s*(script|iframe|object|embed|style)\b/i.test(v) ||
     /\son\w+\s*=/i.test(v) ||
@@ -205,7 +217,14 @@ function html(o: Obj, at: string): string {
   for (const p of mediaPathsInHtml(v)) {
     if (!isMediaPath(p)) throw new Bad(`${at}.content`, `正文图片地址不合法：${p.slice(0, 80)}`);
   }
-  return v;
+}
+
+/** `{ hidden: true }` for a list entry kept out of the app, else nothing: an absent flag is shown. */
+function hiddenFlag(o: Obj, at: string): { hidden?: true } {
+  const v = o.hidden;
+  if (v === undefined || v === false) return {};
+  if (v !== true) throw new Bad(`${at}.hidden`, '应为 true（隐藏）或 false（显示）');
+  return { hidden: true };
 }
 
 export interface Validated {
@@ -232,7 +251,11 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
   const tutorialCats = new Set(known.tutorialCategories);
   const avatarCats = new Set(known.avatarCategories);
 
-  function each<T>(section: (typeof SECTIONS)[number], check: (o: Obj, at: string) => T): T[] | undefined {
+  /** Each record of a section, checked by `check`; a bad one is reported and left out. */
+  function each<T>(
+    section: (typeof SECTIONS)[number],
+    check: (item: unknown, at: string) => T,
+  ): T[] | undefined {
     const v = root[section];
     if (v === undefined) return undefined;
     if (!Array.isArray(v)) {
@@ -243,7 +266,7 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
     v.forEach((item, i) => {
       const at = `${section}[${i}]`;
       try {
-        out.push(check(obj(item, at), at));
+        out.push(check(item, at));
       } catch (e) {
         if (!(e instanceof Bad)) throw e;
         rejected.push({ path: e.at, reason: e.message });
@@ -252,151 +275,95 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
     return out;
   }
 
-  const groupIds = new Set<number>();
-  const fileCats = new Set<number>();
-  file.wordsGroups = each('wordsGroups', (o, at): SeedWordsGroup => {
-    const id = int(o, 'id', at, 1, 2_147_483_647)!;
-    if (groupIds.has(id)) throw new Bad(`${at}.id`, `分组 id ${id} 重复`);
-    const group = {
-      id,
-      sex: mode(o, 'sex', at)!,
-      title: str(o, 'title', at, LIMITS.titleChars, { allowEmpty: true })!,
-      name: str(o, 'name', at, LIMITS.nameChars)!,
-      weight: int(o, 'weight', at, -1_000_000, 1_000_000, true),
-      color: color(o, at),
-      ...hiddenFlag(o, at),
-      children: [] as SeedWordsCategory[],
-    };
-    if (!Array.isArray(o.children)) throw new Bad(`${at}.children`, '应为分类数组');
-    groupIds.add(id);
-    o.children.forEach((c, i) => {
+  /** An id seen before in this section's file is refused; a new one is remembered once its record passed. */
+  const unique = (seen: Set<number>, what: string) => ({
+    check(id: number, at: string) {
+      if (seen.has(id)) throw new Bad(`${at}.id`, `${what} id ${id} 重复`);
+    },
+    add: (id: number) => seen.add(id),
+  });
+  /** A record's category must exist: stored already, or earlier in this file. */
+  const inCategory = (known: Set<number>, what: string, id: number, at: string) => {
+    if (!known.has(id)) throw new Bad(`${at}.categoryId`, `未知的${what} ${id}`);
+  };
+
+  const groups = unique(new Set(), '分组');
+  const fileCats = unique(new Set(), '分类');
+  file.wordsGroups = each('wordsGroups', (item, at): SeedWordsGroup => {
+    const group = record(SeedWordsGroupShell, item, at);
+    groups.check(group.id, at);
+    groups.add(group.id);
+    const children = childrenOf(group.children, at);
+    return { ...group, children };
+  });
+
+  function childrenOf(raw: unknown[], at: string): SeedWordsCategory[] {
+    const out: SeedWordsCategory[] = [];
+    raw.forEach((c, i) => {
       const cat = `${at}.children[${i}]`;
       try {
-        const co = obj(c, cat);
-        const cid = int(co, 'id', cat, 1, 2_147_483_647)!;
-        if (fileCats.has(cid)) throw new Bad(`${cat}.id`, `分类 id ${cid} 重复`);
-        const child = {
-          id: cid,
-          name: str(co, 'name', cat, LIMITS.nameChars)!,
-          weight: int(co, 'weight', cat, -1_000_000, 1_000_000, true),
-          color: color(co, cat),
-          ...hiddenFlag(co, cat),
-        };
-        fileCats.add(cid);
-        wordsCats.add(cid);
-        group.children.push(child);
+        const child = record(SeedWordsCategory, c, cat);
+        fileCats.check(child.id, cat);
+        fileCats.add(child.id);
+        wordsCats.add(child.id);
+        out.push(child);
       } catch (e) {
         if (!(e instanceof Bad)) throw e;
         rejected.push({ path: e.at, reason: e.message });
       }
     });
-    return group;
+    return out;
+  }
+
+  file.scripts = each('scripts', (item, at) => {
+    const script = record(SeedScript, item, at);
+    inCategory(wordsCats, '话术分类', script.categoryId, at);
+    return { ...script, lines: asNarration(script.lines) };
   });
 
-  file.scripts = each('scripts', (o, at): SeedScript => {
-    const categoryId = int(o, 'categoryId', at, 1, 2_147_483_647)!;
-    if (!wordsCats.has(categoryId)) throw new Bad(`${at}.categoryId`, `未知的话术分类 ${categoryId}`);
-    return {
-      categoryId,
-      title: str(o, 'title', at, LIMITS.titleChars)!.trim(),
-      useTimes: int(o, 'useTimes', at, 0, 1_000_000_000, true),
-      addedDaysAgo: int(o, 'addedDaysAgo', at, -365, 3650, true),
-      lines: lines(o, at, LIMITS.scriptLines),
-      ...hiddenFlag(o, at),
-    };
+  file.qinghua = each('qinghua', (item, at) => {
+    const group = record(SeedQingHua, item, at);
+    return { ...group, lines: asNarration(group.lines) };
   });
 
-  file.qinghua = each('qinghua', (o, at): SeedQingHua => ({
-    sex: mode(o, 'sex', at, true),
-    title: str(o, 'title', at, LIMITS.titleChars)!.trim(),
-    lines: lines(o, at, LIMITS.qinghuaLines),
-    ...hiddenFlag(o, at),
-  }));
-
-  const tcIds = new Set<number>();
-  file.tutorialCategories = each('tutorialCategories', (o, at): SeedTutorialCategory => {
-    const id = int(o, 'id', at, 1, 2_147_483_647)!;
-    if (tcIds.has(id)) throw new Bad(`${at}.id`, `教程分类 id ${id} 重复`);
-    const c = {
-      id,
-      sex: mode(o, 'sex', at)!,
-      name: str(o, 'name', at, LIMITS.nameChars)!,
-      weight: int(o, 'weight', at, -1_000_000, 1_000_000, true),
-      ...hiddenFlag(o, at),
-    };
-    tcIds.add(id);
-    tutorialCats.add(id);
+  const tutorialIds = unique(new Set(), '教程分类');
+  file.tutorialCategories = each('tutorialCategories', (item, at) => {
+    const c = record(SeedTutorialCategory, item, at);
+    tutorialIds.check(c.id, at);
+    tutorialIds.add(c.id);
+    tutorialCats.add(c.id);
     return c;
   });
 
-  file.tutorials = each('tutorials', (o, at): SeedTutorial => {
-    const categoryId = int(o, 'categoryId', at, 1, 2_147_483_647)!;
-    if (!tutorialCats.has(categoryId)) throw new Bad(`${at}.categoryId`, `未知的教程分类 ${categoryId}`);
-    return {
-      categoryId,
-      title: str(o, 'title', at, LIMITS.titleChars)!.trim(),
-      cover: picture(o, 'cover', at),
-      readNum: int(o, 'readNum', at, 0, 1_000_000_000, true),
-      content: html(o, at),
-      ...hiddenFlag(o, at),
-    };
+  file.tutorials = each('tutorials', (item, at) => {
+    const t = record(SeedTutorial, item, at);
+    inCategory(tutorialCats, '教程分类', t.categoryId, at);
+    safeHtml(t.content, at);
+    return t;
   });
 
-  file.cases = each('cases', (o, at): SeedCase => ({
-    title: str(o, 'title', at, LIMITS.titleChars)!.trim(),
-    category: str(o, 'category', at, LIMITS.nameChars)!.trim(),
-    gender: mode(o, 'gender', at)!,
-    cover: picture(o, 'cover', at),
-    imageNum: int(o, 'imageNum', at, 0, 1000, true),
-    hot: int(o, 'hot', at, 0, 1_000_000_000, true),
-    readNum: int(o, 'readNum', at, 0, 1_000_000_000, true),
-    content: html(o, at),
-    ...hiddenFlag(o, at),
-  }));
-
-  file.expressionPacks = each('expressionPacks', (o, at): SeedExpressionPack => ({
-    title: str(o, 'title', at, LIMITS.titleChars)!.trim(),
-    description: str(o, 'description', at, LIMITS.descriptionChars, { allowEmpty: true })!,
-    cover: picture(o, 'cover', at),
-    content: picture(o, 'content', at),
-    pics: pictures(o, 'pics', at),
-    ...hiddenFlag(o, at),
-  }));
-
-  file.selectionFacePacks = each('selectionFacePacks', (o, at): SeedSelectionFacePack => ({
-    title: str(o, 'title', at, LIMITS.titleChars)!.trim(),
-    type: int(o, 'type', at, 0, 1000, true),
-    weight: int(o, 'weight', at, -1_000_000, 1_000_000, true),
-    faces: pictures(o, 'faces', at),
-    ...hiddenFlag(o, at),
-  }));
-
-  const acIds = new Set<number>();
-  file.cpAvatarCategories = each('cpAvatarCategories', (o, at): SeedCpAvatarCategory => {
-    const id = int(o, 'id', at, 1, 2_147_483_647)!;
-    if (acIds.has(id)) throw new Bad(`${at}.id`, `头像分类 id ${id} 重复`);
-    const c = {
-      id,
-      name: str(o, 'name', at, LIMITS.nameChars)!,
-      cover: picture(o, 'cover', at),
-      weight: int(o, 'weight', at, -1_000_000, 1_000_000, true),
-      ...hiddenFlag(o, at),
-    };
-    acIds.add(id);
-    avatarCats.add(id);
+  file.cases = each('cases', (item, at) => {
+    const c = record(SeedCase, item, at);
+    safeHtml(c.content, at);
     return c;
   });
 
-  file.cpAvatars = each('cpAvatars', (o, at): SeedCpAvatar => {
-    const categoryId = int(o, 'categoryId', at, 1, 2_147_483_647)!;
-    if (!avatarCats.has(categoryId)) throw new Bad(`${at}.categoryId`, `未知的头像分类 ${categoryId}`);
-    return {
-      categoryId,
-      avatar1: picture(o, 'avatar1', at),
-      avatar2: picture(o, 'avatar2', at),
-      weight: int(o, 'weight', at, -1_000_000, 1_000_000, true),
-      ...hiddenFlag(o, at),
-    };
+  file.expressionPacks = each('expressionPacks', (item, at) => record(SeedExpressionPack, item, at));
+  file.selectionFacePacks = each('selectionFacePacks', (item, at) => record(SeedSelectionFacePack, item, at));
+
+  const avatarIds = unique(new Set(), '头像分类');
+  file.cpAvatarCategories = each('cpAvatarCategories', (item, at) => {
+    const c = record(SeedCpAvatarCategory, item, at);
+    avatarIds.check(c.id, at);
+    avatarIds.add(c.id);
+    avatarCats.add(c.id);
+    return c;
+  });
+
+  file.cpAvatars = each('cpAvatars', (item, at) => {
+    const a = record(SeedCpAvatar, item, at);
+    inCategory(avatarCats, '头像分类', a.categoryId, at);
+    return a;
   });
 
   const words = (section: 'wordsHotwords' | 'tutorialHotwords' | 'slogans', max: number) => {

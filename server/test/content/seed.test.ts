@@ -53,6 +53,147 @@ describe('the demo corpus', () => {
   });
 });
 
+describe('the reasons a bad record is refused with', () => {
+  const line = { sex: 1, chat: '在吗' };
+  const script = { categoryId: 10000, title: '约饭', lines: [line] };
+  const pack = {
+    title: '包',
+    description: '',
+    cover: '/media/stickers/p/c.png',
+    content: '/media/stickers/p/preview.png',
+  };
+  const known = {
+    wordsCategories: new Set([10000]),
+    tutorialCategories: new Set<number>(),
+    avatarCategories: new Set<number>(),
+  };
+  // each row: the section, one bad record, where the report points and what it says
+  const rows: [string, unknown, string, string][] = [
+    ['scripts', 'not a record', 'scripts[0]', '应为对象'],
+    ['scripts', { ...script, categoryId: 1.5 }, 'scripts[0].categoryId', '应为整数'],
+    ['scripts', { ...script, categoryId: 0 }, 'scripts[0].categoryId', '应在 1 到 2147483647 之间'],
+    ['scripts', { ...script, categoryId: 424242 }, 'scripts[0].categoryId', '未知的话术分类 424242'],
+    ['scripts', { categoryId: 10000, lines: [line] }, 'scripts[0].title', '应为字符串'],
+    ['scripts', { ...script, title: ' \u3000 ' }, 'scripts[0].title', '不能为空'],
+    ['scripts', { ...script, title: '😀'.repeat(101) }, 'scripts[0].title', '不能超过 100 个字符'],
+    ['scripts', { ...script, addedDaysAgo: -366 }, 'scripts[0].addedDaysAgo', '应在 -365 到 3650 之间'],
+    ['scripts', { ...script, lines: 'x' }, 'scripts[0].lines', '应为对话行数组'],
+    ['scripts', { ...script, lines: Array(31).fill(line) }, 'scripts[0].lines', '不能超过 30 行'],
+    [
+      'scripts',
+      { ...script, lines: [line, { chat: '嗨' }] },
+      'scripts[0].lines[1].sex',
+      '说话人只能是 0（提示）、1（男）或 2（女）',
+    ],
+    [
+      'scripts',
+      { ...script, lines: [{ sex: 1, chat: 'x'.repeat(501) }] },
+      'scripts[0].lines[0].chat',
+      '不能超过 500 个字符',
+    ],
+    ['scripts', { ...script, hidden: 'yes' }, 'scripts[0].hidden', '应为 true（隐藏）或 false（显示）'],
+    [
+      'qinghua',
+      { title: '情话', lines: [line], sex: 0 },
+      'qinghua[0].sex',
+      '内容模式只能是 1（男）或 2（女）',
+    ],
+    [
+      'tutorialCategories',
+      { id: 3, name: '入门' },
+      'tutorialCategories[0].sex',
+      '内容模式只能是 1（男）或 2（女）',
+    ],
+    [
+      'wordsGroups',
+      { id: 1, sex: 1, title: '', name: '组', color: 'red', children: [] },
+      'wordsGroups[0].color',
+      '颜色应为 #RRGGBB',
+    ],
+    ['wordsGroups', { id: 1, sex: 1, title: '', name: '组' }, 'wordsGroups[0].children', '应为分类数组'],
+    ['expressionPacks', { ...pack, pics: [] }, 'expressionPacks[0].pics', '至少要有一张图片'],
+    [
+      'expressionPacks',
+      { ...pack, pics: ['/media/stickers/p/1.png', 3] },
+      'expressionPacks[0].pics[1]',
+      '应为图片地址',
+    ],
+    [
+      'expressionPacks',
+      { ...pack, cover: 'ftp://x/y.png', pics: ['/media/stickers/p/1.png'] },
+      'expressionPacks[0].cover',
+      '图片地址应以 /media/ 开头（png、jpg、webp、gif）或为 http(s) 网址',
+    ],
+    [
+      'expressionPacks',
+      { ...pack, cover: `https://x.cn/${'a'.repeat(500)}.png`, pics: ['/media/stickers/p/1.png'] },
+      'expressionPacks[0].cover',
+      '图片地址过长',
+    ],
+    [
+      'selectionFacePacks',
+      { title: '组', faces: Array(201).fill('/media/stickers/f.png') },
+      'selectionFacePacks[0].faces',
+      '图片不能超过 200 张',
+    ],
+    [
+      'cases',
+      {
+        title: '案',
+        category: '聊天实战',
+        gender: 1,
+        cover: '/media/covers/c.png',
+        content: '<p onclick="x()">hi</p>',
+      },
+      'cases[0].content',
+      '正文里不能有脚本、内嵌页面或事件属性',
+    ],
+  ];
+  for (const [section, bad, path, reason] of rows) {
+    it(`${path}: ${reason}`, () => {
+      const { file, rejected } = validateSeedFile(
+        { [section]: [bad, section === 'scripts' ? script : undefined].filter(Boolean) },
+        known,
+      );
+      assert.deepEqual(rejected, [{ path, reason }]);
+      // the bad record alone is left out
+      assert.equal((file as Record<string, unknown[]>)[section]?.length ?? 0, section === 'scripts' ? 1 : 0);
+    });
+  }
+
+  it('keeps only the named fields, trimmed where stored trimmed, and a hidden flag only when true', () => {
+    const { file, rejected } = validateSeedFile(
+      {
+        scripts: [
+          {
+            ...script,
+            title: ' 约饭 ',
+            lines: [{ sex: 2, chat: ' 好呀 ', mood: 'x' }],
+            hidden: false,
+            extra: 1,
+          },
+        ],
+      },
+      known,
+    );
+    assert.deepEqual(rejected, []);
+    assert.deepEqual(file.scripts, [
+      {
+        categoryId: 10000,
+        title: '约饭',
+        useTimes: undefined,
+        addedDaysAgo: undefined,
+        lines: [{ sex: 2, chat: '好呀' }],
+      },
+    ]);
+    // lengths count characters, not UTF-16 units: 100 emoji are a title of 100
+    assert.deepEqual(
+      validateSeedFile({ scripts: [{ ...script, title: '😀'.repeat(100) }] }, known).rejected,
+      [],
+    );
+  });
+});
+
 describe('stage directions', () => {
   it('turns a line wholly in full-width parentheses into narration, whoever it was filed under', () => {
     const cases: [string, number, number][] = [
