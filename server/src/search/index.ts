@@ -24,6 +24,7 @@ import {
 } from './postings.js';
 import { isPinyinLike } from './pinyin.js';
 import { contentDocs } from './content-docs.js';
+import { DocReader } from './doc-reader.js';
 
 export type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchPage, SearchQuery } from './types.js';
 export { foldText, normalizeText, Variants } from './normalize.js';
@@ -98,11 +99,6 @@ function validateQuery(q: SearchQuery): void {
     throw new TypeError('search mode must be an integer');
 }
 
-function placeholders(rows: number, cols: number): string {
-  const row = `(${new Array<string>(cols).fill('?').join(', ')})`;
-  return new Array<string>(rows).fill(row).join(', ');
-}
-
 /** The index plus the bulk path used by imports and the benchmark. */
 export interface SearchIndexAdmin extends SearchIndex {
   /** Replaces every indexed document (both kinds) with these, in one transaction. */
@@ -118,22 +114,10 @@ export interface SearchIndexAdmin extends SearchIndex {
 export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): SearchIndexAdmin {
   const minBatch = Math.max(1, options.minBatch ?? 32);
   const pg = db.dialect === 'postgres';
-  const contains = pg ? 'strpos' : 'instr';
   const titleEquals = pg ? 'md5(title_norm) = md5(CAST(? AS TEXT)) AND title_norm = ?' : 'title_norm = ?';
 
-  /** The stored lines of documents, for the lines of a page's hits that hold the keyword. */
-  async function bodiesOf(keys: readonly number[]): Promise<Map<number, string>> {
-    const out = new Map<number, string>();
-    for (let i = 0; i < keys.length; i += 500) {
-      const part = keys.slice(i, i + 500);
-      const rows = await db.all<{ k: number; b: string }>(
-        `SELECT k, body_norm AS b FROM search_doc WHERE k IN (${placeholders(part.length, 1)})`,
-        part,
-      );
-      for (const row of rows) out.set(Number(row.k), row.b);
-    }
-    return out;
-  }
+  // stored text and gram counts, kept for a while: cleared with the kept pages
+  const reader = new DocReader(db);
 
   /** Keywords of 1–2 characters: the list of that gram is the result order. */
   async function searchShort(kw: string, q: SearchQuery, mode: number, ex: Exclusions): Promise<ExactPage> {
@@ -160,11 +144,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       const step = pairs.length / MAX_PAIRS_PROBED;
       pairs = Array.from({ length: MAX_PAIRS_PROBED }, (_, i) => pairs[Math.floor(i * step)]!);
     }
-    const rows = await db.all<{ g: number; df: number }>(
-      `SELECT g, df FROM search_gram WHERE g IN (${placeholders(pairs.length, 1)})`,
-      pairs,
-    );
-    const counts = new Map(rows.map((row) => [Number(row.g), Number(row.df)]));
+    const counts = await reader.df(pairs);
     let best = pairs[0]!;
     for (const g of pairs) if ((counts.get(g) ?? 0) < (counts.get(best) ?? 0)) best = g;
     return best;
@@ -209,23 +189,17 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       const best: Ranked[] = [];
       let batch = readAll ? MAX_BATCH : Math.min(MAX_BATCH, Math.max(minBatch, need + 8));
       let last = { r: -1, d: -1 };
-      const check = `SELECT k, title_norm AS t, body_norm AS b FROM search_doc WHERE k IN (#)
-        AND title_norm <> ? AND (${contains}(title_norm, ?) > 0 OR ${contains}(body_norm, ?) > 0)`;
       let read = 0;
       for (;;) {
         const list = await prefix(db, pivot, mode, readAll ? Infinity : read + batch, ex);
         for (let from = read; from < list.d.length; from += 500) {
           const keys = list.d.slice(from, Math.min(list.d.length, from + 500));
-          const rows = await db.all<{ k: number; t: string; b: string }>(
-            check.replace('#', placeholders(keys.length, 1)),
-            [...keys, kw, kw, kw],
-          );
-          const byKey = new Map(rows.map((row) => [Number(row.k), row]));
+          const byKey = await reader.holding(keys, kw);
           for (let i = from; i < from + keys.length; i++) {
             const row = byKey.get(list.d[i]!);
             if (!row) continue;
-            const lines = splitBody(row.b);
-            const r = rankOf(kw, row.t, lines);
+            const lines = row.lines;
+            const r = rankOf(kw, row.title, lines);
             if (r < 0) continue;
             const item = { r, d: list.d[i]!, m: list.m[i]!, lines };
             if (readAll) {
@@ -299,6 +273,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
   let exState: { state: ExclusionState; readAt: number } | undefined;
   const forget = () => {
     prefixes.clear();
+    reader.clear();
     exState = undefined;
   };
   async function currentExclusions(now: number): Promise<Exclusions> {
@@ -351,6 +326,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
           need: asked,
           now: nowOf(q),
           ex: await exOf(),
+          reader,
         });
         entry.ranked = { hits: ranked.hits, weak: ranked.weak, asked };
       }
@@ -367,12 +343,12 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
   async function withLines(kw: string, hits: LazyHit[]): Promise<SearchHit[]> {
     const missing: number[] = [];
     for (const h of hits) if (h.matchedLines === null && h.k !== undefined) missing.push(h.k);
-    const bodies = await bodiesOf(missing);
+    const docs = await reader.docs(missing);
     return hits.map((h) => ({
       id: h.id,
       mode: h.mode,
       tier: h.tier,
-      matchedLines: h.matchedLines ?? matchedLineIndexes(kw, splitBody(bodies.get(h.k ?? -1) ?? '')),
+      matchedLines: h.matchedLines ?? matchedLineIndexes(kw, docs.get(h.k ?? -1)?.lines ?? []),
     }));
   }
 

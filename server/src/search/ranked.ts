@@ -22,7 +22,8 @@ import {
   segmentWeights,
   type StoredText,
 } from './rank.js';
-import { docCountKey, splitBody } from './write.js';
+import { docCountKey } from './write.js';
+import { DocReader, type DocText } from './doc-reader.js';
 import { exclusions, prefix, prefixes, type Exclusions } from './lists.js';
 
 /** A keyword is matched on at most this many characters; a longer one is cut, not refused. */
@@ -78,33 +79,12 @@ export interface RankedQuery {
   now: number;
   /** documents the lists skip (read from the database when absent) */
   ex?: Exclusions;
+  /** where stored text and gram counts are read (straight from the database when absent) */
+  reader?: DocReader;
 }
 
 function better(a: Scored, b: Scored): number {
   return b.score - a.score || b.pop - a.pop || a.k - b.k;
-}
-
-interface DocRow {
-  k: number;
-  mode: number;
-  title_norm: string;
-  body_norm: string;
-  spk: string;
-  pop: number;
-  due: number;
-}
-
-async function docRows(db: Db, keys: number[]): Promise<Map<number, DocRow>> {
-  const out = new Map<number, DocRow>();
-  for (let i = 0; i < keys.length; i += 500) {
-    const part = keys.slice(i, i + 500);
-    const rows = await db.all<DocRow>(
-      `SELECT k, mode, title_norm, body_norm, spk, pop, due FROM search_doc WHERE k IN (${placeholders(part.length)})`,
-      part,
-    );
-    for (const r of rows) out.set(Number(r.k), r);
-  }
-  return out;
 }
 
 function placeholders(n: number): string {
@@ -175,13 +155,10 @@ export async function rankedSearch(
   const need = Math.max(0, q.need);
   if (need === 0 || folded === '') return { hits: [], weak: false };
   const chars = codePoints(folded).length;
+  const reader = q.reader ?? new DocReader(db);
   const { terms: all, pinyin } = await termsOf(db, kind, folded);
   const countKey = docCountKey(kindCode(kind));
-  const dfRows = await db.all<{ g: number; df: number }>(
-    `SELECT g, df FROM search_gram WHERE g IN (${placeholders(all.length + 1)})`,
-    [...all.map((t) => t.g), countKey],
-  );
-  const df = new Map(dfRows.map((r) => [Number(r.g), Number(r.df)]));
+  const df = await reader.df([...all.map((t) => t.g), countKey]);
   const docs = Math.max(1, df.get(countKey) ?? 0);
   for (const t of all) t.weight = (t.unigram ? UNIGRAM_WEIGHT : 1) * idf(df.get(t.g) ?? 0, docs);
 
@@ -211,36 +188,30 @@ export async function rankedSearch(
 
   const top: Scored[] = [];
   const kc = kindCode(kind);
-  const score = (row: DocRow): Scored | null => {
-    const k = Number(row.k);
-    if (k % 2 !== kc || Number(row.due) > q.now) return null;
-    if (exactText !== null && (row.title_norm.includes(exactText) || row.body_norm.includes(exactText)))
-      return null;
-    const doc: StoredText = {
-      title: row.title_norm,
-      lines: splitBody(row.body_norm),
-      speakers: [...row.spk].map(Number),
-      mode: Number(row.mode),
-    };
+  const score = (row: DocText): Scored | null => {
+    const k = row.k;
+    if (k % 2 !== kc || row.due > q.now) return null;
+    if (exactText !== null && (row.title.includes(exactText) || row.body.includes(exactText))) return null;
+    const doc: StoredText = row;
     const impacts = impactsIn(kind, doc, texts);
     let sum = 0;
     for (let j = 0; j < terms.length; j++) sum += (terms[j]!.weight * impacts[j]!) / IMPACT_MAX;
     if (sum <= 0) return null;
-    const pop = Math.min(POP_MAX, Math.max(0, Math.floor(Number(row.pop))));
+    const pop = Math.min(POP_MAX, Math.max(0, Math.floor(row.pop)));
     return { k, mode: doc.mode, score: sum, pop, doc, impacts };
   };
 
   if (terms.length === 1 && terms[0]!.unigram) {
     // One character: its list is stored in exactly this order (impact, copies, id).
     const ks = (await prefix(db, terms[0]!.g, mode, need, ex)).d;
-    const rows = await docRows(db, ks);
+    const rows = await reader.docs(ks);
     for (const k of ks) {
       const s = rows.get(k);
       const scored = s ? score(s) : null;
       if (scored) top.push(scored);
     }
   } else {
-    for (const s of await candidates(db, terms, mode, score, ex)) top.push(s);
+    for (const s of await candidates(db, reader, terms, mode, score, ex)) top.push(s);
     top.sort(better);
   }
 
@@ -264,9 +235,10 @@ export async function rankedSearch(
  */
 async function candidates(
   db: Db,
+  reader: DocReader,
   terms: Term[],
   mode: number,
-  score: (row: DocRow) => Scored | null,
+  score: (row: DocText) => Scored | null,
   ex: Exclusions,
 ): Promise<Scored[]> {
   const lists = await prefixes(
@@ -288,10 +260,7 @@ async function candidates(
     }
   }
   const best = [...prior].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, SCORED);
-  const got = await docRows(
-    db,
-    best.map((b) => b[0]),
-  );
+  const got = await reader.docs(best.map((b) => b[0]));
   const out: Scored[] = [];
   for (const [k] of best) {
     const row = got.get(k);

@@ -1,0 +1,154 @@
+/**
+ * The stored text of indexed documents and the document counts of grams, as the query side reads
+ * them, kept in memory for a while. Searches for everyday words meet the same documents again
+ * and again (the heads of common pairs' lists), and a pasted message reads the counts of a dozen
+ * common grams: reading them once saves most of a search's statements and the splitting of each
+ * body into lines. Nothing of a query is kept here, only what the index itself holds.
+ *
+ * Writes through the index clear it (as they clear the kept pages); a write by another process
+ * is seen when that process's change is heard, or after `ttlMs` at the latest.
+ */
+import { LRUCache } from 'lru-cache';
+import type { Db } from '../db/types.js';
+import { splitBody } from './write.js';
+
+export interface DocText {
+  k: number;
+  mode: number;
+  title: string;
+  body: string;
+  lines: string[];
+  speakers: number[];
+  pop: number;
+  due: number;
+}
+
+interface DocRow {
+  k: number;
+  mode: number;
+  title_norm: string;
+  body_norm: string;
+  spk: string;
+  pop: number;
+  due: number;
+}
+
+export interface DocReaderOptions {
+  maxDocs?: number;
+  maxGrams?: number;
+  ttlMs?: number;
+}
+
+const COLUMNS = 'k, mode, title_norm, body_norm, spk, pop, due';
+const CHUNK = 500;
+
+function placeholders(n: number): string {
+  return new Array<string>(n).fill('?').join(',');
+}
+
+export function docTextOf(row: DocRow): DocText {
+  return {
+    k: Number(row.k),
+    mode: Number(row.mode),
+    title: row.title_norm,
+    body: row.body_norm,
+    lines: splitBody(row.body_norm),
+    speakers: [...row.spk].map(Number),
+    pop: Number(row.pop),
+    due: Number(row.due),
+  };
+}
+
+export class DocReader {
+  private readonly texts: LRUCache<number, DocText>;
+  private readonly counts: LRUCache<number, number>;
+
+  constructor(
+    private readonly db: Db,
+    opts: DocReaderOptions = {},
+  ) {
+    const ttl = opts.ttlMs ?? 30_000;
+    this.texts = new LRUCache({ max: opts.maxDocs ?? 50_000, ttl });
+    this.counts = new LRUCache({ max: opts.maxGrams ?? 200_000, ttl });
+  }
+
+  /** The documents of `keys` that are stored (a removed one is absent). */
+  async docs(keys: readonly number[]): Promise<Map<number, DocText>> {
+    const out = new Map<number, DocText>();
+    const missing: number[] = [];
+    for (const k of keys) {
+      const t = this.texts.get(k);
+      if (t) out.set(k, t);
+      else missing.push(k);
+    }
+    for (let i = 0; i < missing.length; i += CHUNK) {
+      const part = missing.slice(i, i + CHUNK);
+      const rows = await this.db.all<DocRow>(
+        `SELECT ${COLUMNS} FROM search_doc WHERE k IN (${placeholders(part.length)})`,
+        part,
+      );
+      for (const row of rows) this.keep(out, docTextOf(row));
+    }
+    return out;
+  }
+
+  /**
+   * Of `keys`, the documents other than an exact-title one that hold `keyword` in title or
+   * lines. What is not in memory is checked by the database, and only the documents that pass
+   * are read whole.
+   */
+  async holding(keys: readonly number[], keyword: string): Promise<Map<number, DocText>> {
+    const out = new Map<number, DocText>();
+    const missing: number[] = [];
+    for (const k of keys) {
+      const t = this.texts.get(k);
+      if (t === undefined) missing.push(k);
+      else if (t.title !== keyword && (t.title.includes(keyword) || t.body.includes(keyword))) out.set(k, t);
+    }
+    const contains = this.db.dialect === 'postgres' ? 'strpos' : 'instr';
+    for (let i = 0; i < missing.length; i += CHUNK) {
+      const part = missing.slice(i, i + CHUNK);
+      const rows = await this.db.all<DocRow>(
+        `SELECT ${COLUMNS} FROM search_doc WHERE k IN (${placeholders(part.length)})
+          AND title_norm <> ? AND (${contains}(title_norm, ?) > 0 OR ${contains}(body_norm, ?) > 0)`,
+        [...part, keyword, keyword, keyword],
+      );
+      for (const row of rows) this.keep(out, docTextOf(row));
+    }
+    return out;
+  }
+
+  /** Document counts of `grams` (0 for a gram no document has). */
+  async df(grams: readonly number[]): Promise<Map<number, number>> {
+    const out = new Map<number, number>();
+    const missing: number[] = [];
+    for (const g of grams) {
+      const n = this.counts.get(g);
+      if (n === undefined) missing.push(g);
+      else out.set(g, n);
+    }
+    for (let i = 0; i < missing.length; i += CHUNK) {
+      const part = missing.slice(i, i + CHUNK);
+      const rows = await this.db.all<{ g: number; df: number }>(
+        `SELECT g, df FROM search_gram WHERE g IN (${placeholders(part.length)})`,
+        part,
+      );
+      for (const row of rows) out.set(Number(row.g), Number(row.df));
+      for (const g of part) {
+        if (!out.has(g)) out.set(g, 0);
+        this.counts.set(g, out.get(g)!);
+      }
+    }
+    return out;
+  }
+
+  clear(): void {
+    this.texts.clear();
+    this.counts.clear();
+  }
+
+  private keep(out: Map<number, DocText>, t: DocText): void {
+    out.set(t.k, t);
+    this.texts.set(t.k, t);
+  }
+}

@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Db } from '../../src/db/types.js';
+import { createSearchIndex, type SearchIndexAdmin } from '../../src/search/index.js';
+import type { SearchDoc, SearchQuery } from '../../src/search/types.js';
+import { searchTestDbs } from './db.js';
+import { prng } from './reference.js';
+
+// Few distinct words, so that keywords meet many documents and documents meet many keywords.
+const WORDS = [
+  '早安',
+  '晚安',
+  '宝贝',
+  '想你',
+  '在干嘛',
+  '吃饭',
+  '好累',
+  '周末',
+  '看电影',
+  '生气',
+  '哈哈',
+  '抱抱',
+];
+const EXTRA = ['呢', '啊', '吧', '！', '～', '😂'];
+
+function corpus(seed: number, n: number): SearchDoc[] {
+  const rand = prng(seed);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)]!;
+  const phrase = (k: number) => Array.from({ length: k }, () => pick(rand() < 0.8 ? WORDS : EXTRA)).join('');
+  return Array.from({ length: n }, (_, i) => {
+    const lines = Array.from({ length: 2 + Math.floor(rand() * 4) }, () =>
+      phrase(1 + Math.floor(rand() * 3)),
+    );
+    return {
+      kind: 'script' as const,
+      id: i + 1,
+      mode: 1 + (i % 2),
+      title: phrase(1 + Math.floor(rand() * 2)),
+      lines,
+      speakers: lines.map((_, l) => (l % 2 === 0 ? 2 : 1)),
+      popularity: (i * 37) % 11,
+    };
+  });
+}
+
+// one and two characters (list order), three and more (pivot pair, checked text), pasted messages
+// (ranked tier), pinyin, and words no document has
+const KEYWORDS = [
+  '安',
+  '宝贝',
+  '在干嘛',
+  '看电影',
+  '宝贝想你',
+  '早安宝贝在干嘛呢',
+  '周末一起去看电影吧我想你了',
+  '今天上班好累啊抱抱我',
+  'zaoan',
+  '猫咪',
+  '咖啡店见',
+];
+
+const page = (keyword: string, mode: number, offset = 0): SearchQuery => ({
+  kind: 'script',
+  keyword,
+  mode,
+  offset,
+  limit: 8,
+});
+
+for (const target of searchTestDbs()) {
+  describe(`stored text kept in memory (${target.name})`, () => {
+    let db: Db;
+    let close: () => Promise<void>;
+    let warm: SearchIndexAdmin;
+    before(async () => {
+      ({ db, close } = await target.open());
+      // kept pages off: every search reads its lists again, only the stored text comes from memory
+      warm = createSearchIndex(db, { prefixCache: false });
+      await warm.add(corpus(11, 240));
+    });
+    after(() => close());
+
+    /** What an index that has read nothing yet answers, beside what the warm one answers. */
+    async function agree(label: string): Promise<void> {
+      for (let round = 0; round < 2; round++) {
+        for (const keyword of KEYWORDS) {
+          for (const [mode, offset] of [
+            [1, 0],
+            [2, 0],
+            [2, 8],
+          ] as const) {
+            const cold = await createSearchIndex(db, { prefixCache: false }).search(
+              page(keyword, mode, offset),
+            );
+            const got = await warm.search(page(keyword, mode, offset));
+            assert.deepEqual(got, cold, `${label}, round ${round}: ${keyword} mode ${mode} from ${offset}`);
+          }
+        }
+      }
+    }
+
+    test('answers from the kept text are those read from the database, page after page', async () => {
+      const some = await warm.search(page('宝贝', 2));
+      assert.ok(some.hits.length === 8, 'the fixture gives full pages');
+      await agree('as built');
+    });
+
+    test('a change through the index, or one heard from another process, is seen at once', async () => {
+      await agree('before');
+      // new text for some documents (new words in them), and some gone
+      const changed = corpus(12, 60).map((d, i) => ({
+        ...d,
+        title: i % 3 === 0 ? `猫咪${d.title}` : d.title,
+        lines: i % 2 === 0 ? [...d.lines, '咖啡店见'] : d.lines,
+      }));
+      await warm.add(changed);
+      await warm.remove('script', [61, 62, 63, 64]);
+      await agree('after writes through it');
+      const found = await warm.search(page('咖啡店见', 1));
+      assert.ok(found.hits.length > 0 && found.hits[0]!.tier === 1, 'the new words are found');
+
+      // another process writes; this one hears of it (cluster change / content version)
+      const other = createSearchIndex(db);
+      await other.add(corpus(13, 30).map((d) => ({ ...d, lines: [...d.lines, '一起看电影'] })));
+      await warm.reloadVariants();
+      await agree('after another process wrote');
+    });
+  });
+}
