@@ -35,6 +35,8 @@ const SCENARIOS = (process.env.BENCH_ENCODINGS ?? 'identity,br')
 
 /** A target answers `cpu` with its own user+system CPU time in microseconds. */
 function serveCpu(): void {
+  // a normal exit, so that --cpu-prof writes its profile
+  process.once('SIGTERM', () => process.exit(0));
   process.on('message', (m) => {
     if (m === 'cpu') {
       const u = process.cpuUsage();
@@ -97,7 +99,12 @@ interface Target {
 function start(args: string[]): Promise<{ child: ChildProcess; port: number; path: string }> {
   return new Promise((resolve, reject) => {
     const child = fork(self, args, {
-      execArgv: ['--import', 'tsx'],
+      // BENCH_CPU_PROF=DIR: each target writes a V8 CPU profile there when the run ends
+      execArgv: [
+        '--import',
+        'tsx',
+        ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : []),
+      ],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     child.once('message', (m) => resolve({ child, ...(m as { port: number; path: string }) }));
@@ -275,7 +282,9 @@ async function main(): Promise<void> {
 // and each request runs both tiers of the search.
 // ---------------------------------------------------------------------------------------------
 
-const SEARCH_URLS = 20_000;
+/* Enough that no URL comes twice in a run of every round at the targets' rates: a repeat would
+   be answered by the reply cache, and the mix is meant to time searches. */
+const SEARCH_URLS = 60_000;
 
 async function runSearchApp(dataDir: string, docs: number): Promise<void> {
   const { loadConfig } = await import('../src/config.js');
@@ -378,20 +387,37 @@ async function runSearchApp(dataDir: string, docs: number): Promise<void> {
   process.send!({ port, path: JSON.stringify(files) });
 }
 
-/** wrk script: each thread walks the list from its own place, so no URL repeats within a run. */
+/**
+ * wrk script: each thread walks its own part of the list, each run going on from where the
+ * previous run of the list stopped, so no URL repeats until a thread has sent all of its part. A reply that is not a
+ * success envelope counts as an error (a busy server answers HTTP 200 with another code).
+ */
 const WRK_LIST = `
 local urls = {}
 local counter = 0
-function setup(thread) counter = counter + 1; thread:set("id", counter) end
+local threads = {}
+function setup(thread) counter = counter + 1; thread:set("id", counter); table.insert(threads, thread) end
 function init(args)
   for line in io.lines(args[1]) do urls[#urls + 1] = line end
-  i = math.floor((id - 1) * #urls / ${THREADS})
+  i = math.floor(tonumber(args[2]) + (id - 1) * #urls / ${THREADS}) % #urls
+  bad = 0
 end
 function request()
   i = i % #urls + 1
   return wrk.format("GET", urls[i])
 end
+function response(status, headers, body)
+  if string.sub(body, 1, 10) ~= '{"code":0,' then bad = bad + 1 end
+end
+function done(summary, latency, requests)
+  local n = 0
+  for _, t in ipairs(threads) do n = n + t:get("bad") end
+  io.write(string.format("Failed replies: %d\\n", n))
+end
 `;
+
+/** Where each list's next run starts. */
+const listAt = new Map<string, number>();
 
 function driveList(port: number, file: string, script: string, duration: number): Promise<Load> {
   return new Promise((resolve, reject) => {
@@ -407,9 +433,17 @@ function driveList(port: number, file: string, script: string, duration: number)
         `http://127.0.0.1:${port}`,
         '--',
         file,
+        String(listAt.get(file) ?? 0),
       ],
       { maxBuffer: 1 << 20 },
-      (err, stdout) => (err ? reject(err) : resolve(parseWrk(stdout, duration))),
+      (err, stdout) => {
+        if (err) return reject(err);
+        const load = parseWrk(stdout, duration);
+        // each thread goes on from where it stopped
+        listAt.set(file, (listAt.get(file) ?? 0) + Math.ceil(load.requests / THREADS) + 1);
+        load.errors += Number(/Failed replies: (\d+)/.exec(stdout)?.[1] ?? 0);
+        resolve(load);
+      },
     );
   });
 }
