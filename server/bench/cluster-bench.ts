@@ -8,6 +8,15 @@
  * connections; with three instances each client drives one of them, with one instance they all
  * drive it. wrk when it is on PATH (Debian's `wrk`), otherwise autocannon with worker threads.
  *
+ * The two sides of each comparison run side by side and are measured in alternating rounds
+ * (`BENCH_ROUNDS`, default 3), each after a warm-up under the same load; a ratio is of the
+ * medians. This machine is shared: a burst of someone else's work then falls on both sides
+ * alike instead of on whichever row it happened to meet, and a side that ran first, right after
+ * seeding, is not the one left with a cold JIT. Each row also gives the server processes' own
+ * CPU time (primary and workers, from /proc): the cores they kept busy, and the CPU each request
+ * cost. When the many-process side keeps fewer cores busy than it has processes, the machine ran
+ * short of cores (the load generator shares them), not the server of scaling.
+ *
  * PostgreSQL: BENCH_DATABASE_URL (or TEST_DATABASE_URL); the run works in a schema of its own
  * and drops it at the end. Without either, the PostgreSQL rows are skipped.
  */
@@ -28,6 +37,8 @@ import { measurePolls } from './support-poll.js';
 import { signedUrl } from '../test/helper.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 6);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const WARMUP_S = 2;
 const CLIENTS = 3;
 const THREADS = Number(
   process.env.BENCH_CLIENT_THREADS ?? Math.max(1, Math.min(3, availableParallelism() >> 2)),
@@ -130,6 +141,30 @@ interface Load {
   seconds: number;
   errors: number;
   p99: number;
+  /** CPU seconds the server processes used meanwhile (NaN where /proc cannot tell) */
+  cpuSeconds: number;
+}
+
+/** What one load generator saw. */
+type ClientLoad = Omit<Load, 'cpuSeconds'>;
+
+/* /proc counts CPU time in clock ticks of USER_HZ, 100 on Linux. */
+const TICKS_PER_SECOND = 100;
+
+/** User and system CPU seconds of a process and its children (a primary and its workers). */
+function cpuSecondsOf(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the fields after the command name, which is in parentheses and may hold spaces
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    let ticks = Number(f[11]) + Number(f[12]);
+    const kids = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    for (const kid of kids ? kids.split(/\s+/).map(Number) : [])
+      ticks += cpuSecondsOf(kid) * TICKS_PER_SECOND;
+    return ticks / TICKS_PER_SECOND;
+  } catch {
+    return NaN;
+  }
 }
 
 function wrkScript(paths: string[]): string {
@@ -148,7 +183,7 @@ end
   return file;
 }
 
-function parseWrk(out: string, seconds: number): Load {
+function parseWrk(out: string, seconds: number): ClientLoad {
   const num = (re: RegExp) => Number(re.exec(out)?.[1] ?? 0);
   const p99 = /\s99%\s+([\d.]+)(us|ms|s)\b/.exec(out);
   const unit = (v: string, u: string) => Number(v) * (u === 'us' ? 0.001 : u === 's' ? 1000 : 1);
@@ -162,7 +197,7 @@ function parseWrk(out: string, seconds: number): Load {
   };
 }
 
-function drive(base: string, paths: string[], seconds: number): Promise<Load> {
+function drive(base: string, paths: string[], seconds: number): Promise<ClientLoad> {
   if (CLIENT === 'wrk') {
     const script = wrkScript(paths);
     return new Promise((resolve, reject) =>
@@ -188,53 +223,117 @@ function drive(base: string, paths: string[], seconds: number): Promise<Load> {
   }));
 }
 
-/** CLIENTS load generators at once, each on one of `bases` in turn. */
-async function measure(bases: string[], scenario: Scenario): Promise<Load> {
-  const paths = scenarios[scenario];
-  // every page of every keyword once, so the timed run meets warm caches on every instance
+/** Checks every path once on every base: a wrong signature or a broken seed fails the run early. */
+async function checkPaths(bases: string[], scenario: Scenario): Promise<void> {
   for (const base of bases)
-    for (const p of paths) {
+    for (const p of scenarios[scenario]) {
       const r = await fetch(base + p);
       const body = (await r.json()) as { code: number; msg: string };
       if (body.code !== 0) throw new Error(`${p} answered ${body.code} ${body.msg}`);
     }
-  await Promise.all(Array.from({ length: CLIENTS }, (_, i) => drive(bases[i % bases.length]!, paths, 1)));
+}
+
+/** What a row of the table runs against: its servers' addresses and processes. */
+interface Topology {
+  name: string;
+  bases: string[];
+  servers: Server[];
+  /** server processes answering requests (instances, or workers) */
+  processes: number;
+}
+
+/** CLIENTS load generators at once, each on one of `bases` in turn, for `seconds`. */
+async function load(t: Topology, scenario: Scenario, seconds: number): Promise<Load> {
+  const paths = scenarios[scenario];
+  const cpu = () => t.servers.reduce((sum, s) => sum + cpuSecondsOf(s.child.pid!), 0);
+  const cpuBefore = cpu();
   const loads = await Promise.all(
-    Array.from({ length: CLIENTS }, (_, i) => drive(bases[i % bases.length]!, paths, DURATION)),
+    Array.from({ length: CLIENTS }, (_, i) => drive(t.bases[i % t.bases.length]!, paths, seconds)),
   );
   return {
     requests: loads.reduce((s, l) => s + l.requests, 0),
-    seconds: DURATION,
+    seconds,
     errors: loads.reduce((s, l) => s + l.errors, 0),
     p99: Math.max(...loads.map((l) => l.p99)),
+    cpuSeconds: cpu() - cpuBefore,
   };
 }
 
-type Row = { topology: string; scenario: Scenario; load: Load };
+type Row = { topology: string; processes: number; scenario: Scenario; rounds: Load[] };
 const rows: Row[] = [];
 
-async function bench(topology: string, bases: string[]): Promise<void> {
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const rpsOf = (l: Load) => l.requests / l.seconds;
+
+function line(topology: string, scenario: Scenario, l: Load, label: string): string {
+  const cores = l.cpuSeconds / l.seconds;
+  const cpuPerReq = l.requests > 0 ? (l.cpuSeconds * 1e6) / l.requests : NaN;
+  return (
+    `${topology.padEnd(24)} ${scenario.padEnd(14)} ${label.padEnd(7)} ${rpsOf(l).toFixed(0).padStart(8)} req/s   ` +
+    `p99 ${l.p99.toFixed(1).padStart(7)} ms   server ${cores.toFixed(2)} cores, ${cpuPerReq.toFixed(0).padStart(4)} µs CPU/req   errors ${l.errors}`
+  );
+}
+
+/**
+ * Both topologies of a comparison, scenario by scenario: a warm-up of each under the full load,
+ * then ROUNDS alternating timed runs (the order flips every round).
+ */
+async function compare(pair: [Topology, Topology]): Promise<void> {
   for (const scenario of Object.keys(scenarios) as Scenario[]) {
-    const load = await measure(bases, scenario);
-    rows.push({ topology, scenario, load });
-    console.log(
-      `${topology.padEnd(22)} ${scenario.padEnd(14)} ${(load.requests / load.seconds).toFixed(0).padStart(8)} req/s   ` +
-        `p99 ${load.p99.toFixed(1).padStart(7)} ms   errors ${load.errors}`,
-    );
+    for (const t of pair) {
+      await checkPaths(t.bases, scenario);
+      await load(t, scenario, WARMUP_S);
+    }
+    const got: Load[][] = [[], []];
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? [0, 1] : [1, 0];
+      for (const i of order) {
+        const l = await load(pair[i]!, scenario, DURATION);
+        got[i]!.push(l);
+        console.log(line(pair[i]!.name, scenario, l, `round ${round + 1}`));
+      }
+    }
+    for (const [i, t] of pair.entries())
+      rows.push({ topology: t.name, processes: t.processes, scenario, rounds: got[i]! });
   }
 }
 
-function ratio(a: string, b: string, scenario: Scenario): string {
-  const rps = (t: string) => {
-    const r = rows.find((x) => x.topology === t && x.scenario === scenario);
-    return r ? r.load.requests / r.load.seconds : NaN;
+/** A row's figures over its rounds: median req/s, cores and CPU per request; worst p99; all errors. */
+function summary(r: Row): Load {
+  return {
+    requests: median(r.rounds.map(rpsOf)),
+    seconds: 1,
+    p99: Math.max(...r.rounds.map((l) => l.p99)),
+    errors: r.rounds.reduce((s, l) => s + l.errors, 0),
+    cpuSeconds: median(r.rounds.map((l) => l.cpuSeconds / l.seconds)),
   };
-  return (rps(b) / rps(a)).toFixed(2);
+}
+
+/**
+ * The req/s ratio of `b` to `a`, and beside it what the cores explain: the ratio of req/s per
+ * busy server core (1.00 = each added process serves as much as the first), and a note when `b`
+ * kept fewer cores busy than it has processes.
+ */
+function ratio(a: string, b: string, scenario: Scenario, target: number): string {
+  const find = (t: string) => rows.find((x) => x.topology === t && x.scenario === scenario);
+  const ra = find(a);
+  const rb = find(b);
+  if (!ra || !rb) return 'not measured';
+  const [sa, sb] = [summary(ra), summary(rb)];
+  const perCore = (s: Load) => s.requests / s.cpuSeconds;
+  let out = `${(sb.requests / sa.requests).toFixed(2)} (target ≥ ${target}); per busy server core ${(perCore(sb) / perCore(sa)).toFixed(2)}`;
+  if (sb.cpuSeconds < rb.processes * 0.9)
+    out += `; ${rb.processes} processes kept only ${sb.cpuSeconds.toFixed(2)} cores busy: the machine had fewer free cores than that`;
+  return out;
 }
 
 async function main(): Promise<void> {
   console.log(
-    `client ${CLIENT}: ${CLIENTS} processes × ${THREADS} threads × ${CONNECTIONS} connections, ${DURATION} s per row after a 1 s warm-up; ${availableParallelism()} cores (shared)`,
+    `client ${CLIENT}: ${CLIENTS} processes × ${THREADS} threads × ${CONNECTIONS} connections; ${ROUNDS} alternating rounds of ${DURATION} s per row after a ${WARMUP_S} s warm-up; ${availableParallelism()} cores (shared)`,
   );
   const servers: Server[] = [];
   let dropSchema: (() => Promise<void>) | null = null;
@@ -260,37 +359,48 @@ async function main(): Promise<void> {
         FILE_STORE: 'database',
         DATA_DIR: mkdtempSync(join(work, 'pg-')),
       });
+      // the first seeds; the other two find it done
       const one = await startServer(env());
-      servers.push(one);
-      await bench('PostgreSQL, 1 instance', [one.base]);
       const more = await Promise.all([startServer(env()), startServer(env())]);
-      servers.push(...more);
-      await bench('PostgreSQL, 3 instances', [one.base, ...more.map((s) => s.base)]);
+      servers.push(one, ...more);
+      await compare([
+        { name: 'PostgreSQL, 1 instance', bases: [one.base], servers: [one], processes: 1 },
+        {
+          name: 'PostgreSQL, 3 instances',
+          bases: [one, ...more].map((x) => x.base),
+          servers: [one, ...more],
+          processes: 3,
+        },
+      ]);
       await stop(servers.splice(0));
     } else {
       console.log('BENCH_DATABASE_URL / TEST_DATABASE_URL not set: PostgreSQL rows skipped');
     }
+    // both on one file, as two deployments of the same data would be; the first seeds it
     const dataDir = mkdtempSync(join(work, 'sqlite-'));
     const w1 = await startServer({ DATA_DIR: dataDir });
-    servers.push(w1);
-    await bench('SQLite, WORKERS=1', [w1.base]);
-    await stop(servers.splice(0));
     const w4 = await startServer({ DATA_DIR: dataDir, WORKERS: '4' }, 4);
-    servers.push(w4);
-    await bench('SQLite, WORKERS=4', [w4.base]);
+    servers.push(w1, w4);
+    await compare([
+      { name: 'SQLite, WORKERS=1', bases: [w1.base], servers: [w1], processes: 1 },
+      { name: 'SQLite, WORKERS=4', bases: [w4.base], servers: [w4], processes: 4 },
+    ]);
     await stop(servers.splice(0));
 
+    console.log('');
+    console.log(`medians of ${ROUNDS} rounds (p99: the worst round; errors: all rounds):`);
+    for (const r of rows) console.log(line(r.topology, r.scenario, summary(r), 'median'));
     console.log('');
     for (const scenario of Object.keys(scenarios) as Scenario[]) {
       if (PG_URL)
         console.log(
-          `${scenario}: 3 instances / 1 = ${ratio('PostgreSQL, 1 instance', 'PostgreSQL, 3 instances', scenario)} (target ≥ 2.5)`,
+          `${scenario}: 3 instances / 1 = ${ratio('PostgreSQL, 1 instance', 'PostgreSQL, 3 instances', scenario, 2.5)}`,
         );
       console.log(
-        `${scenario}: WORKERS 4 / 1 = ${ratio('SQLite, WORKERS=1', 'SQLite, WORKERS=4', scenario)} (target ≥ 3)`,
+        `${scenario}: WORKERS 4 / 1 = ${ratio('SQLite, WORKERS=1', 'SQLite, WORKERS=4', scenario, 3)}`,
       );
     }
-    const errors = rows.reduce((s, r) => s + r.load.errors, 0);
+    const errors = rows.reduce((s, r) => s + r.rounds.reduce((e, l) => e + l.errors, 0), 0);
     console.log(`errors in all rows: ${errors} (target 0)`);
 
     console.log('');
