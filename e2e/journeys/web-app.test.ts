@@ -111,15 +111,11 @@ journey(
     await openShell(page, server.url);
     // the worker has precached the build once it is active
     await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      return reg.active?.state;
+      await navigator.serviceWorker.ready;
     });
-    await page.waitForFunction(
-      async () => (await caches.keys()).some((k) => k.includes('precache')),
-      undefined,
-      {
-        timeout: 30_000,
-      },
+    assert.ok(
+      await page.evaluate(async () => (await caches.keys()).some((k) => k.includes('precache'))),
+      'the active worker has its precache',
     );
 
     await server.stop();
@@ -173,6 +169,24 @@ journey(
   },
 );
 
+/**
+ * What the registration holds: the state of its installing, waiting and active workers and of
+ * the one serving the page ("none" for none).
+ */
+async function workers(
+  page: Page,
+): Promise<{ installing: string; waiting: string; active: string; page: string }> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return {
+      installing: reg?.installing?.state ?? 'none',
+      waiting: reg?.waiting?.state ?? 'none',
+      active: reg?.active?.state ?? 'none',
+      page: navigator.serviceWorker.controller?.state ?? 'none',
+    };
+  });
+}
+
 journey('a new build waits while the app runs, then takes over whole on the next start', async ({ t }) => {
   // A copy of the export that this journey can turn into the "next build".
   const web = mkdtempSync(join(tmpdir(), 'xyf-web-next-'));
@@ -189,6 +203,10 @@ journey('a new build waits while the app runs, then takes over whole on the next
   await first.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  // The first visit's page came from the network; from the next start on, the worker serves it.
+  await first.page.reload();
+  await first.page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
+  assert.equal((await workers(first.page)).page, 'activated', 'the worker serves the running app');
   const build = (page: Page) =>
     page.evaluate(() => document.querySelector('meta[name="xyf-build"]')?.getAttribute('content') ?? 'first');
 
@@ -213,15 +231,21 @@ journey('a new build waits while the app runs, then takes over whole on the next
   await first.page.evaluate(() => {
     (window as unknown as { xyfSameRun: boolean }).xyfSameRun = true;
   });
-  await first.page.waitForFunction(
-    async () => {
-      const reg = await navigator.serviceWorker.getRegistration();
-      await reg?.update().catch(() => undefined);
-      return reg?.waiting != null;
-    },
-    undefined,
-    { timeout: 20_000, polling: 500 },
-  );
+  const installed = await first.page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    await reg?.update();
+    const worker = reg?.installing ?? reg?.waiting;
+    if (!worker) return 'no new worker';
+    if (worker.state === 'installing') {
+      await new Promise((resolve) => {
+        worker.addEventListener('statechange', () => {
+          if (worker.state !== 'installing') resolve(undefined);
+        });
+      });
+    }
+    return worker.state;
+  });
+  assert.equal(installed, 'installed', 'the new build installed');
   // a tap in the running app while the new worker waits: the mine tab answers, and the app has
   // handled its requests and drawn since, all without loading again
   await first.page.getByTestId('tab-3').click();
@@ -233,9 +257,14 @@ journey('a new build waits while the app runs, then takes over whole on the next
     true,
     'the running app was not reloaded',
   );
+  assert.deepEqual(
+    await workers(first.page),
+    { installing: 'none', waiting: 'installed', active: 'activated', page: 'activated' },
+    'the new build still waits',
+  );
 
-  // The next start: the old build's page lets the waiting worker in at once and loads again,
-  // so the user meets the new build whole, on the splash, before using anything.
+  // The next start: the old build's page lets the waiting worker in before it draws anything and
+  // loads again, so the user meets the new build whole, on the splash, before using anything.
   const again = await first.context.newPage();
   await first.page.close();
   await again.goto(`${server.url}/`);
@@ -246,5 +275,10 @@ journey('a new build waits while the app runs, then takes over whole on the next
   );
   await again.getByTestId('main-page').waitFor({ state: 'visible', timeout: 20_000 });
   assert.equal(await build(again), 'next');
+  assert.deepEqual(
+    await workers(again),
+    { installing: 'none', waiting: 'none', active: 'activated', page: 'activated' },
+    'the new build serves the page and nothing waits',
+  );
   await first.close();
 });

@@ -3,5 +3,9 @@
  * has them on the phone already, so there is nothing to do here.
  */
 export const offlineCache = {
+  /** An installed app is always one build whole: it starts at once. */
+  beforeStart(start: () => void): void {
+    start();
+  },
   register(): void {},
 };

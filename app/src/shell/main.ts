@@ -25,10 +25,13 @@ export function main(): void {
   launchScreen.hold();
   // The browser's back button reaches the back-key listeners; set up before the navigator reads the address.
   installBackGuard();
-  // 4. Hand the root to the UI layer.
-  registerRootComponent(MyApp);
-  // 5. The overlay's global look.
-  configLoading();
-  // The web build keeps its files for the next start without a network.
-  offlineCache.register();
+  // A new web build waiting to take over does so before anything is drawn (at once elsewhere).
+  offlineCache.beforeStart(() => {
+    // 4. Hand the root to the UI layer.
+    registerRootComponent(MyApp);
+    // 5. The overlay's global look.
+    configLoading();
+    // The web build keeps its files for the next start without a network.
+    offlineCache.register();
+  });
 }
