@@ -198,6 +198,47 @@ async function sizes(db: Db): Promise<[string, number][]> {
   return rows.map((r) => [r.name, Number(r.bytes)]);
 }
 
+/** What the index holds, by part: list payload per gram kind, packs, counts and stored text. */
+async function breakdown(db: Db): Promise<string[]> {
+  const bytes =
+    db.dialect === 'sqlite'
+      ? (c: string) => `length(CAST(${c} AS BLOB))`
+      : (c: string) => `octet_length(${c})`;
+  const lists = await db.all<{ kind: string; rows: number; postings: number; bytes: number }>(
+    `SELECT CASE WHEN g < ? THEN 'single characters' ELSE 'pairs' END AS kind, COUNT(*) AS rows,
+       SUM(n) AS postings, SUM(${bytes('data')}) AS bytes FROM search_block GROUP BY 1 ORDER BY 1`,
+    [2 * 0x110000],
+  );
+  const mib = (b: number) => `${(Number(b) / 2 ** 20).toFixed(1)} MiB`;
+  const out = lists.map(
+    (l) =>
+      `  blocks of ${pad(l.kind, 18)}${mib(l.bytes)} in ${Number(l.rows).toLocaleString()} rows, ` +
+      `${Number(l.postings).toLocaleString()} postings, ${(Number(l.bytes) / Number(l.postings)).toFixed(2)} B each`,
+  );
+  const packs = await db.get<{ rows: number; bytes: number }>(
+    `SELECT COUNT(*) AS rows, SUM(${bytes('data')}) AS bytes FROM search_pack`,
+  );
+  out.push(
+    `  packs                        ${mib(packs?.bytes ?? 0)} in ${Number(packs?.rows ?? 0).toLocaleString()} rows`,
+  );
+  const grams = await db.get<{ rows: number; once: number; py: number }>(
+    `SELECT COUNT(*) AS rows, SUM(CASE WHEN df = 1 THEN 1 ELSE 0 END) AS once,
+       SUM(CASE WHEN py IS NULL THEN 0 ELSE 1 END) AS py FROM search_gram`,
+  );
+  out.push(
+    `  gram counts                  ${Number(grams?.rows ?? 0).toLocaleString()} rows, ` +
+      `${Number(grams?.once ?? 0).toLocaleString()} of grams in one document, ${Number(grams?.py ?? 0).toLocaleString()} with pinyin`,
+  );
+  const text = await db.get<{ title: number; body: number; chars: number }>(
+    `SELECT SUM(${bytes('title_norm')}) AS title, SUM(${bytes('body_norm')}) AS body, SUM(length(body_norm)) AS chars FROM search_doc`,
+  );
+  out.push(
+    `  stored text                  titles ${mib(text?.title ?? 0)}, lines ${mib(text?.body ?? 0)} ` +
+      `(${Number(text?.chars ?? 0).toLocaleString()} characters)`,
+  );
+  return out;
+}
+
 interface Row {
   label: string;
   keyword: string;
@@ -269,6 +310,7 @@ async function runOn(name: string, db: Db, args: Args, file?: string): Promise<b
   console.log(`  ${pad('all search tables + indexes', 28)}${(total / 2 ** 20).toFixed(1).padStart(9)} MiB`);
   if (file)
     console.log(`  ${pad('database file', 28)}${(statSync(file).size / 2 ** 20).toFixed(1).padStart(9)} MiB`);
+  for (const line of await breakdown(db)) console.log(line);
   const keywords = [...chooseKeywords(corpus, args.docs), ...pastedMessages(corpus, args.seed)];
   // Every index timing first: the full-set checks build arrays of up to a million hits, and
   // collecting those would otherwise land as pauses in the next keyword's timings.

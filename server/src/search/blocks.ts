@@ -2,11 +2,18 @@
  * The compact posting layout written by a bulk build.
  *
  * Every (gram, mode) list is one sequence of (r, d) postings in result order: rank, then
- * document key. It is stored delta-encoded as varints:
+ * document key. Every key of a gram's list has the gram's kind bit (keys and grams are both
+ * tagged with it), so only the document id (key / 2) is stored. A list is delta-encoded as
+ * varints, one per posting after the first, its lowest bit telling a new rank from the same:
  *
- *   first posting   varint r, varint d
- *   next postings   varint (r - previous r); then, same rank: varint (d - previous d - 1),
- *                   a new rank: varint d
+ *   first posting   varint head(r), varint id
+ *   same rank       varint 2 × (id - previous id - 1)
+ *   a new rank      varint 2 × (r - previous r) - 1, varint id
+ *
+ * Most postings share their rank with the one before (the lists are ordered by rank first),
+ * so they cost a byte or two for the gap between ids. head(r) is r for single characters; a
+ * pair's ranks sit near lineRank(1, 0) (one line holds it), so its head is stored as the
+ * zig-zagged distance from there.
  *
  * A long list is cut into chunks (rows of search_block keyed by gram, mode and chunk number),
  * small at the head so page 1 reads a few hundred bytes, larger further on. Lists too short to
@@ -14,11 +21,15 @@
  * hold, each a run of (gram delta, mode, count, byte length, postings) for consecutive grams;
  * the byte length lets a reader step over the lists it does not want.
  */
+import { isUnigramKey, lineRank } from './postings.js';
 
 /** Lists of fewer postings than this (all modes together) go into packs. */
 export const PACK_BELOW = 48;
-/** A pack is closed once it holds this many bytes. */
-const PACK_BYTES = 3000;
+/**
+ * A pack stays below this many bytes: with its key and row header it still fits one 4 KiB
+ * SQLite page, which a longer row would leave mostly empty after spilling onto another.
+ */
+export const PACK_BYTES = 3980;
 /** Postings in chunk c of a long list: small first, so page 1 reads little. */
 export function chunkSize(c: number): number {
   return c === 0 ? 64 : c === 1 ? 192 : c === 2 ? 1024 : 4096;
@@ -62,32 +73,58 @@ export class ByteWriter {
   }
 }
 
-/** Postings of one list in order, `n` of them. */
+const PAIR_HEAD = lineRank(1, 0);
+
+function headOf(r: number, pair: boolean): number {
+  if (!pair) return r;
+  const v = r - PAIR_HEAD;
+  return v >= 0 ? v * 2 : -v * 2 - 1;
+}
+
+function rankOfHead(h: number, pair: boolean): number {
+  if (!pair) return h;
+  return PAIR_HEAD + (h % 2 === 0 ? h / 2 : -(h + 1) / 2);
+}
+
+/** Postings from..to of gram `g`'s list, sorted by (r, d). */
 export function writePostings(
   w: ByteWriter,
+  g: number,
   r: ArrayLike<number>,
   d: ArrayLike<number>,
   from: number,
   to: number,
 ): void {
+  const kind = g % 2;
+  const pair = !isUnigramKey(g);
   let pr = -1;
-  let pd = -1;
+  let pid = -1;
   for (let i = from; i < to; i++) {
     const ri = r[i]!;
     const di = d[i]!;
+    if (di % 2 !== kind) throw new RangeError(`document key ${di} is not of the kind of gram ${g}`);
+    const id = (di - kind) / 2;
     if (i === from) {
-      w.varint(ri);
-      w.varint(di);
-    } else if (ri === pr) {
-      w.varint(0);
-      w.varint(di - pd - 1);
-    } else {
-      w.varint(ri - pr);
-      w.varint(di);
+      w.varint(headOf(ri, pair));
+      w.varint(id);
+    } else if (ri === pr) w.varint((id - pid - 1) * 2);
+    else {
+      w.varint((ri - pr) * 2 - 1);
+      w.varint(id);
     }
     pr = ri;
-    pd = di;
+    pid = id;
   }
+}
+
+/** Bytes of `v` as a varint. */
+export function varintLength(v: number): number {
+  let n = 1;
+  while (v >= 0x80) {
+    v = Math.floor(v / 0x80);
+    n++;
+  }
+  return n;
 }
 
 /** Reads varints off a buffer. */
@@ -121,24 +158,24 @@ export interface PostingRun {
   m: number[];
 }
 
-/** Reads `n` postings of mode `m` from the reader's position into `out`. */
-export function readPostings(rd: ByteReader, n: number, m: number, out: PostingRun): void {
-  let r = 0;
-  let d = 0;
-  for (let i = 0; i < n; i++) {
-    if (i === 0) {
-      r = rd.varint();
-      d = rd.varint();
-    } else {
-      const dr = rd.varint();
-      if (dr === 0) d += rd.varint() + 1;
-      else {
-        r += dr;
-        d = rd.varint();
-      }
+/** Reads `n` postings of gram `g`'s list in mode `m` from the reader's position into `out`. */
+export function readPostings(rd: ByteReader, g: number, n: number, m: number, out: PostingRun): void {
+  if (n <= 0) return;
+  const kind = g % 2;
+  let r = rankOfHead(rd.varint(), !isUnigramKey(g));
+  let id = rd.varint();
+  out.r.push(r);
+  out.d.push(id * 2 + kind);
+  out.m.push(m);
+  for (let i = 1; i < n; i++) {
+    const v = rd.varint();
+    if (v % 2 === 0) id += v / 2 + 1;
+    else {
+      r += (v + 1) / 2;
+      id = rd.varint();
     }
     out.r.push(r);
-    out.d.push(d);
+    out.d.push(id * 2 + kind);
     out.m.push(m);
   }
 }
@@ -161,7 +198,7 @@ export function readPack(
     if (cur > g) return;
     if (cur === g && (mode === 0 || m === mode)) {
       const at = rd.pos;
-      readPostings(rd, n, m, out(m));
+      readPostings(rd, g, n, m, out(m));
       rd.pos = at + len;
     } else rd.pos += len;
   }
@@ -216,29 +253,44 @@ export class LayoutWriter {
       for (const l of lists) {
         for (let c = 0, at = l.from; at < l.to; c++) {
           const end = Math.min(l.to, at + chunkSize(c));
-          writePostings(this._w, l.r, l.d, at, end);
+          writePostings(this._w, g, l.r, l.d, at, end);
           this.blocks.push({ g, m: l.mode, c, n: end - at, data: this._w.take() });
           at = end;
         }
       }
       return;
     }
+    const entries: { code: number; n: number; bytes: Buffer }[] = [];
+    for (const l of lists) {
+      if (l.to === l.from) continue;
+      writePostings(this._w, g, l.r, l.d, l.from, l.to);
+      entries.push({ code: modeCode(l.mode), n: l.to - l.from, bytes: this._w.take() });
+    }
+    const size = (delta: number) =>
+      entries.reduce(
+        (sum, e, i) =>
+          sum +
+          varintLength(i === 0 ? delta : 0) +
+          varintLength(e.code) +
+          varintLength(e.n) +
+          varintLength(e.bytes.length) +
+          e.bytes.length,
+        0,
+      );
+    // close the pack before it outgrows its page, not after
+    if (this._packG >= 0 && this._pack.pos + size(g - this._lastG) > PACK_BYTES) this.closePack();
     if (this._packG < 0) {
       this._packG = g;
       this._lastG = g;
     }
-    for (const l of lists) {
-      if (l.to === l.from) continue;
+    for (const e of entries) {
       this._pack.varint(g - this._lastG);
       this._lastG = g;
-      this._pack.varint(modeCode(l.mode));
-      this._pack.varint(l.to - l.from);
-      writePostings(this._w, l.r, l.d, l.from, l.to);
-      const bytes = this._w.take();
-      this._pack.varint(bytes.length);
-      this._pack.bytes(bytes);
+      this._pack.varint(e.code);
+      this._pack.varint(e.n);
+      this._pack.varint(e.bytes.length);
+      this._pack.bytes(e.bytes);
     }
-    if (this._pack.pos >= PACK_BYTES) this.closePack();
   }
 
   closePack(): void {

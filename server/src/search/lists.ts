@@ -193,7 +193,7 @@ async function fetchHeads(
     for (const [m, list] of byMode[t]!) {
       list.sort((a, b) => a.c - b.c);
       const src: Source = { r: [], d: [], m: [], block: true };
-      for (const chunk of list) readPostings(new ByteReader(chunk.data), chunk.n, m, src);
+      for (const chunk of list) readPostings(new ByteReader(chunk.data), grams[t]!, chunk.n, m, src);
       const last = list[list.length - 1]!;
       // a list ends in a chunk shorter than its full size, or before the chunks asked for
       if (list.length >= chunks && last.n === chunkSize(last.c)) complete = false;

@@ -13,7 +13,6 @@ import { RANK_TITLE } from './postings.js';
 export const IMPACT_MAX = 1000;
 /** Copy counts only break ties; beyond this they all count the same. */
 export const POP_MAX = (1 << 20) - 1;
-const POP_SPAN = POP_MAX + 1;
 
 // A line the other person says is what someone pastes in: it counts most after the title.
 // The user's own lines are what the script offers back, tips are the coach's voice.
@@ -45,16 +44,16 @@ export function impactOf(kind: SearchKind, weighted: number, length: number): nu
 }
 
 /**
- * A single character's posting rank: higher impact first, then more copies. Single-character
- * keywords are answered straight off this order, and it bounds what a list has left to give.
+ * A single character's posting rank: higher impact first. Copies break ties between equal
+ * impacts where the order is read (a rank of its own for every copy count would scatter the
+ * ids of a list and make the gaps between them, all its stored postings, several times longer).
  */
-export function unigramRank(impact: number, pop: number): number {
-  const p = Math.max(0, Math.min(POP_MAX, Math.floor(pop)));
-  return (IMPACT_MAX - impact) * POP_SPAN + (POP_MAX - p);
+export function unigramRank(impact: number): number {
+  return IMPACT_MAX - impact;
 }
 
 export function impactOfUnigramRank(r: number): number {
-  return IMPACT_MAX - Math.floor(r / POP_SPAN);
+  return IMPACT_MAX - r;
 }
 
 // Pair ranks keep the exact-match order (title, then more lines), which bounds the impact of

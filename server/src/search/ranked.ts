@@ -202,14 +202,14 @@ export async function rankedSearch(
   };
 
   if (terms.length === 1 && terms[0]!.unigram) {
-    // One character: its list is stored in exactly this order (impact, copies, id).
-    const ks = (await prefix(db, terms[0]!.g, mode, need, ex)).d;
+    const ks = await unigramHead(db, terms[0]!.g, mode, need, ex);
     const rows = await reader.docs(ks);
     for (const k of ks) {
       const s = rows.get(k);
       const scored = s ? score(s) : null;
       if (scored) top.push(scored);
     }
+    top.sort(better);
   } else {
     for (const s of await candidates(db, reader, terms, mode, score, ex)) top.push(s);
     top.sort(better);
@@ -223,6 +223,40 @@ export async function rankedSearch(
   }));
   const cover = top.length > 0 ? coverage(top[0]!, terms, posWeight, chars === 1) : 0;
   return { hits, weak: top.length > 0 && cover < WEAK_COVERAGE, coverage: cover };
+}
+
+/**
+ * The best `need` documents of one character's list. The list is stored by impact, then key,
+ * and copies break ties between equal impacts: the impact level holding the last one wanted is
+ * read to its end and ordered by the documents' copies, then keys.
+ */
+async function unigramHead(db: Db, g: number, mode: number, need: number, ex: Exclusions): Promise<number[]> {
+  let n = need;
+  let list = await prefix(db, g, mode, n, ex);
+  while (!list.complete && list.r.length >= n && list.r[n - 1] === list.r[need - 1]) {
+    n *= 4;
+    list = await prefix(db, g, mode, n, ex);
+  }
+  if (list.r.length <= need) return list.d;
+  const last = list.r[need - 1]!;
+  let end = need;
+  while (end < list.r.length && list.r[end] === last) end++;
+  // only the last level is cut: the levels before it are taken whole
+  let start = need - 1;
+  while (start > 0 && list.r[start - 1] === last) start--;
+  if (end === need) return list.d.slice(0, need);
+  const level = list.d.slice(start, end);
+  const pops = new Map<number, number>();
+  for (let i = 0; i < level.length; i += 500) {
+    const part = level.slice(i, i + 500);
+    const rows = await db.all<{ k: number; pop: number }>(
+      `SELECT k, pop FROM search_doc WHERE k IN (${placeholders(part.length)})`,
+      part,
+    );
+    for (const r of rows) pops.set(Number(r.k), Math.min(POP_MAX, Math.max(0, Math.floor(Number(r.pop)))));
+  }
+  level.sort((a, b) => (pops.get(b) ?? 0) - (pops.get(a) ?? 0) || a - b);
+  return [...list.d.slice(0, start), ...level.slice(0, need - start)];
 }
 
 /**

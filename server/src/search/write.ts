@@ -158,8 +158,8 @@ function speakersOf(doc: SearchDoc): number[] {
 
 /**
  * The postings of a document from its folded text. Pairs keep the exact-match rank; a single
- * character's rank is its ranked order (impact, then copies), as single characters are never
- * matched in raw substring order.
+ * character's rank is its impact (copies break ties where the list is read), as single
+ * characters are never matched in raw substring order.
  */
 export function postingsOf(
   kind: SearchKind,
@@ -167,13 +167,12 @@ export function postingsOf(
   title: string,
   lines: readonly string[],
   speakers: readonly number[],
-  pop: number,
 ): DocPostings {
   const weights = segmentWeights(kind, mode, speakers);
   const postings = docPostings(kind, title, lines, (seg) => weights[seg] ?? 1);
   const len = lengthOf(title, lines);
   for (let i = 0; i < postings.g.length; i++) {
-    if (isUnigramKey(postings.g[i]!)) postings.r[i] = unigramRank(impactOf(kind, postings.w[i]!, len), pop);
+    if (isUnigramKey(postings.g[i]!)) postings.r[i] = unigramRank(impactOf(kind, postings.w[i]!, len));
   }
   return postings;
 }
@@ -192,7 +191,7 @@ function prepare(doc: SearchDoc, variants: Variants): Prepared {
     spk: speakers.join(''),
     pop,
     due: Math.max(0, Math.floor(doc.dueAt ?? 0)),
-    postings: postingsOf(doc.kind, doc.mode, title, lines, speakers, pop),
+    postings: postingsOf(doc.kind, doc.mode, title, lines, speakers),
   };
 }
 
@@ -291,7 +290,6 @@ async function dropStored(t: Db, keys: number[], df: Map<number, number>): Promi
         row.title_norm,
         splitBody(row.body_norm),
         [...row.spk].map(Number),
-        Number(row.pop),
       );
       // Postings in the built blocks cannot be cut out one by one: the document is marked instead,
       // and readers skip its block postings from then on.
@@ -472,7 +470,6 @@ export async function compactDocs(db: Db): Promise<void> {
           row.title_norm,
           splitBody(row.body_norm),
           [...row.spk].map(Number),
-          Number(row.pop),
         );
         build.add(Number(row.k), Number(row.mode), postings.g, postings.r);
       }

@@ -1,0 +1,229 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  ByteReader,
+  LayoutWriter,
+  PACK_BYTES,
+  readPack,
+  readPostings,
+  writePostings,
+  ByteWriter,
+  type PostingRun,
+} from '../../src/search/blocks.js';
+import { gramKey, lineRank, RANK_TITLE } from '../../src/search/postings.js';
+import type { Db } from '../../src/db/types.js';
+import { createSearchIndex, type SearchIndexAdmin } from '../../src/search/index.js';
+import type { SearchDoc } from '../../src/search/types.js';
+import { searchTestDbs } from './db.js';
+import { prng } from './reference.js';
+
+interface List {
+  r: number[];
+  d: number[];
+}
+
+/** A sorted list of `n` postings of one kind: ranks from `rankOf(i)`, ids spread by `gap`. */
+function makeList(n: number, kind: number, rankOf: (i: number) => number, idOf: (i: number) => number): List {
+  const items = Array.from({ length: n }, (_, i) => ({ r: rankOf(i), d: idOf(i) * 2 + kind }));
+  items.sort((a, b) => a.r - b.r || a.d - b.d);
+  // one posting per (r, d), as every list holds
+  const out: List = { r: [], d: [] };
+  for (const it of items) {
+    const last = out.r.length - 1;
+    if (last >= 0 && out.r[last] === it.r && out.d[last] === it.d) continue;
+    out.r.push(it.r);
+    out.d.push(it.d);
+  }
+  return out;
+}
+
+/** Everything a LayoutWriter wrote for gram `g`, read back per mode. */
+function readBack(w: LayoutWriter, g: number): Map<number, List> {
+  const { blocks, packs } = w.take();
+  const runs = new Map<number, PostingRun>();
+  const run = (m: number): PostingRun => {
+    let l = runs.get(m);
+    if (!l) runs.set(m, (l = { r: [], d: [], m: [] }));
+    return l;
+  };
+  const mine = blocks.filter((b) => b.g === g).sort((a, b) => a.m - b.m || a.c - b.c);
+  for (const b of mine) readPostings(new ByteReader(b.data), g, b.n, b.m, run(b.m));
+  const pack = packs.filter((p) => p.g <= g).sort((a, b) => b.g - a.g)[0];
+  if (pack) readPack(pack.data, pack.g, g, 0, run);
+  const out = new Map<number, List>();
+  for (const [m, l] of runs) out.set(m, { r: l.r, d: l.d });
+  return out;
+}
+
+describe('posting layout', () => {
+  const rand = prng(7);
+  const kinds: [string, number][] = [
+    ['single character of a script', gramKey('script', 0x4f60)],
+    ['pair of a script', gramKey('script', 0x4f60, 0x597d)],
+    ['pair of a tutorial', gramKey('tutorial', 0x4f60, 0x597d)],
+  ];
+  const rankings: [string, (i: number) => number][] = [
+    ['one rank', () => 7],
+    ['every posting its own rank', (i) => i],
+    ['levels of 9', (i) => Math.floor(i / 9) * 3],
+    ['titles, then lines', (i) => (i < 5 ? RANK_TITLE : lineRank(1 + (i % 4), i % 3))],
+    ['ranks far apart', (i) => i * 2 ** 24],
+  ];
+  const spreads: [string, (i: number) => number][] = [
+    ['consecutive ids', (i) => i + 1],
+    ['scattered ids', () => Math.floor(rand() * 5_000_000)],
+    ['ids near the top of the key range', (i) => 2 ** 50 - i * 3],
+  ];
+
+  test('a list of any length, ranking and ids reads back exactly, in chunks and in packs', () => {
+    for (const [kindName, g] of kinds) {
+      for (const [rankName, rankOf] of rankings) {
+        for (const [spreadName, idOf] of spreads) {
+          // around the pack threshold and the chunk sizes 64, 192, 1024
+          for (const n of [1, 2, 47, 48, 64, 65, 256, 257, 1281, 1300]) {
+            const list = makeList(n, g % 2, rankOf, idOf);
+            const other = makeList(Math.max(1, n >> 2), g % 2, rankOf, (i) => idOf(i) + 11);
+            const w = new LayoutWriter();
+            w.gram(g, [
+              { mode: 1, r: list.r, d: list.d, from: 0, to: list.r.length },
+              { mode: 2, r: other.r, d: other.d, from: 0, to: other.r.length },
+            ]);
+            w.closePack();
+            const got = readBack(w, g);
+            const label = `${kindName}, ${rankName}, ${spreadName}, ${n} postings`;
+            assert.deepEqual(got.get(1), list, label);
+            assert.deepEqual(got.get(2), other, `${label}, second mode`);
+          }
+        }
+      }
+    }
+  });
+
+  test('packs stay within their page and every gram is read from the one that holds it', () => {
+    const w = new LayoutWriter();
+    const written = new Map<number, List>();
+    let g = gramKey('script', 0x4e00, 0x4e00);
+    for (let i = 0; i < 3000; i++) {
+      g += 2 * (1 + Math.floor(rand() * 5000));
+      const list = makeList(
+        1 + Math.floor(rand() * 40),
+        0,
+        (j) => lineRank(1 + (j % 3), j % 5),
+        () => Math.floor(rand() * 2_000_000),
+      );
+      written.set(g, list);
+      w.gram(g, [{ mode: 2, r: list.r, d: list.d, from: 0, to: list.r.length }]);
+    }
+    w.closePack();
+    const { packs, blocks } = w.take();
+    assert.equal(blocks.length, 0);
+    assert.ok(packs.length > 10, `${packs.length} packs`);
+    for (const p of packs) assert.ok(p.data.length <= PACK_BYTES, `a pack of ${p.data.length} bytes`);
+    const firsts = packs.map((p) => p.g);
+    const holder = (gram: number) => packs[firsts.findLastIndex((f) => f <= gram)]!;
+    for (const [gram, list] of written) {
+      const runs: PostingRun[] = [];
+      const p = holder(gram);
+      readPack(p.data, p.g, gram, 0, () => {
+        const run = { r: [], d: [], m: [] };
+        runs.push(run);
+        return run;
+      });
+      assert.equal(runs.length, 1, `gram ${gram}`);
+      assert.deepEqual({ r: runs[0]!.r, d: runs[0]!.d }, list, `gram ${gram}`);
+      // a gram between two written ones is in no list
+      const none: PostingRun[] = [];
+      readPack(p.data, p.g, gram + 2, 0, () => {
+        const run = { r: [], d: [], m: [] };
+        none.push(run);
+        return run;
+      });
+      if (!written.has(gram + 2)) assert.equal(none.length, 0, `gram ${gram + 2}`);
+    }
+  });
+
+  test('a key of the other kind is refused rather than stored as another document', () => {
+    const w = new ByteWriter();
+    assert.throws(() => writePostings(w, gramKey('script', 0x4f60), [1, 1], [4, 7], 0, 2), RangeError);
+  });
+});
+
+// Equal text gives equal impact: the order inside each group is copies, then id.
+const TITLED = 40;
+const IN_LINE = 260;
+function corpus(): SearchDoc[] {
+  const docs: SearchDoc[] = [];
+  for (let id = 1; id <= TITLED + IN_LINE; id++) {
+    const titled = id <= TITLED;
+    const mode = 1 + (id % 2);
+    docs.push({
+      kind: 'script',
+      id,
+      mode,
+      title: titled ? '银河' : '夜空',
+      lines: titled ? ['今晚看星星'] : ['银色的月亮', '今晚看星星'],
+      // the other person says the line in either mode, so both modes weigh it alike
+      speakers: [3 - mode, mode],
+      // many documents share a copy count, so ids break those ties
+      popularity: (id * 37) % 23,
+    });
+  }
+  return docs;
+}
+
+function expected(docs: SearchDoc[], mode: number): number[] {
+  const rank = (d: SearchDoc) => (d.title.includes('银') ? 0 : 1);
+  return docs
+    .filter((d) => mode === 0 || d.mode === mode)
+    .sort((a, b) => rank(a) - rank(b) || b.popularity! - a.popularity! || a.id - b.id)
+    .map((d) => d.id);
+}
+
+for (const target of searchTestDbs()) {
+  describe(`one character's ranked hits on ${target.name}`, () => {
+    let db: Db;
+    let close: () => Promise<void>;
+    before(async () => {
+      ({ db, close } = await target.open());
+    });
+    after(() => close());
+
+    test('equal impacts go by copies, then id, on every page, however the lists were written', async () => {
+      const docs = corpus();
+      const index: SearchIndexAdmin = createSearchIndex(db, { prefixCache: false });
+      const pages: [number, number][] = [
+        [0, 10],
+        [10, 10],
+        [35, 10],
+        [95, 30],
+        [0, 1000],
+      ];
+      const agree = async (stage: string) => {
+        for (const mode of [0, 1, 2]) {
+          const want = expected(docs, mode);
+          for (const [offset, limit] of pages) {
+            const page = await index.search({ kind: 'script', keyword: '银', mode, offset, limit });
+            assert.deepEqual(
+              page.hits.map((h) => h.id),
+              want.slice(offset, offset + limit),
+              `${stage}: mode ${mode} offset ${offset} limit ${limit}`,
+            );
+            assert.ok(
+              page.hits.every((h) => h.tier === 2),
+              stage,
+            );
+          }
+        }
+      };
+      await index.rebuild([docs.slice(0, 150), docs.slice(150)]);
+      await agree('bulk build');
+      // copies change on top of the built blocks: the stale postings must give way to the rows
+      const changed = docs.filter((d) => d.id % 7 === 0).map((d) => ({ ...d, popularity: 100 + d.id }));
+      await index.add(changed);
+      for (const c of changed) docs[c.id - 1] = c;
+      await agree('changed after the build');
+      await index.compact();
+      await agree('compacted');
+    });
+  });
+}
