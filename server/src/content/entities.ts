@@ -68,7 +68,8 @@ export function caseEntity(row: CaseRow, base: string) {
   };
 }
 
-export function tutorialDetail(row: ArticleRow & { content: string }, isCollect: boolean, base: string) {
+/** The keys both article details share, first in each. */
+function articleDetail(row: ArticleRow & { content: string }, isCollect: boolean, base: string) {
   return {
     id: Number(row.id),
     title: row.title,
@@ -76,18 +77,16 @@ export function tutorialDetail(row: ArticleRow & { content: string }, isCollect:
     readNum: Number(row.read_num),
     isCollect,
     content: absoluteMediaInHtml(row.content, base),
-    categoryName: row.category,
   };
+}
+
+export function tutorialDetail(row: ArticleRow & { content: string }, isCollect: boolean, base: string) {
+  return { ...articleDetail(row, isCollect, base), categoryName: row.category };
 }
 
 export function caseDetail(row: CaseRow & { content: string }, isCollect: boolean, base: string) {
   return {
-    id: Number(row.id),
-    title: row.title,
-    cover: absoluteMedia(row.cover, base),
-    readNum: Number(row.read_num),
-    isCollect,
-    content: absoluteMediaInHtml(row.content, base),
+    ...articleDetail(row, isCollect, base),
     category: row.category,
     gender: Number(row.gender),
     imageNum: Number(row.image_num),

@@ -5,25 +5,7 @@
  * invariant and entities are nominal, so asking for `HomeData` with the `WordsGroup` descriptor
  * does not compile.
  */
-import {
-  CaseDetail,
-  CaseEntity,
-  ChatEntity,
-  ChatGroup,
-  CpAvatar,
-  CpAvatarCategory,
-  ExpressionPack,
-  HomeData,
-  QingHuaGroup,
-  SelectionFacePack,
-  TutorialCategory,
-  TutorialDetail,
-  TutorialEntity,
-  UserInfo,
-  WordsCategory,
-  WordsGroup,
-  WordsSearchConfig,
-} from '../models';
+import * as models from '../models';
 import { debugLog } from '../logger';
 
 type ScalarKind = 'string' | 'int' | 'real' | 'dateTime' | 'bool' | 'map';
@@ -127,25 +109,11 @@ export class JsonConvert {
   /** Entity name → builder: exactly the entities a reply can be converted to. */
   static get _convertFuncMap(): ReadonlyMap<string, (json: unknown) => unknown> {
     if (!JsonConvert._map) {
-      const entities: EntityType<unknown>[] = [
-        UserInfo,
-        CaseDetail,
-        CaseEntity,
-        ChatEntity,
-        ChatGroup,
-        CpAvatar,
-        CpAvatarCategory,
-        ExpressionPack,
-        HomeData,
-        QingHuaGroup,
-        SelectionFacePack,
-        TutorialCategory,
-        TutorialDetail,
-        TutorialEntity,
-        WordsCategory,
-        WordsGroup,
-        WordsSearchConfig,
-      ];
+      // every entity class the models export: a class with a registry name and a reader
+      const entities = Object.values(models).filter(
+        (m): m is EntityType<unknown> & typeof m =>
+          typeof m === 'function' && 'typeName' in m && typeof m.typeName === 'string' && 'fromJson' in m,
+      );
       JsonConvert._map = new Map(entities.map((e) => [e.typeName, (json: unknown) => e.fromJson(json)]));
     }
     return JsonConvert._map;

@@ -1,168 +1,87 @@
-import { asJsonObject, orNull, readBool, readInt, readString, type JsonObject } from './json';
+import { bool, checkedOnly, entityOf, flag, int, JsonEntity, JsonReadEntity, text } from './json';
 
 /** Common keys of the article list items; they come first in both derived entities. */
-export abstract class BaseArticleItemEntity {
-  id?: number;
-  title?: string;
-  cover?: string;
-  readNum?: number;
-  category?: string;
-
-  protected _fill(json: Record<string, unknown>, entity: string): this {
-    this.id = readInt(json, 'id', entity);
-    this.title = readString(json, 'title', entity);
-    this.cover = readString(json, 'cover', entity);
-    this.readNum = readInt(json, 'readNum', entity);
-    this.category = readString(json, 'category', entity);
-    return this;
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: orNull(this.id),
-      title: orNull(this.title),
-      cover: orNull(this.cover),
-      readNum: orNull(this.readNum),
-      category: orNull(this.category),
-    };
-  }
-}
+export abstract class BaseArticleItemEntity extends entityOf(JsonEntity, {
+  id: int,
+  title: text,
+  cover: text,
+  readNum: int,
+  category: text,
+}) {}
 
 /** A tutorial in a list. */
-export class TutorialEntity extends BaseArticleItemEntity {
+export class TutorialEntity extends entityOf(BaseArticleItemEntity, {
+  /** search results only: the list's best hit covers just part of the keyword (absent from older servers) */
+  weak: flag,
+}) {
   static readonly typeName = 'TutorialEntity';
 
-  /** search results only: the list's best hit covers just part of the keyword (absent from older servers) */
-  weak?: boolean;
-
   static fromJson(value: unknown): TutorialEntity {
-    return new TutorialEntity()._fill(asJsonObject(value, TutorialEntity.typeName), TutorialEntity.typeName);
+    return new TutorialEntity()._read(value);
   }
 
-  // Declared here (not only inherited) so a CaseEntity is not accepted where a TutorialEntity is asked for.
-  protected override _fill(json: Record<string, unknown>, entity: string): this {
-    super._fill(json, entity);
-    this.weak = readBool(json, 'weak', entity);
-    return this;
-  }
-
-  override toJson(): JsonObject {
-    return { ...super.toJson(), ...(this.weak === undefined ? {} : { weak: this.weak }) };
+  protected _kind(): string {
+    return TutorialEntity.typeName;
   }
 }
 
 /** A real case in a list. */
-export class CaseEntity extends BaseArticleItemEntity {
+export class CaseEntity extends entityOf(BaseArticleItemEntity, {
+  gender: int,
+  imageNum: int,
+  hot: int,
+}) {
   static readonly typeName = 'CaseEntity';
 
-  gender?: number;
-  imageNum?: number;
-  hot?: number;
-
   static fromJson(value: unknown): CaseEntity {
-    return new CaseEntity()._fill(asJsonObject(value, CaseEntity.typeName), CaseEntity.typeName);
+    return new CaseEntity()._read(value);
   }
 
-  protected override _fill(json: Record<string, unknown>, entity: string): this {
-    super._fill(json, entity);
-    this.gender = readInt(json, 'gender', entity);
-    this.imageNum = readInt(json, 'imageNum', entity);
-    this.hot = readInt(json, 'hot', entity);
-    return this;
-  }
-
-  override toJson(): JsonObject {
-    return {
-      ...super.toJson(),
-      gender: orNull(this.gender),
-      imageNum: orNull(this.imageNum),
-      hot: orNull(this.hot),
-    };
+  protected _kind(): string {
+    return CaseEntity.typeName;
   }
 }
 
 /** Common keys of the article details; they come first in both derived entities. */
-export abstract class BaseArticleDetailEntity {
-  id?: number;
-  title?: string;
-  cover?: string;
-  readNum?: number;
+export abstract class BaseArticleDetailEntity extends entityOf(JsonEntity, {
+  id: int,
+  title: text,
+  cover: text,
+  readNum: int,
   /** changed locally when the user adds or removes the favourite */
-  isCollect?: boolean;
+  isCollect: bool,
   /** the article body as HTML */
-  content?: string;
+  content: text,
+}) {}
 
-  protected _fill(json: Record<string, unknown>, entity: string): this {
-    this.id = readInt(json, 'id', entity);
-    this.title = readString(json, 'title', entity);
-    this.cover = readString(json, 'cover', entity);
-    this.readNum = readInt(json, 'readNum', entity);
-    this.isCollect = readBool(json, 'isCollect', entity);
-    this.content = readString(json, 'content', entity);
-    return this;
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: orNull(this.id),
-      title: orNull(this.title),
-      cover: orNull(this.cover),
-      readNum: orNull(this.readNum),
-      isCollect: orNull(this.isCollect),
-      content: orNull(this.content),
-    };
-  }
-}
-
-export class TutorialDetail extends BaseArticleDetailEntity {
+export class TutorialDetail extends entityOf(BaseArticleDetailEntity, {
+  categoryName: text,
+}) {
   static readonly typeName = 'TutorialDetail';
 
-  categoryName?: string;
-
   static fromJson(value: unknown): TutorialDetail {
-    return new TutorialDetail()._fill(asJsonObject(value, TutorialDetail.typeName), TutorialDetail.typeName);
+    return new TutorialDetail()._read(value);
   }
 
-  protected override _fill(json: Record<string, unknown>, entity: string): this {
-    super._fill(json, entity);
-    this.categoryName = readString(json, 'categoryName', entity);
-    return this;
-  }
-
-  override toJson(): JsonObject {
-    return { ...super.toJson(), categoryName: orNull(this.categoryName) };
+  protected _kind(): string {
+    return TutorialDetail.typeName;
   }
 }
 
-export class CaseDetail extends BaseArticleDetailEntity {
+export class CaseDetail extends entityOf(BaseArticleDetailEntity, {
+  category: text,
+  gender: int,
+  imageNum: int,
+  hot: int,
+}) {
   static readonly typeName = 'CaseDetail';
 
-  category?: string;
-  gender?: number;
-  imageNum?: number;
-  hot?: number;
-
   static fromJson(value: unknown): CaseDetail {
-    return new CaseDetail()._fill(asJsonObject(value, CaseDetail.typeName), CaseDetail.typeName);
+    return new CaseDetail()._read(value);
   }
 
-  protected override _fill(json: Record<string, unknown>, entity: string): this {
-    super._fill(json, entity);
-    this.category = readString(json, 'category', entity);
-    this.gender = readInt(json, 'gender', entity);
-    this.imageNum = readInt(json, 'imageNum', entity);
-    this.hot = readInt(json, 'hot', entity);
-    return this;
-  }
-
-  override toJson(): JsonObject {
-    return {
-      ...super.toJson(),
-      category: orNull(this.category),
-      gender: orNull(this.gender),
-      imageNum: orNull(this.imageNum),
-      hot: orNull(this.hot),
-    };
+  protected _kind(): string {
+    return CaseDetail.typeName;
   }
 }
 
@@ -170,22 +89,19 @@ export class CaseDetail extends BaseArticleDetailEntity {
  * One tab of the tutorial page. Read from JSON only: "weight" and "sex" are type-checked (a wrong
  * type fails the entity, as for every member) but not kept.
  */
-export class TutorialCategory {
+export class TutorialCategory extends entityOf(JsonReadEntity, {
+  id: int,
+  name: text,
+  weight: checkedOnly(int),
+  sex: checkedOnly(int),
+}) {
   static readonly typeName = 'TutorialCategory';
 
-  id?: number;
-  name?: string;
-
   static fromJson(value: unknown): TutorialCategory {
-    return new TutorialCategory()._fill(asJsonObject(value, TutorialCategory.typeName));
+    return new TutorialCategory()._read(value);
   }
 
-  protected _fill(json: Record<string, unknown>): this {
-    const e = TutorialCategory.typeName;
-    this.id = readInt(json, 'id', e);
-    this.name = readString(json, 'name', e);
-    readInt(json, 'weight', e);
-    readInt(json, 'sex', e);
-    return this;
+  protected _kind(): string {
+    return TutorialCategory.typeName;
   }
 }

@@ -1,67 +1,37 @@
-import { asJsonObject, orNull, readInt, readString, type JsonObject } from './json';
+import { entityOf, int, JsonEntity, text } from './json';
 
-export class CpAvatarCategory {
+export class CpAvatarCategory extends entityOf(JsonEntity, {
+  id: int,
+  cover: text,
+  name: text,
+  weight: int,
+}) {
   static readonly typeName = 'CpAvatarCategory';
 
-  id?: number;
-  cover?: string;
-  name?: string;
-  weight?: number;
-
   static fromJson(value: unknown): CpAvatarCategory {
-    return new CpAvatarCategory()._fill(asJsonObject(value, CpAvatarCategory.typeName));
+    return new CpAvatarCategory()._read(value);
   }
 
-  protected _fill(json: Record<string, unknown>): this {
-    const e = CpAvatarCategory.typeName;
-    this.id = readInt(json, 'id', e);
-    this.cover = readString(json, 'cover', e);
-    this.name = readString(json, 'name', e);
-    this.weight = readInt(json, 'weight', e);
-    return this;
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: orNull(this.id),
-      cover: orNull(this.cover),
-      name: orNull(this.name),
-      weight: orNull(this.weight),
-    };
+  protected _kind(): string {
+    return CpAvatarCategory.typeName;
   }
 }
 
 /** One couple avatar: a pair of pictures. */
-export class CpAvatar {
+export class CpAvatar extends entityOf(JsonEntity, {
+  avatar1: text,
+  avatar2: text,
+  id: int,
+  categoryId: int,
+  weight: int,
+}) {
   static readonly typeName = 'CpAvatar';
 
-  avatar1?: string;
-  avatar2?: string;
-  id?: number;
-  categoryId?: number;
-  weight?: number;
-
   static fromJson(value: unknown): CpAvatar {
-    return new CpAvatar()._fill(asJsonObject(value, CpAvatar.typeName));
+    return new CpAvatar()._read(value);
   }
 
-  protected _fill(json: Record<string, unknown>): this {
-    const e = CpAvatar.typeName;
-    this.avatar1 = readString(json, 'avatar1', e);
-    this.avatar2 = readString(json, 'avatar2', e);
-    this.id = readInt(json, 'id', e);
-    this.categoryId = readInt(json, 'categoryId', e);
-    this.weight = readInt(json, 'weight', e);
-    return this;
-  }
-
-  toJson(): JsonObject {
-    return {
-      avatar1: orNull(this.avatar1),
-      avatar2: orNull(this.avatar2),
-      id: orNull(this.id),
-      categoryId: orNull(this.categoryId),
-      weight: orNull(this.weight),
-    };
+  protected _kind(): string {
+    return CpAvatar.typeName;
   }
 }

@@ -12,25 +12,7 @@
  * - the reply fields the entity leaves unread are named here, so a new field is a decision.
  */
 import type { DataOf } from '@xyf/contracts/api';
-import type {
-  CaseDetail,
-  CaseEntity,
-  ChatEntity,
-  ChatGroup,
-  CpAvatar,
-  CpAvatarCategory,
-  ExpressionPack,
-  HomeData,
-  QingHuaGroup,
-  SelectionFacePack,
-  TutorialCategory,
-  TutorialDetail,
-  TutorialEntity,
-  UserInfo,
-  WordsCategory,
-  WordsGroup,
-  WordsSearchConfig,
-} from './index';
+import type * as M from './index';
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type -- methods are not fields
 type Fields<E> = { [K in keyof E as E[K] extends Function ? never : K]-?: Exclude<E[K], undefined> };
@@ -83,30 +65,30 @@ type Check<Wire, AppEntity, Unread extends keyof Wire = never, Absent extends Pr
 type Ok<T extends [true, true]> = T;
 
 export type Checked = [
-  Ok<Check<DataOf<'userGet'>, UserInfo>>,
-  Ok<Check<DataOf<'homeAdded'>, WordsSearchConfig>>,
+  Ok<Check<DataOf<'userGet'>, M.UserInfo>>,
+  Ok<Check<DataOf<'homeAdded'>, M.WordsSearchConfig>>,
   // the home lists are no search results: no `weak`
-  Ok<Check<DataOf<'homeIndex'>, HomeData, never, 'weak'>>,
-  Ok<Check<Item<DataOf<'wordsGroups'>>, WordsGroup>>,
-  Ok<Check<Item<Item<DataOf<'wordsGroups'>>['children']>, WordsCategory>>,
-  Ok<Check<Item<DataOf<'wordsSearch'>>, ChatGroup>>,
-  Ok<Check<Item<DataOf<'wordsCategoryScripts'>>, ChatGroup, never, 'weak'>>,
-  Ok<Check<Item<DataOf<'loveLine'>['chatList']>, ChatEntity>>,
-  Ok<Check<DataOf<'loveLine'>, QingHuaGroup>>,
-  Ok<Check<Item<DataOf<'tutorialCategories'>>, TutorialCategory, 'weight' | 'sex'>>,
-  Ok<Check<Item<DataOf<'tutorialList'>>, TutorialEntity, never, 'weak'>>,
-  Ok<Check<Item<DataOf<'tutorialSearch'>>, TutorialEntity>>,
-  Ok<Check<Item<DataOf<'collectedTutorials'>>, TutorialEntity, never, 'weak'>>,
-  Ok<Check<DataOf<'tutorialDetail'>, TutorialDetail>>,
-  Ok<Check<DataOf<'tutorialNext'>, TutorialDetail>>,
-  Ok<Check<Item<DataOf<'caseList'>>, CaseEntity>>,
-  Ok<Check<Item<DataOf<'collectedCases'>>, CaseEntity>>,
-  Ok<Check<DataOf<'caseDetail'>, CaseDetail>>,
-  Ok<Check<DataOf<'caseNext'>, CaseDetail>>,
-  Ok<Check<Item<DataOf<'facePacks'>>, ExpressionPack>>,
-  Ok<Check<Item<DataOf<'collectedFacePacks'>>, ExpressionPack>>,
-  Ok<Check<DataOf<'facePackDetail'>, ExpressionPack>>,
-  Ok<Check<Item<DataOf<'facePackList'>>, SelectionFacePack>>,
-  Ok<Check<Item<DataOf<'avatarCategories'>>, CpAvatarCategory>>,
-  Ok<Check<Item<DataOf<'avatarList'>>, CpAvatar>>,
+  Ok<Check<DataOf<'homeIndex'>, M.HomeData, never, 'weak'>>,
+  Ok<Check<Item<DataOf<'wordsGroups'>>, M.WordsGroup>>,
+  Ok<Check<Item<Item<DataOf<'wordsGroups'>>['children']>, M.WordsCategory>>,
+  Ok<Check<Item<DataOf<'wordsSearch'>>, M.ChatGroup>>,
+  Ok<Check<Item<DataOf<'wordsCategoryScripts'>>, M.ChatGroup, never, 'weak'>>,
+  Ok<Check<Item<DataOf<'loveLine'>['chatList']>, M.ChatEntity>>,
+  Ok<Check<DataOf<'loveLine'>, M.QingHuaGroup>>,
+  Ok<Check<Item<DataOf<'tutorialCategories'>>, M.TutorialCategory, 'weight' | 'sex'>>,
+  Ok<Check<Item<DataOf<'tutorialList'>>, M.TutorialEntity, never, 'weak'>>,
+  Ok<Check<Item<DataOf<'tutorialSearch'>>, M.TutorialEntity>>,
+  Ok<Check<Item<DataOf<'collectedTutorials'>>, M.TutorialEntity, never, 'weak'>>,
+  Ok<Check<DataOf<'tutorialDetail'>, M.TutorialDetail>>,
+  Ok<Check<DataOf<'tutorialNext'>, M.TutorialDetail>>,
+  Ok<Check<Item<DataOf<'caseList'>>, M.CaseEntity>>,
+  Ok<Check<Item<DataOf<'collectedCases'>>, M.CaseEntity>>,
+  Ok<Check<DataOf<'caseDetail'>, M.CaseDetail>>,
+  Ok<Check<DataOf<'caseNext'>, M.CaseDetail>>,
+  Ok<Check<Item<DataOf<'facePacks'>>, M.ExpressionPack>>,
+  Ok<Check<Item<DataOf<'collectedFacePacks'>>, M.ExpressionPack>>,
+  Ok<Check<DataOf<'facePackDetail'>, M.ExpressionPack>>,
+  Ok<Check<Item<DataOf<'facePackList'>>, M.SelectionFacePack>>,
+  Ok<Check<Item<DataOf<'avatarCategories'>>, M.CpAvatarCategory>>,
+  Ok<Check<Item<DataOf<'avatarList'>>, M.CpAvatar>>,
 ];

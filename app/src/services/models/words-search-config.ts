@@ -1,23 +1,17 @@
-import { asJsonObject, orNull, readString, type JsonObject } from './json';
+import { entityOf, JsonEntity, text } from './json';
 
 /** The home header data (reply of "/v2/hs/added"; stored under "key_words_search_config"). */
-export class WordsSearchConfig {
+export class WordsSearchConfig extends entityOf(JsonEntity, {
+  added: text,
+  slogan: text,
+}) {
   static readonly typeName = 'WordsSearchConfig';
 
-  added?: string;
-  slogan?: string;
-
   static fromJson(value: unknown): WordsSearchConfig {
-    return new WordsSearchConfig()._fill(asJsonObject(value, WordsSearchConfig.typeName));
+    return new WordsSearchConfig()._read(value);
   }
 
-  protected _fill(json: Record<string, unknown>): this {
-    this.added = readString(json, 'added', WordsSearchConfig.typeName);
-    this.slogan = readString(json, 'slogan', WordsSearchConfig.typeName);
-    return this;
-  }
-
-  toJson(): JsonObject {
-    return { added: orNull(this.added), slogan: orNull(this.slogan) };
+  protected _kind(): string {
+    return WordsSearchConfig.typeName;
   }
 }
