@@ -275,96 +275,79 @@ export function validateSeedFile(raw: unknown, known: KnownIds = noKnownIds): Va
     return out;
   }
 
-  /** An id seen before in this section's file is refused; a new one is remembered once its record passed. */
-  const unique = (seen: Set<number>, what: string) => ({
-    check(id: number, at: string) {
-      if (seen.has(id)) throw new Bad(`${at}.id`, `${what} id ${id} 重复`);
-    },
-    add: (id: number) => seen.add(id),
-  });
+  /**
+   * The ids new in this file of one kind: a repeat is refused; each accepted one joins `known`,
+   * the categories later records may name.
+   */
+  const newIds = (what: string, known?: Set<number>) => {
+    const seen = new Set<number>();
+    return <T extends { id: number }>(c: T, at: string): T => {
+      if (seen.has(c.id)) throw new Bad(`${at}.id`, `${what} id ${c.id} 重复`);
+      seen.add(c.id);
+      known?.add(c.id);
+      return c;
+    };
+  };
   /** A record's category must exist: stored already, or earlier in this file. */
-  const inCategory = (known: Set<number>, what: string, id: number, at: string) => {
-    if (!known.has(id)) throw new Bad(`${at}.categoryId`, `未知的${what} ${id}`);
+  const inCategory = <T extends { categoryId: number }>(
+    known: Set<number>,
+    what: string,
+    r: T,
+    at: string,
+  ): T => {
+    if (!known.has(r.categoryId)) throw new Bad(`${at}.categoryId`, `未知的${what} ${r.categoryId}`);
+    return r;
+  };
+  const withSafeBody = <T extends { content: string }>(r: T, at: string): T => {
+    safeHtml(r.content, at);
+    return r;
   };
 
-  const groups = unique(new Set(), '分组');
-  const fileCats = unique(new Set(), '分类');
+  const newGroup = newIds('分组');
+  const newWordsCategory = newIds('分类', wordsCats);
   file.wordsGroups = each('wordsGroups', (item, at): SeedWordsGroup => {
-    const group = record(SeedWordsGroupShell, item, at);
-    groups.check(group.id, at);
-    groups.add(group.id);
-    const children = childrenOf(group.children, at);
-    return { ...group, children };
-  });
-
-  function childrenOf(raw: unknown[], at: string): SeedWordsCategory[] {
-    const out: SeedWordsCategory[] = [];
-    raw.forEach((c, i) => {
+    const group = newGroup(record(SeedWordsGroupShell, item, at), at);
+    // each category on its own: a bad one is left out without losing the group
+    const children: SeedWordsCategory[] = [];
+    group.children.forEach((c, i) => {
       const cat = `${at}.children[${i}]`;
       try {
-        const child = record(SeedWordsCategory, c, cat);
-        fileCats.check(child.id, cat);
-        fileCats.add(child.id);
-        wordsCats.add(child.id);
-        out.push(child);
+        children.push(newWordsCategory(record(SeedWordsCategory, c, cat), cat));
       } catch (e) {
         if (!(e instanceof Bad)) throw e;
         rejected.push({ path: e.at, reason: e.message });
       }
     });
-    return out;
-  }
-
-  file.scripts = each('scripts', (item, at) => {
-    const script = record(SeedScript, item, at);
-    inCategory(wordsCats, '话术分类', script.categoryId, at);
-    return { ...script, lines: asNarration(script.lines) };
+    return { ...group, children };
   });
 
+  file.scripts = each('scripts', (item, at) => {
+    const script = inCategory(wordsCats, '话术分类', record(SeedScript, item, at), at);
+    return { ...script, lines: asNarration(script.lines) };
+  });
   file.qinghua = each('qinghua', (item, at) => {
     const group = record(SeedQingHua, item, at);
     return { ...group, lines: asNarration(group.lines) };
   });
 
-  const tutorialIds = unique(new Set(), '教程分类');
-  file.tutorialCategories = each('tutorialCategories', (item, at) => {
-    const c = record(SeedTutorialCategory, item, at);
-    tutorialIds.check(c.id, at);
-    tutorialIds.add(c.id);
-    tutorialCats.add(c.id);
-    return c;
-  });
-
-  file.tutorials = each('tutorials', (item, at) => {
-    const t = record(SeedTutorial, item, at);
-    inCategory(tutorialCats, '教程分类', t.categoryId, at);
-    safeHtml(t.content, at);
-    return t;
-  });
-
-  file.cases = each('cases', (item, at) => {
-    const c = record(SeedCase, item, at);
-    safeHtml(c.content, at);
-    return c;
-  });
-
+  const newTutorialCategory = newIds('教程分类', tutorialCats);
+  file.tutorialCategories = each('tutorialCategories', (item, at) =>
+    newTutorialCategory(record(SeedTutorialCategory, item, at), at),
+  );
+  file.tutorials = each('tutorials', (item, at) =>
+    withSafeBody(inCategory(tutorialCats, '教程分类', record(SeedTutorial, item, at), at), at),
+  );
+  file.cases = each('cases', (item, at) => withSafeBody(record(SeedCase, item, at), at));
   file.expressionPacks = each('expressionPacks', (item, at) => record(SeedExpressionPack, item, at));
   file.selectionFacePacks = each('selectionFacePacks', (item, at) => record(SeedSelectionFacePack, item, at));
 
-  const avatarIds = unique(new Set(), '头像分类');
-  file.cpAvatarCategories = each('cpAvatarCategories', (item, at) => {
-    const c = record(SeedCpAvatarCategory, item, at);
-    avatarIds.check(c.id, at);
-    avatarIds.add(c.id);
-    avatarCats.add(c.id);
-    return c;
-  });
-
-  file.cpAvatars = each('cpAvatars', (item, at) => {
-    const a = record(SeedCpAvatar, item, at);
-    inCategory(avatarCats, '头像分类', a.categoryId, at);
-    return a;
-  });
+  const newAvatarCategory = newIds('头像分类', avatarCats);
+  file.cpAvatarCategories = each('cpAvatarCategories', (item, at) =>
+    newAvatarCategory(record(SeedCpAvatarCategory, item, at), at),
+  );
+  file.cpAvatars = each('cpAvatars', (item, at) =>
+    inCategory(avatarCats, '头像分类', record(SeedCpAvatar, item, at), at),
+  );
 
   const words = (section: 'wordsHotwords' | 'tutorialHotwords' | 'slogans', max: number) => {
     const v = root[section];

@@ -1,8 +1,7 @@
-import { useSignedInScreen } from '../../account/use-signed-in-screen';
 import type { CaseEntity } from '../../services/models';
 import { ListItemViews } from '../list/list-item-views';
-import { WidgetUtil } from '../../ui/widget-util';
 import { BaseListPage, type PageProps } from '../list/base-list-page';
+import { favouritesPage } from '../list/favourites-page';
 import { CaseCollectionsController, CaseListController } from './case-list-controllers';
 
 export type { PageProps } from '../list/base-list-page';
@@ -25,20 +24,11 @@ export function CaseListPage({
   );
 }
 
-// The favourites do not follow the favourite buttons: a pull-down brings removals in.
-
-export function CaseCollectionsPage({
-  createController = () => new CaseCollectionsController(),
-}: PageProps<CaseCollectionsController>) {
-  useSignedInScreen();
-  return (
-    <BaseListPage
-      testID="case-collections-page"
-      title="案例收藏"
-      controller={createController}
-      itemBuilder={caseAlone}
-      emptyView={WidgetUtil.listEmptyView('您还没有收藏任何案例')}
-      enablePullDown
-    />
-  );
-}
+/** "案例收藏": a case opens without its neighbours, which are not favourites. */
+export const CaseCollectionsPage = favouritesPage({
+  testID: 'case-collections-page',
+  title: '案例收藏',
+  emptyText: '您还没有收藏任何案例',
+  newController: () => new CaseCollectionsController(),
+  itemBuilder: caseAlone,
+});
