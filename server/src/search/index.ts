@@ -70,6 +70,8 @@ interface Prefix {
   exactTotal: number | undefined;
   /** the ranked tier's best `asked` (fewer: all it has) */
   ranked?: { hits: SearchHit[]; weak: boolean; asked: number };
+  /** where the exact hits of a keyword of 3+ characters stopped */
+  long?: LongState;
 }
 
 const PREFIX_TTL_MS = 30_000;
@@ -79,6 +81,26 @@ interface ExactPage {
   hits: LazyHit[];
   /** how many exact hits there are in all, when the page reached their end */
   total: number | undefined;
+  /** for a keyword of 3+ characters, where its reading stopped */
+  long?: LongState;
+}
+
+/** How far a keyword of 3+ characters has been read, and what was verified on the way. */
+interface LongState {
+  /** documents titled the keyword exactly, by key */
+  titles: Ranked[];
+  /** every such title was read */
+  titlesDone: boolean;
+  /** the pair whose list is read */
+  pivot?: number;
+  /** every other candidate that holds the keyword, best first */
+  verified: Ranked[];
+  /** postings of the pivot's list looked at */
+  read: number;
+  /** the rank of the last posting looked at: no later one can rank before it */
+  last: { r: number; d: number } | null;
+  /** the whole list was looked at */
+  done: boolean;
 }
 
 function cmp(a: { r: number; d: number }, b: { r: number; d: number }): number {
@@ -156,6 +178,8 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
    * (the keyword's lines are a subset of the pair's lines), so once the wanted number of
    * verified hits all rank before the next candidate's bound, no later candidate can enter the
    * page and reading stops: common keywords answer page 1 without touching most of their hits.
+   * Every candidate verified is kept in `state`, so a later page goes on reading from where
+   * this one stopped instead of from the start of the list.
    */
   async function searchLong(
     kw: string,
@@ -163,87 +187,100 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     mode: number,
     wanted: number,
     ex: Exclusions,
-  ): Promise<LazyHit[]> {
-    const kc = kindCode(q.kind);
-    const now = nowOf(q);
-    const exactParams: unknown[] = [kc, ...(pg ? [kw, kw] : [kw]), now];
-    if (mode) exactParams.push(mode);
-    exactParams.push(wanted);
-    const exact = await db.all<{ k: number; b: string; m: number }>(
-      `SELECT k, mode AS m, body_norm AS b FROM search_doc WHERE kind = ? AND ${titleEquals} AND due <= ?${mode ? ' AND mode = ?' : ''}
+    state: LongState = { titles: [], titlesDone: false, verified: [], read: 0, last: null, done: false },
+  ): Promise<{ hits: LazyHit[]; state: LongState }> {
+    const s = state;
+    if (!s.titlesDone && s.titles.length < wanted) {
+      const exactParams: unknown[] = [kindCode(q.kind), ...(pg ? [kw, kw] : [kw]), nowOf(q)];
+      if (mode) exactParams.push(mode);
+      exactParams.push(wanted);
+      const rows = await db.all<{ k: number; b: string; m: number }>(
+        `SELECT k, mode AS m, body_norm AS b FROM search_doc WHERE kind = ? AND ${titleEquals} AND due <= ?${mode ? ' AND mode = ?' : ''}
        ORDER BY k LIMIT ?`,
-      exactParams,
-    );
-    const ranked: Ranked[] = exact.map((row) => ({
-      r: 0,
-      d: Number(row.k),
-      m: Number(row.m),
-      lines: splitBody(row.b),
-    }));
+        exactParams,
+      );
+      s.titles = rows.map((row) => ({ r: 0, d: Number(row.k), m: Number(row.m), lines: splitBody(row.b) }));
+      s.titlesDone = rows.length < wanted;
+    }
 
-    const need = wanted - exact.length;
-    if (need > 0) {
-      const pivot = await pickPivot(q.kind, kw);
+    const need = wanted - s.titles.length;
+    const enough = () =>
+      s.verified.length >= need && s.last !== null && cmp(s.verified[need - 1]!, s.last) < 0;
+    if (need > 0 && !s.done && !enough()) {
+      s.pivot ??= await pickPivot(q.kind, kw);
       // A single character's postings are in ranked order, which says nothing of exact order.
       const readAll = need > FULL_READ_THRESHOLD || codePoints(kw).length === 1;
-      const best: Ranked[] = [];
-      let batch = readAll ? MAX_BATCH : Math.min(MAX_BATCH, Math.max(minBatch, need + 8));
-      let last = { r: -1, d: -1 };
-      let read = 0;
+      let batch = readAll ? MAX_BATCH : Math.min(MAX_BATCH, Math.max(minBatch, need - s.verified.length + 8));
       for (;;) {
-        const list = await prefix(db, pivot, mode, readAll ? Infinity : read + batch, ex);
-        for (let from = read; from < list.d.length; from += 500) {
+        const list = await prefix(db, s.pivot, mode, readAll ? Infinity : s.read + batch, ex);
+        // Go on after the last posting looked at, found by its rank rather than its place: what
+        // the lists skip may have changed since (a script come due), and no hit may come twice.
+        let start = 0;
+        if (s.last !== null) {
+          const last = s.last;
+          let hi = list.d.length;
+          while (start < hi) {
+            const mid = (start + hi) >> 1;
+            if (cmp({ r: list.r[mid]!, d: list.d[mid]! }, last) <= 0) start = mid + 1;
+            else hi = mid;
+          }
+        }
+        for (let from = start; from < list.d.length; from += 500) {
           const keys = list.d.slice(from, Math.min(list.d.length, from + 500));
           const byKey = await reader.holding(keys, kw);
           for (let i = from; i < from + keys.length; i++) {
             const row = byKey.get(list.d[i]!);
             if (!row) continue;
-            const lines = row.lines;
-            const r = rankOf(kw, row.title, lines);
+            const r = rankOf(kw, row.title, row.lines);
             if (r < 0) continue;
-            const item = { r, d: list.d[i]!, m: list.m[i]!, lines };
-            if (readAll) {
-              best.push(item);
-              continue;
-            }
-            if (best.length >= need && cmp(item, best[need - 1]!) > 0) continue;
+            const item = { r, d: list.d[i]!, m: list.m[i]!, lines: row.lines };
+            // in order, so that any later page is cut from the same list
             let lo = 0;
-            let hi = best.length;
+            let hi = s.verified.length;
             while (lo < hi) {
               const mid = (lo + hi) >> 1;
-              if (cmp(best[mid]!, item) < 0) lo = mid + 1;
+              if (cmp(s.verified[mid]!, item) < 0) lo = mid + 1;
               else hi = mid;
             }
-            best.splice(lo, 0, item);
-            if (best.length > need) best.pop();
+            s.verified.splice(lo, 0, item);
           }
         }
-        const got = list.d.length - read;
-        read = list.d.length;
-        if (list.complete || got < batch) break;
-        last = { r: list.r[read - 1]!, d: list.d[read - 1]! };
-        if (!readAll && best.length >= need && cmp(best[need - 1]!, last) < 0) break;
+        const got = list.d.length - s.read;
+        s.read = list.d.length;
+        if (list.d.length > 0) s.last = { r: list.r[s.read - 1]!, d: list.d[s.read - 1]! };
+        if (list.complete || got < batch || readAll) {
+          s.done = true;
+          break;
+        }
+        if (enough()) break;
         batch = Math.min(MAX_BATCH, batch * 2);
       }
-      if (readAll) best.sort(cmp);
-      for (const item of best) ranked.push(item);
     }
     // the best `wanted`, from the first: callers take their page of it
-    return ranked.slice(0, wanted).map((item) => ({
+    const best = [...s.titles.slice(0, wanted), ...s.verified.slice(0, Math.max(0, need))];
+    const hits = best.map((item) => ({
       id: idOfDocKey(item.d),
       mode: item.m,
       tier: 1 as const,
       matchedLines: matchedLineIndexes(kw, item.lines),
     }));
+    return { hits, state: s };
   }
 
-  async function exact(q: SearchQuery, kw: string, mode: number, ex: Exclusions): Promise<ExactPage> {
+  async function exact(
+    q: SearchQuery,
+    kw: string,
+    mode: number,
+    ex: Exclusions,
+    long?: LongState,
+  ): Promise<ExactPage> {
     const wanted = Math.min(Number.MAX_SAFE_INTEGER, q.offset + q.limit);
     if (codePoints(kw).length <= 2) return searchShort(kw, q, mode, ex);
-    const all = await searchLong(kw, q, mode, wanted, ex);
+    const all = await searchLong(kw, q, mode, wanted, ex, long);
     return {
-      hits: all.slice(q.offset, q.offset + q.limit),
-      total: all.length < wanted ? all.length : undefined,
+      hits: all.hits.slice(q.offset, q.offset + q.limit),
+      total: all.hits.length < wanted ? all.hits.length : undefined,
+      long: all.state,
     };
   }
 
@@ -256,7 +293,8 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     if (codePoints(kw).length === 1) {
       // single characters are stored in ranked order; exact order is their line order
       const wanted = Math.min(Number.MAX_SAFE_INTEGER, q.offset + q.limit);
-      return withLines(kw, (await searchLong(kw, q, mode, wanted, ex)).slice(q.offset, q.offset + q.limit));
+      const { hits } = await searchLong(kw, q, mode, wanted, ex);
+      return withLines(kw, hits.slice(q.offset, q.offset + q.limit));
     }
     return withLines(kw, (await exact(q, kw, mode, ex)).hits);
   }
@@ -304,12 +342,19 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
         entry?.keyword ?? ((isPinyinLike(folded) && (await pairSpelled(q.kind, folded))) || folded);
       let exactHits: LazyHit[] = [];
       let exactTotal: number | undefined = 0;
-      if (codePoints(keyword).length >= 2) {
-        const page = await exact({ ...q, offset: 0, limit: wanted + q.limit }, keyword, mode, await exOf());
+      let long: LongState | undefined;
+      const chars = codePoints(keyword).length;
+      if (chars >= 2) {
+        // A list of one or two characters is the result order: reading a page ahead of it costs
+        // little. A longer keyword checks text for each candidate, so it reads for this page
+        // alone and keeps where it stopped for the next.
+        const limit = chars <= 2 ? wanted + q.limit : wanted;
+        const page = await exact({ ...q, offset: 0, limit }, keyword, mode, await exOf(), entry?.long);
         exactHits = page.hits;
         exactTotal = page.total;
+        long = page.long;
       }
-      entry = { keyword, exact: exactHits, exactTotal, ranked: entry?.ranked };
+      entry = { keyword, exact: exactHits, exactTotal, ranked: entry?.ranked, long };
     }
     const total = entry.exactTotal;
     const exactPage = entry.exact.slice(q.offset, wanted);

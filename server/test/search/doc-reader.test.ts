@@ -4,7 +4,7 @@ import type { Db } from '../../src/db/types.js';
 import { createSearchIndex, type SearchIndexAdmin } from '../../src/search/index.js';
 import type { SearchDoc, SearchQuery } from '../../src/search/types.js';
 import { searchTestDbs } from './db.js';
-import { prng } from './reference.js';
+import { bruteForce, prng } from './reference.js';
 
 // Few distinct words, so that keywords meet many documents and documents meet many keywords.
 const WORDS = [
@@ -124,6 +124,73 @@ for (const target of searchTestDbs()) {
       await other.add(corpus(13, 30).map((d) => ({ ...d, lines: [...d.lines, '一起看电影'] })));
       await warm.reloadVariants();
       await agree('after another process wrote');
+    });
+  });
+}
+
+for (const target of searchTestDbs()) {
+  describe(`later pages go on from where the earlier stopped (${target.name})`, () => {
+    const line = (id: number, lines: string[]): SearchDoc => ({
+      kind: 'script',
+      id,
+      mode: 2,
+      title: `第${id}号`,
+      lines,
+      speakers: lines.map(() => 2),
+    });
+    // 甲乙 is the rarer pair of 甲乙丙, and the documents holding it in the most lines hold
+    // 甲乙丙 in the fewest: a page must read past them to the better hits behind them.
+    const docs = [
+      ...corpus(21, 400),
+      ...Array.from({ length: 25 }, (_, i) => line(1001 + i, ['甲乙丙', '甲乙丁', '甲乙戊'])),
+      ...Array.from({ length: 25 }, (_, i) => line(1101 + i, ['甲乙丙好', '说甲乙丙'])),
+      ...Array.from({ length: 60 }, (_, i) => line(1201 + i, ['乙丙', '己乙丙'])),
+    ];
+    let db: Db;
+    let close: () => Promise<void>;
+    before(async () => {
+      ({ db, close } = await target.open());
+      await createSearchIndex(db).add(docs);
+    });
+    after(() => close());
+
+    test('page after page, a keyword of 3+ characters gives what one long page gives, each hit once', async () => {
+      // small batches, so that a page stops part-way through its list and the next goes on
+      const paged = createSearchIndex(db, { minBatch: 1 });
+      // keywords across words too: their rarest pair also stands where the keyword does not
+      for (const keyword of ['在干嘛', '看电影', '宝贝想你', '安宝贝想', '甲乙丙', '想你呢', '咖啡店见']) {
+        for (const mode of [0, 2]) {
+          const whole = await createSearchIndex(db).search({
+            kind: 'script',
+            keyword,
+            mode,
+            offset: 0,
+            limit: 120,
+          });
+          const pages: number[] = [];
+          for (let p = 0; p < 6; p++) {
+            const got = await paged.search({ kind: 'script', keyword, mode, offset: p * 20, limit: 20 });
+            pages.push(...got.hits.map((h) => h.id));
+          }
+          assert.deepEqual(
+            pages,
+            whole.hits.map((h) => h.id),
+            `${keyword} mode ${mode}`,
+          );
+          assert.equal(new Set(pages).size, pages.length, `${keyword}: no hit twice`);
+          const exact = bruteForce(docs, { kind: 'script', keyword, mode });
+          assert.deepEqual(
+            pages.slice(0, exact.length),
+            exact.slice(0, pages.length),
+            `${keyword}: exact order`,
+          );
+        }
+      }
+      const many = await paged.search({ kind: 'script', keyword: '在干嘛', mode: 0, offset: 100, limit: 20 });
+      assert.ok(
+        many.hits.length > 0 && many.hits.every((h) => h.tier === 1),
+        'the fixture has more than five pages of exact hits',
+      );
     });
   });
 }
