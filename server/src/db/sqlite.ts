@@ -28,6 +28,10 @@ export class SqliteDb implements Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
+    // Reads through a memory map instead of copying each page into SQLite's own small cache:
+    // a search at a million scripts looks up a few dozen rows at random, and this cuts the
+    // cost of each by a third or more. Only address space; the OS keeps what it has room for.
+    db.pragma('mmap_size = 1073741824');
     return new SqliteDb(db);
   }
 
