@@ -4,7 +4,9 @@ import { ApiCode } from '@xyf/contracts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createProviders, type Providers } from './accounts/providers.js';
 import { DevSmsSender, NoSmsSender, SmsService, type SmsSender } from './accounts/sms.js';
+import { carryChangesThrough } from './cluster/changes.js';
 import { registerClusterSync } from './cluster/plugin.js';
+import { openRedis, type SharedRedis } from './cluster/redis.js';
 import { incomingDir, type Config } from './config.js';
 import { consoleApi } from './console/plugin.js';
 import { consolePages } from './console/static.js';
@@ -35,6 +37,8 @@ declare module 'fastify' {
     files: FileStore;
     providers: Providers;
     sms: SmsService;
+    /** REDIS_URL's kept clients (the abuse counters and the change notices), else null */
+    redis: SharedRedis | null;
   }
 }
 
@@ -138,6 +142,19 @@ export async function buildApp({
   if (config.trustProxy === false) capConnectionsPerAddress(app, config.maxConnectionsPerIp);
   app.decorate('config', config);
   app.decorate('db', db);
+  if (config.redisUrl) {
+    const redis = await openRedis(config.redisUrl, {
+      onError: (err) => app.log.warn({ err: err.message }, 'Redis 连接出错，正在重连'),
+    });
+    app.decorate('redis', redis);
+    carryChangesThrough(db, redis);
+    app.addHook('onClose', async () => {
+      carryChangesThrough(db, null);
+      await redis.close();
+    });
+  } else {
+    app.decorate('redis', null);
+  }
   await app.register(contentState);
   answerHotReadsFirst(app, trustProxy, nextReqId);
   app.decorate('files', files ?? createFileStore(config, db));

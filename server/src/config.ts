@@ -71,6 +71,11 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; absent = the embedded SQLite file */
   databaseUrl: string | undefined;
+  /**
+   * Redis for what several server processes share besides the database: the abuse counters and
+   * the change notices. Absent = both in the database (and through the primary with WORKERS).
+   */
+  redisUrl: string | undefined;
   appEnv: AppEnv;
   isDev: boolean;
   signKey: string;
@@ -204,6 +209,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: str('HOST', appEnv === 'development' ? '127.0.0.1' : '0.0.0.0'),
     dataDir: isAbsolute(dataDirRaw) ? dataDirRaw : resolve(dataDirRaw),
     databaseUrl: env.DATABASE_URL ? env.DATABASE_URL : undefined,
+    redisUrl: env.REDIS_URL ? env.REDIS_URL : undefined,
     appEnv,
     isDev: appEnv === 'development',
     signKey,
@@ -285,6 +291,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (owner && owner.password.length < 10) problems.push('CONSOLE_DEV_OWNER_PASSWORD 至少 10 个字符');
   if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     problems.push('DATABASE_URL 必须以 postgres:// 或 postgresql:// 开头');
+  }
+  if (config.redisUrl && !/^rediss?:\/\/[^/]/.test(config.redisUrl)) {
+    problems.push('REDIS_URL 必须以 redis:// 或 rediss:// 开头');
   }
   if (!config.isDev) {
     const still: string[] = [];

@@ -3,6 +3,7 @@ import cluster from 'node:cluster';
 import type pg from 'pg';
 import type { Db } from '../db/types.js';
 import { PostgresDb } from '../db/postgres.js';
+import type { SharedRedis } from './redis.js';
 
 /**
  * What changed, for the other server processes on the same database to drop what they keep:
@@ -25,6 +26,17 @@ function originOf(db: Db): string {
   }
   return o;
 }
+
+/* The Redis that carries the notices of a database handle's process, when REDIS_URL is set. */
+const buses = new WeakMap<Db, SharedRedis>();
+
+/** From now on the changes announced and heard through `db` go through `redis` (null: the database again). */
+export function carryChangesThrough(db: Db, redis: SharedRedis | null): void {
+  if (redis) buses.set(db, redis);
+  else buses.delete(db);
+}
+
+const redisChannel = (redis: SharedRedis) => `${redis.prefix}changes`;
 
 /** The channel of this database and schema: short enough for PostgreSQL's 63-byte names. */
 const channelSql = "'xyf_' || left(md5(current_schema()), 16)";
@@ -64,6 +76,13 @@ function parsePayload(payload: string): { origin: string; kind: ChangeKind; deta
  * command) is noticed by the content-version check instead.
  */
 export async function announceChange(db: Db, kind: ChangeKind, detail?: string): Promise<void> {
+  const redis = buses.get(db);
+  if (redis) {
+    // Not sent means Redis is unreachable, for the listeners too: each drops all it keeps once
+    // it is back (see listenRedis). The change itself is made; its request must not fail.
+    await redis.commands.publish(redisChannel(redis), payloadOf(originOf(db), kind, detail)).catch(() => {});
+    return;
+  }
   if (db.dialect === 'postgres') {
     await db.get(`SELECT pg_notify(${channelSql}, ?)`, [payloadOf(originOf(db), kind, detail)]);
     return;
@@ -95,6 +114,8 @@ export interface ListenOptions {
 
 /** Hears the changes other processes announce on the same database (see announceChange). */
 export function listenForChanges(db: Db, opts: ListenOptions): ChangeListener {
+  const redis = buses.get(db);
+  if (redis) return listenRedis(db, redis, opts);
   if (db instanceof PostgresDb) return listenPostgres(db, opts);
   if (cluster.isWorker) {
     const own = originOf(db);
@@ -196,6 +217,56 @@ function listenPostgres(db: PostgresDb, opts: ListenOptions): ChangeListener {
         c.on('error', () => {});
         await c.end().catch(() => {});
       }
+    },
+  };
+}
+
+/**
+ * Redis pub/sub on the kept subscriber connection. ioredis reconnects it; each time it is ready
+ * again this subscribes anew and, once subscribed, resyncs: whatever was published while it was
+ * away was never heard.
+ */
+function listenRedis(db: Db, redis: SharedRedis, opts: ListenOptions): ChangeListener {
+  const own = originOf(db);
+  const channel = redisChannel(redis);
+  const sub = redis.subscriber;
+  let missed = false;
+  let closed = false;
+  const onMessage = (ch: string, payload: string) => {
+    if (ch !== channel) return;
+    const change = parsePayload(payload);
+    if (change && change.origin !== own) opts.onChange(change.kind, change.detail);
+  };
+  const onClose = () => {
+    missed = true;
+  };
+  const subscribe = async (): Promise<void> => {
+    try {
+      await sub.subscribe(channel);
+    } catch (err) {
+      // the connection went again before the subscription took: the next 'ready' retries
+      missed = true;
+      opts.onError?.(err as Error);
+      return;
+    }
+    if (closed) return;
+    if (missed) {
+      missed = false;
+      opts.onResync();
+    }
+  };
+  const onReady = () => void subscribe();
+  sub.on('message', onMessage);
+  sub.on('close', onClose);
+  sub.on('ready', onReady);
+  return {
+    ready: subscribe(),
+    close: async () => {
+      closed = true;
+      sub.off('message', onMessage);
+      sub.off('close', onClose);
+      sub.off('ready', onReady);
+      await sub.unsubscribe(channel).catch(() => {});
     },
   };
 }

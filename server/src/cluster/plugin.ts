@@ -23,18 +23,18 @@ export async function registerClusterSync(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', () => listener.close());
   await listener.ready;
 
-  // For a load balancer: this instance takes requests and reaches its database. Not under
+  // For a load balancer: this instance takes requests and reaches its database (and Redis). Not under
   // /v1 (unsigned, no envelope): a proxy reads the status alone.
   app.get('/healthz', async (_request, reply) => {
+    const down = (what: string) =>
+      reply.code(503).header('cache-control', 'no-store').type('text/plain').send(`${what} unreachable`);
     try {
       await app.db.get('SELECT 1 AS ok');
     } catch {
-      return reply
-        .code(503)
-        .header('cache-control', 'no-store')
-        .type('text/plain')
-        .send('database unreachable');
+      return down('database');
     }
+    // with REDIS_URL the limits are counted there: an instance without it refuses those requests
+    if (app.redis && (await app.redis.commands.ping().catch(() => null)) !== 'PONG') return down('redis');
     return reply.header('cache-control', 'no-store').type('text/plain').send('ok');
   });
 }

@@ -143,7 +143,13 @@ declare module 'fastify' {
 export const limits = fp(
   async (app: FastifyInstance) => {
     const { config, db } = app;
-    await app.register(rateLimit, { global: false, store: dbStore(db), skipOnError: false });
+    // With REDIS_URL the counters are Redis keys (@fastify/rate-limit's own store: one Lua
+    // script per hit, INCR and PEXPIRE together, so the sum over the instances holds as well),
+    // expiring by themselves; otherwise rows of rate_limits.
+    const store = app.redis
+      ? { redis: app.redis.commands, nameSpace: `${app.redis.prefix}limit:` }
+      : { store: dbStore(db) };
+    await app.register(rateLimit, { global: false, ...store, skipOnError: false });
     const table = limitTable(config);
     const checks = new Map<LimitName, Check>();
     for (const [name, rule] of Object.entries(table) as Array<[LimitName, LimitSpec]>) {
@@ -172,7 +178,7 @@ export const limits = fp(
     };
     app.decorate('limits', limits);
   },
-  { name: 'xyf-limits', fastify: '5.x', decorators: { fastify: ['config', 'db'] } },
+  { name: 'xyf-limits', fastify: '5.x', decorators: { fastify: ['config', 'db', 'redis'] } },
 );
 
 /** Counters whose window ended are of no use; the longest window is a day. */

@@ -1,0 +1,242 @@
+/**
+ * REDIS_URL: the abuse counters and the change notices go through a redis-server this file
+ * starts for itself. The instances here share nothing else that could carry either: the limits
+ * are checked on instances with a database each, the notices on two handles of one SQLite file
+ * (which, outside WORKERS, have no way to tell each other anything).
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { createCanvas } from '@napi-rs/canvas';
+import { ApiCode } from '@xyf/contracts';
+import type { FastifyInstance } from 'fastify';
+import { seedIfEmpty } from '../../seed/seed.js';
+import { buildApp } from '../../src/app.js';
+import { loadConfig } from '../../src/config.js';
+import { migrate } from '../../src/db/migrate.js';
+import { SqliteDb } from '../../src/db/sqlite.js';
+import { fixture } from '../content/fixture.js';
+import { makeTestApp, signedUrl, testConfig, type TestApp } from '../helper.js';
+import { noRedis, startRedis, type RedisServer } from './redis-server.js';
+
+interface Env {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+let redis: RedisServer;
+const cleanups: Array<() => Promise<void>> = [];
+before(async () => {
+  if (!noRedis) redis = await startRedis();
+});
+after(async () => {
+  for (const c of cleanups.reverse()) await c();
+  await redis?.stop();
+});
+
+/** Polls `probe` until it holds; the time it took, or null when `withinMs` ran out. */
+async function within(withinMs: number, probe: () => Promise<boolean>): Promise<number | null> {
+  const start = Date.now();
+  while (Date.now() - start <= withinMs) {
+    if (await probe()) return Date.now() - start;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return null;
+}
+
+describe('abuse limits counted in Redis', { skip: noRedis }, () => {
+  // two instances with a database each: only Redis can hold one count for both
+  let a: TestApp;
+  let b: TestApp;
+  before(async () => {
+    a = await makeTestApp({ redisUrl: redis.url });
+    b = await makeTestApp({ redisUrl: redis.url });
+    cleanups.push(
+      () => a.close(),
+      () => b.close(),
+    );
+  });
+
+  const cases = [
+    {
+      name: 'login attempts per address per minute',
+      max: (t: TestApp) => t.config.loginPerIpPerMinute,
+      send: (app: FastifyInstance, ip: string, i: number) =>
+        app.inject({
+          method: 'POST',
+          url: '/v1/user/quick-login',
+          remoteAddress: ip,
+          payload: { phone: `1390000${String(i).padStart(4, '0')}`, smsCode: '123456' },
+        }),
+    },
+    {
+      name: 'SMS codes per address per hour',
+      max: (t: TestApp) => t.config.sms.perIpPerHour,
+      send: (app: FastifyInstance, ip: string, i: number) =>
+        app.inject({
+          method: 'POST',
+          url: `/v1/sms/code/quick-login/1380000${String(i).padStart(4, '0')}`,
+          remoteAddress: ip,
+        }),
+    },
+  ];
+  for (const rule of cases) {
+    it(`never lets the sum over the instances pass the limit: ${rule.name}`, async () => {
+      const ip = `10.7.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`;
+      const max = rule.max(a);
+      const sent = max + 10;
+      const replies = await Promise.all(
+        Array.from({ length: sent }, (_, i) =>
+          rule.send(i % 2 ? b.app : a.app, ip, i).then((r) => r.json<Env>()),
+        ),
+      );
+      const refused = replies.filter((r) => r.code === ApiCode.rateLimited).length;
+      assert.equal(sent - refused, max, `${sent - refused} of ${sent} got through, the limit is ${max}`);
+      const rows = await a.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM rate_limits');
+      assert.equal(Number(rows!.n), 0, 'the counters are in Redis, not the database');
+    });
+  }
+});
+
+describe('change notices through Redis', { skip: noRedis }, () => {
+  let apps: FastifyInstance[];
+  let dir: string;
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'xyf-redis-'));
+    const file = join(dir, 'shared.sqlite');
+    const config = testConfig(dir, { redisUrl: redis.url, fileStore: 'database' });
+    const first = SqliteDb.open(file);
+    await migrate(first);
+    const corpusDir = join(dir, 'corpus');
+    await mkdir(corpusDir);
+    await writeFile(join(corpusDir, 'fixture.json'), JSON.stringify(fixture));
+    await seedIfEmpty(first, {
+      mediaDir: join(dir, 'media'),
+      publicBaseUrl: config.publicBaseUrl,
+      corpusDir,
+    });
+    const dbs = [first, SqliteDb.open(file)];
+    apps = [];
+    for (const db of dbs) {
+      const app = await buildApp({ config, db });
+      await app.ready();
+      apps.push(app);
+    }
+    cleanups.push(async () => {
+      for (const app of apps) await app.close();
+      for (const db of dbs) await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+  });
+
+  const firstScript = async (app: FastifyInstance) => {
+    const r = await app.inject({
+      method: 'GET',
+      url: signedUrl(
+        '/v2/hs/category/hslist',
+        { categoryId: 10000, pageIndex: 1, sex: 1 },
+        app.config.signKey,
+      ),
+    });
+    return (r.json<Env>().data as Array<{ id: number; useTimes: number }>)[0]!;
+  };
+  let devices = 0;
+  const copy = (app: FastifyInstance, id: number) =>
+    app
+      .inject({
+        method: 'POST',
+        url: signedUrl('/v2/hs/copy', { huashuId: id, chat: '在吗' }, app.config.signKey),
+        headers: { udid: `redis-copier-${++devices}` },
+      })
+      .then((r) => r.json<Env>());
+  const health = async (app: FastifyInstance) =>
+    (await app.inject({ method: 'GET', url: '/healthz' })).statusCode;
+
+  it('shows a copy counted on one instance in the cached page of the other at once', async () => {
+    const [a, b] = apps as [FastifyInstance, FastifyInstance];
+    const before = await firstScript(b);
+    assert.deepEqual(await firstScript(b), before, 'cached, and unchanged while nothing happens');
+    assert.equal((await copy(a, before.id)).code, 0);
+    const ms = await within(500, async () => (await firstScript(b)).useTimes === before.useTimes + 1);
+    assert.notEqual(ms, null, 'the other instance kept the old copy count');
+  });
+
+  it('stops serving a picture removed on the other instance within a second', async () => {
+    const [a, b] = apps as [FastifyInstance, FastifyInstance];
+    const canvas = createCanvas(4, 4);
+    canvas.getContext('2d').fillRect(0, 0, 4, 4);
+    const key = 'uploads/0123456789abcdef0123456789abcdef.png';
+    await a.files.put(key, canvas.toBuffer('image/png'), 'image/png');
+    assert.equal((await b.inject({ method: 'GET', url: `/${key}` })).statusCode, 200);
+    await a.files.remove(key);
+    const ms = await within(
+      1000,
+      async () => (await b.inject({ method: 'GET', url: `/${key}` })).statusCode === 404,
+    );
+    assert.notEqual(ms, null, 'the other instance still served the removed picture');
+  });
+
+  it('while Redis is gone: limited requests fail cleanly, writes still work; once back, what was missed is dropped', async () => {
+    const [a, b] = apps as [FastifyInstance, FastifyInstance];
+    const before = await firstScript(b);
+    await redis.kill();
+    assert.notEqual(
+      await within(3000, async () => (await health(a)) === 503),
+      null,
+      'healthz kept answering 200',
+    );
+    const login = await a.inject({
+      method: 'POST',
+      url: '/v1/user/quick-login',
+      payload: { phone: '13900009999', smsCode: '123456' },
+    });
+    assert.deepEqual(
+      { code: login.json<Env>().code, msg: login.json<Env>().msg },
+      { code: ApiCode.serverError, msg: '服务器开小差了，请稍后再试' },
+    );
+    // the copy is stored; its notice cannot go out, and the other instance cannot hear one
+    assert.equal((await copy(a, before.id)).code, 0);
+    assert.equal((await firstScript(b)).useTimes, before.useTimes, 'nothing else told the other instance');
+    await redis.restart();
+    const ms = await within(8000, async () => (await firstScript(b)).useTimes === before.useTimes + 1);
+    assert.notEqual(ms, null, 'the copy made while Redis was away never reached the other instance');
+    // each connection comes back on its own schedule of retries
+    assert.notEqual(await within(8000, async () => (await health(a)) === 200), null, 'healthz stayed 503');
+    // and notices flow again, and so do the limits
+    const again = await firstScript(b);
+    assert.equal((await copy(a, again.id)).code, 0);
+    assert.notEqual(
+      await within(500, async () => (await firstScript(b)).useTimes === again.useTimes + 1),
+      null,
+      'the resubscribed listener hears new changes',
+    );
+    const code = (
+      await a.inject({
+        method: 'POST',
+        url: '/v1/user/quick-login',
+        payload: { phone: '13900009999', smsCode: '1' },
+      })
+    ).json<Env>().code;
+    assert.notEqual(code, ApiCode.serverError);
+  });
+});
+
+describe('REDIS_URL setting', () => {
+  const cases: Array<[string, boolean]> = [
+    ['redis://127.0.0.1:6379', true],
+    ['rediss://cache.internal:6380/2', true],
+    ['http://127.0.0.1:6379', false],
+    ['127.0.0.1:6379', false],
+  ];
+  for (const [url, good] of cases)
+    it(`${good ? 'takes' : 'refuses'} ${url}`, () => {
+      const load = () => loadConfig({ APP_ENV: 'development', REDIS_URL: url });
+      if (good) assert.equal(load().redisUrl, url);
+      else assert.throws(load, /REDIS_URL 必须以 redis:\/\/ 或 rediss:\/\/ 开头/);
+    });
+});
