@@ -151,6 +151,8 @@ describe(
         afterKill: boolean;
         acked: boolean;
         status: string;
+        /** no answer and no error within the client's patience: a hang, not a clean failure */
+        hung?: boolean;
       }
       const outcomes: Outcome[] = [];
       let killedAt = 0;
@@ -168,6 +170,7 @@ describe(
                 method: 'POST',
                 headers: { 'content-type': 'application/json' },
                 body: JSON.stringify({ token, text: body }),
+                signal: AbortSignal.timeout(10_000),
               });
               const reply = (await r.json()) as { message?: { id: number } };
               outcomes.push({
@@ -178,7 +181,15 @@ describe(
                 status: String(r.status),
               });
             } catch (err) {
-              outcomes.push({ body, instance, afterKill, acked: false, status: (err as Error).message });
+              const e = err as Error;
+              outcomes.push({
+                body,
+                instance,
+                afterKill,
+                acked: false,
+                status: e.message,
+                hung: e.name === 'TimeoutError',
+              });
             }
             if (!killedAt && acked() >= 200) {
               killedAt = Date.now();
@@ -192,6 +203,13 @@ describe(
       assert.ok(
         failures.every((o) => o.instance === victim),
         `only the killed instance failed: ${JSON.stringify(failures.filter((o) => o.instance !== victim).slice(0, 3))}`,
+      );
+      // the requests it had in hand and those sent after fail at once (a reset or a refused
+      // connection), never hang until the client gives up
+      assert.deepEqual(
+        failures.filter((o) => o.hung),
+        [],
+        'a request to the killed instance hung',
       );
       const survivorsAfter = outcomes.filter((o) => o.afterKill && o.instance !== victim);
       assert.ok(
