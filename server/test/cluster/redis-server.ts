@@ -67,12 +67,21 @@ export async function startRedis(): Promise<RedisServer> {
       c.kill(signal);
     });
   };
+  // a test process that ends without its after hook (a crash, a cancelled run) leaves no
+  // redis-server behind
+  const orphanGuard = () => {
+    child?.kill('SIGKILL');
+  };
+  process.once('exit', orphanGuard);
   await launch();
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
     kill: () => end('SIGKILL'),
     restart: launch,
-    stop: () => end('SIGTERM'),
+    stop: async () => {
+      process.off('exit', orphanGuard);
+      await end('SIGTERM');
+    },
   };
 }
