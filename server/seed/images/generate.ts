@@ -19,6 +19,7 @@ import { Worker } from 'node:worker_threads';
 import type { MediaRequest } from '@xyf/contracts';
 import { indexRequests } from './plan.js';
 import { renderPicture, writePicture } from './render.js';
+import { registerFaces } from './text.js';
 import type { Job, JobResult } from './render-worker.js';
 
 export { renderPicture } from './render.js';
@@ -125,6 +126,8 @@ function removeTemporaries(file: string): void {
 }
 
 function inThreads(todo: Job[], requests: MediaRequest[], threads: number): Promise<void> {
+  // Before any thread starts, so none of them changes the fonts while another draws.
+  registerFaces();
   return new Promise<void>((done, fail) => {
     const queue = [...todo];
     const byId = new Map(todo.map((j) => [j.id, j]));

@@ -28,6 +28,13 @@ function register(): Set<string> {
   if (registered) return registered;
   registered = new Set();
   for (const face of FACES) {
+    // The registered faces belong to the process, not to a thread: a drawing thread finds those
+    // of the thread that started it. Registering them again there changes the font collection
+    // while another thread draws text from it, and that text can come out in another weight.
+    if (GlobalFonts.has(face.alias)) {
+      registered.add(face.alias);
+      continue;
+    }
     const dir = FONT_DIRS.find((d) => face.files.some((f) => existsSync(`${d}/${f}`)));
     if (!dir) continue;
     for (const name of face.files) {
@@ -36,6 +43,11 @@ function register(): Set<string> {
     }
   }
   return registered;
+}
+
+/** Registers the Simplified Chinese faces in this process, if it has not yet. */
+export function registerFaces(): void {
+  register();
 }
 
 /** Registers the Simplified Chinese faces once; true when text can be drawn. */

@@ -11,9 +11,11 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { Worker } from 'node:worker_threads';
 import { loadImage } from '@napi-rs/canvas';
 import type { MediaRequest } from '@xyf/contracts';
 import { generateMedia } from '../../seed/images/generate.js';
+import { textAvailable } from '../../seed/images/text.js';
 
 const dirs: string[] = [];
 function freshDir(): string {
@@ -127,6 +129,32 @@ describe('the picture generator', () => {
       ),
     );
   });
+
+  // The fonts are the process's, shared by its threads: a thread registering them again changes
+  // them under another thread's text, which then sometimes comes out in another weight.
+  it(
+    'a drawing thread draws text with the faces its process registered and adds none',
+    { skip: !textAvailable() && 'no Simplified Chinese faces on this machine' },
+    async () => {
+      const api = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+      const text = JSON.stringify(new URL('../../seed/images/text.ts', import.meta.url).href);
+      const boot = `
+        const { parentPort } = await import('node:worker_threads');
+        const { GlobalFonts } = await import('@napi-rs/canvas');
+        let added = 0;
+        const register = GlobalFonts.registerFromPath.bind(GlobalFonts);
+        GlobalFonts.registerFromPath = (...args) => { added += 1; return register(...args); };
+        await (await import(${api})).register();
+        const { textAvailable, serifAvailable } = await import(${text});
+        parentPort.postMessage({ text: textAvailable(), serif: serifAvailable(), added });`;
+      const seen = await new Promise((resolve, reject) => {
+        const w = new Worker(boot, { eval: true });
+        w.once('message', (m) => void w.terminate().then(() => resolve(m)));
+        w.once('error', reject);
+      });
+      assert.deepEqual(seen, { text: true, serif: true, added: 0 });
+    },
+  );
 
   it('leaves existing files alone and draws only the missing ones', async () => {
     const dir = freshDir();
