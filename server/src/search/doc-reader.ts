@@ -8,7 +8,6 @@
  * Writes through the index clear it (as they clear the kept pages); a write by another process
  * is seen when that process's change is heard, or after `ttlMs` at the latest.
  */
-import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/types.js';
 import { splitBody } from './write.js';
 
@@ -59,21 +58,65 @@ export function docTextOf(row: DocRow): DocText {
   };
 }
 
+/**
+ * A map emptied whole once it is `ttlMs` old or holds `max` entries. Most of what a search
+ * looks up here is not found (a pasted message meets new documents), so a look-up must cost no
+ * more than a Map's: no recency list, no clock read per entry.
+ */
+class ExpiringMap<V> {
+  private readonly m = new Map<number, V>();
+  private bornAt = Date.now();
+
+  constructor(
+    private readonly max: number,
+    private readonly ttlMs: number,
+  ) {}
+
+  get size(): number {
+    return this.m.size;
+  }
+
+  get(k: number): V | undefined {
+    return this.m.get(k);
+  }
+
+  set(k: number, v: V): void {
+    if (this.m.size >= this.max) this.m.clear();
+    this.m.set(k, v);
+  }
+
+  /** Once per read: nothing kept is older than `ttlMs`. */
+  expire(now: number): void {
+    if (now - this.bornAt >= this.ttlMs) this.clear(now);
+  }
+
+  clear(now = Date.now()): void {
+    this.m.clear();
+    this.bornAt = now;
+  }
+}
+
 export class DocReader {
-  private readonly texts: LRUCache<number, DocText>;
-  private readonly counts: LRUCache<number, number>;
+  private readonly texts: ExpiringMap<DocText>;
+  private readonly counts: ExpiringMap<number>;
 
   constructor(
     private readonly db: Db,
     opts: DocReaderOptions = {},
   ) {
     const ttl = opts.ttlMs ?? 30_000;
-    this.texts = new LRUCache({ max: opts.maxDocs ?? 50_000, ttl });
-    this.counts = new LRUCache({ max: opts.maxGrams ?? 200_000, ttl });
+    this.texts = new ExpiringMap(opts.maxDocs ?? 50_000, ttl);
+    this.counts = new ExpiringMap(opts.maxGrams ?? 200_000, ttl);
+  }
+
+  /** Documents and counts held (for tests and figures). */
+  get held(): { docs: number; grams: number } {
+    return { docs: this.texts.size, grams: this.counts.size };
   }
 
   /** The documents of `keys` that are stored (a removed one is absent). */
   async docs(keys: readonly number[]): Promise<Map<number, DocText>> {
+    this.texts.expire(Date.now());
     const out = new Map<number, DocText>();
     const missing: number[] = [];
     for (const k of keys) {
@@ -98,6 +141,7 @@ export class DocReader {
    * are read whole.
    */
   async holding(keys: readonly number[], keyword: string): Promise<Map<number, DocText>> {
+    this.texts.expire(Date.now());
     const out = new Map<number, DocText>();
     const missing: number[] = [];
     for (const k of keys) {
@@ -120,6 +164,7 @@ export class DocReader {
 
   /** Document counts of `grams` (0 for a gram no document has). */
   async df(grams: readonly number[]): Promise<Map<number, number>> {
+    this.counts.expire(Date.now());
     const out = new Map<number, number>();
     const missing: number[] = [];
     for (const g of grams) {

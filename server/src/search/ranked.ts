@@ -293,7 +293,7 @@ async function candidates(
       prior.set(d, (prior.get(d) ?? 0) + t.weight * bound);
     }
   }
-  const best = [...prior].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, SCORED);
+  const best = topEntries(prior, SCORED);
   const got = await reader.docs(best.map((b) => b[0]));
   const out: Scored[] = [];
   for (const [k] of best) {
@@ -302,6 +302,26 @@ async function candidates(
     if (s) out.push(s);
   }
   return out;
+}
+
+const byValueThenKey = (a: [number, number], b: [number, number]) => b[1] - a[1] || a[0] - b[0];
+
+/**
+ * The `n` entries of highest value (the lower key first among equals), in that order: what
+ * sorting them all and keeping the first `n` gives. A pasted message meets a thousand or more
+ * documents for its sixty places; the cut is found with a native sort of the bare values, and
+ * only the entries that reach it are sorted as pairs.
+ */
+export function topEntries(m: ReadonlyMap<number, number>, n: number): [number, number][] {
+  const all = [...m];
+  if (n <= 0) return [];
+  if (all.length <= 2 * n) return all.sort(byValueThenKey).slice(0, n);
+  const values = Float64Array.from(all, (e) => e[1]).sort();
+  const cut = values[values.length - n]!;
+  return all
+    .filter((e) => e[1] >= cut)
+    .sort(byValueThenKey)
+    .slice(0, n);
 }
 
 /** Share of the keyword the document holds: pairs cover fully, lone characters by half. */

@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Db } from '../../src/db/types.js';
 import { createSearchIndex, type SearchIndexAdmin } from '../../src/search/index.js';
+import { DocReader } from '../../src/search/doc-reader.js';
+import { topEntries } from '../../src/search/ranked.js';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { SearchDoc, SearchQuery } from '../../src/search/types.js';
 import { searchTestDbs } from './db.js';
 import { bruteForce, prng } from './reference.js';
@@ -194,3 +197,51 @@ for (const target of searchTestDbs()) {
     });
   });
 }
+
+for (const target of searchTestDbs()) {
+  describe(`how long stored text is kept (${target.name})`, () => {
+    let db: Db;
+    let close: () => Promise<void>;
+    before(async () => {
+      ({ db, close } = await target.open());
+      await createSearchIndex(db).add(corpus(31, 20));
+    });
+    after(() => close());
+
+    test('a change no one announced is read again once the kept text is older than its lifetime', async () => {
+      const reader = new DocReader(db, { ttlMs: 50, maxDocs: 8 });
+      const key = 2 * 3; // script 3
+      const before = (await reader.docs([key])).get(key)!;
+      await db.run('UPDATE search_doc SET body_norm = ? WHERE k = ?', ['悄悄改过', key]);
+      assert.deepEqual((await reader.docs([key])).get(key), before, 'kept within its lifetime');
+      await sleep(60);
+      assert.deepEqual((await reader.docs([key])).get(key)!.lines, ['悄悄改过']);
+
+      const many = Array.from({ length: 12 }, (_, i) => 2 * (i + 1));
+      assert.equal((await reader.docs(many)).size, 12, 'every document is answered');
+      assert.ok(reader.held.docs <= 8, 'no more kept than its bound');
+      assert.equal((await reader.holding(many, '悄悄改过')).size, 1);
+    });
+  });
+}
+
+test('the best entries of a map are those a full sort gives, ties by the lower key', () => {
+  const rand = prng(5);
+  const full = (m: Map<number, number>, n: number) =>
+    [...m].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, n);
+  const cases: [string, number, number, number][] = [
+    // label, entries, wanted, distinct values (few: many ties at the cut)
+    ['empty', 0, 60, 10],
+    ['fewer than wanted', 40, 60, 1000],
+    ['just over twice', 121, 60, 1000],
+    ['many, ties at the cut', 1500, 60, 7],
+    ['many, all equal', 800, 60, 1],
+    ['many, distinct', 2000, 60, 1e9],
+    ['none wanted', 500, 0, 10],
+  ];
+  for (const [label, size, n, distinct] of cases) {
+    const m = new Map<number, number>();
+    while (m.size < size) m.set(Math.floor(rand() * 1e6), Math.floor(rand() * distinct) * 0.37);
+    assert.deepEqual(topEntries(m, n), full(m, n), label);
+  }
+});
