@@ -36,6 +36,12 @@ before(async () => {
 });
 after(() => t.done());
 
+/** The database once the searches' miss counts held in memory are written. */
+async function settled(): Promise<Snapshot> {
+  await t.app.content.misses.flush();
+  return snapshot(t.db);
+}
+
 const call = (e: Endpoint, pairs: Array<[string, string]>) =>
   send(t.app, {
     method: e.method,
@@ -49,7 +55,7 @@ for (const e of endpoints(placeholder)) {
 
     it('answers the well-formed request with code 0', async () => {
       assertAccepted(await call(e, withIds(ids, Object.entries(e.good))), 'well-formed');
-      start = await snapshot(t.db);
+      start = await settled();
     });
 
     const cases = Object.entries(e.kinds).flatMap(([name, kind]) =>
@@ -67,7 +73,7 @@ for (const e of endpoints(placeholder)) {
     }
 
     it('leaves the database as it was after all of those', async () => {
-      assertUnchanged(start, await snapshot(t.db), `${e.method} ${e.path}`);
+      assertUnchanged(start, await settled(), `${e.method} ${e.path}`);
     });
 
     for (const c of accepted) {
@@ -85,7 +91,7 @@ for (const e of endpoints(placeholder)) {
 describe('endpoints without parameters', () => {
   for (const path of bareEndpoints) {
     it(`GET ${path} ignores stray signed parameters, hostile ones included (0)`, async () => {
-      const start = await snapshot(t.db);
+      const start = await settled();
       for (const pairs of [
         [['pageIndex', "1' OR 1=1 --"]],
         [
@@ -95,7 +101,7 @@ describe('endpoints without parameters', () => {
       ] as Array<Array<[string, string]>>) {
         assertAccepted(await send(t.app, { url: path + query(pairs) }), `${path} ${pairs[0]![0]}`);
       }
-      assertUnchanged(start, await snapshot(t.db), path);
+      assertUnchanged(start, await settled(), path);
     });
   }
 });
