@@ -10,6 +10,7 @@
  */
 import type { Db } from '../db/types.js';
 import { splitBody } from './write.js';
+import { gramCounts } from './lists.js';
 
 export interface DocText {
   k: number;
@@ -172,17 +173,9 @@ export class DocReader {
       if (n === undefined) missing.push(g);
       else out.set(g, n);
     }
-    for (let i = 0; i < missing.length; i += CHUNK) {
-      const part = missing.slice(i, i + CHUNK);
-      const rows = await this.db.all<{ g: number; df: number }>(
-        `SELECT g, df FROM search_gram WHERE g IN (${placeholders(part.length)})`,
-        part,
-      );
-      for (const row of rows) out.set(Number(row.g), Number(row.df));
-      for (const g of part) {
-        if (!out.has(g)) out.set(g, 0);
-        this.counts.set(g, out.get(g)!);
-      }
+    for (const [g, n] of await gramCounts(this.db, missing)) {
+      out.set(g, n);
+      this.counts.set(g, n);
     }
     return out;
   }

@@ -7,7 +7,8 @@
  * has fresh rows of its own).
  */
 import type { Db } from '../db/types.js';
-import { ByteReader, chunkSize, readPack, readPostings } from './blocks.js';
+import { ByteReader, chunkSize, readPack, readPostings, type PostingRun } from './blocks.js';
+import { isUnigramKey } from './postings.js';
 
 export interface Exclusions {
   /** due later: hidden from every list */
@@ -303,4 +304,62 @@ export async function listLength(db: Db, g: number, mode: number, ex: Exclusions
     params,
   );
   return blocks + Number(delta?.n ?? 0);
+}
+
+/**
+ * How many postings the packs of the last build hold for each of `grams`, every mode together
+ * (0 for a gram in none), whatever was written since.
+ */
+export async function packCounts(db: Db, grams: readonly number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  const todo = [...new Set(grams)];
+  // SQLite allows 500 terms in one compound statement
+  for (let i = 0; i < todo.length; i += 200) {
+    const part = todo.slice(i, i + 200);
+    const rows = await db.all<{ t: number; g: number; data: Uint8Array }>(
+      part
+        .map(
+          (_, j) =>
+            `SELECT ${j} AS t, g, data FROM (SELECT g, data FROM search_pack WHERE g <= ? ORDER BY g DESC LIMIT 1) AS p${j}`,
+        )
+        .join(' UNION ALL '),
+      part,
+    );
+    for (const row of rows) {
+      const g = part[Number(row.t)]!;
+      const run: PostingRun = { r: [], d: [], m: [] };
+      readPack(row.data, Number(row.g), g, 0, () => run);
+      out.set(g, run.r.length);
+    }
+    for (const g of part) if (!out.has(g)) out.set(g, 0);
+  }
+  return out;
+}
+
+/** Whether a gram held by a single document goes without a row of counts after a bulk build. */
+export function countedInPacks(g: number): boolean {
+  return g >= 0 && !isUnigramKey(g);
+}
+
+/**
+ * The number of documents holding each of `grams` (0 for one no document has). A pair held by
+ * one document at the last bulk build has no row in search_gram (most pairs are, and their
+ * rows were most of the table): its count is its posting in a pack, until a write touches it
+ * and gives it a row.
+ */
+export async function gramCounts(db: Db, grams: readonly number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  const todo = [...new Set(grams)];
+  for (let i = 0; i < todo.length; i += 500) {
+    const part = todo.slice(i, i + 500);
+    const rows = await db.all<{ g: number; df: number }>(
+      `SELECT g, df FROM search_gram WHERE g IN (${part.map(() => '?').join(',')})`,
+      part,
+    );
+    for (const row of rows) out.set(Number(row.g), Number(row.df));
+  }
+  const missing = todo.filter((g) => !out.has(g) && countedInPacks(g));
+  for (const [g, n] of await packCounts(db, missing)) out.set(g, n);
+  for (const g of todo) if (!out.has(g)) out.set(g, 0);
+  return out;
 }

@@ -6,6 +6,7 @@ import { impactOf, lengthOf, segmentWeights, unigramRank } from './rank.js';
 import { pinyinKey } from './pinyin.js';
 import { MemoryBuild } from './build.js';
 import { POOL_AFTER_DOCS, PreparePool, type PreparedBatch } from './prepare-pool.js';
+import { countedInPacks, packCounts } from './lists.js';
 
 export const LINE_SEP = '\n';
 const DOC_INSERT = 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm, spk, pop, due, main)';
@@ -246,14 +247,38 @@ async function applyCounts(t: Db, df: Iterable<[number, number]>, fresh = false)
     1000,
     fresh ? '' : ' ON CONFLICT (g) DO UPDATE SET df = search_gram.df + excluded.df',
   );
-  for (const [g, delta] of df) {
-    if (delta === 0) continue;
+  // A pair held by one document at the last bulk build has no row: its count is in the packs,
+  // and the first write that touches it gives it a row starting from there.
+  let base = new Map<number, number>();
+  if (!fresh) {
+    const touched: number[] = [];
+    for (const [g, change] of df) if (change !== 0 && countedInPacks(g)) touched.push(g);
+    base = await packCounts(t, await rowless(t, touched));
+  }
+  for (const [g, change] of df) {
+    if (change === 0) continue;
+    if (fresh && change === 1 && countedInPacks(g)) continue;
+    const delta = change + (base.get(g) ?? 0);
     // A bulk build spells only pairs found more than once: pinyin is typed for words people
     // use, and millions of one-off pairs would double the table.
     const py = g >= 0 && !isUnigramKey(g) && (!fresh || delta > 1) ? pinyinKey(gramText(g)) : null;
     if (ins.row(g, delta, py)) await ins.flush();
   }
   await ins.flush();
+}
+
+/** Of `grams`, those without a row of counts. */
+async function rowless(t: Db, grams: number[]): Promise<number[]> {
+  const have = new Set<number>();
+  for (let i = 0; i < grams.length; i += 500) {
+    const part = grams.slice(i, i + 500);
+    const rows = await t.all<{ g: number }>(
+      `SELECT g FROM search_gram WHERE g IN (${part.map(() => '?').join(',')})`,
+      part,
+    );
+    for (const row of rows) have.add(Number(row.g));
+  }
+  return grams.filter((g) => !have.has(g));
 }
 
 interface StoredDoc {

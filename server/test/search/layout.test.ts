@@ -11,6 +11,7 @@ import {
   type PostingRun,
 } from '../../src/search/blocks.js';
 import { gramKey, lineRank, RANK_TITLE } from '../../src/search/postings.js';
+import { gramCounts } from '../../src/search/lists.js';
 import type { Db } from '../../src/db/types.js';
 import { createSearchIndex, type SearchIndexAdmin } from '../../src/search/index.js';
 import type { SearchDoc } from '../../src/search/types.js';
@@ -224,6 +225,92 @@ for (const target of searchTestDbs()) {
       await agree('changed after the build');
       await index.compact();
       await agree('compacted');
+    });
+  });
+}
+
+const ALPHABET = [...'我你他她好想爱看吃喝玩乐天地人山水火木金土日月星云风雨'];
+
+/** Documents holding each gram, counted straight from the text. */
+function bruteCounts(docs: Iterable<SearchDoc>): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const doc of docs) {
+    const grams = new Set<number>();
+    for (const text of [doc.title, ...doc.lines]) {
+      const cps = [...text].map((c) => c.codePointAt(0)!);
+      cps.forEach((cp, i) => {
+        grams.add(gramKey(doc.kind, cp));
+        if (i + 1 < cps.length) grams.add(gramKey(doc.kind, cp, cps[i + 1]!));
+      });
+    }
+    for (const g of grams) out.set(g, (out.get(g) ?? 0) + 1);
+  }
+  return out;
+}
+
+for (const target of searchTestDbs()) {
+  describe(`gram counts on ${target.name}`, () => {
+    let db: Db;
+    let close: () => Promise<void>;
+    before(async () => {
+      ({ db, close } = await target.open());
+    });
+    after(() => close());
+
+    test('pairs held once have no row after a build, and every count stays exact through later writes', async () => {
+      const rand = prng(99);
+      const text = (n: number) =>
+        Array.from({ length: n }, () => ALPHABET[Math.floor(rand() * ALPHABET.length)]!).join('');
+      const make = (id: number): SearchDoc => ({
+        kind: 'script',
+        id,
+        mode: 1 + (id % 2),
+        title: text(2 + Math.floor(rand() * 3)),
+        lines: [text(3 + Math.floor(rand() * 4)), text(3)],
+      });
+      const current = new Map<number, SearchDoc>();
+      for (let id = 1; id <= 120; id++) current.set(id, make(id));
+      const index = createSearchIndex(db);
+      const every: number[] = [];
+      for (const a of ALPHABET) {
+        every.push(gramKey('script', a.codePointAt(0)!));
+        for (const b of ALPHABET) every.push(gramKey('script', a.codePointAt(0)!, b.codePointAt(0)!));
+      }
+      const agree = async (stage: string) => {
+        const want = bruteCounts(current.values());
+        const got = await gramCounts(db, every);
+        for (const g of every) assert.equal(got.get(g), want.get(g) ?? 0, `${stage}: gram ${g}`);
+      };
+      await index.rebuild([[...current.values()]]);
+      await agree('bulk build');
+      const once = [...bruteCounts(current.values())].filter(([g, n]) => n === 1 && g >= 2 * 0x110000);
+      assert.ok(once.length > 20, `${once.length} pairs held once`);
+      const rows = await db.all<{ g: number }>(
+        `SELECT g FROM search_gram WHERE g IN (${once.map(() => '?').join(',')})`,
+        once.map(([g]) => g),
+      );
+      assert.equal(rows.length, 0, 'rows of pairs held once');
+
+      // new documents share pairs held once; replaced and removed ones take theirs away
+      const added = Array.from({ length: 30 }, (_, i) => make(200 + i));
+      await index.add(added);
+      for (const d of added) current.set(d.id, d);
+      await agree('added');
+      const replaced = [3, 8, 15, 16, 42, 77].map(make);
+      await index.add(replaced);
+      for (const d of replaced) current.set(d.id, d);
+      await agree('replaced');
+      await index.remove('script', [1, 2, 200, 201, 99]);
+      for (const id of [1, 2, 200, 201, 99]) current.delete(id);
+      await agree('removed');
+      await index.compact();
+      await agree('compacted');
+      const late = Array.from({ length: 10 }, (_, i) => make(300 + i));
+      await index.add(late);
+      for (const d of late) current.set(d.id, d);
+      await index.remove('script', [300, 5, 6]);
+      for (const id of [300, 5, 6]) current.delete(id);
+      await agree('changed after compaction');
     });
   });
 }

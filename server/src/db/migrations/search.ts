@@ -251,15 +251,18 @@ export const searchLateMigrations: Migration[] = [
       if (!has) await db.exec('ALTER TABLE search_doc ADD COLUMN due BIGINT NOT NULL DEFAULT 0');
     },
   },
-  // search-005, -006 and -008 rebuilt the index for layouts search-009 replaces: it rebuilds once
+  // search-005, -006, -008 and -009 rebuilt the index for layouts search-010 replaces: it
+  // rebuilds once
   { id: 'search-005-blocks-rebuild', sql: 'SELECT 1;' },
   // packs record each list's length in bytes, so a reader steps over the ones it skips
   { id: 'search-006-pack-lengths', sql: 'SELECT 1;' },
   { id: 'search-008-block-rows-rebuild', sql: 'SELECT 1;' },
+  // lists store document ids, not keys, with one varint per posting that shares its rank;
+  // single characters are ranked by impact alone, copies breaking ties as they are read
+  { id: 'search-009-id-gaps', sql: 'SELECT 1;' },
   {
-    // Lists store document ids, not keys, with one varint per posting that shares its rank;
-    // single characters are ranked by impact alone, copies breaking ties as they are read.
-    id: 'search-009-id-gaps',
+    // a pair held by one document has no row of counts: its posting in a pack is its count
+    id: 'search-010-one-off-pairs',
     sql: 'SELECT 1;',
     after: (db) => rebuildFromContent(db),
   },
