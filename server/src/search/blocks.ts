@@ -18,8 +18,11 @@
  * A long list is cut into chunks (rows of search_block keyed by gram, mode and chunk number),
  * small at the head so page 1 reads a few hundred bytes, larger further on. Lists too short to
  * pay for rows of their own share "packs": rows of search_pack keyed by the first gram they
- * hold, each a run of (gram delta, mode, count, byte length, postings) for consecutive grams;
- * the byte length lets a reader step over the lists it does not want.
+ * hold, each a run of (gram delta, count and mode, byte length, postings) for consecutive
+ * grams; the byte length lets a reader step over the lists it does not want (a list of one
+ * posting, most of them, goes without: it is two varints).
+ *
+ * A list of BIT_CODED_FROM postings or more is bit-coded instead (see writeBitCoded).
  */
 import { isUnigramKey, lineRank } from './postings.js';
 
@@ -58,6 +61,11 @@ export class ByteWriter {
     this.buf[this.pos++] = v;
   }
 
+  byte(b: number): void {
+    this._room(1);
+    this.buf[this.pos++] = b;
+  }
+
   bytes(b: Uint8Array): void {
     this._room(b.length);
     this.buf.set(b, this.pos);
@@ -86,6 +94,166 @@ function rankOfHead(h: number, pair: boolean): number {
   return PAIR_HEAD + (h % 2 === 0 ? h / 2 : -(h + 1) / 2);
 }
 
+/** Lists of at least this many postings are bit-coded; shorter ones would spend more on the parameters. */
+export const BIT_CODED_FROM = 16;
+/** A Rice quotient this long is an escape: the value follows whole. */
+const ESCAPE = 40;
+const WHOLE_BITS = 53;
+
+const TWO_24 = 2 ** 24;
+const POW2 = Float64Array.from({ length: WHOLE_BITS + 1 }, (_, i) => 2 ** i);
+
+/** Writes bits least significant first, onto a ByteWriter; 32-bit integer work only. */
+class BitWriter {
+  private _acc = 0;
+  private _n = 0;
+  constructor(private readonly _w: ByteWriter) {}
+
+  /** The low `n` bits of `v`, n ≤ 24. */
+  private _put(v: number, n: number): void {
+    this._acc |= v << this._n;
+    this._n += n;
+    while (this._n >= 8) {
+      this._w.byte(this._acc & 0xff);
+      this._acc >>>= 8;
+      this._n -= 8;
+    }
+  }
+
+  /** The low `n` bits of `v` (v < 2^53). */
+  bits(v: number, n: number): void {
+    while (n > 24) {
+      this._put(v % TWO_24, 24);
+      v = Math.floor(v / TWO_24);
+      n -= 24;
+    }
+    if (n > 0) this._put(v & ((1 << n) - 1), n);
+  }
+
+  /** Rice code with parameter k: the quotient in unary, then k low bits. */
+  rice(v: number, k: number): void {
+    const unit = POW2[k]!;
+    const q = Math.floor(v / unit);
+    if (q >= ESCAPE) {
+      this._ones(ESCAPE);
+      this.bits(v, WHOLE_BITS);
+      return;
+    }
+    this._ones(q);
+    this._put(0, 1);
+    if (k > 0) this.bits(v % unit, k);
+  }
+
+  private _ones(q: number): void {
+    for (; q >= 24; q -= 24) this._put(0xffffff, 24);
+    if (q > 0) this._put((1 << q) - 1, q);
+  }
+
+  /** Pads the last byte with zeros. */
+  end(): void {
+    if (this._n > 0) this._w.byte(this._acc & 0xff);
+    this._acc = 0;
+    this._n = 0;
+  }
+}
+
+/** Reads what BitWriter wrote: a window of up to 32 bits, refilled a byte at a time. */
+class BitReader {
+  private _acc = 0;
+  private _n = 0;
+  private readonly _start: number;
+
+  constructor(
+    readonly buf: Uint8Array,
+    private _pos: number,
+  ) {
+    this._start = _pos;
+  }
+
+  private _fill(): void {
+    // past the end the bytes read as zeros, like the padding
+    while (this._n <= 24) {
+      this._acc |= (this.buf[this._pos++] ?? 0) << this._n;
+      this._n += 8;
+    }
+  }
+
+  /** n ≤ 24 bits. */
+  private _take(n: number): number {
+    if (this._n < n) this._fill();
+    const v = n === 0 ? 0 : this._acc & ((1 << n) - 1);
+    this._acc = n === 32 ? 0 : this._acc >>> n;
+    this._n -= n;
+    return v >>> 0;
+  }
+
+  bit(): number {
+    return this._take(1);
+  }
+
+  bits(n: number): number {
+    if (n <= 24) return this._take(n);
+    let v = 0;
+    let shift = 1;
+    while (n > 0) {
+      const t = Math.min(24, n);
+      v += this._take(t) * shift;
+      shift *= POW2[t]!;
+      n -= t;
+    }
+    return v;
+  }
+
+  /** Ones up to the next zero, which is consumed; an escape's ones are followed by no zero. */
+  private _unary(): number {
+    let q = 0;
+    for (;;) {
+      if (this._n === 0) this._fill();
+      const inv = ~this._acc;
+      // ones below the lowest zero bit, up to the bits held
+      const ones = Math.min(inv === 0 ? 32 : 31 - Math.clz32(inv & -inv), this._n);
+      if (q + ones >= ESCAPE) {
+        this._take(ESCAPE - q);
+        return ESCAPE;
+      }
+      if (ones < this._n) {
+        this._take(ones + 1);
+        return q + ones;
+      }
+      q += ones;
+      this._take(ones);
+    }
+  }
+
+  rice(k: number): number {
+    const q = this._unary();
+    if (q >= ESCAPE) return this.bits(WHOLE_BITS);
+    return k === 0 ? q : q * POW2[k]! + this.bits(k);
+  }
+
+  /** The position after the padded last byte. */
+  end(): number {
+    const used = (this._pos - this._start) * 8 - this._n;
+    return this._start + Math.ceil(used / 8);
+  }
+}
+
+/** The Rice parameter that suits values of this mean. */
+function riceParameter(sum: number, count: number): number {
+  if (count === 0) return 0;
+  const mean = sum / count;
+  return mean < 1 ? 0 : Math.min(WHOLE_BITS - 1, Math.floor(Math.log2(mean)));
+}
+
+function bitsFor(v: number): number {
+  let n = 0;
+  while (v >= 1) {
+    v = Math.floor(v / 2);
+    n++;
+  }
+  return n;
+}
+
 /** Postings from..to of gram `g`'s list, sorted by (r, d). */
 export function writePostings(
   w: ByteWriter,
@@ -97,13 +265,18 @@ export function writePostings(
 ): void {
   const kind = g % 2;
   const pair = !isUnigramKey(g);
+  for (let i = from; i < to; i++)
+    if (d[i]! % 2 !== kind) throw new RangeError(`document key ${d[i]} is not of the kind of gram ${g}`);
+  const idOf = (i: number) => (d[i]! - kind) / 2;
+  if (to - from >= BIT_CODED_FROM) {
+    writeBitCoded(w, pair, r, idOf, from, to);
+    return;
+  }
   let pr = -1;
   let pid = -1;
   for (let i = from; i < to; i++) {
     const ri = r[i]!;
-    const di = d[i]!;
-    if (di % 2 !== kind) throw new RangeError(`document key ${di} is not of the kind of gram ${g}`);
-    const id = (di - kind) / 2;
+    const id = idOf(i);
     if (i === from) {
       w.varint(headOf(ri, pair));
       w.varint(id);
@@ -115,6 +288,57 @@ export function writePostings(
     pr = ri;
     pid = id;
   }
+}
+
+/**
+ * A longer list: the first posting and three parameters as varints, then a bit stream, one
+ * flag bit per posting: 0, the same rank, then the gap to the previous id Rice-coded; 1, a new
+ * rank, then its distance Rice-coded and the id in a fixed number of bits. Gaps cost about
+ * their logarithm plus two bits instead of whole bytes.
+ */
+function writeBitCoded(
+  w: ByteWriter,
+  pair: boolean,
+  r: ArrayLike<number>,
+  idOf: (i: number) => number,
+  from: number,
+  to: number,
+): void {
+  let gaps = 0;
+  let gapCount = 0;
+  let steps = 0;
+  let stepCount = 0;
+  let maxId = 0;
+  for (let i = from + 1; i < to; i++) {
+    if (r[i] === r[i - 1]) {
+      gaps += idOf(i) - idOf(i - 1) - 1;
+      gapCount++;
+    } else {
+      steps += r[i]! - r[i - 1]! - 1;
+      stepCount++;
+      maxId = Math.max(maxId, idOf(i));
+    }
+  }
+  const k = riceParameter(gaps, gapCount);
+  const kr = riceParameter(steps, stepCount);
+  const b = bitsFor(maxId);
+  w.varint(headOf(r[from]!, pair));
+  w.varint(idOf(from));
+  w.varint(k);
+  w.varint(kr);
+  w.varint(b);
+  const bw = new BitWriter(w);
+  for (let i = from + 1; i < to; i++) {
+    if (r[i] === r[i - 1]) {
+      bw.bits(0, 1);
+      bw.rice(idOf(i) - idOf(i - 1) - 1, k);
+    } else {
+      bw.bits(1, 1);
+      bw.rice(r[i]! - r[i - 1]! - 1, kr);
+      bw.bits(idOf(i), b);
+    }
+  }
+  bw.end();
 }
 
 /** Bytes of `v` as a varint. */
@@ -167,6 +391,24 @@ export function readPostings(rd: ByteReader, g: number, n: number, m: number, ou
   out.r.push(r);
   out.d.push(id * 2 + kind);
   out.m.push(m);
+  if (n >= BIT_CODED_FROM) {
+    const k = rd.varint();
+    const kr = rd.varint();
+    const b = rd.varint();
+    const br = new BitReader(rd.buf, rd.pos);
+    for (let i = 1; i < n; i++) {
+      if (br.bit() === 0) id += br.rice(k) + 1;
+      else {
+        r += br.rice(kr) + 1;
+        id = br.bits(b);
+      }
+      out.r.push(r);
+      out.d.push(id * 2 + kind);
+      out.m.push(m);
+    }
+    rd.pos = br.end();
+    return;
+  }
   for (let i = 1; i < n; i++) {
     const v = rd.varint();
     if (v % 2 === 0) id += v / 2 + 1;
@@ -192,16 +434,39 @@ export function readPack(
   let cur = g0;
   while (!rd.done) {
     cur += rd.varint();
-    const m = modeOfCode(rd.varint());
-    const n = rd.varint();
-    const len = rd.varint();
+    const { n, code } = entryHead(rd);
+    const m = modeOfCode(code);
+    // a list of one posting has no length: it is two varints
+    const len = n > 1 ? rd.varint() : -1;
     if (cur > g) return;
-    if (cur === g && (mode === 0 || m === mode)) {
-      const at = rd.pos;
-      readPostings(rd, g, n, m, out(m));
-      rd.pos = at + len;
-    } else rd.pos += len;
+    const at = rd.pos;
+    if (cur === g && (mode === 0 || m === mode)) readPostings(rd, g, n, m, out(m));
+    if (len >= 0) rd.pos = at + len;
+    else {
+      rd.pos = at;
+      rd.varint();
+      rd.varint();
+    }
   }
+}
+
+// A pack entry's count and mode share a varint: count × 8 + mode code, 7 meaning the code follows.
+function entryHead(rd: ByteReader): { n: number; code: number } {
+  const h = rd.varint();
+  const low = h % 8;
+  return { n: (h - low) / 8, code: low === 7 ? rd.varint() : low };
+}
+
+function writeEntryHead(w: ByteWriter, n: number, code: number): void {
+  if (code < 7) w.varint(n * 8 + code);
+  else {
+    w.varint(n * 8 + 7);
+    w.varint(code);
+  }
+}
+
+function entryHeadLength(n: number, code: number): number {
+  return code < 7 ? varintLength(n * 8 + code) : varintLength(n * 8 + 7) + varintLength(code);
 }
 
 export interface BlockRow {
@@ -271,9 +536,8 @@ export class LayoutWriter {
         (sum, e, i) =>
           sum +
           varintLength(i === 0 ? delta : 0) +
-          varintLength(e.code) +
-          varintLength(e.n) +
-          varintLength(e.bytes.length) +
+          entryHeadLength(e.n, e.code) +
+          (e.n > 1 ? varintLength(e.bytes.length) : 0) +
           e.bytes.length,
         0,
       );
@@ -286,9 +550,8 @@ export class LayoutWriter {
     for (const e of entries) {
       this._pack.varint(g - this._lastG);
       this._lastG = g;
-      this._pack.varint(e.code);
-      this._pack.varint(e.n);
-      this._pack.varint(e.bytes.length);
+      writeEntryHead(this._pack, e.n, e.code);
+      if (e.n > 1) this._pack.varint(e.bytes.length);
       this._pack.bytes(e.bytes);
     }
   }

@@ -74,6 +74,8 @@ describe('posting layout', () => {
     ['consecutive ids', (i) => i + 1],
     ['scattered ids', () => Math.floor(rand() * 5_000_000)],
     ['ids near the top of the key range', (i) => 2 ** 50 - i * 3],
+    // one gap far beyond the others: the bit code's escape
+    ['a run of ids, then a few far off', (i) => (i % 50 === 49 ? 2 ** 40 + i : i + 1)],
   ];
 
   test('a list of any length, ranking and ids reads back exactly, in chunks and in packs', () => {
@@ -87,13 +89,14 @@ describe('posting layout', () => {
             const w = new LayoutWriter();
             w.gram(g, [
               { mode: 1, r: list.r, d: list.d, from: 0, to: list.r.length },
-              { mode: 2, r: other.r, d: other.d, from: 0, to: other.r.length },
+              // a mode past the few that share the count's varint in a pack
+              { mode: 9, r: other.r, d: other.d, from: 0, to: other.r.length },
             ]);
             w.closePack();
             const got = readBack(w, g);
             const label = `${kindName}, ${rankName}, ${spreadName}, ${n} postings`;
             assert.deepEqual(got.get(1), list, label);
-            assert.deepEqual(got.get(2), other, `${label}, second mode`);
+            assert.deepEqual(got.get(9), other, `${label}, second mode`);
           }
         }
       }
