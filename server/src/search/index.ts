@@ -2,7 +2,7 @@ import type { Db } from '../db/types.js';
 import type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchPage, SearchQuery } from './types.js';
 import { codePoints, foldText, Variants } from './normalize.js';
 import { cutQuery, rankedSearch } from './ranked.js';
-import { addDocs, compactDocs, rebuildDocs, removeDocs, splitBody } from './write.js';
+import { addDocs, compactDocs, rebuildDocs, removeDocs, splitBody, titleHash } from './write.js';
 import {
   exclusions,
   exclusionsAt,
@@ -135,8 +135,6 @@ export interface SearchIndexAdmin extends SearchIndex {
 
 export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): SearchIndexAdmin {
   const minBatch = Math.max(1, options.minBatch ?? 32);
-  const pg = db.dialect === 'postgres';
-  const titleEquals = pg ? 'md5(title_norm) = md5(CAST(? AS TEXT)) AND title_norm = ?' : 'title_norm = ?';
 
   // stored text and gram counts, kept for a while: cleared with the kept pages
   const reader = new DocReader(db);
@@ -191,11 +189,11 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
   ): Promise<{ hits: LazyHit[]; state: LongState }> {
     const s = state;
     if (!s.titlesDone && s.titles.length < wanted) {
-      const exactParams: unknown[] = [kindCode(q.kind), ...(pg ? [kw, kw] : [kw]), nowOf(q)];
+      const exactParams: unknown[] = [kindCode(q.kind), titleHash(kw), kw, nowOf(q)];
       if (mode) exactParams.push(mode);
       exactParams.push(wanted);
       const rows = await db.all<{ k: number; b: string; m: number }>(
-        `SELECT k, mode AS m, body_norm AS b FROM search_doc WHERE kind = ? AND ${titleEquals} AND due <= ?${mode ? ' AND mode = ?' : ''}
+        `SELECT k, mode AS m, body_norm AS b FROM search_doc WHERE kind = ? AND th = ? AND title_norm = ? AND due <= ?${mode ? ' AND mode = ?' : ''}
        ORDER BY k LIMIT ?`,
         exactParams,
       );

@@ -9,7 +9,18 @@ import { POOL_AFTER_DOCS, PreparePool, type PreparedBatch } from './prepare-pool
 import { countedInPacks, packCounts } from './lists.js';
 
 export const LINE_SEP = '\n';
-const DOC_INSERT = 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm, spk, pop, due, main)';
+const DOC_INSERT = 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm, spk, pop, due, main, th)';
+
+/**
+ * A 24-bit hash (FNV-1a, folded) of a folded title: exact-title lookups go through an index of
+ * these numbers, smaller than one holding the titles, and compare the title itself after. 24
+ * bits take three bytes in a SQLite row and still leave a million titles few collisions.
+ */
+export function titleHash(title: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < title.length; i++) h = Math.imul(h ^ title.charCodeAt(i), 0x01000193);
+  return ((h >>> 24) ^ h) & 0xffffff;
+}
 const KIND_BY_CODE: SearchKind[] = ['script', 'tutorial'];
 
 /** Rows of search_gram that hold the number of documents of each kind instead of a gram's. */
@@ -360,9 +371,10 @@ export async function addDocs(db: Db, docs: SearchDoc[], variants: Variants): Pr
   await db.tx(async (t) => {
     await takeWriteLock(t);
     await dropStored(t, [...byKey.keys()], df);
-    const docIns = new BulkInsert(t, DOC_INSERT, 9, 200);
+    const docIns = new BulkInsert(t, DOC_INSERT, 10, 200);
     for (const p of byKey.values())
-      if (docIns.row(p.k, p.kind, p.mode, p.title, p.body, p.spk, p.pop, p.due, 0)) await docIns.flush();
+      if (docIns.row(p.k, p.kind, p.mode, p.title, p.body, p.spk, p.pop, p.due, 0, titleHash(p.title)))
+        await docIns.flush();
     await docIns.flush();
     const buffer = new PostingBuffer();
     const postIns = new BulkInsert(t, 'INSERT INTO search_posting (g, r, d, m)', 4, 1000);
@@ -425,7 +437,7 @@ export async function rebuildDocs(
         ? 'TRUNCATE search_doc, search_gram, search_block, search_pack, search_posting, search_dirty'
         : 'DELETE FROM search_doc; DELETE FROM search_gram',
     );
-    const docIns = new BulkInsert(t, DOC_INSERT, 9, 500);
+    const docIns = new BulkInsert(t, DOC_INSERT, 10, 500);
     const build = new MemoryBuild();
     const seen = new Set<number>();
     const consume = async (b: PreparedBatch) => {
@@ -436,7 +448,21 @@ export async function rebuildDocs(
             `search document ${KIND_BY_CODE[b.kind[i]!]} ${Math.floor(k / 2)} given twice`,
           );
         seen.add(k);
-        if (docIns.row(k, b.kind[i], b.mode[i], b.title[i], b.body[i], b.spk[i], b.pop[i], b.due[i], 1))
+        const title = b.title[i]!;
+        if (
+          docIns.row(
+            k,
+            b.kind[i],
+            b.mode[i],
+            title,
+            b.body[i],
+            b.spk[i],
+            b.pop[i],
+            b.due[i],
+            1,
+            titleHash(title),
+          )
+        )
           await docIns.flush();
         build.add(k, b.mode[i]!, b.g, b.r, b.at[i]!, b.at[i + 1]!);
         docsCount++;

@@ -227,6 +227,23 @@ CREATE UNIQUE INDEX search_block_key ON search_block (g, m, c);
       postgres: 'SELECT 1;',
     },
   },
+  {
+    // Exact titles are found by a hash of the title (search-010 fills it in), not an index of
+    // the titles themselves.
+    id: 'search-011-title-hash',
+    sql: {
+      sqlite: `
+DROP INDEX search_doc_title;
+ALTER TABLE search_doc ADD COLUMN th INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX search_doc_title_hash ON search_doc (kind, th);
+`,
+      postgres: `
+DROP INDEX search_doc_title;
+ALTER TABLE search_doc ADD COLUMN th INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX search_doc_title_hash ON search_doc (kind, th, k);
+`,
+    },
+  },
 ];
 
 /**
@@ -261,7 +278,8 @@ export const searchLateMigrations: Migration[] = [
   // single characters are ranked by impact alone, copies breaking ties as they are read
   { id: 'search-009-id-gaps', sql: 'SELECT 1;' },
   {
-    // a pair held by one document has no row of counts: its posting in a pack is its count
+    // a pair held by one document has no row of counts (its posting in a pack is its count),
+    // lists of 16 postings or more are bit-coded and packs spend less on each list's head
     id: 'search-010-one-off-pairs',
     sql: 'SELECT 1;',
     after: (db) => rebuildFromContent(db),
