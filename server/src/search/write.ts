@@ -249,7 +249,22 @@ function addCounts(df: Map<number, number>, p: { kind: number; postings: DocPost
   df.set(n, (df.get(n) ?? 0) + sign);
 }
 
-async function applyCounts(t: Db, df: Iterable<[number, number]>, fresh = false): Promise<void> {
+/**
+ * A bulk build spells in pinyin only pairs found at least this often: pinyin is typed for words
+ * people use, and the millions of pairs a big corpus holds a few times each would make most of
+ * the table and its pinyin index. Up to 200,000 documents that is twice; beyond, once in every
+ * 100,000 documents.
+ */
+export function pinyinFrom(docs: number): number {
+  return Math.max(2, Math.ceil(docs / 100_000));
+}
+
+/** Adds `df`'s changes to the counts; `fresh`: into an empty table, pinyin from that count on. */
+async function applyCounts(
+  t: Db,
+  df: Iterable<[number, number]>,
+  fresh?: { pinyinFrom: number },
+): Promise<void> {
   // A pair's spelling in pinyin lets an all-Latin keyword such as "zaima" find it.
   const ins = new BulkInsert(
     t,
@@ -270,9 +285,8 @@ async function applyCounts(t: Db, df: Iterable<[number, number]>, fresh = false)
     if (change === 0) continue;
     if (fresh && change === 1 && countedInPacks(g)) continue;
     const delta = change + (base.get(g) ?? 0);
-    // A bulk build spells only pairs found more than once: pinyin is typed for words people
-    // use, and millions of one-off pairs would double the table.
-    const py = g >= 0 && !isUnigramKey(g) && (!fresh || delta > 1) ? pinyinKey(gramText(g)) : null;
+    const py =
+      g >= 0 && !isUnigramKey(g) && (!fresh || delta >= fresh.pinyinFrom) ? pinyinKey(gramText(g)) : null;
     if (ins.row(g, delta, py)) await ins.flush();
   }
   await ins.flush();
@@ -494,7 +508,7 @@ export async function rebuildDocs(
     await docIns.flush();
     const kinds = new Map<number, number>();
     for (const k of seen) kinds.set(docCountKey(k % 2), (kinds.get(docCountKey(k % 2)) ?? 0) + 1);
-    await applyCounts(t, [...kinds, ...build.counts()], true);
+    await applyCounts(t, [...kinds, ...build.counts()], { pinyinFrom: pinyinFrom(docsCount) });
     await writeLayout(t, build);
     return { docs: docsCount, postings: build.postings };
   });

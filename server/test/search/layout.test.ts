@@ -10,7 +10,8 @@ import {
   ByteWriter,
   type PostingRun,
 } from '../../src/search/blocks.js';
-import { gramKey, lineRank, RANK_TITLE } from '../../src/search/postings.js';
+import { gramKey, gramText, lineRank, RANK_TITLE } from '../../src/search/postings.js';
+import { pinyinKey } from '../../src/search/pinyin.js';
 import { gramCounts } from '../../src/search/lists.js';
 import type { Db } from '../../src/db/types.js';
 import { createSearchIndex, type SearchIndexAdmin } from '../../src/search/index.js';
@@ -293,6 +294,12 @@ for (const target of searchTestDbs()) {
         once.map(([g]) => g),
       );
       assert.equal(rows.length, 0, 'rows of pairs held once');
+      // a small corpus spells every pair found twice: its pinyin finds it
+      const [twice] = [...bruteCounts(current.values())].find(([g, n]) => n === 2 && g >= 2 * 0x110000)!;
+      const pair = gramText(twice);
+      const page = await index.search({ kind: 'script', keyword: pinyinKey(pair)!, offset: 0, limit: 5 });
+      const first = current.get(page.hits[0]?.id ?? -1);
+      assert.ok(first && [first.title, ...first.lines].some((l) => l.includes(pair)), `${pair} by pinyin`);
 
       // new documents share pairs held once; replaced and removed ones take theirs away
       const added = Array.from({ length: 30 }, (_, i) => make(200 + i));
