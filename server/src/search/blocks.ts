@@ -382,9 +382,19 @@ export interface PostingRun {
   m: number[];
 }
 
-/** Reads `n` postings of gram `g`'s list in mode `m` from the reader's position into `out`. */
-export function readPostings(rd: ByteReader, g: number, n: number, m: number, out: PostingRun): void {
-  if (n <= 0) return;
+/**
+ * Reads the first `take` of the `n` postings of gram `g`'s list in mode `m` from the reader's
+ * position into `out`. The reader is left past the list only when all of it was taken.
+ */
+export function readPostings(
+  rd: ByteReader,
+  g: number,
+  n: number,
+  m: number,
+  out: PostingRun,
+  take = n,
+): void {
+  if (n <= 0 || take <= 0) return;
   const kind = g % 2;
   let r = rankOfHead(rd.varint(), !isUnigramKey(g));
   let id = rd.varint();
@@ -396,7 +406,7 @@ export function readPostings(rd: ByteReader, g: number, n: number, m: number, ou
     const kr = rd.varint();
     const b = rd.varint();
     const br = new BitReader(rd.buf, rd.pos);
-    for (let i = 1; i < n; i++) {
+    for (let i = 1; i < take; i++) {
       if (br.bit() === 0) id += br.rice(k) + 1;
       else {
         r += br.rice(kr) + 1;
@@ -409,7 +419,7 @@ export function readPostings(rd: ByteReader, g: number, n: number, m: number, ou
     rd.pos = br.end();
     return;
   }
-  for (let i = 1; i < n; i++) {
+  for (let i = 1; i < take; i++) {
     const v = rd.varint();
     if (v % 2 === 0) id += v / 2 + 1;
     else {

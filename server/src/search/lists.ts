@@ -194,10 +194,19 @@ async function fetchHeads(
     for (const [m, list] of byMode[t]!) {
       list.sort((a, b) => a.c - b.c);
       const src: Source = { r: [], d: [], m: [], block: true };
-      for (const chunk of list) readPostings(new ByteReader(chunk.data), grams[t]!, chunk.n, m, src);
+      // no more than `rows` are decoded: the rest of the last chunk is not wanted
+      let cut = false;
+      for (const chunk of list) {
+        const take = lim < 0 ? chunk.n : Math.min(chunk.n, lim - src.r.length);
+        readPostings(new ByteReader(chunk.data), grams[t]!, chunk.n, m, src, take);
+        if (take < chunk.n) {
+          cut = true;
+          break;
+        }
+      }
       const last = list[list.length - 1]!;
       // a list ends in a chunk shorter than its full size, or before the chunks asked for
-      if (list.length >= chunks && last.n === chunkSize(last.c)) complete = false;
+      if (cut || (list.length >= chunks && last.n === chunkSize(last.c))) complete = false;
       sources.push(src);
     }
     out.set(g, { sources, complete });

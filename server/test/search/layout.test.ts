@@ -230,6 +230,32 @@ for (const target of searchTestDbs()) {
       await index.compact();
       await agree('compacted');
     });
+
+    test("a pair's exact hits run to their end, page by page, when its list ends inside the chunk read", async () => {
+      // 50 postings: one chunk, of which page 1 decodes only what it needs
+      const docs: SearchDoc[] = Array.from({ length: 50 }, (_, i) => ({
+        kind: 'script' as const,
+        id: 500 + i,
+        mode: 1,
+        title: '夜空',
+        lines: ['一起看银河'],
+      }));
+      const index = createSearchIndex(db);
+      await index.rebuild([docs]);
+      const seen: number[] = [];
+      for (let offset = 0; offset < 50; offset += 10) {
+        const page = await index.search({ kind: 'script', keyword: '银河', offset, limit: 10 });
+        assert.ok(
+          page.hits.every((h) => h.tier === 1),
+          `offset ${offset}`,
+        );
+        seen.push(...page.hits.map((h) => h.id));
+      }
+      assert.deepEqual(
+        seen,
+        docs.map((d) => d.id),
+      );
+    });
   });
 }
 
