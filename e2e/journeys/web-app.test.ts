@@ -265,10 +265,9 @@ journey('a new build waits while the app runs, then takes over whole on the next
 
   // The next start: the old build's page lets the waiting worker in before it draws anything and
   // loads again, so the user meets the new build whole, on the splash, before using anything.
-  // It starts in the same window: a new window opened the moment the old one closes sometimes
-  // never loads in the driven browser, whose navigation waits on the old worker being swapped out.
-  const again = first.page;
-  await again.reload();
+  const again = await first.context.newPage();
+  await first.page.close();
+  await again.goto(`${server.url}/`);
   await again.waitForFunction(
     () => document.querySelector('meta[name="xyf-build"]')?.getAttribute('content') === 'next',
     undefined,
