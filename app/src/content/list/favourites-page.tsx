@@ -5,7 +5,7 @@ import { WidgetUtil } from '../../ui/widget-util';
 import { BaseListPage, type PageProps } from './base-list-page';
 import type { BaseListController } from './base-list-controller';
 
-export interface FavouritesPageSpec<T, C extends BaseListController<T>> {
+export interface FavouritesPageParts<T, C extends BaseListController<T>> {
   testID: string;
   title: string;
   /** shown when nothing of this kind is kept */
@@ -19,16 +19,16 @@ export interface FavouritesPageSpec<T, C extends BaseListController<T>> {
  * A page of the signed-in user's favourites of one kind. The list does not follow the favourite
  * buttons while it is open: a pull-down brings removals in.
  */
-export function favouritesPage<T, C extends BaseListController<T>>(spec: FavouritesPageSpec<T, C>) {
-  function FavouritesPage({ createController = spec.newController }: PageProps<C>) {
+export function favouritesPage<T, C extends BaseListController<T>>(parts: FavouritesPageParts<T, C>) {
+  function FavouritesPage({ createController = parts.newController }: PageProps<C>) {
     useSignedInScreen();
     return (
       <BaseListPage
-        testID={spec.testID}
-        title={spec.title}
+        testID={parts.testID}
+        title={parts.title}
         controller={createController}
-        itemBuilder={spec.itemBuilder}
-        emptyView={WidgetUtil.listEmptyView(spec.emptyText)}
+        itemBuilder={parts.itemBuilder}
+        emptyView={WidgetUtil.listEmptyView(parts.emptyText)}
         enablePullDown
       />
     );
