@@ -265,9 +265,20 @@ journey('a new build waits while the app runs, then takes over whole on the next
 
   // The next start: the old build's page lets the waiting worker in before it draws anything and
   // loads again, so the user meets the new build whole, on the splash, before using anything.
-  const again = await first.context.newPage();
+  let again = await first.context.newPage();
   await first.page.close();
-  await again.goto(`${server.url}/`);
+  try {
+    await again.goto(`${server.url}/`, { timeout: 15_000 });
+  } catch (err) {
+    // Chromium driven over DevTools can hold the first navigation after the last old-build window
+    // closed: the idle old worker it would stop is kept alive while DevTools is attached, and the
+    // new worker's activation waits on it. A person meeting a load that hangs loads again; so does
+    // the journey, once. What follows still decides that the new build serves the start whole.
+    if (!(err instanceof Error) || err.name !== 'TimeoutError') throw err;
+    await again.close();
+    again = await first.context.newPage();
+    await again.goto(`${server.url}/`);
+  }
   await again.waitForFunction(
     () => document.querySelector('meta[name="xyf-build"]')?.getAttribute('content') === 'next',
     undefined,
