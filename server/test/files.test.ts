@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -14,8 +14,8 @@ import { migrate } from '../src/db/migrate.js';
 import { PostgresDb } from '../src/db/postgres.js';
 import { SqliteDb } from '../src/db/sqlite.js';
 import type { Db } from '../src/db/types.js';
-import { DatabaseStore, DiskStore } from '../src/files/index.js';
-import { loginAsGuest, testConfig } from './helper.js';
+import { DatabaseStore, DiskStore, type FileStore } from '../src/files/index.js';
+import { loginAsGuest, makeTestDb, testConfig } from './helper.js';
 
 /** A picture whose bytes are not all alike, so a range cut in the wrong place shows. */
 function noisyPng(): Buffer {
@@ -298,4 +298,87 @@ describe('file names that are no file of ours', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+/**
+ * The demo pictures are drawn into a machine's own folder and then taken into the store. A
+ * picture drawn anew under its old name (a new drawing, a folder drawn again on another machine)
+ * must replace what the store holds; the very same drawing taken in again must write nothing.
+ */
+describe('a drawn picture taken into the store again', () => {
+  function png(colour: string): Buffer {
+    const c = createCanvas(6, 6);
+    const g = c.getContext('2d');
+    g.fillStyle = colour;
+    g.fillRect(0, 0, 6, 6);
+    return c.toBuffer('image/png');
+  }
+
+  const stores: Array<{
+    name: string;
+    /** the store, and how to mark its copy of `key` as written long ago, so a rewrite shows */
+    make: (dir: string, db: Db) => { store: FileStore; age: (key: string) => Promise<void> };
+  }> = [
+    {
+      name: 'database',
+      make: (_dir, db) => {
+        const store = new DatabaseStore(db);
+        return {
+          store,
+          age: async (key) => {
+            await db.run('UPDATE files SET created_at = 1000 WHERE key = ?', [key]);
+            store.forget(key);
+          },
+        };
+      },
+    },
+    {
+      name: 'disk',
+      make: (dir) => {
+        const store = new DiskStore(
+          { media: join(dir, 'stored'), uploads: join(dir, 'uploads') },
+          join(dir, 'in'),
+        );
+        return { store, age: async (key) => utimesSync(store.pathOf(key), 1, 1) };
+      },
+    },
+  ];
+
+  for (const { name, make } of stores) {
+    test(`${name} store: replaced when the bytes differ, untouched when they are the same`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'xyf-adopt-'));
+      const { db, drop } = await makeTestDb(dir);
+      try {
+        const { store, age } = make(dir, db);
+        const key = 'media/covers/redrawn.png';
+        const drawn = join(dir, 'drawn.png');
+        const first = png('#cc2244');
+        writeFileSync(drawn, first);
+        await store.adopt(key, drawn, 'image/png');
+        assert.deepEqual(await store.read(key), first);
+        const before = (await store.stat(key))!;
+
+        // the same drawing again: nothing is written
+        await age(key);
+        const aged = (await store.stat(key))!;
+        await store.adopt(key, drawn, 'image/png');
+        assert.equal((await store.stat(key))!.mtimeMs, aged.mtimeMs, 'the same bytes were written again');
+
+        // drawn anew, a different picture under the same name: it replaces the stored one
+        const second = png('#2244cc');
+        assert.notDeepEqual(second, first);
+        writeFileSync(drawn, second);
+        await store.adopt(key, drawn, 'image/png');
+        assert.deepEqual(await store.read(key), second);
+        const after = (await store.stat(key))!;
+        assert.equal(after.size, second.length);
+        assert.notEqual(after.etag, before.etag);
+        assert.notEqual(after.mtimeMs, aged.mtimeMs);
+      } finally {
+        await db.close();
+        await drop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });

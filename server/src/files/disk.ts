@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { copyFile, mkdir, open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { checkKey, isSafeKey, mimeOf, type Area, type FileStore, type StoredFile } from './store.js';
 
@@ -46,7 +46,7 @@ export class DiskStore implements FileStore {
   async adopt(key: string, localPath: string): Promise<void> {
     const file = this.pathOf(key);
     if (resolve(localPath) === file) return;
-    if (await this.stat(key)) return;
+    if (await sameBytes(localPath, file)) return;
     const temp = join(this._staging, `${randomBytes(12).toString('hex')}.part`);
     try {
       await copyFile(localPath, temp);
@@ -121,4 +121,12 @@ export class DiskStore implements FileStore {
       await fh.close();
     }
   }
+}
+
+/** True when `b` exists and holds what `a` holds; the sizes settle most cases without a read. */
+async function sameBytes(a: string, b: string): Promise<boolean> {
+  const [sa, sb] = await Promise.all([stat(a), stat(b).catch(() => null)]);
+  if (!sb?.isFile() || sa.size !== sb.size) return false;
+  const [ba, bb] = await Promise.all([readFile(a), readFile(b)]);
+  return ba.equals(bb);
 }

@@ -28,8 +28,9 @@ export interface FileStore {
    */
   put(key: string, bytes: Buffer, mime: string): Promise<void>;
   /**
-   * Takes a file drawn on this machine into the store unless the key is there already (pictures
-   * drawn from the same corpus are the same bytes, so a second copy adds nothing).
+   * Takes a file drawn on this machine into the store: a key that holds other bytes is replaced
+   * (a picture drawn anew under its old name), one that holds these very bytes is left as it is,
+   * so taking the same drawing in again writes nothing.
    */
   adopt(key: string, localPath: string, mime: string): Promise<void>;
   /** Removes the file; a missing one is no error. */

@@ -4,6 +4,8 @@
  * within a second, not when that memory would have expired by itself.
  */
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createCanvas } from '@napi-rs/canvas';
 import type { FastifyInstance } from 'fastify';
@@ -80,6 +82,16 @@ describe('a picture changed on one instance', { skip }, () => {
     {
       name: 'replaced under its name',
       change: (a, path) => a.files.put(path.slice(1), png('#2255ee'), 'image/png'),
+      gone: (seen, before) =>
+        seen.status === 200 && seen.etag !== before.etag && !seen.body.equals(before.body),
+    },
+    {
+      name: 'drawn anew under its name and taken in again',
+      change: async (a, path) => {
+        const drawn = join(c.config.dataDir, 'redrawn.png');
+        writeFileSync(drawn, png('#ddaa11'));
+        await a.files.adopt(path.slice(1), drawn, 'image/png');
+      },
       gone: (seen, before) =>
         seen.status === 200 && seen.etag !== before.etag && !seen.body.equals(before.body),
     },
