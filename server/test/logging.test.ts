@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { redactUrl } from '../src/plugins/log.js';
-import { loginAsGuest, makeTestApp, signedUrl } from './helper.js';
+import { loginAsGuest, loginByPhone, makeTestApp, signedUrl } from './helper.js';
 
 describe('logs keep secrets out', () => {
   const cases: Array<[string, string]> = [
@@ -14,12 +14,19 @@ describe('logs keep secrets out', () => {
     ['/%76%31/user/generate/0123456789abcdef?udid=dev-1&sign=3', '/v1/user/generate/***?udid=***&sign=3'],
     ['/v1/user/generate/%30123456789abcdef?udid=dev-1', '/v1/user/generate/***?udid=***'],
     ['/v1/user/generate/0123456789abcdef#?udid=dev-1', '/v1/user/generate/***??udid=***'],
+    // the number an SMS code goes to, by its last four digits only
+    ['/v1/sms/code/quick-login/13800138000', '/v1/sms/code/quick-login/***8000'],
+    ['/v1/sms/code/change-phone/13912345678?sign=4', '/v1/sms/code/change-phone/***5678?sign=4'],
+    // the web app's search address and the console's look-up of a person
+    ['/hs/search?q=%E4%BD%A0%E5%A5%BD', '/hs/search?q=***'],
+    ['/console/api/users?by=phone&q=13800138000', '/console/api/users?by=phone&q=***'],
+    ['/console/api/users?by=udid&Q=device-secret-7', '/console/api/users?by=udid&Q=***'],
   ];
   for (const [url, want] of cases) {
     test(`redacts ${url.split('?')[0]}`, () => assert.equal(redactUrl(url), want));
   }
 
-  test('a full request log of logins holds no token, code, device id or path token', async () => {
+  test('a full request log of logins holds no token, code, device id, path token or phone number', async () => {
     const lines: string[] = [];
     const t = await makeTestApp(
       {},
@@ -34,6 +41,7 @@ describe('logs keep secrets out', () => {
         url: signedUrl('/v1/user/apple/login', { identityToken: idt }),
       });
       assert.equal(r.json().code, 0);
+      const phoneToken = await loginByPhone(t.app, '13700005678');
       const log = lines.join('');
       assert.ok(log.includes('/v1/user/apple/login'), 'requests are logged');
       for (const secret of [
@@ -42,9 +50,14 @@ describe('logs keep secrets out', () => {
         'device-secret-42',
         t.config.guestPathToken,
         idt,
+        phoneToken,
       ]) {
         assert.ok(!log.includes(secret), `leaked ${secret.slice(0, 12)}…`);
       }
+      // (the development SMS sender prints the number with its code on purpose: that is its outbox)
+      const access = lines.filter((l) => l.includes('"msg":"request"')).join('');
+      assert.ok(access.includes('/v1/sms/code/quick-login/***5678'), 'the code request is logged');
+      assert.ok(!access.includes('13700005678'), 'an access line holds the whole phone number');
     } finally {
       await t.close();
     }

@@ -5,7 +5,9 @@ import { routedUrl } from './paths.js';
 
 /**
  * Query parameters that carry credentials (login codes, identity tokens, device ids) or what
- * someone typed or pasted into a search, which is often another person's private words.
+ * someone typed or pasted into a search, which is often another person's private words. `q` is
+ * both: the web app's search addresses carry the keyword in it, and the console's user look-up
+ * the phone number, user name or device id a support person asked about.
  */
 const secretParams = new Set([
   'code',
@@ -16,15 +18,19 @@ const secretParams = new Set([
   'oaid',
   'token',
   'keyword',
+  'q',
 ]);
 
 /**
  * The URL as it may appear in a log line: credential parameters and the guest path token
- * (a deployment secret) replaced by "***".
+ * (a deployment secret) replaced by "***", and the phone number an SMS code goes to cut to its
+ * last four digits, as far as anyone at the console may see one.
  */
 export function redactUrl(url: string): string {
   const routed = routedUrl(url);
-  const path = routed.path.replace(/^(\/v1\/user\/generate\/)[^/?#]+/, '$1***');
+  const path = routed.path
+    .replace(/^(\/v1\/user\/generate\/)[^/?#]+/, '$1***')
+    .replace(/^(\/v1\/sms\/code\/[^/]+\/)[^/?#]*?([^/?#]{0,4})$/, '$1***$2');
   if (routed.query === '' && !/[?#]/.test(url)) return path;
   const parts = routed.query.split('&').map((piece) => {
     const eq = piece.indexOf('=');
