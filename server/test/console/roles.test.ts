@@ -15,6 +15,26 @@ type Case = { what: string; method: 'GET' | 'POST' | 'PUT'; path: string; body?:
  * so an allowed role gets "not found" and the table can run in any order.
  */
 const cases: Case[] = [
+  {
+    what: 'change one’s password',
+    method: 'POST',
+    path: '/password',
+    body: { current: 'not-the-password', next: 'another-password-1' },
+    roles: ['owner', 'editor', 'support'],
+  },
+  {
+    what: 'start a second factor',
+    method: 'POST',
+    path: '/totp/setup',
+    roles: ['owner', 'editor', 'support'],
+  },
+  {
+    what: 'turn on a second factor',
+    method: 'POST',
+    path: '/totp/enable',
+    body: { secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEH', code: 'abcdef' },
+    roles: ['owner', 'editor', 'support'],
+  },
   { what: 'read the staff list', method: 'GET', path: '/staff', roles: ['owner'] },
   {
     what: 'add staff',
@@ -38,6 +58,7 @@ const cases: Case[] = [
     roles: ['owner', 'support'],
   },
   { what: 'close', method: 'POST', path: '/support/u:99999/close', roles: ['owner', 'support'] },
+  { what: 'reopen', method: 'POST', path: '/support/u:99999/reopen', roles: ['owner', 'support'] },
   { what: 'find users', method: 'GET', path: '/users?by=username&q=nobody', roles: ['owner', 'support'] },
   { what: 'read a user', method: 'GET', path: '/users/99999', roles: ['owner', 'support'] },
   {
@@ -48,6 +69,76 @@ const cases: Case[] = [
     roles: ['owner', 'support'],
   },
   { what: 'read the words tree', method: 'GET', path: '/content/words', roles: ['owner', 'editor'] },
+  {
+    what: 'add a group',
+    method: 'POST',
+    path: '/content/groups',
+    body: { mode: 9, name: '新' },
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'edit a group',
+    method: 'PUT',
+    path: '/content/groups/99999',
+    body: { mode: 1, name: '改', title: '' },
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'hide a group',
+    method: 'POST',
+    path: '/content/groups/99999/hidden',
+    body: { hidden: true },
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'delete a group',
+    method: 'POST',
+    path: '/content/groups/99999/delete',
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'add a category',
+    method: 'POST',
+    path: '/content/categories',
+    body: { groupId: 99999, name: '新' },
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'edit a category',
+    method: 'PUT',
+    path: '/content/categories/99999',
+    body: { groupId: 99999, name: '改' },
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'hide a category',
+    method: 'POST',
+    path: '/content/categories/99999/hidden',
+    body: { hidden: true },
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'reorder groups',
+    method: 'POST',
+    path: '/content/reorder',
+    body: { kind: 'groups', ids: [99999] },
+    roles: ['owner', 'editor'],
+  },
+  { what: 'read a script', method: 'GET', path: '/content/scripts/99999', roles: ['owner', 'editor'] },
+  {
+    what: 'add a script',
+    method: 'POST',
+    path: '/content/scripts',
+    body: { categoryId: 99999, title: '新', lines: [{ sex: 1, chat: '嗨' }] },
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'move a script',
+    method: 'POST',
+    path: '/content/scripts/99999/move',
+    body: { by: 1 },
+    roles: ['owner', 'editor'],
+  },
   {
     what: 'list scripts',
     method: 'GET',
@@ -82,6 +173,35 @@ const cases: Case[] = [
   },
   { what: 'upload a picture', method: 'POST', path: '/content/pictures', roles: ['owner', 'editor'] },
   { what: 'list love lines', method: 'GET', path: '/content/records/qinghua', roles: ['owner', 'editor'] },
+  { what: 'read the record kinds', method: 'GET', path: '/content/kinds', roles: ['owner', 'editor'] },
+  {
+    what: 'add a love line group',
+    method: 'POST',
+    path: '/content/records/qinghua',
+    body: { record: {} },
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'edit a love line group',
+    method: 'PUT',
+    path: '/content/records/qinghua/99999',
+    body: { record: {} },
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'hide a love line group',
+    method: 'POST',
+    path: '/content/records/qinghua/99999/hidden',
+    body: { hidden: true },
+    roles: ['owner', 'editor'],
+  },
+  {
+    what: 'move a case',
+    method: 'POST',
+    path: '/content/records/cases/99999/move',
+    body: { by: 1 },
+    roles: ['owner', 'editor'],
+  },
   {
     what: 'delete a tutorial',
     method: 'POST',
@@ -89,6 +209,14 @@ const cases: Case[] = [
     roles: ['owner', 'editor'],
   },
   { what: 'read the lists', method: 'GET', path: '/content/lists', roles: ['owner', 'editor'] },
+  // a slogan list with none shown is refused, so an allowed role changes nothing either
+  {
+    what: 'replace a list',
+    method: 'PUT',
+    path: '/content/lists/slogans',
+    body: { items: [{ text: '藏起来', hidden: true }] },
+    roles: ['owner', 'editor'],
+  },
   { what: 'export content', method: 'GET', path: '/content/export', roles: ['owner', 'editor'] },
   {
     what: 'import content',
@@ -145,6 +273,23 @@ describe('console role boundaries', () => {
     }
   });
 
+  test('every write refuses a request without the CSRF token, before its role or body is looked at', async () => {
+    for (const k of cases.filter((c) => c.method !== 'GET')) {
+      const role = k.roles[0]!;
+      const before = await auditRows();
+      const reply = await as[role].post(k.path, k.body ?? {}, {
+        method: k.method as 'POST' | 'PUT',
+        csrf: false,
+      });
+      assert.deepEqual(
+        [reply.code, reply.msg],
+        [ApiCode.forbidden, '页面已过期，请刷新后重试'],
+        `${role}: ${k.what}`,
+      );
+      assert.equal(await auditRows(), before, `${role}'s CSRF-less "${k.what}" left an audit row`);
+    }
+  });
+
   test("a write without the CSRF token, or with another session's, changes nothing", async () => {
     const script = (await t.db.get<{ id: number; title: string }>(
       'SELECT id, title FROM scripts ORDER BY id LIMIT 1',
@@ -179,6 +324,51 @@ describe('console role boundaries', () => {
     // ...and a console session is no app login
     const res = await t.app.inject({ method: 'GET', url: '/v1/user/', headers: { cookie: as.owner.cookie } });
     assert.equal(res.json<{ code: number }>().code, ApiCode.tokenInvalid);
+  });
+});
+
+/**
+ * Routes the table above leaves out, each with where it is checked instead. Everything else the
+ * console serves must have a row, so a new route cannot arrive without its roles being tested.
+ */
+const checkedElsewhere: Record<string, string> = {
+  'POST /console/api/logout':
+    'ends the session the table runs with: "signing out ends the session on the server"',
+  'POST /console/api/totp/disable': 'owners get their own refusal: "staff may turn on a second factor..."',
+};
+
+describe('the role table', () => {
+  test('has a row for every console route that is not open to everyone', async () => {
+    const routes: { key: string; pattern: RegExp }[] = [];
+    const t = await makeTestApp(
+      {},
+      {
+        beforeRoutes: (app) =>
+          app.addHook('onRoute', (r) => {
+            if (!r.url.startsWith('/console/api/') || r.config?.public) return;
+            for (const method of [r.method].flat()) {
+              if (method === 'HEAD') continue;
+              const path = r.url.slice('/console/api'.length);
+              const pattern = new RegExp(`^${path.replace(/[.]/g, '\\.').replace(/:[A-Za-z]+/g, '[^/]+')}$`);
+              routes.push({ key: `${method} ${r.url}`, pattern });
+            }
+          }),
+      },
+    );
+    await t.close();
+    assert.ok(routes.length > 40, `the console's routes were seen (${routes.length})`);
+    const missing = routes
+      .filter((r) => !(r.key in checkedElsewhere))
+      .filter(
+        (r) => !cases.some((k) => r.key.startsWith(`${k.method} `) && r.pattern.test(k.path.split('?')[0]!)),
+      )
+      .map((r) => r.key);
+    assert.deepEqual(missing, []);
+    for (const key of Object.keys(checkedElsewhere))
+      assert.ok(
+        routes.some((r) => r.key === key),
+        `${key} is still a route`,
+      );
   });
 });
 
@@ -260,6 +450,23 @@ describe('console sign-in', () => {
       if (msg === null) assert.equal(reply.code, 0, `${what}: ${reply.msg}`);
       else assert.deepEqual([reply.code, reply.msg], [ApiCode.loginFailed, msg], what);
     }
+  });
+
+  test('signing out ends the session on the server: its cookie and token open nothing after', async () => {
+    const editor = await signedIn(t.app, t.db, 'editor');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/console/api/logout',
+      headers: { cookie: editor.cookie, 'x-csrf-token': editor.csrf },
+    });
+    assert.equal(res.json<{ code: number }>().code, 0);
+    assert.match(String(res.headers['set-cookie']), /Max-Age=0/);
+    // a copy of the cookie kept from before (another tab, a stolen one) is signed out too
+    assert.equal((await editor.get('/content/words')).code, ApiCode.tokenInvalid);
+    assert.equal((await editor.get('/session')).code, ApiCode.tokenInvalid);
+    const edit = { groupId: 99999, name: '改' };
+    const write = await editor.post('/content/categories', edit);
+    assert.equal(write.code, ApiCode.tokenInvalid);
   });
 
   test('a disabled account cannot sign in and its open sessions end', async () => {
