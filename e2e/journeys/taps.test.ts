@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { openPhonePage, screenshot } from '../harness/browser.ts';
-import { openShell, phoneLogin, signInByApi } from '../harness/flows.ts';
+import { openLoginScreen, openShell, phoneLogin, signInByApi } from '../harness/flows.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { apiHandled, apiSettled, frames, tapGuardFree } from '../harness/settle.ts';
 
@@ -155,11 +155,17 @@ journey('意见反馈: a double tap on 联系在线客服 opens one chat', async
   await page.getByTestId('setting-feedback').click();
   const service = page.getByTestId('customer-service-page');
   await service.waitFor({ state: 'visible' });
+  // On a slow network the chat's ticket takes a while: the second tap comes while the button is
+  // still there to be tapped, instead of landing on a chat already open.
+  await page.route('**/v1/support/ticket', async (route) => {
+    await new Promise((r) => setTimeout(r, 500));
+    await route.continue();
+  });
   for (const gap of DELAYS) {
     await tapGuardFree(page);
-    t.diagnostic(
-      `联系在线客服: asked ${gap} ms, seen ${Math.round(await doubleTap(page, page.getByTestId('contact-service'), gap))} ms`,
-    );
+    const seen = await doubleTap(page, page.getByTestId('contact-service'), gap);
+    t.diagnostic(`联系在线客服: asked ${gap} ms, seen ${Math.round(seen)} ms`);
+    assert.ok(seen < 500, `${gap} ms: both taps came before the chat opened`);
     await page.getByTestId('web-view-page').first().waitFor({ state: 'visible', timeout: 10_000 });
     await tapsSettled(page);
     assert.equal(await page.getByTestId('web-view-page').count(), 1, `${gap} ms: one chat page`);
@@ -169,6 +175,48 @@ journey('意见反馈: a double tap on 联系在线客服 opens one chat', async
   }
   assert.deepEqual(errors, []);
 });
+
+// Links inside a line of text open their page as a button does, and a double tap on one opens
+// it once. The screens' own motion stays on: while the page slides in, the link is still under
+// the finger for the second tap.
+const LINKS = [
+  {
+    where: 'the login screen',
+    link: 'link-agreement',
+    open: (page: Page, baseUrl: string) => openLoginScreen(page, baseUrl),
+  },
+  {
+    where: 'the first-start agreement',
+    link: 'privacy-link',
+    open: async (page: Page, baseUrl: string) => {
+      await page.goto(`${baseUrl}/`);
+      await page.getByTestId('agreement-agree').waitFor({ state: 'visible', timeout: 20_000 });
+    },
+  },
+] as const;
+
+for (const { where, link, open } of LINKS) {
+  journey(
+    `${where}: a double tap on a link in the text opens its page once (0, 60, 120, 300 ms)`,
+    async ({ page, server, errors, t }) => {
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      await open(page, server.url);
+      const pages = page.getByTestId('web-view-page');
+      for (const gap of DELAYS) {
+        await tapGuardFree(page);
+        const seen = await doubleTap(page, page.getByTestId(link), gap);
+        t.diagnostic(`${link}: asked ${gap} ms, seen ${Math.round(seen)} ms`);
+        await pages.first().waitFor({ state: 'visible', timeout: 10_000 });
+        await tapsSettled(page);
+        assert.equal(await pages.count(), 1, `${gap} ms: one page`);
+        await pages.getByTestId('app-bar-back').click();
+        await pages.waitFor({ state: 'detached', timeout: 10_000 });
+        assert.ok(await page.getByTestId(link).isVisible(), `${gap} ms: back where the link is`);
+      }
+      assert.deepEqual(errors, []);
+    },
+  );
+}
 
 // The late reply either carries the former user's record or says the sign-in it was sent with
 // has expired (1003): neither may bring the former user back, nor tell the signed-out user that

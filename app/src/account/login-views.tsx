@@ -1,7 +1,7 @@
 /** The small views of the login screen: buttons, the consent line and the other-methods row. */
 import { observer } from 'mobx-react-lite';
 import { Image, Platform, StyleSheet, View } from 'react-native';
-import { Pressable } from '../ui/tap-guard';
+import { guardedPress, Pressable } from '../ui/tap-guard';
 
 import { IconFinder } from '../shell/icon-finder';
 import { AppText } from '../ui/app-text';
@@ -90,11 +90,21 @@ export const UserPrivacyCheckView = observer(function UserPrivacyCheckView({
       </Pressable>
       <AppText style={[styles.privacyText, { fontSize: size }]}>
         已阅读并同意
-        <AppText testID="link-agreement" role="link" style={styles.link} onPress={links.openAgreement}>
+        <AppText
+          testID="link-agreement"
+          role="link"
+          style={styles.link}
+          onPress={guardedPress(links.openAgreement)}
+        >
           《用户服务协议》
         </AppText>
         与
-        <AppText testID="link-privacy" role="link" style={styles.link} onPress={links.openPrivacy}>
+        <AppText
+          testID="link-privacy"
+          role="link"
+          style={styles.link}
+          onPress={guardedPress(links.openPrivacy)}
+        >
           《隐私权政策》
         </AppText>
       </AppText>

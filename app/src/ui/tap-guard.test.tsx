@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { Pressable, TAP_HOLD_MAX_MS, TAP_SETTLE_MS, TapGuard, TapGuardImpl } from './tap-guard';
+import { guardedPress, Pressable, TAP_HOLD_MAX_MS, TAP_SETTLE_MS, TapGuard, TapGuardImpl } from './tap-guard';
 
 function guardAt(start = 1_000) {
   const clock = { now: start };
@@ -126,6 +126,21 @@ describe('guarded Pressable', () => {
     fireEvent.press(screen.getByTestId('spot'));
     expect(screen.getByText('退出登录')).toBeTruthy();
     expect(log).toEqual(['confirm']);
+  });
+
+  it('a double tap on a link inside a line of text opens one screen', () => {
+    const log: string[] = [];
+    render(
+      <Text>
+        已阅读并同意
+        <Text testID="link" onPress={guardedPress(() => log.push('agreement'))}>
+          《用户服务协议》
+        </Text>
+      </Text>,
+    );
+    fireEvent.press(screen.getByTestId('link'));
+    fireEvent.press(screen.getByTestId('link'));
+    expect(log).toEqual(['agreement']);
   });
 
   it('leaves taps that change nothing under the finger alone', () => {

@@ -115,14 +115,25 @@ function pointOf(event: GestureResponderEvent | undefined): TapPoint {
     : null;
 }
 
+/**
+ * A press handler that goes through the app-wide `TapGuard`, for what is pressed without a
+ * `Pressable`: a link inside a line of text opens a screen like any button does.
+ */
+export function guardedPress(
+  onPress: (event: GestureResponderEvent) => unknown,
+): (event: GestureResponderEvent) => void {
+  return (event) => {
+    TapGuard.run(() => onPress(event), pointOf(event));
+  };
+}
+
 /** React Native's `Pressable` whose presses go through the app-wide `TapGuard`. */
 export const Pressable = forwardRef<ComponentRef<typeof RNPressable>, GuardedPressableProps>(
   function GuardedPressable({ guard = true, onPress, ...rest }, ref) {
     const press = onPress
-      ? (event: GestureResponderEvent) => {
-          if (guard) TapGuard.run(() => onPress(event), pointOf(event));
-          else void onPress(event);
-        }
+      ? guard
+        ? guardedPress(onPress)
+        : (event: GestureResponderEvent) => void onPress(event)
       : undefined;
     return <RNPressable ref={ref} onPress={press} {...rest} />;
   },

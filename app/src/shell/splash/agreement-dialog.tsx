@@ -5,6 +5,7 @@ import { holdDialogFocus } from '../../platform/dialog-focus';
 import { AppText } from '../../ui/app-text';
 import { h, r, w } from '../../ui/metrics';
 import { argb, Colors } from '../../ui/theme';
+import { guardedPress } from '../../ui/tap-guard';
 import { DialogButton } from '../../ui/widgets/buttons';
 import { Constants } from '../constants';
 
@@ -74,12 +75,17 @@ export function AgreementDialog({
             testID="agreement-link"
             accessibilityRole="link"
             style={linkStyle}
-            onPress={onOpenAgreement}
+            onPress={guardedPress(onOpenAgreement)}
           >
             {agreementTexts.agreementLink}
           </AppText>
           {agreementTexts.and}
-          <AppText testID="privacy-link" accessibilityRole="link" style={linkStyle} onPress={onOpenPrivacy}>
+          <AppText
+            testID="privacy-link"
+            accessibilityRole="link"
+            style={linkStyle}
+            onPress={guardedPress(onOpenPrivacy)}
+          >
             {agreementTexts.privacyLink}
           </AppText>
           {agreementTexts.secondTail}
