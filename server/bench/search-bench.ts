@@ -3,12 +3,14 @@
  * common keywords of 1–4 characters and long phrases, beside a plain LIKE scan over the same
  * rows, with a check that both find exactly the same documents.
  *
- *   npm run bench:search -w server                       # 1,000,000 scripts on SQLite
+ *   npm run bench:search -w server                       # 1,000,000 scripts on SQLite (tsx --expose-gc)
  *   npm run bench:search -w server -- --docs 100000      # a quicker run
  *   BENCH_DATABASE_URL=postgres://... npm run bench:search -w server   # PostgreSQL too
  *   BENCH_DATABASE_URL=postgres://... npm run bench:search -w server -- --skip-sqlite
+ *   npm run bench:search -w server -- --keep /tmp/bench --only 'rare 1,pasted near'
+ *       # SQLite index kept in /tmp/bench and reused by the next run with the same size and seed
  */
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -29,6 +31,10 @@ interface Args {
   seed: number;
   batch: number;
   skipSqlite?: boolean;
+  /** a directory where the SQLite index is kept between runs and reused when there */
+  keep?: string;
+  /** time only the keywords whose labels are listed */
+  only?: string[];
 }
 
 function parseArgs(argv: string[]): Args {
@@ -39,13 +45,19 @@ function parseArgs(argv: string[]): Args {
       args.skipSqlite = true;
       continue;
     }
+    if ((name === 'keep' || name === 'only') && argv[i + 1] !== undefined) {
+      if (name === 'keep') args.keep = argv[i + 1]!;
+      else args.only = argv[i + 1]!.split(',').map((l) => l.trim());
+      i++;
+      continue;
+    }
     const value = Number(argv[i + 1]);
     const key = { docs: 'docs', reps: 'reps', 'scan-reps': 'scanReps', seed: 'seed', batch: 'batch' }[
       name
-    ] as Exclude<keyof Args, 'skipSqlite'> | undefined;
+    ] as Exclude<keyof Args, 'skipSqlite' | 'keep' | 'only'> | undefined;
     if (!key || !Number.isSafeInteger(value) || value <= 0) {
       console.error(
-        `usage: search-bench [--docs N] [--reps N] [--scan-reps N] [--seed N] [--batch N] [--skip-sqlite] (bad: ${argv[i]})`,
+        `usage: search-bench [--docs N] [--reps N] [--scan-reps N] [--seed N] [--batch N] [--skip-sqlite] [--keep DIR] [--only 'rare 1,pasted near'] (bad: ${argv[i]})`,
       );
       process.exit(2);
     }
@@ -138,10 +150,18 @@ const PAGE = 10;
 async function build(
   db: Db,
   args: Args,
+  reuse: boolean,
 ): Promise<{ index: SearchIndexAdmin; corpus: Corpus; seconds: number; built: { postings: number } }> {
   const corpus = createCorpus(args.docs, args.seed);
   // every run is timed cold: nothing kept from the run before
   const index = createSearchIndex(db, { prefixCache: false });
+  // a build cut short leaves the file without the whole corpus: build it again then
+  const held = reuse ? await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM search_doc') : undefined;
+  if (reuse && Number(held?.n) === args.docs) {
+    // the kept index was built from this very corpus: run through it for the keyword counts only
+    for (const _ of corpus.batches(args.batch));
+    return { index, corpus, seconds: NaN, built: { postings: NaN } };
+  }
   const t0 = performance.now();
   let done = 0;
   let generating = 0;
@@ -291,17 +311,20 @@ async function scanAndCompare(
   return { label: kw.label, keyword: kw.keyword, matches: scanned.length, ...timed, scan, agree };
 }
 
-async function runOn(name: string, db: Db, args: Args, file?: string): Promise<boolean> {
+async function runOn(name: string, db: Db, args: Args, file?: string, reuse = false): Promise<boolean> {
   console.log(`\n== ${name}: ${args.docs.toLocaleString()} scripts, seed ${args.seed}, page size ${PAGE} ==`);
   await migrate(db, searchMigrations);
-  const { index, corpus, seconds, built } = await build(db, args);
+  const { index, corpus, seconds, built } = await build(db, args, reuse);
+  reuse = Number.isNaN(seconds);
   if (db.dialect === 'sqlite') await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   // one statement per call: VACUUM refuses to run inside the implicit block of a multi-statement query
   else for (const t of ['search_doc', 'search_posting', 'search_gram']) await db.exec(`VACUUM ANALYZE ${t}`);
-  console.log(
-    `\nbuild (bulk rebuild): ${seconds.toFixed(1)} s for ${args.docs.toLocaleString()} scripts ` +
-      `(${Math.round(args.docs / seconds).toLocaleString()} scripts/s), ${built.postings.toLocaleString()} postings`,
-  );
+  if (reuse) console.log(`\nbuild: reused the index kept in ${file}`);
+  else
+    console.log(
+      `\nbuild (bulk rebuild): ${seconds.toFixed(1)} s for ${args.docs.toLocaleString()} scripts ` +
+        `(${Math.round(args.docs / seconds).toLocaleString()} scripts/s), ${built.postings.toLocaleString()} postings`,
+    );
   let total = 0;
   for (const [table, bytes] of await sizes(db)) {
     total += bytes;
@@ -311,7 +334,15 @@ async function runOn(name: string, db: Db, args: Args, file?: string): Promise<b
   if (file)
     console.log(`  ${pad('database file', 28)}${(statSync(file).size / 2 ** 20).toFixed(1).padStart(9)} MiB`);
   for (const line of await breakdown(db)) console.log(line);
-  const keywords = [...chooseKeywords(corpus, args.docs), ...pastedMessages(corpus, args.seed)];
+  const keywords = [...chooseKeywords(corpus, args.docs), ...pastedMessages(corpus, args.seed)].filter(
+    (kw) => !args.only || args.only.includes(kw.label),
+  );
+  // The build leaves hundreds of megabytes of garbage, which V8 otherwise collects during the
+  // first keyword's runs (a full mark-compact and scavenges of several ms each, seen with
+  // --trace-gc): the searches are timed, not the clean-up after the build.
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (gc) gc();
+  else console.log('  (no --expose-gc: the first keyword timed also pays for collecting the build)');
   // Every index timing first: the full-set checks build arrays of up to a million hits, and
   // collecting those would otherwise land as pauses in the next keyword's timings.
   const timed: Timed[] = [];
@@ -353,7 +384,9 @@ async function runOn(name: string, db: Db, args: Args, file?: string): Promise<b
     `(latencies in ms of page 1 through both tiers, ${PAGE} hits; index: ${args.reps} runs per keyword after warm-up,` +
       ` LIKE scan: ${args.scanReps} runs; "same set": the exact tier holds exactly the LIKE scan's hits)`,
   );
-  console.log(await incremental(index, args));
+  // a kept index stays as built, for the next run to time the same lists
+  if (args.keep) console.log('incremental add: left out (--keep)');
+  else console.log(await incremental(index, args));
   console.log(`match sets identical to the LIKE scan for every keyword: ${ok ? 'yes' : 'NO'}`);
   return ok;
 }
@@ -381,17 +414,22 @@ async function main(): Promise<void> {
 }
 
 async function runSqlite(args: Args): Promise<boolean> {
-  const dir = mkdtempSync(join(tmpdir(), 'xyf-search-bench-'));
-  const file = join(dir, 'bench.sqlite');
+  let dir: string;
+  if (args.keep) {
+    dir = args.keep;
+    mkdirSync(dir, { recursive: true });
+  } else dir = mkdtempSync(join(tmpdir(), 'xyf-search-bench-'));
+  const file = join(dir, args.keep ? `bench-${args.docs}-${args.seed}.sqlite` : 'bench.sqlite');
+  const reuse = args.keep !== undefined && existsSync(file);
   const sqlite = SqliteDb.open(file);
   // A server keeping a million scripts gives SQLite a page cache to match: room for the whole
   // index while it is built and queried.
   sqlite.raw.pragma('cache_size = -1048576');
   try {
-    return await runOn('SQLite (WAL, cache 1 GiB)', sqlite, args, file);
+    return await runOn('SQLite (WAL, cache 1 GiB)', sqlite, args, file, reuse);
   } finally {
     await sqlite.close();
-    rmSync(dir, { recursive: true, force: true });
+    if (!args.keep) rmSync(dir, { recursive: true, force: true });
   }
 }
 
