@@ -231,7 +231,9 @@ export async function rankedSearch(
  * read to its end and ordered by the documents' copies, then keys.
  */
 async function unigramHead(db: Db, g: number, mode: number, need: number, ex: Exclusions): Promise<number[]> {
-  let n = need;
+  // one posting past the last wanted tells whether its level goes on: a read of exactly `need`
+  // could not, and was always followed by a second one
+  let n = need + 1;
   let list = await prefix(db, g, mode, n, ex);
   while (!list.complete && list.r.length >= n && list.r[n - 1] === list.r[need - 1]) {
     n *= 4;
