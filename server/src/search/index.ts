@@ -8,6 +8,7 @@ import {
   exclusionsAt,
   listLength,
   prefix,
+  prefixes as readLists,
   readExclusions,
   type ExclusionState,
   type Exclusions,
@@ -34,6 +35,12 @@ export { scanSearchKeys } from './scan.js';
 export interface SearchIndexOptions {
   /** Smallest number of verified candidates fetched per round for keywords of 3+ characters. */
   minBatch?: number;
+  /**
+   * A long keyword whose pivot list looks to be read far on narrows its candidates to the
+   * documents of its next rarest pairs when their lists hold at most this many postings for
+   * every pivot posting still to read (0: never).
+   */
+  filterRatio?: number;
   /** Keep what a search worked out for the next page (default on; benchmarks time every page cold). */
   prefixCache?: boolean;
 }
@@ -43,6 +50,13 @@ const FULL_READ_THRESHOLD = 5000;
 const MAX_BATCH = 4096;
 /** Pairs considered when choosing the most selective one for a long keyword. */
 const MAX_PAIRS_PROBED = 64;
+/**
+ * Decoding a posting costs a small share of checking a candidate's text: reading another pair's
+ * whole list pays off while it is at most this many times as long as what is left to check.
+ */
+const FILTER_RATIO = 16;
+/** Lists read, beside the pivot's, to narrow a long keyword's candidates. */
+const FILTER_LISTS = 2;
 
 interface Ranked {
   r: number;
@@ -93,6 +107,12 @@ interface LongState {
   titlesDone: boolean;
   /** the pair whose list is read */
   pivot?: number;
+  /** the other pairs probed, with their document counts, rarest first */
+  others?: [number, number][];
+  /** when set, only these documents (every list read beside the pivot's holds them) are checked */
+  filter?: Set<number>;
+  /** postings of the pivot's list skipped by the filter: they count as read, not as misses */
+  filtered?: number;
   /** every other candidate that holds the keyword, best first */
   verified: Ranked[];
   /** postings of the pivot's list looked at */
@@ -135,6 +155,7 @@ export interface SearchIndexAdmin extends SearchIndex {
 
 export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): SearchIndexAdmin {
   const minBatch = Math.max(1, options.minBatch ?? 32);
+  const filterRatio = Math.max(0, options.filterRatio ?? FILTER_RATIO);
 
   // stored text and gram counts, kept for a while: cleared with the kept pages
   const reader = new DocReader(db);
@@ -157,8 +178,12 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     return { hits, total };
   }
 
-  async function pickPivot(kind: SearchKind, kw: string): Promise<number> {
-    if (codePoints(kw).length === 1) return shortKey(kind, kw);
+  /** The rarest pair of the keyword, and the other pairs probed with their counts, rarest first. */
+  async function pickPivot(
+    kind: SearchKind,
+    kw: string,
+  ): Promise<{ pivot: number; others: [number, number][] }> {
+    if (codePoints(kw).length === 1) return { pivot: shortKey(kind, kw), others: [] };
     let pairs = pairKeys(kind, kw);
     if (pairs.length > MAX_PAIRS_PROBED) {
       const step = pairs.length / MAX_PAIRS_PROBED;
@@ -167,7 +192,62 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     const counts = await reader.df(pairs);
     let best = pairs[0]!;
     for (const g of pairs) if ((counts.get(g) ?? 0) < (counts.get(best) ?? 0)) best = g;
-    return best;
+    const others = pairs
+      .filter((g) => g !== best)
+      .map((g): [number, number] => [g, counts.get(g) ?? 0])
+      .sort((a, b) => a[1] - b[1] || a[0] - b[0]);
+    return { pivot: best, others };
+  }
+
+  /**
+   * A document holds the keyword only if it is in the list of every pair of it. When the pivot's
+   * list looks to be read far on, the next rarest pairs' lists are read whole (their postings
+   * cost little to decode) while they are short enough beside what is left to check, and only
+   * the documents they all hold are checked against the text. A message one word off a stock
+   * sentence meets thousands of documents holding its rarest pair and none holding the next:
+   * nothing is checked at all.
+   */
+  async function narrow(
+    s: LongState,
+    mode: number,
+    need: number,
+    batch: number,
+    ex: Exclusions,
+  ): Promise<boolean> {
+    if (filterRatio === 0 || !s.others || s.others.length === 0 || s.pivot === undefined) return false;
+    const [pivotCount] = (await reader.df([s.pivot])).values();
+    const left = Math.max(0, (pivotCount ?? 0) - s.read);
+    // What is still to be checked: before the first round, that round; after, all that is left,
+    // unless hits came often enough to stop sooner. Nothing at all: nothing to narrow.
+    const checked = s.read - (s.filtered ?? 0);
+    const rate = checked > 0 ? s.verified.length / checked : 0;
+    const expected =
+      s.read === 0
+        ? Math.min(left, batch)
+        : rate > 0
+          ? Math.min(left, (need - s.verified.length) / rate)
+          : left;
+    const lists = s.others.filter(([, n]) => n <= filterRatio * expected).slice(0, FILTER_LISTS);
+    if (lists.length === 0) return false;
+    const read = await readLists(
+      db,
+      lists.map(([g]) => g),
+      mode,
+      Infinity,
+      ex,
+    );
+    let filter: Set<number> | undefined;
+    for (const [g] of lists) {
+      const keys = read.get(g)!.d;
+      if (!filter) filter = new Set(keys);
+      else {
+        const both = new Set<number>();
+        for (const k of keys) if (filter.has(k)) both.add(k);
+        filter = both;
+      }
+    }
+    s.filter = filter;
+    return true;
   }
 
   /**
@@ -205,10 +285,12 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     const enough = () =>
       s.verified.length >= need && s.last !== null && cmp(s.verified[need - 1]!, s.last) < 0;
     if (need > 0 && !s.done && !enough()) {
-      s.pivot ??= await pickPivot(q.kind, kw);
+      if (s.pivot === undefined) ({ pivot: s.pivot, others: s.others } = await pickPivot(q.kind, kw));
       // A single character's postings are in ranked order, which says nothing of exact order.
-      const readAll = need > FULL_READ_THRESHOLD || codePoints(kw).length === 1;
+      let readAll = need > FULL_READ_THRESHOLD || codePoints(kw).length === 1;
       let batch = readAll ? MAX_BATCH : Math.min(MAX_BATCH, Math.max(minBatch, need - s.verified.length + 8));
+      // once the candidates are narrowed, checking one costs little: the rest is read in one go
+      if (s.filter || (await narrow(s, mode, need, batch, ex))) readAll = true;
       for (;;) {
         const list = await prefix(db, s.pivot, mode, readAll ? Infinity : s.read + batch, ex);
         // Go on after the last posting looked at, found by its rank rather than its place: what
@@ -223,10 +305,17 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
             else hi = mid;
           }
         }
+        const filter = s.filter;
         for (let from = start; from < list.d.length; from += 500) {
-          const keys = list.d.slice(from, Math.min(list.d.length, from + 500));
+          let keys = list.d.slice(from, Math.min(list.d.length, from + 500));
+          if (filter) {
+            const n = keys.length;
+            keys = keys.filter((k) => filter.has(k));
+            s.filtered = (s.filtered ?? 0) + n - keys.length;
+            if (keys.length === 0) continue;
+          }
           const byKey = await reader.holding(keys, kw);
-          for (let i = from; i < from + keys.length; i++) {
+          for (let i = from; i < from + Math.min(500, list.d.length - from); i++) {
             const row = byKey.get(list.d[i]!);
             if (!row) continue;
             const r = rankOf(kw, row.title, row.lines);
@@ -251,6 +340,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
           break;
         }
         if (enough()) break;
+        if (!s.filter && (await narrow(s, mode, need, batch * 2, ex))) readAll = true;
         batch = Math.min(MAX_BATCH, batch * 2);
       }
     }

@@ -254,8 +254,11 @@ for (const target of searchTestDbs()) {
       // re-add a few with new text: the latest copy must win
       for (let id = 1; id <= 10; id++)
         docs.push({ kind: 'script', id, mode: 1, title: text(3), lines: [text(6)] });
-      // a small batch forces the long-keyword path through many rounds and its early stop
-      const index = createSearchIndex(db, { minBatch: 1 });
+      // a small batch forces the long-keyword path through many rounds and its early stop; the
+      // second index narrows every long keyword's candidates by its other pairs' lists as soon
+      // as a round falls short, the first never does
+      const index = createSearchIndex(db, { minBatch: 1, filterRatio: 0 });
+      const narrowing = createSearchIndex(db, { minBatch: 1, filterRatio: 1e9 });
       await index.add(docs.slice(0, 160));
       await index.add(docs.slice(160));
       const keywords = new Set<string>();
@@ -274,12 +277,17 @@ for (const target of searchTestDbs()) {
           for (const mode of [0, 1, 2]) {
             const want = bruteForce(docs, { kind: 'script', keyword, mode });
             for (const [offset, limit] of pages) {
-              const got = await index.searchExact({ kind: 'script', keyword, mode, offset, limit });
-              assert.deepEqual(
-                got.map((h) => h.id),
-                want.slice(offset, offset + limit),
-                `${stage}: ${keyword} mode ${mode} offset ${offset} limit ${limit}`,
-              );
+              for (const [name, idx] of [
+                ['plain', index],
+                ['narrowing', narrowing],
+              ] as const) {
+                const got = await idx.searchExact({ kind: 'script', keyword, mode, offset, limit });
+                assert.deepEqual(
+                  got.map((h) => h.id),
+                  want.slice(offset, offset + limit),
+                  `${stage} (${name}): ${keyword} mode ${mode} offset ${offset} limit ${limit}`,
+                );
+              }
             }
             const scanned = await scanSearchKeys(db, 'script', keyword, mode);
             assert.deepEqual(
@@ -290,17 +298,86 @@ for (const target of searchTestDbs()) {
           }
         }
       };
+      await narrowing.reloadVariants();
       await agree('rows added one by one');
       // the same documents in compact blocks, then changed again on top of them: the stale
       // block postings of a changed document must never show
       await index.compact();
+      await narrowing.reloadVariants();
       await agree('compacted');
       const changed: SearchDoc[] = [];
       for (let id = 5; id <= 40; id += 3)
         changed.push({ kind: 'script', id, mode: 1 + (id % 2), title: text(3), lines: [text(6), text(4)] });
       await index.add(changed);
+      await narrowing.reloadVariants();
       docs.push(...changed);
       await agree('changed after compaction');
+    });
+
+    test('a long keyword whose pairs no document holds together is answered without checking most candidates', async () => {
+      // 甲乙 is the rarest pair of 甲乙丙丁 and 120 documents hold it alone; a few hold every
+      // pair but not the keyword (its pairs in separate lines), and the real hits sit at the end
+      // of 甲乙's list (their line comes second)
+      const docs: SearchDoc[] = [];
+      const add = (id: number, mode: number, lines: string[]) =>
+        docs.push({ kind: 'script', id, mode, title: '无', lines });
+      for (let i = 0; i < 120; i++) add(100 + i, 1 + (i % 2), ['甲乙戊']);
+      for (let i = 0; i < 200; i++) add(300 + i, 1, ['乙丙己']);
+      for (let i = 0; i < 300; i++) add(600 + i, 2, ['丙丁庚']);
+      for (let i = 0; i < 3; i++) add(1000 + i, 1, ['甲乙丙', '丙丁']);
+      for (let i = 0; i < 14; i++)
+        add(2000 + i, 1 + (i % 3 === 0 ? 1 : 0), ['好', '甲乙丙丁', ...(i < 4 ? ['甲乙丙丁'] : [])]);
+      let checked = 0;
+      // every candidate whose text is checked for the keyword goes through one kind of statement
+      const counting: Db = {
+        dialect: db.dialect,
+        all: <T>(sql: string, p?: readonly unknown[]) => {
+          if (/\b(instr|strpos)\(/.test(sql)) checked += (p?.length ?? 3) - 3;
+          return db.all<T>(sql, p);
+        },
+        get: <T>(sql: string, p?: readonly unknown[]) => db.get<T>(sql, p),
+        run: (sql, p) => db.run(sql, p),
+        exec: (sql) => db.exec(sql),
+        tx: (fn) => db.tx(fn),
+        close: () => db.close(),
+      };
+      const plain = createSearchIndex(counting, { filterRatio: 0 });
+      const narrowing = createSearchIndex(counting);
+      await plain.add(docs);
+      await narrowing.reloadVariants();
+      const cost: Record<string, number> = {};
+      for (const [name, idx] of [
+        ['plain', plain],
+        ['narrowing', narrowing],
+      ] as const) {
+        checked = 0;
+        for (const mode of [0, 1, 2]) {
+          const want = bruteForce(docs, { kind: 'script', keyword: '甲乙丙丁', mode });
+          const all = await idx.searchExact(page({ kind: 'script', keyword: '甲乙丙丁', mode }));
+          assert.deepEqual(
+            all.map((h) => h.id),
+            want,
+            `${name} mode ${mode}`,
+          );
+          // through both tiers, page 2 goes on from where page 1's reading stopped
+          const tier1: number[] = [];
+          for (let offset = 0; offset < 30; offset += 10) {
+            const got = await idx.search({ kind: 'script', keyword: '甲乙丙丁', mode, offset, limit: 10 });
+            tier1.push(...got.hits.filter((h) => h.tier === 1).map((h) => h.id));
+          }
+          assert.deepEqual(tier1, want, `${name} mode ${mode}, paged`);
+        }
+        cost[name] = checked;
+      }
+      assert.ok(cost.plain! >= 3 * 120, `the plain read checks every holder of 甲乙: ${cost.plain}`);
+      assert.ok(
+        cost.narrowing! * 3 < cost.plain!,
+        `narrowed: ${cost.narrowing} checked, plain: ${cost.plain}`,
+      );
+      await plain.remove(
+        'script',
+        docs.map((d) => d.id),
+      );
     });
 
     test('pages follow one another without gaps or repeats', async () => {
