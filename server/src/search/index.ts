@@ -37,8 +37,8 @@ export interface SearchIndexOptions {
   minBatch?: number;
   /**
    * A long keyword whose pivot list looks to be read far on narrows its candidates to the
-   * documents of its next rarest pairs when their lists hold at most this many postings for
-   * every pivot posting still to read (0: never).
+   * documents of its next rarest pair when that pair's list holds at most this many postings
+   * for every pivot posting still to check (0: never).
    */
   filterRatio?: number;
   /** Keep what a search worked out for the next page (default on; benchmarks time every page cold). */
@@ -55,8 +55,11 @@ const MAX_PAIRS_PROBED = 64;
  * whole list pays off while it is at most this many times as long as what is left to check.
  */
 const FILTER_RATIO = 16;
-/** Lists read, beside the pivot's, to narrow a long keyword's candidates. */
-const FILTER_LISTS = 2;
+/**
+ * Lists read, beside the pivot's, to narrow a long keyword's candidates: two rare pairs seldom
+ * meet in more than a handful of documents, and a third list cost more than it saved.
+ */
+const FILTER_LISTS = 1;
 
 interface Ranked {
   r: number;
@@ -202,10 +205,10 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
   /**
    * A document holds the keyword only if it is in the list of every pair of it. When the pivot's
    * list looks to be read far on, the next rarest pairs' lists are read whole (their postings
-   * cost little to decode) while they are short enough beside what is left to check, and only
+   * cost little to decode) when they are short enough beside what is left to check, and only
    * the documents they all hold are checked against the text. A message one word off a stock
-   * sentence meets thousands of documents holding its rarest pair and none holding the next:
-   * nothing is checked at all.
+   * sentence meets thousands of documents holding its rarest pair and a handful holding the
+   * next as well: only those are checked.
    */
   async function narrow(
     s: LongState,
