@@ -6,8 +6,13 @@
  */
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
+import { carryChangesThrough } from '../src/cluster/changes.js';
+import { openRedis, type SharedRedis } from '../src/cluster/redis.js';
+import { loadConfig, mediaDir, type Config } from '../src/config.js';
+import { migrate } from '../src/db/migrate.js';
+import { openCheckedDb } from '../src/db/open.js';
 import type { Db } from '../src/db/types.js';
-import { adoptDrawnMedia, type FileStore } from '../src/files/index.js';
+import { adoptDrawnMedia, createFileStore, type FileStore } from '../src/files/index.js';
 import { bumpContentVersion, type ContentShared } from '../src/content/context.js';
 import { createSearchIndex } from '../src/search/index.js';
 import { generateMedia } from './images/generate.js';
@@ -75,25 +80,52 @@ export function formatReport(report: ImportReport): string {
   return lines.join('\n');
 }
 
+/**
+ * The command's work with the settings the server runs with: the same database and file store,
+ * and, with REDIS_URL, the same Redis, so the change notices of the import (content, and each
+ * stored picture it replaced) reach the running instances the way their own changes do.
+ * Without Redis they go out as the database's notices (NOTIFY on PostgreSQL). A Redis out of
+ * reach does not stop the import: the instances still see the content within a second through
+ * the content version, and a replaced picture once their copy expires (a minute at most).
+ */
+export async function runImport(
+  path: string,
+  config: Config,
+  warn: (line: string) => void = (line) => console.error(line),
+): Promise<ImportReport> {
+  const db = openCheckedDb(config);
+  let redis: SharedRedis | null = null;
+  try {
+    await migrate(db);
+    if (config.redisUrl) {
+      try {
+        redis = await openRedis(config.redisUrl, { timeoutMs: 3000 });
+        carryChangesThrough(db, redis);
+      } catch (e) {
+        warn(
+          `无法连接 Redis（${(e as Error).message}）：照常导入，各实例在一秒内从内容版本得知新内容，被替换的图片最迟一分钟后更新`,
+        );
+      }
+    }
+    return await importSeedFilePath(db, path, {
+      mediaDir: mediaDir(config),
+      files: createFileStore(config, db),
+    });
+  } finally {
+    carryChangesThrough(db, null);
+    await redis?.close();
+    await db.close();
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const path = argv[0];
   if (!path) {
     console.error('用法：npm run import -w server -- FILE');
     return 2;
   }
-  const { loadConfig, mediaDir } = await import('../src/config.js');
-  const { openCheckedDb: openDb } = await import('../src/db/open.js');
-  const { migrate } = await import('../src/db/migrate.js');
-  const config = loadConfig();
-  const db = openDb(config);
   try {
-    await migrate(db);
-    const { createFileStore } = await import('../src/files/index.js');
-    const report = await importSeedFilePath(db, path, {
-      mediaDir: mediaDir(config),
-      files: createFileStore(config, db),
-    });
-    console.log(formatReport(report));
+    console.log(formatReport(await runImport(path, loadConfig())));
     return 0;
   } catch (e) {
     if (e instanceof ImportFileError) {
@@ -101,8 +133,6 @@ async function main(argv: string[]): Promise<number> {
       return 2;
     }
     throw e;
-  } finally {
-    await db.close();
   }
 }
 

@@ -3,12 +3,15 @@
  * reply cache and change listener): what one of them writes, every other serves at once.
  */
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyInstance } from 'fastify';
-import { importSeedText } from '../../seed/import.js';
+import { runImport } from '../../seed/import.js';
 import { loginAsGuest, signedUrl } from '../helper.js';
 import { fixture } from '../content/fixture.js';
+import { urlWithSchema } from './processes.js';
 import { instancesOnOneDatabase, openOn, pgUrl, type Instances } from './shared-db.js';
 
 interface Env {
@@ -115,24 +118,22 @@ describe('three instances on one database', { skip }, () => {
     assert.deepEqual((await get(cc, '/v1/sz/jc/collect/list', { pageIndex: 1 }, token)).data, []);
   });
 
-  it('shows a category renamed by an import on every instance within a second', async () => {
+  it('shows a category renamed by the import command on every instance within a second', async () => {
     // every instance has the list cached (and answers repeats before any handler)
     for (const app of c.apps)
       for (let i = 0; i < 2; i++) assert.ok((await categoryNames(app)).includes('聊天开场白'));
-    // the import command is a process of its own: its own pool, no cache of ours
-    const importer = openOn(c.url, c.schema);
-    try {
-      const renamed = structuredClone(fixture.wordsGroups![0]!);
-      renamed.children![0]!.name = '开场白（新）';
-      await importSeedText(importer, JSON.stringify({ wordsGroups: [renamed] }), {
-        mediaDir: c.config.dataDir,
-      });
-    } finally {
-      await importer.close();
-    }
+    const generations = c.apps.map((app) => app.content.cache.generation);
+    const renamed = structuredClone(fixture.wordsGroups![0]!);
+    renamed.children![0]!.name = '开场白（新）';
+    const file = join(c.config.dataDir, 'renamed.json');
+    writeFileSync(file, JSON.stringify({ wordsGroups: [renamed] }));
+    // the command as an operator runs it: a pool of its own, no cache of ours, the same settings
+    await runImport(file, { ...c.config, databaseUrl: urlWithSchema(c.url, c.schema) });
     for (const [i, app] of c.apps.entries()) {
-      const ms = await within(1000, async () => (await categoryNames(app)).includes('开场白（新）'));
-      assert.notEqual(ms, null, `instance ${i + 1} still served the old name a second after the import`);
+      // no request meanwhile: only the notice can have emptied the cache
+      const ms = await within(1000, async () => app.content.cache.generation !== generations[i]);
+      assert.notEqual(ms, null, `instance ${i + 1} heard no notice of the import`);
+      assert.ok((await categoryNames(app)).includes('开场白（新）'));
     }
   });
 

@@ -1,22 +1,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
+import { freePort } from '../free-port.js';
 
 /** Why Redis tests cannot run here, or null when Debian's redis-server is installed. */
 export const noRedis: string | false =
   spawnSync('sh', ['-c', 'command -v redis-server']).status === 0
     ? false
     : 'redis-server is not installed (apt-get install redis-server; .ci/run installs it)';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function pings(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -5,7 +5,7 @@
  * (which, outside WORKERS, have no way to tell each other anything).
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,13 +13,16 @@ import { after, before, describe, it } from 'node:test';
 import { createCanvas } from '@napi-rs/canvas';
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyInstance } from 'fastify';
+import { runImport } from '../../seed/import.js';
 import { seedIfEmpty } from '../../seed/seed.js';
 import { buildApp } from '../../src/app.js';
-import { loadConfig } from '../../src/config.js';
+import { loadConfig, mediaDir, type Config } from '../../src/config.js';
+import { sqliteFile } from '../../src/db/integrity.js';
 import { migrate } from '../../src/db/migrate.js';
 import { SqliteDb } from '../../src/db/sqlite.js';
 import { fixture } from '../content/fixture.js';
 import { makeTestApp, signedUrl, testConfig, type TestApp } from '../helper.js';
+import { freePort } from '../free-port.js';
 import { noRedis, startRedis, type RedisServer } from './redis-server.js';
 
 interface Env {
@@ -105,11 +108,13 @@ describe('abuse limits counted in Redis', { skip: noRedis }, () => {
 describe('change notices through Redis', { skip: noRedis }, () => {
   let apps: FastifyInstance[];
   let dir: string;
+  let config: Config;
 
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'xyf-redis-'));
-    const file = join(dir, 'shared.sqlite');
-    const config = testConfig(dir, { redisUrl: redis.url, fileStore: 'database' });
+    // the file the import command opens with the same settings
+    const file = sqliteFile(dir);
+    config = testConfig(dir, { redisUrl: redis.url, fileStore: 'database' });
     const first = SqliteDb.open(file);
     await migrate(first);
     const corpusDir = join(dir, 'corpus');
@@ -181,6 +186,61 @@ describe('change notices through Redis', { skip: noRedis }, () => {
     assert.notEqual(ms, null, 'the other instance still served the removed picture');
   });
 
+  it('drops what it kept when the import command changes content or redraws a picture', async () => {
+    const b = apps[1]!;
+    const names = async () =>
+      (
+        (
+          await b.inject({
+            method: 'GET',
+            url: signedUrl('/v2/hs/category/list', { sex: 1 }, b.config.signKey),
+          })
+        ).json<Env>().data as Array<{ children: Array<{ name: string }> }>
+      )
+        .flatMap((g) => g.children)
+        .map((cat) => cat.name);
+    const renamed = structuredClone(fixture.wordsGroups![0]!);
+    renamed.children![0]!.name = '开场白（导入）';
+    const cover = '/media/avatars/cat-93.png';
+    const file = join(dir, 'import.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        wordsGroups: [renamed],
+        cpAvatarCategories: [{ id: 93, name: '导入', cover, weight: 1 }],
+      }),
+    );
+    const picture = async () => (await b.inject({ method: 'GET', url: cover })).rawPayload;
+
+    assert.ok((await names()).includes('聊天开场白'));
+    let generation = b.content.cache.generation;
+    await runImport(file, config);
+    // No request reaches b meanwhile: only a notice can empty its cache (the version check
+    // runs on a request).
+    assert.notEqual(
+      await within(1000, async () => b.content.cache.generation !== generation),
+      null,
+      'the import command sent no notice that reached the instance',
+    );
+    assert.ok((await names()).includes('开场白（导入）'));
+
+    // the import drew the cover; b serves it from memory from now on
+    const drawn = await picture();
+    assert.deepEqual(await picture(), drawn);
+    const redrawn = createCanvas(5, 5);
+    redrawn.getContext('2d').fillRect(1, 1, 3, 3);
+    writeFileSync(join(mediaDir(config), cover.slice('/media/'.length)), redrawn.toBuffer('image/png'));
+    generation = b.content.cache.generation;
+    await runImport(file, config);
+    assert.notEqual(
+      await within(1000, async () => !(await picture()).equals(drawn)),
+      null,
+      'the instance still served the picture the import replaced',
+    );
+    assert.deepEqual(await picture(), redrawn.toBuffer('image/png'));
+    assert.notEqual(b.content.cache.generation, generation);
+  });
+
   it('while Redis is gone: limited requests fail cleanly, writes still work; once back, what was missed is dropped', async () => {
     const [a, b] = apps as [FastifyInstance, FastifyInstance];
     const before = await firstScript(b);
@@ -223,6 +283,31 @@ describe('change notices through Redis', { skip: noRedis }, () => {
       })
     ).json<Env>().code;
     assert.notEqual(code, ApiCode.serverError);
+  });
+});
+
+describe('the import command with a Redis out of reach', () => {
+  it('imports all the same and says why no notice went out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xyf-redis-'));
+    try {
+      // a loopback port nothing listens on
+      const config = testConfig(dir, { redisUrl: `redis://127.0.0.1:${await freePort()}` });
+      const file = join(dir, 'import.json');
+      writeFileSync(file, JSON.stringify({ wordsGroups: fixture.wordsGroups, scripts: fixture.scripts }));
+      const warnings: string[] = [];
+      const report = await runImport(file, config, (line) => warnings.push(line));
+      assert.equal(report.rejected.length, 0);
+      assert.match(warnings.join('\n'), /无法连接 Redis.*照常导入/);
+      const db = SqliteDb.open(sqliteFile(dir));
+      try {
+        const n = Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM scripts'))!.n);
+        assert.ok(n > 0, 'the scripts are in the database');
+      } finally {
+        await db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
