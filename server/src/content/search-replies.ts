@@ -3,7 +3,7 @@
  * the excerpt of a script hit, and the miss counts (the only thing kept of a search).
  */
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import type { SearchHit, SearchIndex, SearchKind } from '../search/types.js';
+import type { DeferredPage, SearchHit, SearchIndex, SearchKind } from '../search/types.js';
 import type { MissKind } from '../search/misses.js';
 import type { ContentShared } from './context.js';
 import type { ChatEntity } from './entities.js';
@@ -89,7 +89,9 @@ export function countingMisses(app: FastifyInstance, request: FastifyRequest, q:
 /**
  * One page of hits of `kind`, each whose row `rowsOf` still finds turned into its reply item,
  * with the weak flag the app shows its "相近" notice by. A hit whose row is gone or hidden
- * since the index was written is left out.
+ * since the index was written is left out. With `bodyOf`, `rowsOf` reads each row's stored
+ * body in its own statement (`storedBodyColumn`), and the matched lines the search did not
+ * work out on its way come from there rather than from a second read of the documents.
  */
 export async function hitItems<Row, Item extends object>(
   search: SearchIndex,
@@ -98,17 +100,24 @@ export async function hitItems<Row, Item extends object>(
   pageSize: number,
   rowsOf: (ids: number[]) => Promise<Map<number, Row>>,
   item: (row: Row, hit: SearchHit) => Item,
+  bodyOf?: (row: Row) => string | null,
 ): Promise<(Item & { weak: boolean })[]> {
-  const found = await search.search({
+  const asked = {
     kind,
     keyword: q.keyword,
     mode: q.mode,
     offset: (q.page - 1) * pageSize,
     limit: pageSize,
-  });
+  };
+  // without bodies every hit comes with its lines, and `linesOf` is never asked
+  const found: DeferredPage = bodyOf
+    ? await search.searchDeferred(asked)
+    : { ...(await search.search(asked)), linesOf: () => [] };
   const rows = await rowsOf(found.hits.map((h) => h.id));
   return found.hits.flatMap((hit) => {
     const row = rows.get(hit.id);
-    return row === undefined ? [] : [{ ...item(row, hit), weak: found.weak }];
+    if (row === undefined) return [];
+    const matchedLines = hit.matchedLines ?? found.linesOf(bodyOf?.(row) ?? '');
+    return [{ ...item(row, { ...hit, matchedLines }), weak: found.weak }];
   });
 }

@@ -3,6 +3,7 @@ import { PAGE_SIZE } from './params.js';
 import { DAY_MS, shanghaiDay, shanghaiDayStart } from './time.js';
 import { Rng } from '../../seed/images/random.js';
 import type { ScriptRow } from './entities.js';
+import { storedBodyColumn } from '../search/index.js';
 
 export interface GroupRow {
   id: number;
@@ -94,11 +95,18 @@ export async function scriptsPage(
   );
 }
 
-/** The scripts of `ids` that are published by `now`. */
-export async function scriptsByIds(db: Db, ids: number[], now = Date.now()): Promise<Map<number, ScriptRow>> {
+/**
+ * The scripts of `ids` that are published by `now`, each with its stored search body (null for
+ * one not indexed), read in the one statement: the search's matched lines come from there.
+ */
+export async function scriptHitsByIds(
+  db: Db,
+  ids: number[],
+  now = Date.now(),
+): Promise<Map<number, ScriptRow & { body: string | null }>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.all<ScriptRow>(
-    `SELECT ${SCRIPT_COLUMNS} FROM ${SHOWN_SCRIPTS}
+  const rows = await db.all<ScriptRow & { body: string | null }>(
+    `SELECT ${SCRIPT_COLUMNS}, ${storedBodyColumn('script', 's.id')} AS body FROM ${SHOWN_SCRIPTS}
      WHERE s.hidden = 0 AND s.id IN (${ids.map(() => '?').join(',')}) AND s.added_at <= ?`,
     [...ids, now],
   );

@@ -1,5 +1,13 @@
 import type { Db } from '../db/types.js';
-import type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchPage, SearchQuery } from './types.js';
+import type {
+  DeferredPage,
+  SearchDoc,
+  SearchHit,
+  SearchIndex,
+  SearchKind,
+  SearchPage,
+  SearchQuery,
+} from './types.js';
 import { codePoints, foldText, Variants } from './normalize.js';
 import { cutQuery, rankedSearch } from './ranked.js';
 import { addDocs, compactDocs, rebuildDocs, removeDocs, splitBody, titleHash } from './write.js';
@@ -27,10 +35,28 @@ import { isPinyinLike } from './pinyin.js';
 import { contentDocs } from './content-docs.js';
 import { DocReader } from './doc-reader.js';
 
-export type { SearchDoc, SearchHit, SearchIndex, SearchKind, SearchPage, SearchQuery } from './types.js';
+export type {
+  DeferredPage,
+  SearchDoc,
+  SearchHit,
+  SearchIndex,
+  SearchKind,
+  SearchPage,
+  SearchQuery,
+} from './types.js';
 export { foldText, normalizeText, Variants } from './normalize.js';
 export { MAX_QUERY_CHARS } from './ranked.js';
 export { scanSearchKeys } from './scan.js';
+
+/**
+ * A column of a content statement holding the stored body of the document indexed for the row
+ * whose id is `idColumn` (a column name of that statement, never outside text), or null when
+ * the row is not indexed: what `DeferredPage.linesOf` reads matched lines from.
+ */
+export function storedBodyColumn(kind: SearchKind, idColumn: string): string {
+  if (!/^[a-z_][a-z0-9_]*(\.[a-z_][a-z0-9_]*)?$/i.test(idColumn)) throw new TypeError('not a column name');
+  return `(SELECT body_norm FROM search_doc WHERE k = ${idColumn} * 2 + ${kindCode(kind)})`;
+}
 
 export interface SearchIndexOptions {
   /** Smallest number of verified candidates fetched per round for keywords of 3+ characters. */
@@ -412,10 +438,13 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     return exclusionsAt(exState.state, now);
   }
 
-  async function search(q: SearchQuery): Promise<SearchPage> {
+  /** One page of both tiers; exact hits read straight off a list may still lack their lines. */
+  async function lazyPage(
+    q: SearchQuery,
+  ): Promise<{ hits: LazyHit[]; weak: boolean; folded: string; keyword: string }> {
     validateQuery(q);
     const folded = cutQuery(foldText(q.keyword, await currentVariants()));
-    if (folded === '' || q.limit === 0) return { hits: [], weak: false, folded };
+    if (folded === '' || q.limit === 0) return { hits: [], weak: false, folded, keyword: folded };
     const mode = q.mode ?? 0;
     const wanted = q.offset + q.limit;
     const key = `${q.kind}\u0000${mode}\u0000${folded}`;
@@ -472,7 +501,23 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       weak = total === 0 && entry.ranked.hits.length > 0 && entry.ranked.weak;
     }
     if (cacheable) prefixes.set(key, entry);
-    return { hits: await withLines(entry.keyword, hits), weak, folded };
+    return { hits, weak, folded, keyword: entry.keyword };
+  }
+
+  async function search(q: SearchQuery): Promise<SearchPage> {
+    const page = await lazyPage(q);
+    return { hits: await withLines(page.keyword, page.hits), weak: page.weak, folded: page.folded };
+  }
+
+  async function searchDeferred(q: SearchQuery): Promise<DeferredPage> {
+    const { hits, weak, folded, keyword } = await lazyPage(q);
+    return {
+      hits: hits.map((h) => ({ id: h.id, mode: h.mode, tier: h.tier, matchedLines: h.matchedLines })),
+      weak,
+      folded,
+      // the keyword as matched: pinyin that spells a pair is matched as that pair's characters
+      linesOf: (body) => matchedLineIndexes(keyword, splitBody(body)),
+    };
   }
 
   /** Fills in the matched lines of exact hits read straight off a list, for one page only. */
@@ -557,6 +602,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
         })
         .finally(forget),
     search,
+    searchDeferred,
     searchExact,
     fold: async (keyword) => cutQuery(foldText(keyword, await currentVariants())),
     reloadVariants: async () => {

@@ -42,6 +42,17 @@ export interface SearchPage {
   folded: string;
 }
 
+/**
+ * A page whose hits read straight off a list come without their matched lines (null): the
+ * caller reads each document's stored body in the statement that reads its own rows
+ * (`storedBodyColumn`) and has `linesOf` work them out, instead of a second read of its text.
+ */
+export interface DeferredPage extends Omit<SearchPage, 'hits'> {
+  hits: (Omit<SearchHit, 'matchedLines'> & { matchedLines: number[] | null })[];
+  /** the matched lines of a hit of this page that came without them, from its stored body */
+  linesOf(storedBody: string): number[];
+}
+
 export interface SearchQuery {
   kind: SearchKind;
   keyword: string;
@@ -59,6 +70,8 @@ export interface SearchIndex {
   remove(kind: SearchKind, ids: number[]): Promise<void>;
   /** Both tiers on one list: every exact hit in exact order, then the ranked rest. */
   search(q: SearchQuery): Promise<SearchPage>;
+  /** `search`, leaving the matched lines that need the document's text to the caller. */
+  searchDeferred(q: SearchQuery): Promise<DeferredPage>;
   /** Exact substring hits only, in exact order (title, then more lines, then earlier line, then id). */
   searchExact(q: SearchQuery): Promise<SearchHit[]>;
   /** The keyword as the index matches it (normalised, variants applied, cut). */

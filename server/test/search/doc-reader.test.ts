@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Db } from '../../src/db/types.js';
-import { createSearchIndex, type SearchIndexAdmin } from '../../src/search/index.js';
+import { createSearchIndex, storedBodyColumn, type SearchIndexAdmin } from '../../src/search/index.js';
 import { DocReader } from '../../src/search/doc-reader.js';
 import { topEntries } from '../../src/search/ranked.js';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -106,6 +106,43 @@ for (const target of searchTestDbs()) {
       const some = await warm.search(page('宝贝', 2));
       assert.ok(some.hits.length === 8, 'the fixture gives full pages');
       await agree('as built');
+    });
+
+    test('lines left to the caller, worked out from the body it read with its rows, are those search gives', async () => {
+      // the body as a content statement reads it beside its own row
+      const bodies = async (ids: number[]) => {
+        const rows = await db.all<{ id: number; body: string | null }>(
+          `SELECT s.id AS id, ${storedBodyColumn('script', 's.id')} AS body FROM (${ids
+            .map((id) => `SELECT ${Number(id)} AS id`)
+            .join(' UNION ALL ')}) AS s`,
+        );
+        return new Map(rows.map((r) => [Number(r.id), r.body]));
+      };
+      let deferred = 0;
+      for (const keyword of KEYWORDS) {
+        for (const [mode, offset] of [
+          [1, 0],
+          [2, 8],
+        ] as const) {
+          const index = createSearchIndex(db, { prefixCache: false });
+          const want = await index.search(page(keyword, mode, offset));
+          const got = await createSearchIndex(db, { prefixCache: false }).searchDeferred(
+            page(keyword, mode, offset),
+          );
+          const body = got.hits.length ? await bodies(got.hits.map((h) => h.id)) : new Map();
+          const filled = got.hits.map((h) => {
+            if (h.matchedLines !== null) return h;
+            deferred++;
+            return { ...h, matchedLines: got.linesOf(body.get(h.id) ?? '') };
+          });
+          assert.deepEqual(
+            { hits: filled, weak: got.weak, folded: got.folded },
+            want,
+            `${keyword} mode ${mode} from ${offset}`,
+          );
+        }
+      }
+      assert.ok(deferred > 0, 'some hits came without their lines');
     });
 
     test('a change through the index, or one heard from another process, is seen at once', async () => {

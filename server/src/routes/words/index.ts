@@ -21,7 +21,7 @@ import {
   pruneCopiesBefore,
   recordCopy,
   scriptExists,
-  scriptsByIds,
+  scriptHitsByIds,
   scriptsPage,
   wordsGroups,
 } from '../../content/words-repo.js';
@@ -76,8 +76,9 @@ export const wordsRoutes: FastifyPluginAsync = async (plain) => {
             'script',
             q,
             PAGE_SIZE,
-            (ids) => scriptsByIds(db, ids),
+            (ids) => scriptHitsByIds(db, ids),
             (row, hit) => chatGroup(row, (lines) => searchExcerpt(lines, hit)),
+            (row) => row.body,
           ),
       );
     },
