@@ -59,7 +59,10 @@ export function storedBodyColumn(kind: SearchKind, idColumn: string): string {
 }
 
 export interface SearchIndexOptions {
-  /** Smallest number of verified candidates fetched per round for keywords of 3+ characters. */
+  /**
+   * Smallest number of candidates read per round for keywords of 3+ characters (default 1: a
+   * round reads what the page still lacks and a few more, as reading each costs a row).
+   */
   minBatch?: number;
   /**
    * A long keyword whose pivot list looks to be read far on narrows its candidates to the
@@ -183,7 +186,7 @@ export interface SearchIndexAdmin extends SearchIndex {
 }
 
 export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): SearchIndexAdmin {
-  const minBatch = Math.max(1, options.minBatch ?? 32);
+  const minBatch = Math.max(1, options.minBatch ?? 1);
   const filterRatio = Math.max(0, options.filterRatio ?? FILTER_RATIO);
 
   // stored text and gram counts, kept for a while: cleared with the kept pages
