@@ -23,7 +23,6 @@
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -34,6 +33,7 @@ import { PostgresDb } from '../src/db/postgres.js';
 import { SqliteDb } from '../src/db/sqlite.js';
 import type { Db } from '../src/db/types.js';
 import { measurePolls } from './support-poll.js';
+import { freePort } from '../test/free-port.js';
 import { signedUrl } from '../test/helper.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 6);
@@ -72,17 +72,6 @@ const scenarios = {
   ),
 };
 type Scenario = keyof typeof scenarios;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Server {
   child: ChildProcess;

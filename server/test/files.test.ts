@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createCanvas } from '@napi-rs/canvas';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { importSeedText } from '../seed/import.js';
 import { buildApp } from '../src/app.js';
 import { mediaDir } from '../src/config.js';
 import { migrate } from '../src/db/migrate.js';
-import { PostgresDb } from '../src/db/postgres.js';
 import { SqliteDb } from '../src/db/sqlite.js';
 import type { Db } from '../src/db/types.js';
 import { DatabaseStore, DiskStore, type FileStore } from '../src/files/index.js';
+import { newSchema, openOn } from './cluster/shared-db.js';
 import { loginAsGuest, makeTestDb, testConfig } from './helper.js';
 
 /** A picture whose bytes are not all alike, so a range cut in the wrong place shows. */
@@ -41,24 +39,12 @@ async function sharedDatabase(dir: string): Promise<{ open: () => Db; drop: () =
     await first.close();
     return { open: () => SqliteDb.open(file), drop: async () => {} };
   }
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const open = () => PostgresDb.open(url, { options: `-c search_path=${schema}`, max: 4 });
+  const { schema, drop } = await newSchema(url);
+  const open = () => openOn(url, schema);
   const first = open();
   await migrate(first);
   await first.close();
-  return {
-    open,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    },
-  };
+  return { open, drop };
 }
 
 interface Instance {

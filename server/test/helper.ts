@@ -57,6 +57,24 @@ export function busyClient(): Partial<Config> {
   };
 }
 
+/** A new, empty schema of the test database; `drop` removes it with everything in it. */
+export async function newSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  return {
+    schema,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
 /**
  * A fresh, migrated database: a temporary SQLite file, or a new schema when TEST_DATABASE_URL is
  * set. `migrations` applies only those (a database as an older release left it).
@@ -71,22 +89,10 @@ export async function makeTestDb(
     await migrate(db, migrations);
     return { db, drop: async () => {} };
   }
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
+  const { schema, drop } = await newSchema(url);
   const db = PostgresDb.open(url, { options: `-c search_path=${schema}`, max: 4 });
   await migrate(db, migrations);
-  return {
-    db,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    },
-  };
+  return { db, drop };
 }
 
 /** The whole app on its own database; `close` removes everything it made. */

@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { loginAsGuest } from '../helper.js';
 import { fixture } from '../content/fixture.js';
 import { instancesOnOneDatabase, pgUrl, type Instances } from './shared-db.js';
+import { within } from './support.js';
 
 const skip = pgUrl ? false : 'several instances share a PostgreSQL database (TEST_DATABASE_URL)';
 let c: Instances;
@@ -50,16 +51,6 @@ async function upload(app: FastifyInstance, token: string, bytes: Buffer): Promi
 async function fetchFile(app: FastifyInstance, path: string) {
   const r = await app.inject({ method: 'GET', url: path });
   return { status: r.statusCode, etag: r.headers.etag, body: r.rawPayload };
-}
-
-/** Polls `probe` until it holds; the time it took, or null when `withinMs` ran out. */
-async function within(withinMs: number, probe: () => Promise<boolean>): Promise<number | null> {
-  const start = Date.now();
-  while (Date.now() - start <= withinMs) {
-    if (await probe()) return Date.now() - start;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return null;
 }
 
 describe('a picture changed on one instance', { skip }, () => {

@@ -6,19 +6,21 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ApiCode } from '@xyf/contracts';
 import type { FastifyInstance } from 'fastify';
 import { runImport } from '../../seed/import.js';
-import { loginAsGuest, signedUrl } from '../helper.js';
+import { loginAsGuest } from '../helper.js';
 import { fixture } from '../content/fixture.js';
-import { urlWithSchema } from './processes.js';
-import { instancesOnOneDatabase, openOn, pgUrl, type Instances } from './shared-db.js';
-
-interface Env {
-  code: number;
-  msg: string;
-  data?: unknown;
-}
+import { instancesOnOneDatabase, pgUrl, type Instances } from './shared-db.js';
+import {
+  categoryNames,
+  copy,
+  firstScript,
+  get,
+  holdsOverInstances,
+  post,
+  sharedLimits,
+  within,
+} from './support.js';
 
 const skip = pgUrl ? false : 'several instances share a PostgreSQL database (TEST_DATABASE_URL)';
 let c: Instances;
@@ -28,68 +30,6 @@ before(async () => {
 after(async () => {
   await c?.close();
 });
-
-async function get(
-  app: FastifyInstance,
-  path: string,
-  params: Record<string, string | number>,
-  token?: string,
-) {
-  const r = await app.inject({
-    method: 'GET',
-    url: signedUrl(path, params, app.config.signKey),
-    headers: token ? { authorization: token } : {},
-  });
-  return r.json<Env>();
-}
-
-async function post(
-  app: FastifyInstance,
-  path: string,
-  params: Record<string, string | number>,
-  token?: string,
-) {
-  const r = await app.inject({
-    method: 'POST',
-    url: signedUrl(path, params, app.config.signKey),
-    headers: token ? { authorization: token } : {},
-  });
-  return r.json<Env>();
-}
-
-/** A copy by a device of its own: one device's repeats of a script count once a day. */
-let devices = 0;
-const copy = (app: FastifyInstance, id: number) =>
-  app
-    .inject({
-      method: 'POST',
-      url: signedUrl('/v2/hs/copy', { huashuId: id, chat: '在吗1' }, app.config.signKey),
-      headers: { udid: `copier-${++devices}` },
-    })
-    .then((r) => r.json<Env>());
-
-const categoryNames = async (app: FastifyInstance) =>
-  ((await get(app, '/v2/hs/category/list', { sex: 1 })).data as Array<{ children: Array<{ name: string }> }>)
-    .flatMap((g) => g.children)
-    .map((cat) => cat.name);
-
-const firstScript = async (app: FastifyInstance) =>
-  (
-    (await get(app, '/v2/hs/category/hslist', { categoryId: 10000, pageIndex: 1, sex: 1 })).data as Array<{
-      id: number;
-      useTimes: number;
-    }>
-  )[0]!;
-
-/** Polls `probe` until it holds; the time it took, or null when `withinMs` ran out. */
-async function within(withinMs: number, probe: () => Promise<boolean>): Promise<number | null> {
-  const start = Date.now();
-  while (Date.now() - start <= withinMs) {
-    if (await probe()) return Date.now() - start;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return null;
-}
 
 describe('three instances on one database', { skip }, () => {
   it('lists a favourite added on one instance from every other at once', async () => {
@@ -128,7 +68,7 @@ describe('three instances on one database', { skip }, () => {
     const file = join(c.config.dataDir, 'renamed.json');
     writeFileSync(file, JSON.stringify({ wordsGroups: [renamed] }));
     // the command as an operator runs it: a pool of its own, no cache of ours, the same settings
-    await runImport(file, { ...c.config, databaseUrl: urlWithSchema(c.url, c.schema) });
+    await runImport(file, c.processConfig);
     for (const [i, app] of c.apps.entries()) {
       // no request meanwhile: only the notice can have emptied the cache
       const ms = await within(1000, async () => app.content.cache.generation !== generations[i]);
@@ -156,7 +96,7 @@ describe('three instances on one database', { skip }, () => {
 
   it('hears changes again after its listening connection was cut, and drops what it missed', async () => {
     const [a, b] = c.apps as [FastifyInstance, FastifyInstance];
-    const admin = openOn(c.url, c.schema);
+    const admin = c.open();
     try {
       const channel = (await admin.get<{ ch: string }>(
         "SELECT 'xyf_' || left(md5(current_schema()), 16) AS ch",
@@ -201,39 +141,6 @@ describe('development logins across instances', { skip }, () => {
 
 describe('abuse limits across instances', { skip }, () => {
   // Requests from one address spread over the three instances at once: the count is one.
-  const cases = [
-    {
-      name: 'login attempts per address per minute',
-      max: () => c.config.loginPerIpPerMinute,
-      send: (app: FastifyInstance, ip: string, i: number) =>
-        app.inject({
-          method: 'POST',
-          url: '/v1/user/quick-login',
-          remoteAddress: ip,
-          payload: { phone: `1390000${String(i).padStart(4, '0')}`, smsCode: '123456' },
-        }),
-    },
-    {
-      name: 'SMS codes per address per hour',
-      max: () => c.config.sms.perIpPerHour,
-      send: (app: FastifyInstance, ip: string, i: number) =>
-        app.inject({
-          method: 'POST',
-          url: `/v1/sms/code/quick-login/1380000${String(i).padStart(4, '0')}`,
-          remoteAddress: ip,
-        }),
-    },
-  ];
-  for (const rule of cases) {
-    it(`never lets the sum pass the limit: ${rule.name}`, async () => {
-      const ip = `10.9.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`;
-      const max = rule.max();
-      const sent = max + 15;
-      const replies = await Promise.all(
-        Array.from({ length: sent }, (_, i) => rule.send(c.apps[i % 3]!, ip, i).then((r) => r.json<Env>())),
-      );
-      const refused = replies.filter((r) => r.code === ApiCode.rateLimited).length;
-      assert.equal(sent - refused, max, `${sent - refused} of ${sent} got through, the limit is ${max}`);
-    });
-  }
+  for (const rule of sharedLimits)
+    it(`never lets the sum pass the limit: ${rule.name}`, () => holdsOverInstances(c.apps, rule, 15));
 });

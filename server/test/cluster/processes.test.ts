@@ -10,8 +10,8 @@ import { migrations } from '../../src/db/migrations/index.js';
 import { SqliteDb } from '../../src/db/sqlite.js';
 import type { Db } from '../../src/db/types.js';
 import { signedUrl } from '../helper.js';
-import { newSchema, openOn, pgUrl } from './shared-db.js';
-import { startServer, urlWithSchema, type ServerProcess } from './processes.js';
+import { newSchema, openOn, pgUrl, urlWithSchema } from './shared-db.js';
+import { startServer, type ServerProcess } from './processes.js';
 
 const dirs: string[] = [];
 const running: ServerProcess[] = [];

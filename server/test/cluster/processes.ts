@@ -75,10 +75,3 @@ export function startServer(env: Record<string, string>, timeoutMs = 90_000): Pr
     });
   });
 }
-
-/** A PostgreSQL connection string whose sessions work in `schema`. */
-export function urlWithSchema(url: string, schema: string): string {
-  const u = new URL(url);
-  u.searchParams.set('options', `-c search_path=${schema}`);
-  return u.toString();
-}

@@ -6,7 +6,6 @@
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -14,22 +13,23 @@ import { createCanvas } from '@napi-rs/canvas';
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyInstance } from 'fastify';
 import { runImport } from '../../seed/import.js';
-import { seedIfEmpty } from '../../seed/seed.js';
-import { buildApp } from '../../src/app.js';
-import { loadConfig, mediaDir, type Config } from '../../src/config.js';
+import { loadConfig, mediaDir } from '../../src/config.js';
 import { sqliteFile } from '../../src/db/integrity.js';
-import { migrate } from '../../src/db/migrate.js';
 import { SqliteDb } from '../../src/db/sqlite.js';
 import { fixture } from '../content/fixture.js';
-import { makeTestApp, signedUrl, testConfig, type TestApp } from '../helper.js';
+import { makeTestApp, testConfig, type TestApp } from '../helper.js';
 import { freePort } from '../free-port.js';
 import { noRedis, startRedis, type RedisServer } from './redis-server.js';
-
-interface Env {
-  code: number;
-  msg: string;
-  data?: unknown;
-}
+import { instancesOnOneDatabase, type Instances } from './shared-db.js';
+import {
+  categoryNames,
+  copy,
+  firstScript,
+  holdsOverInstances,
+  sharedLimits,
+  within,
+  type Env,
+} from './support.js';
 
 let redis: RedisServer;
 const cleanups: Array<() => Promise<void>> = [];
@@ -40,16 +40,6 @@ after(async () => {
   for (const c of cleanups.reverse()) await c();
   await redis?.stop();
 });
-
-/** Polls `probe` until it holds; the time it took, or null when `withinMs` ran out. */
-async function within(withinMs: number, probe: () => Promise<boolean>): Promise<number | null> {
-  const start = Date.now();
-  while (Date.now() - start <= withinMs) {
-    if (await probe()) return Date.now() - start;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return null;
-}
 
 describe('abuse limits counted in Redis', { skip: noRedis }, () => {
   // two instances with a database each: only Redis can hold one count for both
@@ -64,101 +54,23 @@ describe('abuse limits counted in Redis', { skip: noRedis }, () => {
     );
   });
 
-  const cases = [
-    {
-      name: 'login attempts per address per minute',
-      max: (t: TestApp) => t.config.loginPerIpPerMinute,
-      send: (app: FastifyInstance, ip: string, i: number) =>
-        app.inject({
-          method: 'POST',
-          url: '/v1/user/quick-login',
-          remoteAddress: ip,
-          payload: { phone: `1390000${String(i).padStart(4, '0')}`, smsCode: '123456' },
-        }),
-    },
-    {
-      name: 'SMS codes per address per hour',
-      max: (t: TestApp) => t.config.sms.perIpPerHour,
-      send: (app: FastifyInstance, ip: string, i: number) =>
-        app.inject({
-          method: 'POST',
-          url: `/v1/sms/code/quick-login/1380000${String(i).padStart(4, '0')}`,
-          remoteAddress: ip,
-        }),
-    },
-  ];
-  for (const rule of cases) {
+  for (const rule of sharedLimits)
     it(`never lets the sum over the instances pass the limit: ${rule.name}`, async () => {
-      const ip = `10.7.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`;
-      const max = rule.max(a);
-      const sent = max + 10;
-      const replies = await Promise.all(
-        Array.from({ length: sent }, (_, i) =>
-          rule.send(i % 2 ? b.app : a.app, ip, i).then((r) => r.json<Env>()),
-        ),
-      );
-      const refused = replies.filter((r) => r.code === ApiCode.rateLimited).length;
-      assert.equal(sent - refused, max, `${sent - refused} of ${sent} got through, the limit is ${max}`);
+      await holdsOverInstances([a.app, b.app], rule, 10);
       const rows = await a.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM rate_limits');
       assert.equal(Number(rows!.n), 0, 'the counters are in Redis, not the database');
     });
-  }
 });
 
 describe('change notices through Redis', { skip: noRedis }, () => {
+  let c: Instances;
   let apps: FastifyInstance[];
-  let dir: string;
-  let config: Config;
-
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'xyf-redis-'));
-    // the file the import command opens with the same settings
-    const file = sqliteFile(dir);
-    config = testConfig(dir, { redisUrl: redis.url, fileStore: 'database' });
-    const first = SqliteDb.open(file);
-    await migrate(first);
-    const corpusDir = join(dir, 'corpus');
-    await mkdir(corpusDir);
-    await writeFile(join(corpusDir, 'fixture.json'), JSON.stringify(fixture));
-    await seedIfEmpty(first, {
-      mediaDir: join(dir, 'media'),
-      publicBaseUrl: config.publicBaseUrl,
-      corpusDir,
-    });
-    const dbs = [first, SqliteDb.open(file)];
-    apps = [];
-    for (const db of dbs) {
-      const app = await buildApp({ config, db });
-      await app.ready();
-      apps.push(app);
-    }
-    cleanups.push(async () => {
-      for (const app of apps) await app.close();
-      for (const db of dbs) await db.close();
-      rmSync(dir, { recursive: true, force: true });
-    });
+    c = await instancesOnOneDatabase(undefined, 2, fixture, { redisUrl: redis.url, fileStore: 'database' });
+    apps = c.apps;
+    cleanups.push(() => c.close());
   });
 
-  const firstScript = async (app: FastifyInstance) => {
-    const r = await app.inject({
-      method: 'GET',
-      url: signedUrl(
-        '/v2/hs/category/hslist',
-        { categoryId: 10000, pageIndex: 1, sex: 1 },
-        app.config.signKey,
-      ),
-    });
-    return (r.json<Env>().data as Array<{ id: number; useTimes: number }>)[0]!;
-  };
-  let devices = 0;
-  const copy = (app: FastifyInstance, id: number) =>
-    app
-      .inject({
-        method: 'POST',
-        url: signedUrl('/v2/hs/copy', { huashuId: id, chat: '在吗' }, app.config.signKey),
-        headers: { udid: `redis-copier-${++devices}` },
-      })
-      .then((r) => r.json<Env>());
   const health = async (app: FastifyInstance) =>
     (await app.inject({ method: 'GET', url: '/healthz' })).statusCode;
 
@@ -188,21 +100,11 @@ describe('change notices through Redis', { skip: noRedis }, () => {
 
   it('drops what it kept when the import command changes content or redraws a picture', async () => {
     const b = apps[1]!;
-    const names = async () =>
-      (
-        (
-          await b.inject({
-            method: 'GET',
-            url: signedUrl('/v2/hs/category/list', { sex: 1 }, b.config.signKey),
-          })
-        ).json<Env>().data as Array<{ children: Array<{ name: string }> }>
-      )
-        .flatMap((g) => g.children)
-        .map((cat) => cat.name);
+    const names = () => categoryNames(b);
     const renamed = structuredClone(fixture.wordsGroups![0]!);
     renamed.children![0]!.name = '开场白（导入）';
     const cover = '/media/avatars/cat-93.png';
-    const file = join(dir, 'import.json');
+    const file = join(c.config.dataDir, 'import.json');
     writeFileSync(
       file,
       JSON.stringify({
@@ -214,7 +116,7 @@ describe('change notices through Redis', { skip: noRedis }, () => {
 
     assert.ok((await names()).includes('聊天开场白'));
     let generation = b.content.cache.generation;
-    await runImport(file, config);
+    await runImport(file, c.processConfig);
     // No request reaches b meanwhile: only a notice can empty its cache (the version check
     // runs on a request).
     assert.notEqual(
@@ -229,9 +131,9 @@ describe('change notices through Redis', { skip: noRedis }, () => {
     assert.deepEqual(await picture(), drawn);
     const redrawn = createCanvas(5, 5);
     redrawn.getContext('2d').fillRect(1, 1, 3, 3);
-    writeFileSync(join(mediaDir(config), cover.slice('/media/'.length)), redrawn.toBuffer('image/png'));
+    writeFileSync(join(mediaDir(c.config), cover.slice('/media/'.length)), redrawn.toBuffer('image/png'));
     generation = b.content.cache.generation;
-    await runImport(file, config);
+    await runImport(file, c.processConfig);
     assert.notEqual(
       await within(1000, async () => !(await picture()).equals(drawn)),
       null,

@@ -1,66 +1,74 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SeedFile } from '@xyf/contracts';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
 import { migrate } from '../../src/db/migrate.js';
+import { sqliteFile } from '../../src/db/integrity.js';
 import { PostgresDb } from '../../src/db/postgres.js';
+import { SqliteDb } from '../../src/db/sqlite.js';
+import type { Db } from '../../src/db/types.js';
 import { seedIfEmpty } from '../../seed/seed.js';
-import { testConfig } from '../helper.js';
+import { newSchema, testConfig } from '../helper.js';
 
 export const pgUrl = process.env.TEST_DATABASE_URL;
 
-/** A new, empty schema of the test database; `drop` removes it with everything in it. */
-export async function newSchema(url: string): Promise<{ schema: string; drop: () => Promise<void> }> {
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  return {
-    schema,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    },
-  };
-}
+export { newSchema };
 
 /** A connection pool on one schema, as each server process opens its own. */
 export function openOn(url: string, schema: string): PostgresDb {
   return PostgresDb.open(url, { options: `-c search_path=${schema}`, max: 4 });
 }
 
+/** A PostgreSQL connection string whose sessions work in `schema`. */
+export function urlWithSchema(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
+}
+
 export interface Instances {
   apps: FastifyInstance[];
-  dbs: PostgresDb[];
-  url: string;
-  schema: string;
+  dbs: Db[];
+  /** the settings every instance runs with */
   config: Config;
+  /** the settings a process of its own (the import command) reaches the same database with */
+  processConfig: Config;
+  /** one more handle on the database, as another process opens; the caller closes it */
+  open(): Db;
   close(): Promise<void>;
 }
 
 /**
- * `n` server instances in this process that share nothing but one PostgreSQL schema: each has
- * its own pool, its own reply cache and its own change listener, as separate processes would.
+ * `n` server instances in this process that share nothing but one database: each has its own
+ * connection (pool), its own reply cache and its own change listener, as separate processes
+ * would. A new schema of the PostgreSQL database at `url`; without one, one SQLite file (where,
+ * outside WORKERS, only Redis can carry notices between them).
  */
 export async function instancesOnOneDatabase(
-  url: string,
+  url: string | undefined,
   n: number,
   corpus: SeedFile,
   overrides: Partial<Config> = {},
 ): Promise<Instances> {
   const dataDir = mkdtempSync(join(tmpdir(), 'xyf-cluster-'));
-  const { schema, drop } = await newSchema(url);
   const config = testConfig(dataDir, overrides);
-  const first = openOn(url, schema);
+  let open: () => Db;
+  let processConfig = config;
+  let drop = async () => {};
+  if (url) {
+    const made = await newSchema(url);
+    drop = made.drop;
+    open = () => openOn(url, made.schema);
+    processConfig = { ...config, databaseUrl: urlWithSchema(url, made.schema) };
+  } else {
+    // the file the server and the import command open in this data folder
+    open = () => SqliteDb.open(sqliteFile(dataDir));
+  }
+  const first = open();
   await migrate(first);
   const corpusDir = join(dataDir, 'corpus');
   await mkdir(corpusDir);
@@ -70,7 +78,7 @@ export async function instancesOnOneDatabase(
     publicBaseUrl: config.publicBaseUrl,
     corpusDir,
   });
-  const dbs = [first, ...Array.from({ length: n - 1 }, () => openOn(url, schema))];
+  const dbs = [first, ...Array.from({ length: n - 1 }, open)];
   const apps: FastifyInstance[] = [];
   for (const db of dbs) {
     const app = await buildApp({ config, db });
@@ -80,9 +88,9 @@ export async function instancesOnOneDatabase(
   return {
     apps,
     dbs,
-    url,
-    schema,
     config,
+    processConfig,
+    open,
     close: async () => {
       for (const app of apps) await app.close();
       for (const db of dbs) await db.close();

@@ -1,41 +1,17 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../src/app.js';
 import { SqliteDb } from '../../src/db/sqlite.js';
+import { startServer } from '../cluster/processes.js';
 import { instancesOnOneDatabase, pgUrl } from '../cluster/shared-db.js';
+import { within } from '../cluster/support.js';
 import { contentApp, okList } from '../content/support.js';
 import { fixture } from '../content/fixture.js';
 import { loginByPhone, signedQuery, signedUrl } from '../helper.js';
 import { signedIn } from './staff-client.js';
-
-const serverDir = fileURLToPath(new URL('../..', import.meta.url));
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-/** Polls `probe` until it holds; false when `withinMs` ran out first. */
-async function within(withinMs: number, probe: () => Promise<boolean>): Promise<boolean> {
-  const deadline = Date.now() + withinMs;
-  do {
-    if (await probe()) return true;
-    await new Promise((r) => setTimeout(r, 50));
-  } while (Date.now() < deadline);
-  return false;
-}
 
 describe('a console change reaches another server process on the same database', () => {
   test(
@@ -88,42 +64,17 @@ describe('a console change reaches another server process on the same database',
     async () => {
       // the console's instance in this process; the other one a real server process on the same schema
       const c = await instancesOnOneDatabase(pgUrl!, 1, fixture);
-      const port = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), 'xyf-other-'));
-      const url = new URL(pgUrl!);
-      url.searchParams.set('options', `-c search_path=${c.schema}`);
-      const out: string[] = [];
-      const other = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: serverDir,
-        env: {
-          ...process.env,
-          APP_ENV: 'development',
-          DATABASE_URL: url.toString(),
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          WORKERS: '1',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      other.stdout.on('data', (d: Buffer) => out.push(d.toString()));
-      other.stderr.on('data', (d: Buffer) => out.push(d.toString()));
-      const base = `http://127.0.0.1:${port}`;
+      const other = await startServer({ DATABASE_URL: c.processConfig.databaseUrl!, DATA_DIR: dataDir });
       const search = async () => {
-        const r = await fetch(base + signedUrl('/v2/hs/search', { keyword: '酱紫', pageIndex: 1, sex: 1 }));
+        const r = await fetch(
+          other.base + signedUrl('/v2/hs/search', { keyword: '酱紫', pageIndex: 1, sex: 1 }),
+        );
         const body = (await r.json()) as { code: number; data: unknown[] };
         assert.equal(body.code, 0);
         return body.data.length;
       };
       try {
-        const up = await within(30_000, async () => {
-          if (other.exitCode !== null) throw new Error(`the other server exited:\n${out.join('')}`);
-          return search().then(
-            () => true,
-            () => false,
-          );
-        });
-        assert.ok(up, `the other server never answered:\n${out.join('')}`);
         // its cached replies and variants are warm, from before the change
         assert.equal(await search(), 0);
 
@@ -133,8 +84,9 @@ describe('a console change reaches another server process on the same database',
         });
         assert.equal(added.code, 0, added.msg);
         // within the content version's one-second look, or at once when the change is announced
-        assert.ok(
+        assert.notEqual(
           await within(3000, async () => (await search()) > 0),
+          null,
           'the other process uses the new variant',
         );
 
@@ -142,13 +94,13 @@ describe('a console change reaches another server process on the same database',
           (await editor.post(`/content/records/searchVariants/${encodeURIComponent('酱紫')}/delete`)).code,
           0,
         );
-        assert.ok(await within(3000, async () => (await search()) === 0), 'and drops it once removed');
+        assert.notEqual(
+          await within(3000, async () => (await search()) === 0),
+          null,
+          'and drops it once removed',
+        );
       } finally {
-        if (other.exitCode === null) {
-          const exited = new Promise((r) => other.once('exit', r));
-          other.kill('SIGTERM');
-          await exited;
-        }
+        await other.stop();
         rmSync(dataDir, { recursive: true, force: true });
         await c.close();
       }
