@@ -119,6 +119,28 @@ describeWithServer('profile requests against the real server', () => {
     c.dispose();
   });
 
+  it('a code used up by wrong tries frees the code button at once; the tries before leave it counting', async () => {
+    await signIn();
+    const c = controller();
+    const newPhone = String(nextPhone++);
+    await c.requestChangePhoneSmsCode(newPhone);
+    const code = await outboxCode(server.origin, newPhone, 'change-phone');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const seen: [string | undefined, boolean][] = [];
+    for (let i = 0; i < 5; i++) {
+      await c.requestChangePhone(wrong, newPhone);
+      seen.push([ui.toasts.at(-1), c.countDown >= 1]);
+    }
+    expect(seen).toEqual([
+      ['验证码错误，还可以尝试 4 次', true],
+      ['验证码错误，还可以尝试 3 次', true],
+      ['验证码错误，还可以尝试 2 次', true],
+      ['验证码错误，还可以尝试 1 次', true],
+      ['验证码错误次数过多，请重新获取', false],
+    ]);
+    c.dispose();
+  });
+
   it("a number bound to another account: the code is sent as for any number, the change shows the server's reason", async () => {
     // The server does not tell who uses a number when a code is asked for; it refuses the change.
     const taken = await signIn();

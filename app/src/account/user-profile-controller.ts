@@ -11,7 +11,7 @@ import { debugLog } from '../services/logger';
 import { ToastStore } from '../ui/toast-store';
 import { LoadingStore } from '../ui/loading/loading-store';
 import { AccountManager } from './account-manager';
-import { failureText, phoneChangedText } from './login-controller';
+import { deadCodeReply, failureText, phoneChangedText } from './login-controller';
 import { validatePhone } from './login-types';
 
 /** The screen-side effects the controller asks for; tests record them. */
@@ -155,6 +155,9 @@ export class UserProfilerController {
         this._ui.toast('手机号修改成功');
         return true;
       }
+      // A code used up by wrong tries (or expired) frees the code button at once, as on the login
+      // form: the message asks for a new one.
+      if (deadCodeReply(reply)) this._stopCountDown();
       this._ui.toast(reply.msg || '修改失败');
       return false;
     } catch (error) {
