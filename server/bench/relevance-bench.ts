@@ -1,13 +1,14 @@
 /**
- * Relevance benchmark: the judged chat messages of relevance/queries.ts sent to the words search
- * of a freshly seeded server (temporary SQLite database, the demo corpus through the start-up
- * seeding, signed requests through the real routes), scored by the titles of the first ten
- * results.
+ * Relevance benchmark: two sets of judged chat messages sent to the words search of a freshly
+ * seeded server (temporary SQLite database, the demo corpus through the start-up seeding, signed
+ * requests through the real routes), scored by the titles of the first ten results.
  *
  *   npm run bench:relevance
  *
- * Prints the figures for all messages, the tuning part and the held-out part, and a per-message
- * table for the tuning part only: the held-out messages stay unseen while the engine is tuned.
+ * relevance/queries.ts, the set the engine was first tuned on: figures for all of it, its tuning
+ * part and its held-out third. relevance/fresh.ts, written later in another voice: figures for
+ * all of it, its open half and its sealed half. The per-message tables show only the tuning part
+ * and the open half: the other messages stay unseen while the engine is tuned.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,7 @@ import { computeSign } from '../src/plugins/sign.js';
 import { seedIfEmpty } from '../seed/seed.js';
 import { CUTOFF, firstRelevantRank, summarize, type Outcome, type Summary } from './relevance/metrics.js';
 import { relevanceQueries, type RelevanceQuery } from './relevance/queries.js';
+import { freshQueries } from './relevance/fresh.js';
 
 interface Envelope {
   code: number;
@@ -69,9 +71,9 @@ function width(s: string): number {
 const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - width(s)));
 const fmt = (x: number) => (Number.isNaN(x) ? '—' : x.toFixed(3));
 
-function checkJudgements(titlesByMode: Map<number, Set<string>>): void {
+function checkJudgements(titlesByMode: Map<number, Set<string>>, queries: readonly RelevanceQuery[]): void {
   const missing: string[] = [];
-  for (const q of relevanceQueries)
+  for (const q of queries)
     for (const title of Object.keys(q.judged))
       if (!titlesByMode.get(q.sex)?.has(title)) missing.push(`${q.text} → ${title} (mode ${q.sex})`);
   if (missing.length > 0) {
@@ -110,6 +112,54 @@ function printSummary(label: string, s: Summary): void {
   );
 }
 
+/** The first ten results of one message, read page by page as the app reads them. */
+async function searchOne(
+  app: Awaited<ReturnType<typeof buildApp>>,
+  signKey: string,
+  query: RelevanceQuery,
+): Promise<Result> {
+  const items: Item[] = [];
+  let error: string | undefined;
+  for (let page = 1; page <= MAX_PAGES && items.length < CUTOFF; page++) {
+    const res = await app.inject({
+      method: 'GET',
+      url: signedUrl('/v2/hs/search', { keyword: query.text, pageIndex: page, sex: query.sex }, signKey),
+    });
+    const body = res.json<Envelope>();
+    if (body.code !== 0 || !Array.isArray(body.data)) {
+      error = `${body.code} ${body.msg}`;
+      break;
+    }
+    if (body.data.length === 0) break;
+    items.push(...(body.data as Item[]));
+  }
+  const top = items.slice(0, CUTOFF);
+  return {
+    query,
+    judged: query.judged,
+    titles: top.map((i) => String(i.title)),
+    weak: top.length > 0 && top.every((i) => i.weak === true),
+    error,
+  };
+}
+
+function printTable(label: string, results: readonly Result[]): void {
+  console.log(`\n${label}: rank of the first judged title in the top ${CUTOFF}, and the top 3\n`);
+  console.log(`${pad('mode', 5)}${pad('message', 44)}${pad('rank', 6)}top 3`);
+  for (const r of results) {
+    const rank =
+      Object.keys(r.judged).length === 0 ? 'off' : String(firstRelevantRank(r.titles, r.judged) ?? '—');
+    const shown = r.error
+      ? `refused: ${r.error}`
+      : r.titles.length === 0
+        ? '(nothing)'
+        : r.titles.slice(0, 3).join(' | ');
+    console.log(
+      `${pad(String(r.query.sex), 5)}${pad(r.query.text, 44)}${pad(rank + (r.weak ? ' w' : ''), 6)}${shown}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   const dataDir = mkdtempSync(join(tmpdir(), 'xyf-relevance-'));
@@ -142,62 +192,30 @@ async function main(): Promise<void> {
       set.add(r.title);
       titlesByMode.set(Number(r.mode), set);
     }
-    checkJudgements(titlesByMode);
+    checkJudgements(titlesByMode, [...relevanceQueries, ...freshQueries]);
 
-    const results: Result[] = [];
-    for (const query of relevanceQueries) {
-      const items: Item[] = [];
-      let error: string | undefined;
-      for (let page = 1; page <= MAX_PAGES && items.length < CUTOFF; page++) {
-        const res = await app.inject({
-          method: 'GET',
-          url: signedUrl(
-            '/v2/hs/search',
-            { keyword: query.text, pageIndex: page, sex: query.sex },
-            config.signKey,
-          ),
-        });
-        const body = res.json<Envelope>();
-        if (body.code !== 0 || !Array.isArray(body.data)) {
-          error = `${body.code} ${body.msg}`;
-          break;
-        }
-        if (body.data.length === 0) break;
-        items.push(...(body.data as Item[]));
-      }
-      const top = items.slice(0, CUTOFF);
-      results.push({
-        query,
-        judged: query.judged,
-        titles: top.map((i) => String(i.title)),
-        weak: top.length > 0 && top.every((i) => i.weak === true),
-        error,
-      });
-    }
+    const search = async (queries: readonly RelevanceQuery[]): Promise<Result[]> => {
+      const results: Result[] = [];
+      for (const query of queries) results.push(await searchOne(app, config.signKey, query));
+      return results;
+    };
+    const old = await search(relevanceQueries);
+    const fresh = await search(freshQueries);
     const finished = performance.now();
     await app.close();
 
-    const tuning = results.filter((r) => !r.query.heldOut);
-    const heldOut = results.filter((r) => r.query.heldOut);
+    const tuning = old.filter((r) => !r.query.heldOut);
+    const heldOut = old.filter((r) => r.query.heldOut);
+    const open = fresh.filter((r) => !r.query.heldOut);
+    const sealed = fresh.filter((r) => r.query.heldOut);
 
-    console.log(`\nTuning part: rank of the first judged title in the top ${CUTOFF}, and the top 3\n`);
-    console.log(`${pad('mode', 5)}${pad('message', 44)}${pad('rank', 6)}top 3`);
-    for (const r of tuning) {
-      const rank =
-        Object.keys(r.judged).length === 0 ? 'off' : String(firstRelevantRank(r.titles, r.judged) ?? '—');
-      const shown = r.error
-        ? `refused: ${r.error}`
-        : r.titles.length === 0
-          ? '(nothing)'
-          : r.titles.slice(0, 3).join(' | ');
-      console.log(
-        `${pad(String(r.query.sex), 5)}${pad(r.query.text, 44)}${pad(rank + (r.weak ? ' w' : ''), 6)}${shown}`,
-      );
-    }
+    printTable('Old set, tuning part', tuning);
+    printTable('Fresh set, open half', open);
 
-    const refused = results.filter((r) => r.error).length;
+    const refused = [...old, ...fresh].filter((r) => r.error).length;
     console.log(
-      `\n${relevanceQueries.length} messages (${tuning.length} tuning, ${heldOut.length} held out), ` +
+      `\n${old.length} old messages (${tuning.length} tuning, ${heldOut.length} held out), ` +
+        `${fresh.length} fresh (${open.length} open, ${sealed.length} sealed), ` +
         `${seeded.counts.scripts} scripts; seeded and started in ${((ready - started) / 1000).toFixed(1)} s, ` +
         `searched in ${((finished - ready) / 1000).toFixed(1)} s${refused ? `; ${refused} refused by the server` : ''}\n`,
     );
@@ -206,9 +224,12 @@ async function main(): Promise<void> {
         .join('')
         .trimEnd(),
     );
-    printSummary('ALL', summarize(results));
+    printSummary('old', summarize(old));
     printSummary('tuning', summarize(tuning));
     printSummary('held-out', summarize(heldOut));
+    printSummary('fresh', summarize(fresh));
+    printSummary('open', summarize(open));
+    printSummary('sealed', summarize(sealed));
   } finally {
     await db.close();
     rmSync(dataDir, { recursive: true, force: true });
