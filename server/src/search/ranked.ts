@@ -11,6 +11,7 @@ import type { SearchHit, SearchKind } from './types.js';
 import { codePoints } from './normalize.js';
 import { gramKeyOf, gramText, idOfDocKey, isUnigramKey, kindCode } from './postings.js';
 import { isPinyinLike, pinyinSpans } from './pinyin.js';
+import { inWordPairStarts } from './words.js';
 import {
   IMPACT_MAX,
   POP_MAX,
@@ -29,7 +30,13 @@ import { exclusions, prefix, prefixes, type Exclusions } from './lists.js';
 /** A keyword is matched on at most this many characters; a longer one is cut, not refused. */
 export const MAX_QUERY_CHARS = 64;
 /** Terms scored per keyword: the rarest, so a long pasted message keeps what tells it apart. */
-const MAX_TERMS = 10;
+const MAX_TERMS = 11;
+/**
+ * A pair that straddles two words of the keyword counts this share of its weight: it may still
+ * be the pair a person means (the segmenter does not know every word), but it turns up by
+ * chance far more often than its rarity suggests.
+ */
+const ACROSS_WORDS_WEIGHT = 0.5;
 /** Up to this length every character is a term too; beyond, only those no known pair covers. */
 const ALL_UNIGRAMS_UP_TO = 8;
 /** Postings read from the best end of each term's list. */
@@ -54,6 +61,8 @@ interface Term {
   weight: number;
   /** positions of the keyword it stands for */
   positions: number[];
+  /** a pair found inside a word of the keyword at least once (not only across two) */
+  inWord: boolean;
   lastR: number;
   lastD: number;
   bound: number;
@@ -99,7 +108,7 @@ async function termsOf(
 ): Promise<{ terms: Term[]; pinyin: boolean }> {
   const chars = [...folded];
   const byGram = new Map<number, Term>();
-  const add = (text: string, positions: number[]) => {
+  const add = (text: string, positions: number[], inWord = true) => {
     const g = gramKeyOf(kind, text);
     let t = byGram.get(g);
     if (!t) {
@@ -110,6 +119,7 @@ async function termsOf(
         unigram: isUnigramKey(g),
         weight: 0,
         positions: [],
+        inWord: false,
         lastR: -1,
         lastD: -1,
         bound: IMPACT_MAX,
@@ -118,6 +128,7 @@ async function termsOf(
       byGram.set(g, t);
     }
     for (const p of positions) if (!t.positions.includes(p)) t.positions.push(p);
+    t.inWord ||= inWord;
   };
   if (isPinyinLike(folded)) {
     const spans = pinyinSpans(folded);
@@ -140,9 +151,10 @@ async function termsOf(
     }
     if (byGram.size > 0) return { terms: [...byGram.values()], pinyin: true };
   }
+  const inWord = inWordPairStarts(folded);
   for (let i = 0; i < chars.length; i++) {
     add(chars[i]!, [i]);
-    if (i + 1 < chars.length) add(chars[i]! + chars[i + 1]!, [i, i + 1]);
+    if (i + 1 < chars.length) add(chars[i]! + chars[i + 1]!, [i, i + 1], inWord.has(i));
   }
   return { terms: [...byGram.values()], pinyin: false };
 }
@@ -160,7 +172,9 @@ export async function rankedSearch(
   const countKey = docCountKey(kindCode(kind));
   const df = await reader.df([...all.map((t) => t.g), countKey]);
   const docs = Math.max(1, df.get(countKey) ?? 0);
-  for (const t of all) t.weight = (t.unigram ? UNIGRAM_WEIGHT : 1) * idf(df.get(t.g) ?? 0, docs);
+  for (const t of all)
+    t.weight =
+      (t.unigram ? UNIGRAM_WEIGHT : t.inWord ? 1 : ACROSS_WORDS_WEIGHT) * idf(df.get(t.g) ?? 0, docs);
 
   // How telling each position of the keyword is: a particle like 呢 says little, a character
   // no document has says the most. Pinyin letters count alike.
@@ -173,8 +187,9 @@ export async function rankedSearch(
   const exactText = chars >= 2 && !pinyin ? folded : null;
   const present = (t: Term) => (df.get(t.g) ?? 0) > 0;
   const paired = new Set<number>();
-  for (const t of all) if (!t.unigram && present(t)) for (const p of t.positions) paired.add(p);
-  // A lone character is a backoff: in a long message only where no known pair stands for it.
+  for (const t of all) if (!t.unigram && t.inWord && present(t)) for (const p of t.positions) paired.add(p);
+  // A lone character is a backoff: in a long message only where no pair inside a word stands
+  // for it ("晚" of "好晚十点" keeps its say though "好晚" and "晚十" are both known pairs).
   const keep = (t: Term) =>
     present(t) &&
     t.text !== exactText &&

@@ -1,0 +1,31 @@
+/**
+ * Where the words of a message begin and end. Pairs of characters are what the index knows,
+ * but a pair that straddles two words ("晚十" in "好晚十点") says nothing about the message and
+ * turns up in a document or two by chance, where the rarity that BM25 rewards makes it
+ * outweigh the words that matter. ICU's dictionary segmenter, built into Node, tells the two
+ * apart well enough for that.
+ */
+// A Node built without ICU's data has no segmenter: every pair then counts as inside a word,
+// which is how the pairs were weighed before.
+const segmenter =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh-Hans', { granularity: 'word' }) : null;
+
+/**
+ * The code-point positions `i` of `text` where the pair `text[i] + text[i + 1]` lies inside
+ * one word.
+ */
+export function inWordPairStarts(text: string): Set<number> {
+  const out = new Set<number>();
+  if (segmenter === null) {
+    const n = [...text].length;
+    for (let i = 0; i + 1 < n; i++) out.add(i);
+    return out;
+  }
+  let at = 0;
+  for (const { segment } of segmenter.segment(text)) {
+    const n = [...segment].length;
+    for (let i = 0; i + 1 < n; i++) out.add(at + i);
+    at += n;
+  }
+  return out;
+}

@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Db } from '../../src/db/types.js';
+import { createSearchIndex, type SearchIndexAdmin } from '../../src/search/index.js';
+import type { SearchDoc } from '../../src/search/types.js';
+import { inWordPairStarts } from '../../src/search/words.js';
+import { searchTestDbs } from './db.js';
+
+test('pairs inside a word are told from pairs across two words', () => {
+  // [message, pairs inside a word, pairs across two], pairs given by their first character
+  const cases: [string, number[], number[]][] = [
+    ['今天下班好晚十点', [0, 2], [1, 3, 5]], // 今天/下班/好/晚/十/点
+    ['我们出来见面', [0, 2], [1, 3]], // 我们/出来/见面
+    ['886我先去洗澡', [0, 1, 6], [2]], // digits stay one run, 洗澡 one word
+  ];
+  for (const [text, inside, across] of cases) {
+    const starts = inWordPairStarts(text);
+    for (const i of inside) assert.ok(starts.has(i), `${text}: ${[...text].slice(i, i + 2).join('')} inside`);
+    for (const i of across)
+      assert.ok(!starts.has(i), `${text}: ${[...text].slice(i, i + 2).join('')} across`);
+  }
+  assert.equal(inWordPairStarts('').size, 0);
+});
+
+const script = (id: number, title: string, lines: [number, string][]): SearchDoc => ({
+  kind: 'script',
+  id,
+  mode: 1,
+  title,
+  lines: lines.map((l) => l[1]),
+  speakers: lines.map((l) => l[0]),
+  popularity: 0,
+});
+
+for (const target of searchTestDbs()) {
+  describe(`a pasted message on ${target.name}`, () => {
+    let db: Db;
+    let close: () => Promise<void>;
+    let index: SearchIndexAdmin;
+    before(async () => {
+      ({ db, close } = await target.open());
+      index = createSearchIndex(db);
+      const docs: SearchDoc[] = [
+        // what the message is about: working late, being tired
+        script(1, '她加班到很晚', [
+          [2, '刚下班，累坏了'],
+          [1, '辛苦了，快回家休息'],
+        ]),
+        // a script that holds, by chance, the rare pairs where the message's words meet
+        // ("天下", "班好"), and none of its words
+        script(2, '她说起旅行', [
+          [2, '天下之大，想去看看'],
+          [2, '这个班好难请假'],
+        ]),
+      ];
+      // common words, so that what the message shares with everything weighs little
+      for (let id = 10; id < 40; id++)
+        docs.push(
+          script(id, `闲聊${id}`, [
+            [2, '今天怎么样'],
+            [1, id % 3 === 0 ? '下班了吗' : '出来走走'],
+          ]),
+        );
+      await index.add(docs);
+    });
+    after(() => close());
+
+    test('is ranked by its words, not by the rare pairs where two of them meet', async () => {
+      const page = await index.search({
+        kind: 'script',
+        keyword: '今天下班好晚十点地铁上差点睡着累死我了',
+        mode: 1,
+        offset: 0,
+        limit: 10,
+      });
+      const ids = page.hits.map((h) => h.id);
+      assert.equal(ids[0], 1, `${ids}`);
+      assert.ok(ids.indexOf(2) === -1 || ids.indexOf(2) > 0, `${ids}`);
+    });
+  });
+}
