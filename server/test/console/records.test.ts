@@ -52,24 +52,37 @@ describe('console editing of the other content kinds', () => {
 
   test('records are checked exactly as the importer checks them', async () => {
     const table: [string, string, unknown, RegExp][] = [
-      ['qinghua without lines', 'qinghua', { title: '情话', lines: [] }, /lines/],
+      ['qinghua without lines', 'qinghua', { title: '情话', lines: [] }, /^情话：/],
+      // named as the form labels them, never by the file's keys
+      [
+        'qinghua with a line of nothing',
+        'qinghua',
+        {
+          title: '情话',
+          lines: [
+            { sex: 1, chat: '在吗' },
+            { sex: 2, chat: '' },
+          ],
+        },
+        /^情话第 2 项：/,
+      ],
       [
         'tutorial in a missing category',
         'tutorials',
         { categoryId: 999, title: '教程', cover: '/media/covers/x.png', content: '<p>正文</p>' },
-        /categoryId/,
+        /^分类：/,
       ],
       [
         'cover outside the media folder',
         'cases',
         { title: '案例', category: '聊天实战', gender: 1, cover: '/media/../etc/x.png', content: '<p>x</p>' },
-        /cover/,
+        /^封面图片：/,
       ],
       [
         'an avatar that is not a picture',
         'cpAvatars',
         { categoryId: 1, avatar1: 'javascript:alert(1)', avatar2: '/media/avatars/b.png' },
-        /avatar1/,
+        /^头像一：/,
       ],
     ];
     for (const [what, kind, record, msg] of table) {

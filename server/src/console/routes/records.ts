@@ -314,7 +314,11 @@ async function validated(db: Db, kind: Kind, record: Rec): Promise<Rec> {
   if (rejected.length > 0) {
     const r = rejected[0]!;
     const field = r.path.replace(/^[A-Za-z]+\[0\]\.?/, '');
-    throw new ApiError(ApiCode.badParam, field ? `${field}：${r.reason}` : r.reason);
+    // named as the form labels it ("lines[2].chat" is the third line of 情话), not by the file's key
+    const [, top = '', at] = /^([A-Za-z][A-Za-z0-9]*)(?:\[(\d+)\])?/.exec(field) ?? [];
+    const label = kind.fields.find((f) => f.name === top)?.label;
+    const where = label ? `${label}${at === undefined ? '' : `第 ${Number(at) + 1} 项`}` : field;
+    throw new ApiError(ApiCode.badParam, where ? `${where}：${r.reason}` : r.reason);
   }
   return (file[kind.section] as unknown as Rec[])[0]!;
 }
