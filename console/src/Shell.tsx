@@ -1,3 +1,4 @@
+import { MenuOutlined } from '@ant-design/icons';
 import { Button, Layout, Menu, Result, Space, Spin, Tag, Typography } from 'antd';
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { api, ApiFailure, roleNames, setCsrf, whenSignedOut, type Me, type Role } from './api';
@@ -47,6 +48,10 @@ function pageFromPath(): string {
 export function Shell() {
   const [me, setMe] = useState<Me | null | undefined>(undefined);
   const [page, setPage] = useState(pageFromPath());
+  // Below the lg breakpoint (a phone, a narrow window) the menu is a panel over the page, opened
+  // from the header and closed once a page is chosen, so the page keeps the whole width.
+  const [narrow, setNarrow] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
 
   const load = useCallback(async () => {
     try {
@@ -70,6 +75,7 @@ export function Shell() {
   const go = (key: string) => {
     window.history.pushState(null, '', `/console/${key}`);
     setPage(key);
+    setMenuOpen(false);
   };
 
   if (me === undefined)
@@ -99,7 +105,31 @@ export function Shell() {
 
   return (
     <Layout style={{ minHeight: '100vh' }}>
-      <Layout.Sider breakpoint="lg" collapsedWidth={0} theme="light" width={200}>
+      {narrow && menuOpen && (
+        <div
+          aria-hidden
+          onClick={() => setMenuOpen(false)}
+          style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.25)', zIndex: 99 }}
+        />
+      )}
+      <Layout.Sider
+        id="console-menu"
+        breakpoint="lg"
+        collapsedWidth={0}
+        collapsed={narrow && !menuOpen}
+        trigger={null}
+        onBreakpoint={(broken) => {
+          setNarrow(broken);
+          setMenuOpen(false);
+        }}
+        theme="light"
+        width={200}
+        style={
+          narrow
+            ? { position: 'fixed', insetBlock: 0, insetInlineStart: 0, zIndex: 100, overflowY: 'auto' }
+            : undefined
+        }
+      >
         <div style={{ padding: 16 }}>
           <Typography.Title level={1} style={{ fontSize: 18, margin: 0 }}>
             星语坊运营后台
@@ -123,19 +153,28 @@ export function Shell() {
           style={{
             background: '#fff',
             display: 'flex',
-            justifyContent: 'flex-end',
+            justifyContent: narrow ? 'space-between' : 'flex-end',
             alignItems: 'center',
-            paddingInline: 24,
+            paddingInline: narrow ? 12 : 24,
           }}
         >
+          {narrow && (
+            <Button
+              icon={<MenuOutlined />}
+              aria-label="打开导航菜单"
+              aria-expanded={menuOpen}
+              aria-controls="console-menu"
+              onClick={() => setMenuOpen(true)}
+            />
+          )}
           <Space>
             <span>{me.username}</span>
             <Tag>{roleNames[me.role]}</Tag>
             <Button onClick={() => void signOut()}>退出登录</Button>
           </Space>
         </Layout.Header>
-        <Layout.Content style={{ padding: 24 }}>
-          <main>
+        <Layout.Content style={{ padding: narrow ? 12 : 24, minWidth: 0 }}>
+          <div>
             <Typography.Title level={2} style={{ fontSize: 20, marginTop: 0 }}>
               {current.label}
             </Typography.Title>
@@ -147,7 +186,7 @@ export function Shell() {
               />
             )}
             <Suspense fallback={<Spin />}>{current.render(me)}</Suspense>
-          </main>
+          </div>
         </Layout.Content>
       </Layout>
     </Layout>

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { before } from 'node:test';
 import { generate, generateSecret } from 'otplib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -8,6 +9,7 @@ import { screenshot } from '../harness/browser.ts';
 import { ensureConsoleBuild } from '../harness/console-build.ts';
 import { signInOnFreshStart } from '../harness/flows.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
+import { appDir } from '../harness/paths.ts';
 
 // The development owner the server seeds, with settings of this run's own (read by the server
 // when the harness starts it, right after this file is loaded).
@@ -22,14 +24,16 @@ before(async () => {
 useAppServer();
 
 const DESK = { width: 1280, height: 860 } as const;
+const PHONE = { width: 375, height: 812 } as const;
 /** The owner's signed-in cookies: a TOTP code is good once, so the journeys share one sign-in. */
 let ownerState: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
 
 async function consolePage(
   browser: Browser,
+  viewport: { width: number; height: number } = DESK,
 ): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const context = await browser.newContext({
-    viewport: DESK,
+    viewport,
     locale: 'zh-CN',
     reducedMotion: 'reduce',
     storageState: ownerState,
@@ -56,7 +60,7 @@ async function signInAsOwner(page: Page, baseUrl: string): Promise<void> {
   await page.getByRole('alert').filter({ hasText: '请输入动态验证码' }).waitFor({ timeout: 10_000 });
   await page.getByLabel('动态验证码').fill(await generate({ secret: owner.secret }));
   await page.getByRole('button', { name: /登\s*录/ }).click();
-  await page.getByRole('navigation', { name: '后台导航' }).waitFor({ timeout: 10_000 });
+  await page.getByRole('heading', { level: 2 }).waitFor({ timeout: 10_000 });
 }
 
 async function openSection(page: Page, name: string): Promise<void> {
@@ -125,18 +129,26 @@ async function withOwnerConsole(
   browser: Browser,
   baseUrl: string,
   body: (page: Page) => Promise<void>,
+  {
+    viewport = DESK,
+    allowErrors = [],
+  }: { viewport?: { width: number; height: number }; allowErrors?: RegExp[] } = {},
 ): Promise<void> {
-  const desk = await consolePage(browser);
+  const desk = await consolePage(browser, viewport);
   try {
     if (!ownerState) {
       await signInAsOwner(desk.page, baseUrl);
       ownerState = await desk.context.storageState();
     } else {
       await desk.page.goto(`${baseUrl}/console/`);
-      await desk.page.getByRole('navigation', { name: '后台导航' }).waitFor({ timeout: 10_000 });
+      // signed in once the page's heading shows (the menu itself is folded away on a phone)
+      await desk.page.getByRole('heading', { level: 2 }).waitFor({ timeout: 10_000 });
     }
     await body(desk.page);
-    assert.deepEqual(desk.errors, []);
+    assert.deepEqual(
+      desk.errors.filter((e) => !allowErrors.some((allowed) => allowed.test(e))),
+      [],
+    );
   } finally {
     await desk.context.close();
   }
@@ -174,6 +186,34 @@ journey(
       await first.getByRole('button', { name: /^显示 / }).click();
       await page.getByText('已恢复显示').waitFor();
       await expectAccessible(page, 'console records with order and hide controls');
+
+      // a sticker is added to a pack by uploading it: its address lands as the list's last line
+      await page.getByRole('tab', { name: '表情包（推荐）' }).click();
+      await page
+        .locator('.ant-table-tbody tr.ant-table-row')
+        .first()
+        .getByRole('button', { name: /^编\s*辑$/ })
+        .click();
+      const pack = page.getByRole('dialog');
+      const pics = pack.getByLabel('表情图片（每行一张）');
+      const before = (await pics.inputValue()).split('\n');
+      await pack
+        .locator('.ant-form-item', { hasText: '表情图片（每行一张）' })
+        .locator('input[type=file]')
+        .setInputFiles(join(appDir, 'assets', 'images', 'favicon.png'));
+      await page.waitForFunction(
+        (n) =>
+          (
+            document.querySelector('[role=dialog] textarea[id$=pics]') as HTMLTextAreaElement | null
+          )?.value.split('\n').length === n,
+        before.length + 1,
+      );
+      const after = (await pics.inputValue()).split('\n');
+      assert.deepEqual(after.slice(0, -1), before);
+      assert.match(after.at(-1)!, /^\/media\/console\/[0-9a-f]{32}\.png$/);
+      await pack.getByRole('button', { name: /保\s*存/ }).click();
+      await page.getByText('已保存，App 中立即可见').waitFor();
+      await screenshot(page, 'console-10a-sticker-added');
 
       await openSection(page, '热词与标语');
       const words = page.getByRole('list', { name: '话术搜索热词' });
@@ -294,6 +334,70 @@ journey(
     assert.deepEqual(
       errors.filter((e) => !/1002|登录/.test(e)),
       [],
+    );
+  },
+);
+
+journey(
+  'at phone width every console page fits the screen, the menu opens from the header, and a page that cannot load says so',
+  async ({ context, server }) => {
+    await withOwnerConsole(
+      context.browser()!,
+      server.url,
+      async (page) => {
+        const menuButton = page.getByRole('button', { name: '打开导航菜单' });
+        const nav = page.getByRole('navigation', { name: '后台导航' });
+        for (const name of [
+          '客服消息',
+          '话术内容',
+          '其他内容',
+          '热词与标语',
+          '导入导出',
+          '数据统计',
+          '用户查询',
+          '操作日志',
+          '后台账号',
+          '我的账号',
+        ]) {
+          await menuButton.click();
+          await nav.getByRole('menuitem', { name }).click();
+          await page.getByRole('heading', { level: 2, name }).waitFor();
+          // the menu gives the screen back once a page is chosen
+          await nav.getByRole('menuitem', { name }).waitFor({ state: 'hidden' });
+          await page.locator('.ant-spin-spinning').first().waitFor({ state: 'detached', timeout: 10_000 });
+          const [scrollWidth, width] = await page.evaluate(() => [
+            document.documentElement.scrollWidth,
+            window.innerWidth,
+          ]);
+          assert.ok(scrollWidth <= width, `${name} runs ${scrollWidth - width} px off the side`);
+          assert.equal(await page.getByRole('main').count(), 1, `${name}: one main landmark`);
+        }
+        await screenshot(page, 'console-12-phone-width');
+
+        // the inbox cannot be read once: the page says so and reads it again on 重试
+        let refused = false;
+        await page.route('**/console/api/support', async (route) => {
+          if (refused) return route.continue();
+          refused = true;
+          await route.fulfill({ status: 503, body: 'down' });
+        });
+        await menuButton.click();
+        await nav.getByRole('menuitem', { name: '客服消息' }).click();
+        await page.getByText('加载失败').waitFor();
+        await page.getByText('服务器返回异常（HTTP 503）').waitFor();
+        assert.equal(
+          await page.getByText('还没有用户留言').count(),
+          0,
+          'a failed read is not an empty inbox',
+        );
+        await screenshot(page, 'console-13-load-failed');
+        await expectAccessible(page, 'console page that could not load');
+        await page.getByRole('button', { name: /重\s*试/ }).click();
+        await page.getByLabel('会话列表').waitFor();
+        assert.equal(await page.getByText('加载失败').count(), 0);
+      },
+      // the one refused read the browser reports is this journey's own doing
+      { viewport: PHONE, allowErrors: [/status of 503/] },
     );
   },
 );

@@ -1,6 +1,7 @@
-import { App, Button, Table, Typography } from 'antd';
+import { Button, Table, Typography } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiFailure, formatTime } from '../api';
+import { LoadFailed } from '../load-failed';
 
 interface Entry {
   id: number;
@@ -79,29 +80,34 @@ export function actionName(action: string): string {
 }
 
 export function AuditPage() {
-  const { message } = App.useApp();
   const [rows, setRows] = useState<Entry[]>([]);
   const [more, setMore] = useState(true);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState<{ reason: string; beforeId?: number } | null>(null);
 
-  const load = useCallback(
-    async (beforeId?: number) => {
-      try {
-        const page = await api.get<Entry[]>(`/audit${beforeId ? `?beforeId=${beforeId}` : ''}`);
-        setRows((r) => (beforeId ? [...r, ...page] : page));
-        setMore(page.length === 50);
-      } catch (e) {
-        void message.error(e instanceof ApiFailure ? e.message : '读取失败');
-      }
-    },
-    [message],
-  );
+  const load = useCallback(async (beforeId?: number) => {
+    setLoading(true);
+    try {
+      const page = await api.get<Entry[]>(`/audit${beforeId ? `?beforeId=${beforeId}` : ''}`);
+      setRows((r) => (beforeId ? [...r, ...page] : page));
+      setMore(page.length === 50);
+      setFailed(null);
+    } catch (e) {
+      setFailed({ reason: e instanceof ApiFailure ? e.message : '读取失败，请稍后再试', beforeId });
+    } finally {
+      setLoading(false);
+    }
+  }, []);
   useEffect(() => void load(), [load]);
 
   return (
     <>
+      {failed && <LoadFailed reason={failed.reason} onRetry={() => void load(failed.beforeId)} />}
       <Table
         rowKey="id"
         size="small"
+        loading={loading}
+        scroll={{ x: 'max-content' }}
         pagination={false}
         dataSource={rows}
         expandable={{

@@ -4,6 +4,7 @@ import {
   Card,
   Drawer,
   Form,
+  Grid,
   Input,
   Modal,
   Popconfirm,
@@ -17,6 +18,7 @@ import {
 } from 'antd';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { api, ApiFailure, query } from '../api';
+import { LoadFailed } from '../load-failed';
 
 interface Category {
   id: number;
@@ -78,8 +80,12 @@ function move<T>(list: T[], i: number, by: number): T[] {
 export function ContentPage() {
   const { message } = App.useApp();
   const fail = useFail();
+  // side by side where the script table still has room for its columns, else one above the other
+  const wide = Grid.useBreakpoint().xl === true;
   const [mode, setMode] = useState<1 | 2>(1);
-  const [groups, setGroups] = useState<Group[]>([]);
+  const [groups, setGroups] = useState<Group[] | null>(null);
+  const [treeFailed, setTreeFailed] = useState<string | null>(null);
+  const [loadingScripts, setLoadingScripts] = useState(true);
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [keyword, setKeyword] = useState('');
   const [onlyHidden, setOnlyHidden] = useState(false);
@@ -93,11 +99,13 @@ export function ContentPage() {
   const loadTree = useCallback(async () => {
     try {
       setGroups(await api.get<Group[]>('/content/words'));
+      setTreeFailed(null);
     } catch (e) {
-      fail(e);
+      setTreeFailed(e instanceof ApiFailure ? e.message : '读取失败，请稍后再试');
     }
-  }, [fail]);
+  }, []);
   const loadScripts = useCallback(async () => {
+    setLoadingScripts(true);
     try {
       setScripts(
         await api.get(
@@ -106,16 +114,18 @@ export function ContentPage() {
       );
     } catch (e) {
       fail(e);
+    } finally {
+      setLoadingScripts(false);
     }
   }, [categoryId, keyword, onlyHidden, page, fail]);
 
   useEffect(() => void loadTree(), [loadTree]);
   useEffect(() => void loadScripts(), [loadScripts]);
 
-  const shown = groups.filter((g) => g.mode === mode);
+  const shown = (groups ?? []).filter((g) => g.mode === mode);
   const allCategories = useMemo(
     () =>
-      groups.flatMap((g) =>
+      (groups ?? []).flatMap((g) =>
         g.categories.map((c) => ({ ...c, label: `${g.mode === 1 ? '男' : '女'} · ${g.name} · ${c.name}` })),
       ),
     [groups],
@@ -158,7 +168,7 @@ export function ContentPage() {
     <div
       style={{
         display: 'grid',
-        gridTemplateColumns: 'minmax(440px, 1fr) 2fr',
+        gridTemplateColumns: wide ? 'minmax(400px, 1fr) 2fr' : 'minmax(0, 1fr)',
         gap: 16,
         alignItems: 'start',
       }}
@@ -177,11 +187,13 @@ export function ContentPage() {
           />
         }
         extra={<Button onClick={() => setNaming({ kind: 'group' })}>新建分组</Button>}
+        loading={groups === null && treeFailed === null}
       >
+        {treeFailed && <LoadFailed reason={treeFailed} onRetry={() => void loadTree()} />}
         {shown.map((g, gi) => (
           <section key={g.id} aria-label={`分组 ${g.name}`} style={{ marginBottom: 12 }}>
-            <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
-              <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 4 }}>
+              <div style={{ flex: '1 1 8em', minWidth: 0 }}>
                 <strong>{g.name}</strong>
                 {g.hidden && <Tag style={{ marginLeft: 6 }}>已隐藏</Tag>}
                 {g.title && <div style={{ fontSize: 12, color: '#595959' }}>{g.title}</div>}
@@ -255,6 +267,7 @@ export function ContentPage() {
                   key={c.id}
                   style={{
                     display: 'flex',
+                    flexWrap: 'wrap',
                     alignItems: 'center',
                     gap: 4,
                     padding: '2px 0 2px 12px',
@@ -339,7 +352,7 @@ export function ContentPage() {
 
       <Card
         size="small"
-        title={categoryId ? categoryName(categoryId) : '全部话术'}
+        title={categoryId ? categoryName(categoryId) : '全部话术（两种模式）'}
         extra={
           <Button
             type="primary"
@@ -383,6 +396,9 @@ export function ContentPage() {
         <Table<Script>
           rowKey="id"
           size="small"
+          loading={loadingScripts}
+          // narrower than this the columns scroll sideways inside the card instead of squeezing
+          scroll={{ x: 560 }}
           dataSource={scripts.items}
           pagination={
             scripts.total === null
@@ -396,26 +412,28 @@ export function ContentPage() {
                 }
           }
           columns={[
-            { title: 'ID', dataIndex: 'id', width: 70 },
+            { title: 'ID', dataIndex: 'id', width: 64 },
             {
               title: '标题',
               dataIndex: 'title',
               render: (t: string, s) => (
-                <Space>
-                  {t}
-                  {s.hidden && <Tag>已隐藏</Tag>}
-                  {s.addedAt > Date.now() && (
-                    <Tag color="blue">
-                      {new Date(s.addedAt + 8 * 3600_000).toISOString().slice(5, 10)} 发布
-                    </Tag>
+                <>
+                  <Space wrap size={4}>
+                    {t}
+                    {s.hidden && <Tag>已隐藏</Tag>}
+                    {s.addedAt > Date.now() && (
+                      <Tag color="blue">
+                        {new Date(s.addedAt + 8 * 3600_000).toISOString().slice(5, 10)} 发布
+                      </Tag>
+                    )}
+                  </Space>
+                  {/* with a category chosen its name heads the card already */}
+                  {categoryId === null && (
+                    <div style={{ fontSize: 12, color: '#595959' }}>{categoryName(s.categoryId)}</div>
                   )}
-                </Space>
+                </>
               ),
             },
-            // with a category chosen its name heads the card already
-            ...(categoryId === null
-              ? [{ title: '分类', dataIndex: 'categoryId', render: (id: number) => categoryName(id) }]
-              : []),
             { title: '句数', render: (_: unknown, s) => s.lines.length, width: 60 },
             { title: '学习人数', dataIndex: 'useTimes', width: 90 },
             {
@@ -591,7 +609,8 @@ function ScriptEditor({
     <Drawer
       open={script !== null}
       title={script?.id ? `编辑话术 #${script.id}` : '新建话术'}
-      size={640}
+      // never wider than the window: on a phone the drawer is the whole screen
+      size={Math.min(640, window.innerWidth)}
       onClose={onClose}
       extra={
         <Button type="primary" onClick={() => form.submit()}>
@@ -641,7 +660,7 @@ function ScriptEditor({
                   <Form.Item
                     name={[field.name, 'chat']}
                     rules={[{ required: true, whitespace: true, message: '请填写内容' }, { max: 500 }]}
-                    style={{ marginBottom: 0, width: 380 }}
+                    style={{ marginBottom: 0, width: 'min(380px, calc(100vw - 220px))' }}
                   >
                     <Input.TextArea aria-label={`第 ${i + 1} 句`} autoSize={{ minRows: 1, maxRows: 4 }} />
                   </Form.Item>

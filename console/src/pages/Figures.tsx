@@ -1,4 +1,4 @@
-import { Alert, App, Button, Card, DatePicker, Select, Space, Table } from 'antd';
+import { Alert, Button, Card, DatePicker, Select, Space, Spin, Table } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useCallback, useEffect, useState } from 'react';
 import {
@@ -14,6 +14,7 @@ import {
   YAxis,
 } from 'recharts';
 import { api, ApiFailure, query } from '../api';
+import { LoadFailed } from '../load-failed';
 
 interface Point {
   date: string;
@@ -133,7 +134,6 @@ function shanghaiToday(): Dayjs {
 }
 
 export default function FiguresPage() {
-  const { message } = App.useApp();
   const [range, setRange] = useState<[Dayjs, Dayjs]>(() => {
     const today = shanghaiToday();
     return [today.subtract(29, 'day'), today];
@@ -141,6 +141,7 @@ export default function FiguresPage() {
   const [mode, setMode] = useState(0);
   const [platform, setPlatform] = useState('');
   const [f, setF] = useState<Figures | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
 
   const params = query({
     from: range[0].format('YYYY-MM-DD'),
@@ -149,12 +150,13 @@ export default function FiguresPage() {
     platform,
   });
   const load = useCallback(async () => {
+    setFailed(null);
     try {
       setF(await api.get<Figures>(`/figures${params}`));
     } catch (e) {
-      void message.error(e instanceof ApiFailure ? e.message : '读取失败');
+      setFailed(e instanceof ApiFailure ? e.message : '读取失败，请稍后再试');
     }
-  }, [params, message]);
+  }, [params]);
   useEffect(() => void load(), [load]);
 
   return (
@@ -193,10 +195,29 @@ export default function FiguresPage() {
           下载 CSV
         </Button>
       </Space>
+      {/* each count is kept with what it knows: say which charts a filter leaves as they are */}
+      {platform !== '' && (
+        <Alert
+          type="info"
+          title="平台只筛选激活：注册、复制和搜索的记录里没有平台，这几项仍是全部平台的数字。"
+        />
+      )}
+      {mode !== 0 && (
+        <Alert
+          type="info"
+          title="模式只筛选复制和搜索：激活和注册的记录里没有模式，这两项仍是全部模式的数字。"
+        />
+      )}
+      {failed && <LoadFailed reason={failed} onRetry={() => void load()} />}
+      {!f && !failed && <Spin />}
       {f && (
         <>
           <div
-            style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(420px, 1fr))', gap: 16 }}
+            style={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(auto-fit, minmax(min(420px, 100%), 1fr))',
+              gap: 16,
+            }}
           >
             <Chart title="每日激活（按平台）" data={pivot(f.from, f.to, f.activations)} />
             <Chart title="每日注册（按登录方式）" data={pivot(f.from, f.to, f.registrations)} bars />

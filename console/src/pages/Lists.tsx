@@ -1,6 +1,7 @@
-import { App, Button, Card, Input, Space, Switch, Tag } from 'antd';
+import { App, Button, Card, Input, Space, Spin, Switch, Tag } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiFailure } from '../api';
+import { LoadFailed } from '../load-failed';
 
 type Kind = 'wordsHotwords' | 'tutorialHotwords' | 'slogans';
 interface Item {
@@ -25,17 +26,19 @@ function move<T>(list: T[], i: number, by: number): T[] {
 export function ListsPage() {
   const { message } = App.useApp();
   const [lists, setLists] = useState<Record<Kind, Item[]> | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
 
   const load = useCallback(async () => {
     try {
       setLists(await api.get<Record<Kind, Item[]>>('/content/lists'));
+      setFailed(null);
     } catch (e) {
-      void message.error(e instanceof ApiFailure ? e.message : '读取失败');
+      setFailed(e instanceof ApiFailure ? e.message : '读取失败，请稍后再试');
     }
-  }, [message]);
+  }, []);
   useEffect(() => void load(), [load]);
 
-  if (!lists) return null;
+  if (!lists) return failed ? <LoadFailed reason={failed} onRetry={() => void load()} /> : <Spin />;
   const edit = (kind: Kind, items: Item[]) => setLists({ ...lists, [kind]: items });
   const save = async (kind: Kind) => {
     try {
@@ -59,7 +62,8 @@ export function ListsPage() {
                     <Input
                       aria-label={`${titles[kind]}第 ${i + 1} 条`}
                       value={item.text}
-                      style={{ width: kind === 'slogans' ? 420 : 220 }}
+                      // the switch and buttons beside it still fit on a phone
+                      style={{ width: `min(${kind === 'slogans' ? 420 : 220}px, calc(100vw - 190px))` }}
                       onChange={(e) =>
                         edit(
                           kind,

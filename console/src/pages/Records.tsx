@@ -8,6 +8,7 @@ import {
   Popconfirm,
   Select,
   Space,
+  Spin,
   Table,
   Tabs,
   Tag,
@@ -15,6 +16,7 @@ import {
 } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiFailure, query, uploadPicture } from '../api';
+import { LoadFailed } from '../load-failed';
 
 type FieldType =
   'text' | 'textarea' | 'int' | 'mode' | 'modeOptional' | 'ref' | 'picture' | 'pictures' | 'lines' | 'html';
@@ -64,7 +66,13 @@ function HtmlPreview({ html }: { html: string }) {
       title="正文预览（按 App 的样式）"
       sandbox=""
       srcDoc={doc}
-      style={{ width: 400, height: 480, border: '1px solid #d9d9d9', borderRadius: 8, background: '#fff' }}
+      style={{
+        width: 'min(400px, 100%)',
+        height: 480,
+        border: '1px solid #d9d9d9',
+        borderRadius: 8,
+        background: '#fff',
+      }}
     />
   );
 }
@@ -107,8 +115,13 @@ function PictureInput({
   id?: string;
 }) {
   return (
-    <Space align="start">
-      <Input id={id} value={value} onChange={(e) => onChange?.(e.target.value)} style={{ width: 380 }} />
+    <Space align="start" wrap>
+      <Input
+        id={id}
+        value={value}
+        onChange={(e) => onChange?.(e.target.value)}
+        style={{ width: 'min(380px, calc(100vw - 72px))' }}
+      />
       <UploadButton onUploaded={(p) => onChange?.(p)} />
       {value?.startsWith('/media/') && (
         <img
@@ -150,14 +163,23 @@ function FieldInput({
     case 'picture':
       return <PictureInput {...control} />;
     case 'pictures':
-    case 'html':
+      // one address per line; an uploaded picture is added as the last line
       return (
-        <Input.TextArea
-          rows={field.type === 'html' ? 14 : 6}
-          style={{ fontFamily: 'monospace' }}
-          {...control}
-        />
+        <>
+          <Input.TextArea rows={6} style={{ fontFamily: 'monospace' }} {...control} />
+          <div style={{ marginTop: 8 }}>
+            <UploadButton
+              label="上传并添加一张"
+              onUploaded={(p) => {
+                const lines = String(control.value ?? '').trimEnd();
+                control.onChange?.(lines ? `${lines}\n${p}` : p);
+              }}
+            />
+          </div>
+        </>
       );
+    case 'html':
+      return <Input.TextArea rows={14} style={{ fontFamily: 'monospace' }} {...control} />;
     case 'lines':
       return null;
   }
@@ -225,7 +247,8 @@ function Editor({
   return (
     <Drawer
       open={item !== null}
-      size={htmlField ? 1000 : 640}
+      // never wider than the window: on a phone the drawer is the whole screen
+      size={Math.min(htmlField ? 1000 : 640, window.innerWidth)}
       title={existing ? `编辑${kind.label}` : `新建${kind.label}`}
       onClose={onClose}
       extra={
@@ -234,11 +257,11 @@ function Editor({
         </Button>
       }
     >
-      <div style={{ display: 'flex', gap: 24, alignItems: 'flex-start' }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 24, alignItems: 'flex-start' }}>
         <Form
           form={form}
           layout="vertical"
-          style={{ flex: 1 }}
+          style={{ flex: '1 1 300px', minWidth: 0 }}
           initialValues={
             existing
               ? { ...toForm(kind, existing.record), __order: existing.order }
@@ -261,7 +284,10 @@ function Editor({
                             options={speakers}
                           />
                         </Form.Item>
-                        <Form.Item name={[field.name, 'chat']} style={{ marginBottom: 0, width: 380 }}>
+                        <Form.Item
+                          name={[field.name, 'chat']}
+                          style={{ marginBottom: 0, width: 'min(380px, calc(100vw - 190px))' }}
+                        >
                           <Input.TextArea
                             aria-label={`第 ${i + 1} 句`}
                             autoSize={{ minRows: 1, maxRows: 4 }}
@@ -296,7 +322,7 @@ function Editor({
           )}
         </Form>
         {htmlField && (
-          <div>
+          <div style={{ flex: '0 1 400px', minWidth: 0 }}>
             <Space style={{ marginBottom: 8 }}>
               <span>预览</span>
               <UploadButton
@@ -335,15 +361,21 @@ function KindTable({ kind }: { kind: Kind }) {
   const [page, setPage] = useState(1);
   const [q, setQ] = useState('');
   const [data, setData] = useState<Page>({ items: [], total: 0, options: {} });
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState<string | null>(null);
   const [editing, setEditing] = useState<Item | 'new' | null>(null);
 
   const load = useCallback(async () => {
+    setLoading(true);
     try {
       setData(await api.get<Page>(`/content/records/${kind.key}${query({ q, page })}`));
+      setFailed(null);
     } catch (e) {
-      void message.error(e instanceof ApiFailure ? e.message : '读取失败');
+      setFailed(e instanceof ApiFailure ? e.message : '读取失败，请稍后再试');
+    } finally {
+      setLoading(false);
     }
-  }, [kind.key, q, page, message]);
+  }, [kind.key, q, page]);
   useEffect(() => void load(), [load]);
 
   const act = async (path: string, body: unknown, done: string) => {
@@ -386,9 +418,12 @@ function KindTable({ kind }: { kind: Kind }) {
           新建
         </Button>
       </Space>
+      {failed && <LoadFailed reason={failed} onRetry={() => void load()} />}
       <Table<Item>
         rowKey={(i) => String(i.key)}
         size="small"
+        loading={loading}
+        scroll={{ x: 'max-content' }}
         dataSource={data.items}
         pagination={{
           current: page,
@@ -515,14 +550,18 @@ function KindTable({ kind }: { kind: Kind }) {
 
 /** Love lines, tutorials and cases, sticker packs, couple avatars and the search variants. */
 export function RecordsPage() {
-  const { message } = App.useApp();
-  const [kinds, setKinds] = useState<Kind[]>([]);
-  useEffect(() => {
+  const [kinds, setKinds] = useState<Kind[] | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const load = useCallback(() => {
+    setFailed(null);
     api
       .get<Kind[]>('/content/kinds')
       .then(setKinds)
-      .catch((e: unknown) => void message.error(e instanceof ApiFailure ? e.message : '读取失败'));
-  }, [message]);
+      .catch((e: unknown) => setFailed(e instanceof ApiFailure ? e.message : '读取失败，请稍后再试'));
+  }, []);
+  useEffect(() => load(), [load]);
+  if (failed) return <LoadFailed reason={failed} onRetry={load} />;
+  if (!kinds) return <Spin />;
   return (
     <Tabs
       destroyOnHidden

@@ -15,13 +15,17 @@ interface StaffRow {
 export function StaffPage() {
   const { message } = App.useApp();
   const [rows, setRows] = useState<StaffRow[]>([]);
+  const [loading, setLoading] = useState(true);
   const [secret, setSecret] = useState<{ username: string; password: string } | null>(null);
 
   const load = useCallback(async () => {
+    setLoading(true);
     try {
       setRows(await api.get<StaffRow[]>('/staff'));
     } catch (e) {
       void message.error(e instanceof ApiFailure ? e.message : '读取失败');
+    } finally {
+      setLoading(false);
     }
   }, [message]);
   useEffect(() => void load(), [load]);
@@ -88,6 +92,8 @@ export function StaffPage() {
       <Table
         rowKey="id"
         size="small"
+        loading={loading}
+        scroll={{ x: 'max-content' }}
         pagination={false}
         dataSource={rows}
         columns={[

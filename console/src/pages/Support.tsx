@@ -1,6 +1,7 @@
-import { App, Badge, Button, Card, Empty, Input, List, Space, Tag, Typography } from 'antd';
+import { App, Badge, Button, Card, Empty, Grid, Input, List, Space, Tag, Typography } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiFailure, formatTime } from '../api';
+import { LoadFailed } from '../load-failed';
 
 interface Identity {
   username: string;
@@ -47,7 +48,9 @@ function Who({ identity }: { identity: Identity }) {
 
 export function SupportPage() {
   const { message } = App.useApp();
-  const [list, setList] = useState<Conversation[]>([]);
+  const wide = Grid.useBreakpoint().lg === true;
+  const [list, setList] = useState<Conversation[] | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
   const [thread, setThread] = useState<Thread | null>(null);
   const [reply, setReply] = useState('');
   const [busy, setBusy] = useState(false);
@@ -55,10 +58,12 @@ export function SupportPage() {
   const loadList = useCallback(async () => {
     try {
       setList(await api.get<Conversation[]>('/support'));
+      setFailed(null);
     } catch (e) {
-      if (e instanceof ApiFailure) void message.error(e.message);
+      // the poll keeps what it showed; only a first read that fails stands in for the list
+      setFailed(e instanceof ApiFailure ? e.message : '读取失败，请稍后再试');
     }
-  }, [message]);
+  }, []);
   const open = useCallback(
     async (conversation: string) => {
       try {
@@ -93,51 +98,66 @@ export function SupportPage() {
   };
 
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: 'minmax(280px, 1fr) 2fr', gap: 16 }}>
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: wide ? 'minmax(280px, 1fr) 2fr' : 'minmax(0, 1fr)',
+        gap: 16,
+        alignItems: 'start',
+      }}
+    >
       <Card title="会话" size="small" extra={<Button onClick={() => void loadList()}>刷新</Button>}>
-        <List
-          aria-label="会话列表"
-          dataSource={list}
-          locale={{ emptyText: <Empty description="还没有用户留言" /> }}
-          renderItem={(c) => (
-            <List.Item
-              style={{
-                cursor: 'pointer',
-                background: thread?.conversation === c.conversation ? '#fff0f6' : undefined,
-              }}
-              onClick={() => void open(c.conversation)}
-            >
-              <List.Item.Meta
-                title={
-                  <button
-                    type="button"
-                    onClick={() => void open(c.conversation)}
-                    style={{ all: 'unset', cursor: 'pointer' }}
-                    aria-label={`打开与 ${c.identity.username} 的会话`}
-                  >
-                    <Space>
-                      <Badge status={c.open ? 'processing' : 'default'} text={c.open ? '待处理' : '已关闭'} />
-                      <span>{c.identity.username}</span>
-                    </Space>
-                  </button>
-                }
-                description={
-                  <>
-                    <Typography.Text type="secondary" ellipsis style={{ maxWidth: 260 }}>
-                      {c.lastSender === 'staff' ? '客服：' : ''}
-                      {c.lastBody}
-                    </Typography.Text>
-                    <div>{formatTime(c.lastAt)}</div>
-                  </>
-                }
-              />
-            </List.Item>
-          )}
-        />
+        {failed && list === null ? (
+          <LoadFailed reason={failed} onRetry={() => void loadList()} />
+        ) : (
+          <List
+            aria-label="会话列表"
+            loading={list === null}
+            dataSource={list ?? []}
+            locale={{ emptyText: <Empty description="还没有用户留言" /> }}
+            renderItem={(c) => (
+              <List.Item
+                style={{
+                  cursor: 'pointer',
+                  background: thread?.conversation === c.conversation ? '#fff0f6' : undefined,
+                }}
+                onClick={() => void open(c.conversation)}
+              >
+                <List.Item.Meta
+                  title={
+                    <button
+                      type="button"
+                      onClick={() => void open(c.conversation)}
+                      style={{ all: 'unset', cursor: 'pointer' }}
+                      aria-label={`打开与 ${c.identity.username} 的会话`}
+                    >
+                      <Space>
+                        <Badge
+                          status={c.open ? 'processing' : 'default'}
+                          text={c.open ? '待处理' : '已关闭'}
+                        />
+                        <span>{c.identity.username}</span>
+                      </Space>
+                    </button>
+                  }
+                  description={
+                    <>
+                      <Typography.Text type="secondary" ellipsis style={{ maxWidth: 260 }}>
+                        {c.lastSender === 'staff' ? '客服：' : ''}
+                        {c.lastBody}
+                      </Typography.Text>
+                      <div>{formatTime(c.lastAt)}</div>
+                    </>
+                  }
+                />
+              </List.Item>
+            )}
+          />
+        )}
       </Card>
       <Card
         size="small"
-        title={thread ? <Who identity={thread.identity} /> : '选择左侧的会话'}
+        title={thread ? <Who identity={thread.identity} /> : wide ? '选择左侧的会话' : '选择上方的会话'}
         extra={
           thread &&
           (thread.open ? (
