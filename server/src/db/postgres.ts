@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Db, RunResult } from './types.js';
+import type { Db, QueryOptions, RunResult } from './types.js';
 
 // COUNT(*) and BIGINT columns arrive as text by default; our ids and epoch-ms timestamps fit
 // comfortably in a JS number, and repositories expect numbers on both databases.
@@ -35,6 +35,15 @@ export function toPgPlaceholders(sql: string): string {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+// Prepared statements are named per text, the same name on every connection: a connection
+// prepares a text the first time it runs it and reuses it from then on.
+const statementNames = new Map<string, string>();
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) statementNames.set(text, (name = `xyf_${statementNames.size + 1}`));
+  return name;
+}
+
 function params(p: readonly unknown[] | undefined): unknown[] {
   return p ? p.map((v) => (v === undefined ? null : v)) : [];
 }
@@ -55,8 +64,15 @@ export class PostgresDb implements Db {
     return new PostgresDb(pool, pool);
   }
 
-  async all<T = Record<string, unknown>>(sql: string, p?: readonly unknown[]): Promise<T[]> {
-    const r = await this._q.query(toPgPlaceholders(sql), params(p));
+  async all<T = Record<string, unknown>>(
+    sql: string,
+    p?: readonly unknown[],
+    options?: QueryOptions,
+  ): Promise<T[]> {
+    const text = toPgPlaceholders(sql);
+    const r = options?.prepare
+      ? await this._q.query({ name: statementName(text), text, values: params(p) })
+      : await this._q.query(text, params(p));
     return r.rows as T[];
   }
   async get<T = Record<string, unknown>>(sql: string, p?: readonly unknown[]): Promise<T | undefined> {

@@ -14,9 +14,23 @@ export interface RunResult {
   changes: number;
 }
 
+export interface QueryOptions {
+  /**
+   * A statement of one fixed text run again and again: PostgreSQL parses and plans it once per
+   * connection instead of on every call (SQLite keeps every statement prepared anyway). Only
+   * for texts that do not vary with the values: an IN list of varying length does, and would
+   * leave a prepared statement on every connection for every length; use `= ANY(?)` there.
+   */
+  prepare?: boolean;
+}
+
 export interface Db {
   readonly dialect: Dialect;
-  all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  all<T = Record<string, unknown>>(
+    sql: string,
+    params?: readonly unknown[],
+    options?: QueryOptions,
+  ): Promise<T[]>;
   get<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
   run(sql: string, params?: readonly unknown[]): Promise<RunResult>;
   /** Runs several `;`-separated statements without parameters (migrations, test set-up). */
