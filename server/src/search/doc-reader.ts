@@ -127,10 +127,20 @@ export class DocReader {
     }
     for (let i = 0; i < missing.length; i += CHUNK) {
       const part = missing.slice(i, i + CHUNK);
-      const rows = await this.db.all<DocRow>(
-        `SELECT ${COLUMNS} FROM search_doc WHERE k IN (${placeholders(part.length)})`,
-        part,
-      );
+      const rows =
+        this.db.dialect === 'postgres'
+          ? // one text for any number of keys: prepared once, planned once
+            await this.db.all<DocRow>(
+              `SELECT ${COLUMNS} FROM search_doc WHERE k = ANY(?::bigint[])`,
+              [part],
+              {
+                prepare: true,
+              },
+            )
+          : await this.db.all<DocRow>(
+              `SELECT ${COLUMNS} FROM search_doc WHERE k IN (${placeholders(part.length)})`,
+              part,
+            );
       for (const row of rows) this.keep(out, docTextOf(row));
     }
     return out;
@@ -150,14 +160,21 @@ export class DocReader {
       if (t === undefined) missing.push(k);
       else if (t.title !== keyword && (t.title.includes(keyword) || t.body.includes(keyword))) out.set(k, t);
     }
-    const contains = this.db.dialect === 'postgres' ? 'strpos' : 'instr';
     for (let i = 0; i < missing.length; i += CHUNK) {
       const part = missing.slice(i, i + CHUNK);
-      const rows = await this.db.all<DocRow>(
-        `SELECT ${COLUMNS} FROM search_doc WHERE k IN (${placeholders(part.length)})
-          AND title_norm <> ? AND (${contains}(title_norm, ?) > 0 OR ${contains}(body_norm, ?) > 0)`,
-        [...part, keyword, keyword, keyword],
-      );
+      const rows =
+        this.db.dialect === 'postgres'
+          ? await this.db.all<DocRow>(
+              `SELECT ${COLUMNS} FROM search_doc WHERE k = ANY(?::bigint[])
+                AND title_norm <> ? AND (strpos(title_norm, ?) > 0 OR strpos(body_norm, ?) > 0)`,
+              [part, keyword, keyword, keyword],
+              { prepare: true },
+            )
+          : await this.db.all<DocRow>(
+              `SELECT ${COLUMNS} FROM search_doc WHERE k IN (${placeholders(part.length)})
+                AND title_norm <> ? AND (instr(title_norm, ?) > 0 OR instr(body_norm, ?) > 0)`,
+              [...part, keyword, keyword, keyword],
+            );
       for (const row of rows) this.keep(out, docTextOf(row));
     }
     return out;

@@ -8,7 +8,7 @@
  */
 import type { Db } from '../db/types.js';
 import { ByteReader, chunkSize, readPack, readPostings, type PostingRun } from './blocks.js';
-import { isUnigramKey } from './postings.js';
+import { gramKey, isUnigramKey } from './postings.js';
 
 export interface Exclusions {
   /** due later: hidden from every list */
@@ -42,6 +42,7 @@ export async function readExclusions(db: Db, from: number): Promise<ExclusionSta
      UNION ALL SELECT k, 0 AS due, 1 AS w FROM search_dirty
      UNION ALL SELECT 0 AS k, 0 AS due, 2 AS w FROM (SELECT 1 AS x FROM search_posting LIMIT 1) AS p`,
     [from],
+    { prepare: true },
   );
   const out: ExclusionState = { from, pending: [], dirty: new Set(), delta: false };
   for (const row of rows) {
@@ -87,32 +88,74 @@ interface Fetched {
 }
 
 /**
- * The heads of several lists in one statement: for each gram, its first `chunks` chunks per
- * mode, the pack that may hold it, and up to `rows` of its newer rows.
+ * One row of a list head read: `s` 0 a chunk of blocks (mode `m`, chunk `c` of `n` postings),
+ * 1 the pack that may hold the gram (first gram `n`), 2 a newer row (m, r, d); `t` is the
+ * gram's place in the grams asked for.
  */
-async function fetchHeads(
+interface HeadRow {
+  t: number;
+  s: number;
+  m: number;
+  c: number;
+  n: number;
+  r: number;
+  d: number;
+  data: Uint8Array | null;
+}
+
+/**
+ * PostgreSQL reads every part of the heads in one statement of a fixed text: the grams go in
+ * as one array, so a search pays one round trip for its lists, and the server sees the same
+ * few texts again and again. A gram with blocks of its own is in no pack: its pack is not read.
+ */
+function pgHeads(
+  grams: readonly number[],
+  mode: number,
+  chunks: number,
+  lim: number,
+  withDelta: boolean,
+): { sql: string; params: unknown[] } {
+  const params: unknown[] = [grams, chunks];
+  let modeOf = (_: string) => '';
+  if (mode) {
+    params.push(mode);
+    const at = params.length;
+    modeOf = (table: string) => ` AND ${table}.m = $${at}`;
+  }
+  let sql = `WITH q AS (SELECT u.g, (u.i - 1)::int AS t FROM unnest($1::bigint[]) WITH ORDINALITY AS u(g, i))
+     SELECT 0 AS s, q.t, b.m, b.c, b.n::bigint AS n, 0 AS r, 0::bigint AS d, b.data
+       FROM q JOIN search_block b ON b.g = q.g AND b.c < $2${modeOf('b')}
+     UNION ALL
+     SELECT 1, q.t, 0, 0, p.g, 0, 0, p.data FROM q
+       CROSS JOIN LATERAL (SELECT g, data FROM search_pack WHERE g <= q.g ORDER BY g DESC LIMIT 1) AS p
+       WHERE NOT EXISTS (SELECT 1 FROM search_block x WHERE x.g = q.g)`;
+  if (withDelta) {
+    let limit = '';
+    if (lim >= 0) {
+      params.push(lim);
+      limit = ` LIMIT $${params.length}`;
+    }
+    sql += `
+     UNION ALL
+     SELECT 2, q.t, y.m, 0, 0, y.r, y.d, NULL FROM q
+       CROSS JOIN LATERAL (SELECT m, r, d FROM search_posting y WHERE y.g = q.g${modeOf('y')}
+         ORDER BY r, d${limit}) AS y`;
+  }
+  return { sql, params };
+}
+
+/** SQLite reads the heads in three plain statements: it steps one compound of them several times slower. */
+async function sqliteHeads(
   db: Db,
   grams: readonly number[],
   mode: number,
   chunks: number,
-  rows: number,
+  lim: number,
   withDelta: boolean,
-): Promise<Map<number, Fetched>> {
-  const lim = Number.isFinite(rows) ? rows : -1;
+): Promise<HeadRow[]> {
   const modeSql = mode ? ' AND m = ?' : '';
-  type Row = {
-    t: number;
-    s: number;
-    m: number;
-    c: number;
-    n: number;
-    r: number;
-    d: number;
-    data: Uint8Array | null;
-  };
   const tOf = new Map(grams.map((g, i) => [g, i]));
-  // Three plain statements: SQLite steps one compound of them several times slower.
-  const got: Row[] = [];
+  const got: HeadRow[] = [];
   const blocks = await db.all<{ g: number; m: number; c: number; n: number; data: Uint8Array }>(
     `SELECT g, m, c, n, data FROM search_block WHERE g IN (${grams.map(() => '?').join(',')})${modeSql} AND c < ?`,
     [...grams, ...(mode ? [mode] : []), chunks],
@@ -163,6 +206,27 @@ async function fetchHeads(
     for (const q of rowsGot)
       got.push({ t: Number(q.t), s: 2, m: q.m, c: 0, n: 0, r: q.r, d: q.d, data: null });
   }
+  return got;
+}
+
+/**
+ * The heads of several lists in one statement: for each gram, its first `chunks` chunks per
+ * mode, the pack that may hold it, and up to `rows` of its newer rows.
+ */
+async function fetchHeads(
+  db: Db,
+  grams: readonly number[],
+  mode: number,
+  chunks: number,
+  rows: number,
+  withDelta: boolean,
+): Promise<Map<number, Fetched>> {
+  const lim = Number.isFinite(rows) ? rows : -1;
+  let got: HeadRow[];
+  if (db.dialect === 'postgres') {
+    const { sql, params } = pgHeads(grams, mode, chunks, lim, withDelta);
+    got = await db.all<HeadRow>(sql, params, { prepare: true });
+  } else got = await sqliteHeads(db, grams, mode, chunks, lim, withDelta);
   const out = new Map<number, Fetched>();
   const byMode = grams.map(() => new Map<number, { c: number; n: number; data: Uint8Array }[]>());
   const delta = grams.map((): Source => ({ r: [], d: [], m: [], block: false }));
@@ -345,6 +409,9 @@ export async function packCounts(db: Db, grams: readonly number[]): Promise<Map<
   return out;
 }
 
+/** The lowest key of a pair: every key from here on is one. */
+const FIRST_PAIR_KEY = gramKey('script', 0, 0);
+
 /** Whether a gram held by a single document goes without a row of counts after a bulk build. */
 export function countedInPacks(g: number): boolean {
   return g >= 0 && !isUnigramKey(g);
@@ -359,6 +426,31 @@ export function countedInPacks(g: number): boolean {
 export async function gramCounts(db: Db, grams: readonly number[]): Promise<Map<number, number>> {
   const out = new Map<number, number>();
   const todo = [...new Set(grams)];
+  if (todo.length === 0) return out;
+  if (db.dialect === 'postgres') {
+    // one statement: the rows of counts, and for a pair without one the pack that holds it
+    const rows = await db.all<{ g: number; df: number | null; pg: number | null; data: Uint8Array | null }>(
+      `WITH q AS (SELECT DISTINCT unnest($1::bigint[]) AS g)
+       SELECT q.g, s.df, NULL::bigint AS pg, NULL::bytea AS data FROM q JOIN search_gram s ON s.g = q.g
+       UNION ALL
+       SELECT q.g, NULL, p.g, p.data FROM q
+         CROSS JOIN LATERAL (SELECT g, data FROM search_pack WHERE g <= q.g ORDER BY g DESC LIMIT 1) AS p
+         WHERE q.g >= $2 AND NOT EXISTS (SELECT 1 FROM search_gram s WHERE s.g = q.g)`,
+      [todo, FIRST_PAIR_KEY],
+      { prepare: true },
+    );
+    for (const row of rows) {
+      const g = Number(row.g);
+      if (row.df !== null) out.set(g, Number(row.df));
+      else {
+        const run: PostingRun = { r: [], d: [], m: [] };
+        readPack(row.data!, Number(row.pg), g, 0, () => run);
+        out.set(g, run.r.length);
+      }
+    }
+    for (const g of todo) if (!out.has(g)) out.set(g, 0);
+    return out;
+  }
   for (let i = 0; i < todo.length; i += 500) {
     const part = todo.slice(i, i + 500);
     const rows = await db.all<{ g: number; df: number }>(

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Db } from '../../src/db/types.js';
 import { createSearchIndex, storedBodyColumn, type SearchIndexAdmin } from '../../src/search/index.js';
 import { DocReader } from '../../src/search/doc-reader.js';
+import { gramKeyOf } from '../../src/search/postings.js';
 import { topEntries } from '../../src/search/ranked.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { SearchDoc, SearchQuery } from '../../src/search/types.js';
@@ -143,6 +144,44 @@ for (const target of searchTestDbs()) {
         }
       }
       assert.ok(deferred > 0, 'some hits came without their lines');
+    });
+
+    test('counts and text once read are answered from memory, with no statement at all', async () => {
+      let statements = 0;
+      const counting: Db = {
+        dialect: db.dialect,
+        all: (sql, p, o) => {
+          statements++;
+          return db.all(sql, p, o);
+        },
+        get: (sql, p) => {
+          statements++;
+          return db.get(sql, p);
+        },
+        run: (sql, p) => db.run(sql, p),
+        exec: (sql) => db.exec(sql),
+        tx: (fn) => db.tx(fn),
+        close: () => db.close(),
+      };
+      const reader = new DocReader(counting);
+      // a single character, a pair held by many, one held by a single document (counted from
+      // its pack), one held by none, and the count of documents
+      const grams = ['安', '宝贝', '咖啡', '猫咪', -1].map((g) =>
+        typeof g === 'number' ? g : gramKeyOf('script', g),
+      );
+      const counts = await reader.df(grams);
+      const keys = [2, 4, 6, 9999];
+      const texts = await reader.docs(keys);
+      assert.ok(statements > 0);
+      assert.equal(counts.get(grams[4]!), 240);
+      assert.ok(counts.get(grams[1]!)! > 10);
+      assert.equal(counts.get(grams[3]!), 0);
+      assert.deepEqual([...texts.keys()].sort(), [2, 4, 6]);
+      statements = 0;
+      assert.deepEqual(await reader.df(grams), counts);
+      assert.deepEqual(await reader.docs(keys.slice(0, 3)), texts);
+      assert.deepEqual(await reader.df([]), new Map());
+      assert.equal(statements, 0);
     });
 
     test('a change through the index, or one heard from another process, is seen at once', async () => {

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createSearchIndex, scanSearchKeys, type SearchIndexAdmin } from '../../src/search/index.js';
 import type { SearchDoc, SearchIndex, SearchQuery } from '../../src/search/types.js';
-import type { Db } from '../../src/db/types.js';
+import type { Db, QueryOptions } from '../../src/db/types.js';
 import { bruteForce, bruteLines, prng } from './reference.js';
 import { searchTestDbs } from './db.js';
 
@@ -331,9 +331,11 @@ for (const target of searchTestDbs()) {
       // every candidate whose text is checked for the keyword goes through one kind of statement
       const counting: Db = {
         dialect: db.dialect,
-        all: <T>(sql: string, p?: readonly unknown[]) => {
-          if (/\b(instr|strpos)\(/.test(sql)) checked += (p?.length ?? 3) - 3;
-          return db.all<T>(sql, p);
+        all: <T>(sql: string, p?: readonly unknown[], o?: QueryOptions) => {
+          // the keys go in one by one (SQLite) or as one array (PostgreSQL), the keyword thrice
+          if (/\b(instr|strpos)\(/.test(sql))
+            checked += Array.isArray(p?.[0]) ? (p[0] as unknown[]).length : (p?.length ?? 3) - 3;
+          return db.all<T>(sql, p, o);
         },
         get: <T>(sql: string, p?: readonly unknown[]) => db.get<T>(sql, p),
         run: (sql, p) => db.run(sql, p),
