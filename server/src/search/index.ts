@@ -20,6 +20,7 @@ import {
   readExclusions,
   type ExclusionState,
   type Exclusions,
+  type Postings,
 } from './lists.js';
 import { LRUCache } from 'lru-cache';
 import {
@@ -145,6 +146,8 @@ interface LongState {
   filter?: Set<number>;
   /** postings of the pivot's list skipped by the filter: they count as read, not as misses */
   filtered?: number;
+  /** the pivot's whole list, read with the filter's and not yet gone through */
+  whole?: Postings;
   /** every other candidate that holds the keyword, best first */
   verified: Ranked[];
   /** postings of the pivot's list looked at */
@@ -249,25 +252,19 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     if (filterRatio === 0 || !s.others || s.others.length === 0 || s.pivot === undefined) return false;
     const [pivotCount] = (await reader.df([s.pivot])).values();
     const left = Math.max(0, (pivotCount ?? 0) - s.read);
-    // What is still to be checked: before the first round, that round; after, all that is left,
-    // unless hits came often enough to stop sooner. Nothing at all: nothing to narrow.
+    // What is still to be checked: after a round, all that is left unless hits came often
+    // enough to stop sooner. Before the first, nothing is known of how often they come: only a
+    // round that reads the whole list anyway is narrowed (once narrowed, the rest is read whole).
     const checked = s.read - (s.filtered ?? 0);
     const rate = checked > 0 ? s.verified.length / checked : 0;
-    const expected =
-      s.read === 0
-        ? Math.min(left, batch)
-        : rate > 0
-          ? Math.min(left, (need - s.verified.length) / rate)
-          : left;
+    let expected: number;
+    if (s.read === 0) expected = batch >= left ? left : 0;
+    else expected = rate > 0 ? Math.min(left, (need - s.verified.length) / rate) : left;
     const lists = s.others.filter(([, n]) => n <= filterRatio * expected).slice(0, FILTER_LISTS);
     if (lists.length === 0) return false;
-    const read = await readLists(
-      db,
-      lists.map(([g]) => g),
-      mode,
-      Infinity,
-      ex,
-    );
+    // the pivot's whole list comes in the same read: the rest of it is read next anyway
+    const read = await readLists(db, [s.pivot, ...lists.map(([g]) => g)], mode, Infinity, ex);
+    s.whole = read.get(s.pivot);
     let filter: Set<number> | undefined;
     for (const [g] of lists) {
       const keys = read.get(g)!.d;
@@ -308,6 +305,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
         `SELECT k, mode AS m, body_norm AS b FROM search_doc WHERE kind = ? AND th = ? AND title_norm = ? AND due <= ?${mode ? ' AND mode = ?' : ''}
        ORDER BY k LIMIT ?`,
         exactParams,
+        { prepare: true },
       );
       s.titles = rows.map((row) => ({ r: 0, d: Number(row.k), m: Number(row.m), lines: splitBody(row.b) }));
       s.titlesDone = rows.length < wanted;
@@ -324,7 +322,8 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       // once the candidates are narrowed, checking one costs little: the rest is read in one go
       if (s.filter || (await narrow(s, mode, need, batch, ex))) readAll = true;
       for (;;) {
-        const list = await prefix(db, s.pivot, mode, readAll ? Infinity : s.read + batch, ex);
+        const list = s.whole ?? (await prefix(db, s.pivot, mode, readAll ? Infinity : s.read + batch, ex));
+        s.whole = undefined;
         // Go on after the last posting looked at, found by its rank rather than its place: what
         // the lists skip may have changed since (a script come due), and no hit may come twice.
         let start = 0;
