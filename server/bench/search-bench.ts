@@ -8,7 +8,8 @@
  *   BENCH_DATABASE_URL=postgres://... npm run bench:search -w server   # PostgreSQL too
  *   BENCH_DATABASE_URL=postgres://... npm run bench:search -w server -- --skip-sqlite
  *   npm run bench:search -w server -- --keep /tmp/bench --only 'rare 1,pasted near'
- *       # SQLite index kept in /tmp/bench and reused by the next run with the same size and seed
+ *       # SQLite index kept in /tmp/bench (PostgreSQL's in a schema named by size and seed) and
+ *       # reused by the next run with the same size and seed
  */
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -318,8 +319,10 @@ async function runOn(name: string, db: Db, args: Args, file?: string, reuse = fa
   reuse = Number.isNaN(seconds);
   if (db.dialect === 'sqlite') await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   // one statement per call: VACUUM refuses to run inside the implicit block of a multi-statement query
-  else for (const t of ['search_doc', 'search_posting', 'search_gram']) await db.exec(`VACUUM ANALYZE ${t}`);
-  if (reuse) console.log(`\nbuild: reused the index kept in ${file}`);
+  else
+    for (const t of ['search_doc', 'search_posting', 'search_gram', 'search_block', 'search_pack'])
+      await db.exec(`VACUUM ANALYZE ${t}`);
+  if (reuse) console.log(`\nbuild: reused the index kept in ${file ?? 'the schema'}`);
   else
     console.log(
       `\nbuild (bulk rebuild): ${seconds.toFixed(1)} s for ${args.docs.toLocaleString()} scripts ` +
@@ -398,15 +401,23 @@ async function main(): Promise<void> {
   if (!args.skipSqlite) ok = await runSqlite(args);
   const url = process.env.BENCH_DATABASE_URL;
   if (url) {
-    const schema = `search_bench_${randomBytes(4).toString('hex')}`;
+    // with --keep, a schema named by size and seed outlives the run (drop it when done with it)
+    const schema = args.keep
+      ? `search_bench_keep_${args.docs}_${args.seed}`
+      : `search_bench_${randomBytes(4).toString('hex')}`;
     const admin = PostgresDb.open(url, { max: 1 });
-    await admin.exec(`CREATE SCHEMA ${schema}`);
+    const had =
+      args.keep !== undefined &&
+      (await admin.get('SELECT 1 AS x FROM information_schema.schemata WHERE schema_name = ?', [schema])) !==
+        undefined;
+    if (!had) await admin.exec(`CREATE SCHEMA ${schema}`);
     const pg = PostgresDb.open(url, { options: `-c search_path=${schema}` });
     try {
-      ok = (await runOn('PostgreSQL', pg, args)) && ok;
+      ok = (await runOn('PostgreSQL', pg, args, undefined, had)) && ok;
+      if (args.keep) console.log(`(PostgreSQL index kept in schema ${schema})`);
     } finally {
       await pg.close();
-      await admin.exec(`DROP SCHEMA ${schema} CASCADE`);
+      if (!args.keep) await admin.exec(`DROP SCHEMA ${schema} CASCADE`);
       await admin.close();
     }
   }
