@@ -33,6 +33,7 @@ import { PostgresDb } from '../src/db/postgres.js';
 import { SqliteDb } from '../src/db/sqlite.js';
 import type { Db } from '../src/db/types.js';
 import { measurePolls } from './support-poll.js';
+import { serverEnv } from '../test/cluster/processes.js';
 import { freePort } from '../test/free-port.js';
 import { signedUrl } from '../test/helper.js';
 
@@ -85,20 +86,13 @@ async function startServer(env: Record<string, string>, listeners = 1): Promise<
   const fd = openSync(log, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
     cwd: serverDir,
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      WORKERS: '',
-      FILE_STORE: '',
-      PUBLIC_BASE_URL: '',
-      APP_ENV: 'development',
+    env: serverEnv({
       HOST: '127.0.0.1',
       PORT: String(port),
-      LOG_LEVEL: 'info',
       // every load connection comes from loopback: the per-address cap would cut the client's own
       MAX_CONNECTIONS_PER_IP: '100000',
       ...env,
-    },
+    }),
     stdio: ['ignore', fd, fd],
   });
   const deadline = Date.now() + 180_000;

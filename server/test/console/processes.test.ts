@@ -60,12 +60,16 @@ describe('a console change reaches another server process on the same database',
 
   test(
     'on PostgreSQL, a variant added and then removed in the console is searched so by a server process of its own',
-    { skip: pgUrl ? false : 'needs PostgreSQL (TEST_DATABASE_URL)', timeout: 60_000 },
-    async () => {
+    // the bound for a hang only: a server's start on a busy machine takes what it takes
+    { skip: pgUrl ? false : 'needs PostgreSQL (TEST_DATABASE_URL)', timeout: 10 * 60_000 },
+    async (t) => {
       // the console's instance in this process; the other one a real server process on the same schema
       const c = await instancesOnOneDatabase(pgUrl!, 1, fixture);
       const dataDir = mkdtempSync(join(tmpdir(), 'xyf-other-'));
-      const other = await startServer({ DATABASE_URL: c.processConfig.databaseUrl!, DATA_DIR: dataDir });
+      const other = await startServer(
+        { DATABASE_URL: c.processConfig.databaseUrl!, DATA_DIR: dataDir },
+        { signal: t.signal },
+      );
       const search = async () => {
         const r = await fetch(
           other.base + signedUrl('/v2/hs/search', { keyword: '酱紫', pageIndex: 1, sex: 1 }),
