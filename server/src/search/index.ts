@@ -8,7 +8,7 @@ import type {
   SearchPage,
   SearchQuery,
 } from './types.js';
-import { codePoints, foldText, Variants } from './normalize.js';
+import { codePoints, EMOJI_ONLY_KEYWORD, foldText, isEmojiOnly, Variants } from './normalize.js';
 import { cutQuery, rankedSearch } from './ranked.js';
 import { addDocs, compactDocs, rebuildDocs, removeDocs, splitBody, titleHash } from './write.js';
 import {
@@ -445,7 +445,10 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     q: SearchQuery,
   ): Promise<{ hits: LazyHit[]; weak: boolean; folded: string; keyword: string }> {
     validateQuery(q);
-    const folded = cutQuery(foldText(q.keyword, await currentVariants()));
+    const read = cutQuery(foldText(q.keyword, await currentVariants()));
+    // an emoji alone is answered by the scripts about emoji, as a near match: it is a guess
+    const emojiOnly = read === '' && isEmojiOnly(q.keyword);
+    const folded = emojiOnly ? EMOJI_ONLY_KEYWORD : read;
     if (folded === '' || q.limit === 0) return { hits: [], weak: false, folded, keyword: folded };
     const mode = q.mode ?? 0;
     const wanted = q.offset + q.limit;
@@ -503,7 +506,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       weak = total === 0 && entry.ranked.hits.length > 0 && entry.ranked.weak;
     }
     if (cacheable) prefixes.set(key, entry);
-    return { hits, weak, folded, keyword: entry.keyword };
+    return { hits, weak: weak || (emojiOnly && hits.length > 0), folded, keyword: entry.keyword };
   }
 
   async function search(q: SearchQuery): Promise<SearchPage> {

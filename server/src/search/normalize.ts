@@ -58,6 +58,19 @@ export function normalizeText(text: string): string {
   return hasTraditional(folded) ? toSimplified(folded) : folded;
 }
 
+/**
+ * What a message of emoji alone (nothing left once folded) is searched as: it says nothing in
+ * words, but it is someone sending an emoji, and scripts about that answer it.
+ */
+export const EMOJI_ONLY_KEYWORD = '表情';
+
+const PICTOGRAPH = /\p{Extended_Pictographic}/u;
+
+/** Whether a keyword is emoji and nothing else that search could read. */
+export function isEmojiOnly(text: string): boolean {
+  return PICTOGRAPH.test(text) && normalizeText(text) === '';
+}
+
 /** The code points of a normalised string (grams are counted in characters, not UTF-16 units). */
 export function codePoints(text: string): number[] {
   const out: number[] = [];

@@ -78,4 +78,47 @@ for (const target of searchTestDbs()) {
       assert.ok(ids.indexOf(2) === -1 || ids.indexOf(2) > 0, `${ids}`);
     });
   });
+
+  describe(`emoji on ${target.name}`, () => {
+    let close: () => Promise<void>;
+    let index: SearchIndexAdmin;
+    before(async () => {
+      let db: Db;
+      ({ db, close } = await target.open());
+      index = createSearchIndex(db);
+      await index.add([
+        script(1, '她只回表情包', [
+          [0, '（她发来一个猫猫点头的表情）'],
+          [1, '这只猫很赞同你'],
+        ]),
+        script(2, '她说今天好累', [
+          [2, '今天好累啊🥺'],
+          [1, '辛苦了'],
+        ]),
+      ]);
+    });
+    after(() => close());
+
+    const page = (keyword: string) =>
+      index.search({ kind: 'script', keyword, mode: 1, offset: 0, limit: 10 });
+
+    test('an emoji alone finds the scripts about emoji, labelled a near match', async () => {
+      for (const keyword of ['😏', '🥺🥺🥺', '👍🏻', '❤️ 😘']) {
+        const got = await page(keyword);
+        assert.deepEqual(
+          got.hits.map((h) => h.id),
+          [1],
+          keyword,
+        );
+        assert.equal(got.weak, true, keyword);
+      }
+    });
+
+    test('words beside an emoji are what is searched; punctuation alone finds nothing', async () => {
+      const got = await page('好累🥺');
+      assert.equal(got.hits[0]?.id, 2);
+      assert.equal(got.weak, false);
+      assert.deepEqual((await page('？！。')).hits, []);
+    });
+  });
 }
