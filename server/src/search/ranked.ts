@@ -46,6 +46,11 @@ const UNIGRAM_READ = 80;
 const SCORED = 60;
 /** Below this share of the keyword (weighted by how telling each character is), results are weak. */
 export const WEAK_COVERAGE = 0.4;
+/**
+ * A word of the keyword held by at most this share of the documents, found in the best hit's
+ * title, keeps the results from being called weak whatever their coverage.
+ */
+const TITLE_WORD_SHARE = 0.02;
 
 export function cutQuery(folded: string): string {
   const cps = codePoints(folded);
@@ -237,7 +242,18 @@ export async function rankedSearch(
     matchedLines: bestLines(kind, s, terms),
   }));
   const cover = top.length > 0 ? coverage(top[0]!, terms, posWeight, chars === 1) : 0;
-  return { hits, weak: top.length > 0 && cover < WEAK_COVERAGE, coverage: cover };
+  // A long message is mostly words no script shares, so its coverage is low even when the best
+  // script is about it; a title holding one of its rarer words says the script is.
+  const titled =
+    top.length > 0 &&
+    terms.some(
+      (t) =>
+        !t.unigram &&
+        t.inWord &&
+        (df.get(t.g) ?? 0) <= TITLE_WORD_SHARE * docs &&
+        top[0]!.doc.title.includes(t.text),
+    );
+  return { hits, weak: top.length > 0 && cover < WEAK_COVERAGE && !titled, coverage: cover };
 }
 
 /**

@@ -121,4 +121,45 @@ for (const target of searchTestDbs()) {
       assert.deepEqual((await page('？！。')).hits, []);
     });
   });
+
+  describe(`the near-match label on ${target.name}`, () => {
+    let close: () => Promise<void>;
+    let index: SearchIndexAdmin;
+    before(async () => {
+      let db: Db;
+      ({ db, close } = await target.open());
+      index = createSearchIndex(db);
+      const docs = [
+        script(1, '她说工作压力太大', [
+          [2, '最近工作压力好大，想辞职'],
+          [1, '先别在最累的时候做决定'],
+        ]),
+      ];
+      // enough other scripts that a word held by one of them is rare
+      for (let id = 10; id < 70; id++)
+        docs.push(
+          script(id, `闲聊${id}`, [
+            [2, '今天怎么样，感觉还好吗'],
+            [1, '出来走走吧'],
+          ]),
+        );
+      await index.add(docs);
+    });
+    after(() => close());
+
+    test('a long message whose best script is titled with one of its rare words is not called weak', async () => {
+      const cases: [string, number | null, boolean][] = [
+        // most of it is words no script holds, but the title says what it is about
+        ['今天项目又延期了，组长一直在催，周末还得去公司，感觉自己什么都做不好，压力好大', 1, false],
+        // nothing of the kind: the words it shares are everyday ones in lines, not titles
+        ['我车发动机故障灯亮了，今天还能开吗，感觉怎么样都不放心', null, true],
+      ];
+      for (const [keyword, first, weak] of cases) {
+        const got = await index.search({ kind: 'script', keyword, mode: 1, offset: 0, limit: 10 });
+        if (first !== null) assert.equal(got.hits[0]?.id, first, keyword);
+        assert.ok(got.hits.length > 0, keyword);
+        assert.equal(got.weak, weak, keyword);
+      }
+    });
+  });
 }
