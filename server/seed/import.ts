@@ -33,12 +33,25 @@ export interface ImportOptions {
   content?: ContentShared;
 }
 
+/**
+ * Where a file stops being JSON, as an editor finds it in a text editor (line and column), in
+ * place of the parser's English message.
+ */
+export function whereJsonBroke(text: string, parserMessage: string): string {
+  const at = /position (\d+)/.exec(parserMessage);
+  if (!at) return text.trim() === '' ? '文件是空的' : '文件在结尾处不完整';
+  const before = text.slice(0, Number(at[1]));
+  const line = before.split('\n').length;
+  const column = before.length - before.lastIndexOf('\n');
+  return `第 ${line} 行第 ${column} 个字符附近有误`;
+}
+
 export async function importSeedText(db: Db, text: string, opts: ImportOptions): Promise<ImportReport> {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch (e) {
-    throw new ImportFileError(`文件不是合法的 JSON：${(e as Error).message}`);
+    throw new ImportFileError(`文件不是合法的 JSON：${whereJsonBroke(text, (e as Error).message)}`);
   }
   const { file, rejected } = validateSeedFile(raw, await knownIds(db));
   const loaded = await db.tx((t) => loadSeedFile(t, file));

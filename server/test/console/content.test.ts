@@ -241,8 +241,15 @@ describe('console content editing reaches the app at once', () => {
     assert.match(reply.data!.rejected[0]!.path, /scripts\[2\]/);
     assert.match(reply.data!.text, /被拒绝 1 条/);
 
-    const notJson = await editor.post('/content/import', { text: '{oops' });
-    assert.equal(notJson.code, ApiCode.badParam);
-    assert.match(notJson.msg, /不是合法的 JSON/);
+    // where the file breaks, in the editor's words rather than the parser's English
+    for (const [text, msg] of [
+      ['{oops', '文件不是合法的 JSON：第 1 行第 2 个字符附近有误'],
+      ['{\n "slogans": ["晚安"],\n}', '文件不是合法的 JSON：第 3 行第 1 个字符附近有误'],
+      ['{"slogans": ["晚安"', '文件不是合法的 JSON：第 1 行第 18 个字符附近有误'],
+      ['  ', '文件不是合法的 JSON：文件是空的'],
+    ]) {
+      const notJson = await editor.post('/content/import', { text });
+      assert.deepEqual([notJson.code, notJson.msg], [ApiCode.badParam, msg], JSON.stringify(text));
+    }
   });
 });
