@@ -221,6 +221,37 @@ journey(
       await words.getByText('已隐藏', { exact: true }).waitFor();
       await screenshot(page, 'console-10-lists');
       await expectAccessible(page, 'console hot words and slogans');
+
+      // an import names what it refused by section and place, and a file that is not JSON
+      // leaves no earlier report standing as if it were its own
+      await openSection(page, '导入导出');
+      const file = page.locator('input[type=file]');
+      const lines = [
+        { sex: 1, chat: '今天的风有点甜' },
+        { sex: 2, chat: '哪里甜？' },
+      ];
+      await file.setInputFiles({
+        name: 'love-lines.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(
+          JSON.stringify({
+            qinghua: [
+              { title: '甜甜的风', lines },
+              { title: '', lines },
+            ],
+          }),
+        ),
+      });
+      await page.getByRole('cell', { name: '土味情话 第 2 条 · title' }).waitFor();
+      await page.getByRole('cell', { name: '土味情话', exact: true }).waitFor();
+      await expectAccessible(page, 'console import report');
+      await file.setInputFiles({
+        name: 'broken.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from('{oops'),
+      });
+      await page.getByText('文件不是合法的 JSON：第 1 行第 2 个字符附近有误').waitFor();
+      assert.equal(await page.getByText('导入结果').count(), 0, 'the earlier report is gone');
     });
 
     // the app reads the category in its new order

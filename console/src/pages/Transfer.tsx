@@ -8,6 +8,35 @@ interface Report {
   text: string;
 }
 
+/** The content file's sections (and the importer's counts) in the team's words. */
+const sections: Record<string, string> = {
+  wordsGroups: '话术分组',
+  wordsCategories: '话术分类',
+  scripts: '话术',
+  qinghua: '土味情话',
+  tutorialCategories: '教程分类',
+  tutorials: '恋爱教程',
+  cases: '实战案例',
+  expressionPacks: '表情包（推荐）',
+  selectionFacePacks: '表情合集（精选）',
+  cpAvatarCategories: '情侣头像分类',
+  cpAvatars: '情侣头像',
+  hotWords: '搜索热词',
+  wordsHotwords: '话术搜索热词',
+  tutorialHotwords: '教程搜索热词',
+  slogans: '首页标语',
+  searchVariants: '搜索同义写法',
+};
+
+/** "qinghua[1].title" → "土味情话 第 2 条 · title": where to look in the file, findable by its key. */
+function placeName(path: string): string {
+  const m = /^([A-Za-z]+)(?:\[(\d+)\])?\.?(.*)$/.exec(path);
+  const section = m?.[1] ? sections[m[1]] : undefined;
+  if (!m || !section) return path;
+  const at = m[2] === undefined ? '' : ` 第 ${Number(m[2]) + 1} 条`;
+  return `${section}${at}${m[3] ? ` · ${m[3]}` : ''}`;
+}
+
 export function TransferPage() {
   const { message } = App.useApp();
   const [report, setReport] = useState<Report | null>(null);
@@ -15,6 +44,8 @@ export function TransferPage() {
 
   const importText = async (text: string) => {
     setBusy(true);
+    // a report on the screen is always that of the last file chosen
+    setReport(null);
     try {
       setReport(await api.post<Report>('/content/import', { text }));
       void message.success('导入完成');
@@ -60,7 +91,7 @@ export function TransferPage() {
               .filter(([, n]) => n > 0)
               .map(([k, n]) => ({ k, n }))}
             columns={[
-              { title: '内容', dataIndex: 'k' },
+              { title: '内容', dataIndex: 'k', render: (k: string) => sections[k] ?? k },
               { title: '导入条数', dataIndex: 'n' },
             ]}
           />
@@ -78,7 +109,7 @@ export function TransferPage() {
                 rowKey="path"
                 dataSource={report.rejected}
                 columns={[
-                  { title: '位置', dataIndex: 'path' },
+                  { title: '位置', dataIndex: 'path', render: (p: string) => placeName(p) },
                   { title: '原因', dataIndex: 'reason' },
                 ]}
               />
