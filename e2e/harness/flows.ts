@@ -146,3 +146,21 @@ export async function signInByApi(page: Page, baseUrl: string, phone: string): P
   await page.getByTestId('mine-login').getByText('登录/注册').waitFor({ state: 'detached', timeout: 10_000 });
   return login.data;
 }
+
+/**
+ * Tells the page it was hidden and shown again, as switching to another app and back does, and
+ * returns once the app has had its look at the clipboard: a read of our own, queued behind the
+ * app's, has been answered, and the screen drawn since.
+ */
+export async function hideAndShow(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    // A string, so the page runs it as written (no helpers of the test's compiler in it).
+    await page.evaluate(`(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
+      document.dispatchEvent(new Event('visibilitychange'));
+    })()`);
+  }
+  await page.evaluate(`navigator.clipboard.readText().catch(() => '')`);
+  await frames(page);
+}

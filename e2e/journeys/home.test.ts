@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../harness/a11y.ts';
 import { screenshot } from '../harness/browser.ts';
-import { picturesLoaded } from '../harness/flows.ts';
+import { hideAndShow, picturesLoaded } from '../harness/flows.ts';
 import { scrollAtRest, touchSwipe } from '../harness/gestures.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
-import { apiSettled, frames, tapGuardFree } from '../harness/settle.ts';
+import { apiSettled, tapGuardFree } from '../harness/settle.ts';
 
 useAppServer();
 
@@ -56,24 +56,6 @@ const cards = (page: Page) =>
   page.locator(
     '[data-testid^="entry-/"]:not([data-testid="entry-/hs/search"]), [data-testid^="entry-category-"]',
   );
-
-/**
- * Tells the page it was hidden and shown again, as switching to another app and back does, and
- * returns once the app has had its look at the clipboard: a read of our own, queued behind the
- * app's, has been answered, and the screen drawn since.
- */
-async function hideAndShow(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    // A string, so the page runs it as written (no helpers of the test's compiler in it).
-    await page.evaluate(`(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
-      document.dispatchEvent(new Event('visibilitychange'));
-    })()`);
-  }
-  await page.evaluate(`navigator.clipboard.readText().catch(() => '')`);
-  await frames(page);
-}
 
 journey(
   'the home tab greets with the server figures, eight cards and its showcases',

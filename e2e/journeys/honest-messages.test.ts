@@ -1,14 +1,23 @@
 // Messages that match what happened: a refused code request says why and frees the button, a
-// set of 24 pictures reaches the browser whole, and 上一篇 on the first article says so and stays.
+// set of 24 pictures reaches the browser whole, and 上一篇 on the first article (下一篇 on the
+// last) says so and stays.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 
-import { openHomeEntry, openLoginScreen, outboxCode, pathOf, signInOnFreshStart } from '../harness/flows.ts';
+import {
+  hideAndShow,
+  openHomeEntry,
+  openLoginScreen,
+  outboxCode,
+  pathOf,
+  signInOnFreshStart,
+} from '../harness/flows.ts';
 import { screenshot } from '../harness/browser.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
-import { frames, tapGuardFree } from '../harness/settle.ts';
+import { gestureToFooter, wheelOver } from '../harness/gestures.ts';
+import { apiSettled, apiStarted, frames, tapGuardFree } from '../harness/settle.ts';
 
 useAppServer();
 
@@ -76,38 +85,90 @@ journey(
   },
 );
 
-async function openFirstTutorial(page: Page): Promise<void> {
+/** Opens the first or the last article of the first tutorial category, reached as a user would. */
+async function openTutorialAt(page: Page, end: 'first' | 'last'): Promise<void> {
   await page.getByTestId('tab-2').click();
-  await page.getByTestId('tutorial-item').first().click();
+  const list = page.locator('[data-testid^="tutorial-list-"]').first();
+  const items = list.getByTestId('tutorial-item');
+  await items.first().waitFor({ state: 'visible', timeout: 10_000 });
+  if (end === 'last') {
+    await items.first().click({ trial: true });
+    await gestureToFooter(page, list, '已全部加载', () => wheelOver(page, list, 1200));
+  }
+  await tapGuardFree(page);
+  await (end === 'first' ? items.first() : items.last()).click();
   await page.getByTestId('article-detail-page').waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByTestId('article-title').waitFor({ state: 'visible', timeout: 10_000 });
 }
 
+const ENDS = [
+  { end: 'first', label: '上一篇', button: 'article-previous', text: '已经是第一篇了', back: 'article-next' },
+  {
+    end: 'last',
+    label: '下一篇',
+    button: 'article-next',
+    text: '已经是最后一篇了',
+    back: 'article-previous',
+  },
+] as const;
+
+for (const { end, label, button, text, back } of ENDS) {
+  journey(
+    `${label} on the ${end} article says "${text}" and stays on it`,
+    async ({ page, server, errors }) => {
+      await signInOnFreshStart(page, server.url, end === 'first' ? '13800138303' : '13800138304');
+      await openTutorialAt(page, end);
+      const title = await page.getByTestId('article-title').innerText();
+      await tapGuardFree(page);
+      const neighbour = page.waitForResponse((r) => pathOf(r.url()) === '/v1/sz/jc/next');
+      await page.getByTestId(button).click();
+      const reply = (await (await neighbour).json()) as { code: number; msg: string };
+      assert.equal(reply.msg, text);
+      await page.getByText(text).first().waitFor({ state: 'visible', timeout: 10_000 });
+      assert.equal(await page.getByText('加载失败，点击重试').count(), 0, 'no retry view');
+      assert.equal(await page.getByTestId('article-title').innerText(), title, 'the article stays');
+      await page.getByTestId('article-collect').waitFor({ state: 'visible' });
+      await screenshot(page, `honest-3-${end}-article`);
+      // the other way still moves on
+      await tapGuardFree(page);
+      const next = page.waitForResponse((r) => pathOf(r.url()) === '/v1/sz/jc/next');
+      await page.getByTestId(back).click();
+      assert.equal(((await (await next).json()) as { code: number }).code, 0);
+      await page.waitForFunction(
+        (old) => document.querySelector('[data-testid="article-title"]')?.textContent !== old,
+        title,
+        { timeout: 10_000 },
+      );
+      assert.deepEqual(errors, []);
+    },
+  );
+}
+
 journey(
-  '上一篇 on the first article says "已经是第一篇了" and stays on it',
-  async ({ page, server, errors }) => {
-    await signInOnFreshStart(page, server.url, '13800138303');
-    await openFirstTutorial(page);
-    const title = await page.getByTestId('article-title').innerText();
-    await tapGuardFree(page);
-    const neighbour = page.waitForResponse((r) => pathOf(r.url()) === '/v1/sz/jc/next');
-    await page.getByTestId('article-previous').click();
-    const reply = (await (await neighbour).json()) as { code: number; msg: string };
-    assert.equal(reply.msg, '已经是第一篇了');
-    await page.getByText('已经是第一篇了').first().waitFor({ state: 'visible', timeout: 10_000 });
-    assert.equal(await page.getByText('加载失败，点击重试').count(), 0, 'no retry view');
-    assert.equal(await page.getByTestId('article-title').innerText(), title, 'the article stays');
-    await page.getByTestId('article-collect').waitFor({ state: 'visible' });
-    await screenshot(page, 'honest-3-first-article');
-    // 下一篇 still moves on
-    const next = page.waitForResponse((r) => pathOf(r.url()) === '/v1/sz/jc/next');
-    await page.getByTestId('article-next').click();
-    assert.equal(((await (await next).json()) as { code: number }).code, 0);
-    await page.waitForFunction(
-      (old) => document.querySelector('[data-testid="article-title"]')?.textContent !== old,
-      title,
-      { timeout: 10_000 },
-    );
+  'spaces alone on the clipboard: the offer says "请输入搜索词" over the home and over an open search, and searches nothing',
+  async ({ page, context, server, errors }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await signInOnFreshStart(page, server.url, '13800138305');
+    await page.getByTestId('tab-0').click();
+    const searches = async () => (await apiStarted(page)).filter((p) => p.startsWith('/v2/hs/search')).length;
+    // Over the home the offer opens the words search, and over it the offer searches there: in
+    // both the search field's own rule holds.
+    for (const over of ['the home', 'the open search']) {
+      await page.evaluate(`navigator.clipboard.writeText('   ')`);
+      await hideAndShow(page);
+      await page.getByText('搜索剪贴板内容？').waitFor({ state: 'visible', timeout: 5_000 });
+      await tapGuardFree(page);
+      await page.getByTestId('clipboard-search').click();
+      await page.getByTestId('search-page').waitFor({ state: 'visible', timeout: 10_000 });
+      await page.getByTestId('toast').getByText('请输入搜索词').waitFor({ state: 'visible', timeout: 5_000 });
+      await apiSettled(page);
+      assert.equal(await searches(), 0, `${over}: no search was sent`);
+      assert.equal(await page.getByTestId('status-failed').count(), 0, `${over}: no failure view`);
+      assert.equal(await page.getByTestId('search-page').count(), 1, `${over}: one search screen`);
+      await screenshot(page, `honest-4-blank-clipboard-${over === 'the home' ? 'home' : 'search'}`);
+      // the toast has gone before the next offer
+      await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
+    }
     assert.deepEqual(errors, []);
   },
 );

@@ -1,12 +1,13 @@
 // The small things a user sees: the phone dialog's code button stays inside its card on common
 // phone widths, dialog titles are 18 and their toasts centred, a broken avatar shows the default
-// picture, the splash is its picture alone, the home failure view is in sight, the support chat
-// is named once, the WeChat popup never starts a second app, and web reports name the web.
+// picture, the photo viewer gives up on a picture that never comes, the splash is its picture
+// alone, the home failure view is in sight, the support chat is named once, the WeChat popup
+// never starts a second app, and web reports name the web.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
-import { openShell, pathOf, signInByApi } from '../harness/flows.ts';
+import { openHomeEntry, openShell, pathOf, signInByApi } from '../harness/flows.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { frames, tapGuardFree } from '../harness/settle.ts';
 
@@ -179,5 +180,52 @@ journey(
     await screenshot(popup, 'small-6-wechat-popup');
     await popup.close();
     assert.deepEqual(errors, []);
+  },
+);
+
+journey(
+  'a picture that never arrives: the photo viewer shows its failure once the download limit has passed',
+  async ({ page, context, server, errors }) => {
+    // The page's clock is the journey's to move on; it runs at its own pace until then.
+    await page.clock.install();
+    // The pictures of the pairs never come (from the first start on, so none is in the
+    // browser's cache): the server holds them and the connection stays open. On the context, so
+    // the app's service worker cannot fetch them either.
+    const held: Array<() => void> = [];
+    await context.route(
+      /\/media\/avatars\/\d+\//,
+      (route) => new Promise<void>((resolve) => held.push(() => void route.abort().then(resolve))),
+    );
+    await openShell(page, server.url);
+    await openHomeEntry(page, '/cpAvatar/category', '情侣头像');
+    await page.getByTestId('cp-avatar-category-tile').first().click();
+    const row = page.getByTestId('cp-avatar-row').first();
+    await row.waitFor({ state: 'visible', timeout: 10_000 });
+    await tapGuardFree(page);
+    await row.getByTestId('cp-avatar-pic-2').click();
+    const viewer = page.getByTestId('photo-view-page');
+    await viewer
+      .getByTestId('photo-indicator')
+      .getByText('2/2')
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    await frames(page);
+    assert.ok(held.length >= 2, 'the pair was asked for and is held');
+    assert.equal(await viewer.getByTestId('photo-failed').count(), 0, 'still waiting for it at first');
+    // a connect and a receive limit later (5 s + 60 s), and a second more
+    await page.clock.fastForward(66_000);
+    // the picture on screen, the second of the pair
+    await viewer
+      .getByTestId('photo-page')
+      .nth(1)
+      .getByTestId('photo-failed')
+      .getByText('图片加载失败')
+      .waitFor({ state: 'visible', timeout: 5_000 });
+    await screenshot(page, 'small-7-photo-never-came');
+    for (const release of held) release();
+    assert.deepEqual(
+      // the held pictures are given up on at the end; the browser logs that itself
+      errors.filter((e) => !e.includes('ERR_FAILED')),
+      [],
+    );
   },
 );
