@@ -248,7 +248,7 @@ async function breakdown(db: Db): Promise<string[]> {
   );
   out.push(
     `  gram counts                  ${Number(grams?.rows ?? 0).toLocaleString()} rows, ` +
-      `${Number(grams?.once ?? 0).toLocaleString()} of them for grams held by one document, ${Number(grams?.py ?? 0).toLocaleString()} with pinyin`,
+      `${Number(grams?.once ?? 0).toLocaleString()} of them for grams held by one document (pairs in a pack and not spelled in pinyin have none), ${Number(grams?.py ?? 0).toLocaleString()} with pinyin`,
   );
   const text = await db.get<{ title: number; body: number; chars: number }>(
     `SELECT SUM(${bytes('title_norm')}) AS title, SUM(${bytes('body_norm')}) AS body, SUM(length(body_norm)) AS chars FROM search_doc`,

@@ -73,6 +73,8 @@ export interface SearchIndexOptions {
   filterRatio?: number;
   /** Keep what a search worked out for the next page (default on; benchmarks time every page cold). */
   prefixCache?: boolean;
+  /** How often a bulk build must find a pair to spell it in pinyin (default: by corpus size). */
+  pinyinFrom?: number;
 }
 
 /** Beyond this many wanted hits a long keyword is answered by reading every candidate once. */
@@ -593,7 +595,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     rebuild: async (batches) => {
       variants = await loadVariants();
       try {
-        return await rebuildDocs(db, batches, variants);
+        return await rebuildDocs(db, batches, variants, options.pinyinFrom);
       } finally {
         forget();
       }
@@ -603,7 +605,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       db
         .tx(async (t) => {
           variants = await loadVariants(t);
-          return rebuildDocs(t, contentDocs(t), variants);
+          return rebuildDocs(t, contentDocs(t), variants, options.pinyinFrom);
         })
         .finally(forget),
     search,

@@ -418,10 +418,10 @@ export function countedInPacks(g: number): boolean {
 }
 
 /**
- * The number of documents holding each of `grams` (0 for one no document has). A pair held by
- * one document at the last bulk build has no row in search_gram (most pairs are, and their
- * rows were most of the table): its count is its posting in a pack, until a write touches it
- * and gives it a row.
+ * The number of documents holding each of `grams` (0 for one no document has). A pair a bulk
+ * build put in a pack and did not spell in pinyin has no row in search_gram (most pairs, and
+ * their rows were most of the table): its count is its postings in that pack, until a write
+ * touches it and gives it a row.
  */
 export async function gramCounts(db: Db, grams: readonly number[]): Promise<Map<number, number>> {
   const out = new Map<number, number>();

@@ -5,6 +5,7 @@ import { docKey, docPostings, gramText, isUnigramKey, kindCode, type DocPostings
 import { impactOf, lengthOf, segmentWeights, unigramRank } from './rank.js';
 import { pinyinKey } from './pinyin.js';
 import { MemoryBuild } from './build.js';
+import { PACK_BELOW } from './blocks.js';
 import { POOL_AFTER_DOCS, PreparePool, type PreparedBatch } from './prepare-pool.js';
 import { countedInPacks, packCounts } from './lists.js';
 
@@ -273,7 +274,7 @@ async function applyCounts(
     1000,
     fresh ? '' : ' ON CONFLICT (g) DO UPDATE SET df = search_gram.df + excluded.df',
   );
-  // A pair held by one document at the last bulk build has no row: its count is in the packs,
+  // A pair held by few documents at the last bulk build has no row: its count is in the packs,
   // and the first write that touches it gives it a row starting from there.
   let base = new Map<number, number>();
   if (!fresh) {
@@ -283,7 +284,10 @@ async function applyCounts(
   }
   for (const [g, change] of df) {
     if (change === 0) continue;
-    if (fresh && change === 1 && countedInPacks(g)) continue;
+    // A pair too rare to be spelled in pinyin and whose list a build puts in a pack gets no row
+    // either: at a million scripts they are four rows in five, and each costs PostgreSQL some
+    // forty bytes of row and index besides its count.
+    if (fresh && countedInPacks(g) && change < PACK_BELOW && change < fresh.pinyinFrom) continue;
     const delta = change + (base.get(g) ?? 0);
     const py =
       g >= 0 && !isUnigramKey(g) && (!fresh || delta >= fresh.pinyinFrom) ? pinyinKey(gramText(g)) : null;
@@ -442,6 +446,7 @@ export async function rebuildDocs(
   db: Db,
   batches: Iterable<SearchDoc[]> | AsyncIterable<SearchDoc[]>,
   variants: Variants,
+  spellFrom?: number,
 ): Promise<{ docs: number; postings: number }> {
   return db.tx(async (t) => {
     await takeWriteLock(t);
@@ -508,7 +513,7 @@ export async function rebuildDocs(
     await docIns.flush();
     const kinds = new Map<number, number>();
     for (const k of seen) kinds.set(docCountKey(k % 2), (kinds.get(docCountKey(k % 2)) ?? 0) + 1);
-    await applyCounts(t, [...kinds, ...build.counts()], { pinyinFrom: pinyinFrom(docsCount) });
+    await applyCounts(t, [...kinds, ...build.counts()], { pinyinFrom: spellFrom ?? pinyinFrom(docsCount) });
     await writeLayout(t, build);
     return { docs: docsCount, postings: build.postings };
   });

@@ -287,66 +287,73 @@ for (const target of searchTestDbs()) {
     });
     after(() => close());
 
-    test('pairs held once have no row after a build, and every count stays exact through later writes', async () => {
-      const rand = prng(99);
-      const text = (n: number) =>
-        Array.from({ length: n }, () => ALPHABET[Math.floor(rand() * ALPHABET.length)]!).join('');
-      const make = (id: number): SearchDoc => ({
-        kind: 'script',
-        id,
-        mode: 1 + (id % 2),
-        title: text(2 + Math.floor(rand() * 3)),
-        lines: [text(3 + Math.floor(rand() * 4)), text(3)],
-      });
-      const current = new Map<number, SearchDoc>();
-      for (let id = 1; id <= 120; id++) current.set(id, make(id));
-      const index = createSearchIndex(db);
-      const every: number[] = [];
-      for (const a of ALPHABET) {
-        every.push(gramKey('script', a.codePointAt(0)!));
-        for (const b of ALPHABET) every.push(gramKey('script', a.codePointAt(0)!, b.codePointAt(0)!));
-      }
-      const agree = async (stage: string) => {
-        const want = bruteCounts(current.values());
-        const got = await gramCounts(db, every);
-        for (const g of every) assert.equal(got.get(g), want.get(g) ?? 0, `${stage}: gram ${g}`);
-      };
-      await index.rebuild([[...current.values()]]);
-      await agree('bulk build');
-      const once = [...bruteCounts(current.values())].filter(([g, n]) => n === 1 && g >= 2 * 0x110000);
-      assert.ok(once.length > 20, `${once.length} pairs held once`);
-      const rows = await db.all<{ g: number }>(
-        `SELECT g FROM search_gram WHERE g IN (${once.map(() => '?').join(',')})`,
-        once.map(([g]) => g),
-      );
-      assert.equal(rows.length, 0, 'rows of pairs held once');
-      // a small corpus spells every pair found twice: its pinyin finds it
-      const [twice] = [...bruteCounts(current.values())].find(([g, n]) => n === 2 && g >= 2 * 0x110000)!;
-      const pair = gramText(twice);
-      const page = await index.search({ kind: 'script', keyword: pinyinKey(pair)!, offset: 0, limit: 5 });
-      const first = current.get(page.hits[0]?.id ?? -1);
-      assert.ok(first && [first.title, ...first.lines].some((l) => l.includes(pair)), `${pair} by pinyin`);
+    for (const spellFrom of [undefined, 4]) {
+      test(`pairs in packs and not spelled in pinyin have no row after a build (pinyin from ${spellFrom ?? 'corpus size'}), and every count stays exact through later writes`, async () => {
+        const rand = prng(99);
+        const text = (n: number) =>
+          Array.from({ length: n }, () => ALPHABET[Math.floor(rand() * ALPHABET.length)]!).join('');
+        const make = (id: number): SearchDoc => ({
+          kind: 'script',
+          id,
+          mode: 1 + (id % 2),
+          title: text(2 + Math.floor(rand() * 3)),
+          lines: [text(3 + Math.floor(rand() * 4)), text(3)],
+        });
+        const current = new Map<number, SearchDoc>();
+        for (let id = 1; id <= 120; id++) current.set(id, make(id));
+        const index = createSearchIndex(db, { pinyinFrom: spellFrom });
+        // a small corpus spells every pair found twice
+        const spelled = spellFrom ?? 2;
+        const every: number[] = [];
+        for (const a of ALPHABET) {
+          every.push(gramKey('script', a.codePointAt(0)!));
+          for (const b of ALPHABET) every.push(gramKey('script', a.codePointAt(0)!, b.codePointAt(0)!));
+        }
+        const agree = async (stage: string) => {
+          const want = bruteCounts(current.values());
+          const got = await gramCounts(db, every);
+          for (const g of every) assert.equal(got.get(g), want.get(g) ?? 0, `${stage}: gram ${g}`);
+        };
+        await index.rebuild([[...current.values()]]);
+        await agree('bulk build');
+        const pairs = [...bruteCounts(current.values())].filter(([g]) => g >= 2 * 0x110000);
+        const rare = pairs.filter(([, n]) => n < spelled);
+        assert.ok(rare.length > 20 && rare.some(([, n]) => n === spelled - 1), `${rare.length} rare pairs`);
+        const rows = await db.all<{ g: number }>(
+          `SELECT g FROM search_gram WHERE g IN (${rare.map(() => '?').join(',')})`,
+          rare.map(([g]) => g),
+        );
+        assert.equal(rows.length, 0, 'rows of pairs too rare to spell');
+        const [often] = pairs.find(([, n]) => n === spelled)!;
+        assert.equal((await db.all('SELECT g FROM search_gram WHERE g = ?', [often])).length, 1);
+        // the pinyin of a pair found often enough finds it
+        const pair = gramText(often);
+        const page = await index.search({ kind: 'script', keyword: pinyinKey(pair)!, offset: 0, limit: 5 });
+        const first = current.get(page.hits[0]?.id ?? -1);
+        assert.ok(first && [first.title, ...first.lines].some((l) => l.includes(pair)), `${pair} by pinyin`);
 
-      // new documents share pairs held once; replaced and removed ones take theirs away
-      const added = Array.from({ length: 30 }, (_, i) => make(200 + i));
-      await index.add(added);
-      for (const d of added) current.set(d.id, d);
-      await agree('added');
-      const replaced = [3, 8, 15, 16, 42, 77].map(make);
-      await index.add(replaced);
-      for (const d of replaced) current.set(d.id, d);
-      await agree('replaced');
-      await index.remove('script', [1, 2, 200, 201, 99]);
-      for (const id of [1, 2, 200, 201, 99]) current.delete(id);
-      await agree('removed');
-      await index.compact();
-      await agree('compacted');
-      const late = Array.from({ length: 10 }, (_, i) => make(300 + i));
-      await index.add(late);
-      for (const d of late) current.set(d.id, d);
-      await index.remove('script', [300, 5, 6]);
-      for (const id of [300, 5, 6]) current.delete(id);
-      await agree('changed after compaction');
-    });
+        // new documents share pairs held once; replaced and removed ones take theirs away
+        const added = Array.from({ length: 30 }, (_, i) => make(200 + i));
+        await index.add(added);
+        for (const d of added) current.set(d.id, d);
+        await agree('added');
+        const replaced = [3, 8, 15, 16, 42, 77].map(make);
+        await index.add(replaced);
+        for (const d of replaced) current.set(d.id, d);
+        await agree('replaced');
+        await index.remove('script', [1, 2, 200, 201, 99]);
+        for (const id of [1, 2, 200, 201, 99]) current.delete(id);
+        await agree('removed');
+        await index.compact();
+        await agree('compacted');
+        const late = Array.from({ length: 10 }, (_, i) => make(300 + i));
+        await index.add(late);
+        for (const d of late) current.set(d.id, d);
+        await index.remove('script', [300, 5, 6]);
+        for (const id of [300, 5, 6]) current.delete(id);
+        await agree('changed after compaction');
+        await index.remove('script', [...current.keys()]);
+      });
+    }
   });
 }

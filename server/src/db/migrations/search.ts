@@ -244,6 +244,18 @@ CREATE INDEX search_doc_title_hash ON search_doc (kind, th, k);
 `,
     },
   },
+  {
+    // The few rows a title hash finds are sorted by key when read: PostgreSQL's index of them
+    // carries no key, a third less of it. SQLite's always ends in the row's key.
+    id: 'search-012-title-hash-keyless',
+    sql: {
+      sqlite: 'SELECT 1;',
+      postgres: `
+DROP INDEX search_doc_title_hash;
+CREATE INDEX search_doc_title_hash ON search_doc (kind, th);
+`,
+    },
+  },
 ];
 
 /**
@@ -277,10 +289,13 @@ export const searchLateMigrations: Migration[] = [
   // lists store document ids, not keys, with one varint per posting that shares its rank;
   // single characters are ranked by impact alone, copies breaking ties as they are read
   { id: 'search-009-id-gaps', sql: 'SELECT 1;' },
+  // a pair held by one document has no row of counts (its posting in a pack is its count),
+  // lists of 16 postings or more are bit-coded and packs spend less on each list's head;
+  // search-013 rebuilds for both
+  { id: 'search-010-one-off-pairs', sql: 'SELECT 1;' },
   {
-    // a pair held by one document has no row of counts (its posting in a pack is its count),
-    // lists of 16 postings or more are bit-coded and packs spend less on each list's head
-    id: 'search-010-one-off-pairs',
+    // a pair in a pack and too rare to be spelled in pinyin has no row of counts either
+    id: 'search-013-rare-pairs-rowless',
     sql: 'SELECT 1;',
     after: (db) => rebuildFromContent(db),
   },
