@@ -189,6 +189,21 @@ journey(
     assert.ok(noticeBox.y + noticeBox.height <= cardBox.y + 1, 'the notice is above the list');
     await frames(page);
     await screenshot(page, 'search-7-weak-results');
+
+    // Emoji and nothing else: the scripts about someone sending an emoji, as a near match.
+    const emoji = await run('🥺🥺');
+    assert.ok(
+      emoji.data.length > 0 && emoji.data.every((g) => g.weak === true),
+      'scripts about emoji, marked weak',
+    );
+    assert.match(emoji.data[0]!.title, /表情/);
+    await list
+      .getByText(`# ${emoji.data[0]!.title}`, { exact: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: 10_000 });
+    await notice.waitFor({ state: 'visible', timeout: 10_000 });
+    await frames(page);
+    await screenshot(page, 'search-8-emoji-only');
     assert.deepEqual(errors, []);
   },
 );
