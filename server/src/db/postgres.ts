@@ -44,6 +44,93 @@ function statementName(text: string): string {
   return name;
 }
 
+/** What a query needs of a connection: the pool, a transaction's client, or the pipelined lanes. */
+interface Runner {
+  query(config: pg.QueryConfig): Promise<pg.QueryResult>;
+}
+
+/**
+ * Pipelined connections shared by every statement outside a transaction. One serves them all in
+ * turn on a single server process; two kept a search mix at a million scripts fastest, ahead
+ * of one and of four.
+ */
+const LANES = 2;
+
+/**
+ * A few connections in pipeline mode that every statement outside a transaction shares: a
+ * statement is written at once on the least busy one, whatever is still in flight there,
+ * instead of waiting to check a connection out of the pool and back in. What the requests of
+ * one turn of the event loop send on a connection leaves in one write, and their answers come
+ * back together: a search at a million scripts sends several short statements, and one
+ * socket write each was the largest cost of serving it. Transactions, locks and LISTEN keep
+ * connections of their own from the pool.
+ */
+class Lanes implements Runner {
+  private readonly _clients: (pg.Client | null)[];
+  private readonly _busy: number[];
+  private _closed = false;
+
+  constructor(
+    private readonly _config: pg.ClientConfig,
+    n: number,
+  ) {
+    this._clients = new Array<pg.Client | null>(n).fill(null);
+    this._busy = new Array<number>(n).fill(0);
+  }
+
+  query(config: pg.QueryConfig): Promise<pg.QueryResult> {
+    if (this._closed) return Promise.reject(new Error('the database connection is closed'));
+    let at = 0;
+    for (let i = 1; i < this._busy.length; i++) if (this._busy[i]! < this._busy[at]!) at = i;
+    const client = this._clients[at] ?? this._open(at);
+    hold(client);
+    this._busy[at]!++;
+    return client.query(config).finally(() => this._busy[at]!--);
+  }
+
+  private _open(at: number): pg.Client {
+    const client = new pg.Client({ ...this._config, pipeline: true } as pg.ClientConfig);
+    this._clients[at] = client;
+    // A lane that failed or was dropped by the server is replaced at its next statement; the
+    // statements in flight on it fail as they would on a pooled connection.
+    const drop = () => {
+      if (this._clients[at] === client) this._clients[at] = null;
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    client.connect().catch(drop);
+    return client;
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    const open = this._clients.filter((c): c is pg.Client => c !== null);
+    this._clients.fill(null);
+    await Promise.all(open.map((c) => c.end().catch(() => {})));
+  }
+}
+
+/**
+ * Holds what is written on `client` until this turn of the event loop has sent all it will:
+ * the statements of every request handled in it leave in one socket write.
+ */
+function hold(client: pg.Client): void {
+  const stream = (client as unknown as { connection?: { stream?: CorkableStream } }).connection?.stream;
+  if (!stream || typeof stream.cork !== 'function' || held.has(stream)) return;
+  held.add(stream);
+  stream.cork();
+  setImmediate(() => {
+    held.delete(stream);
+    stream.uncork();
+  });
+}
+
+interface CorkableStream {
+  cork(): void;
+  uncork(): void;
+}
+const held = new Set<CorkableStream>();
+
 function params(p: readonly unknown[] | undefined): unknown[] {
   return p ? p.map((v) => (v === undefined ? null : v)) : [];
 }
@@ -52,16 +139,23 @@ export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
   /** Connections of our own beside the pool (a listener, a lock holder), ended with it. */
   private readonly _extra = new Set<pg.Client>();
+  /** where single statements go: the lanes outside a transaction, its client inside one */
+  private readonly _runner: Runner;
+
   constructor(
     private readonly _q: Queryable,
     private readonly _pool: pg.Pool | null,
-  ) {}
+    private readonly _lanes: Lanes | null = null,
+  ) {
+    this._runner = _lanes ?? (_q as Runner);
+  }
 
   static open(connectionString: string, options: Partial<pg.PoolConfig> = {}): PostgresDb {
     const pool = new pg.Pool({ connectionString, max: 10, ...options });
     // An idle client dropped by the server must not take the process down.
     pool.on('error', () => {});
-    return new PostgresDb(pool, pool);
+    const lanes = new Lanes(pool.options, Math.min(LANES, pool.options.max ?? 10));
+    return new PostgresDb(pool, pool, lanes);
   }
 
   async all<T = Record<string, unknown>>(
@@ -70,17 +164,17 @@ export class PostgresDb implements Db {
     options?: QueryOptions,
   ): Promise<T[]> {
     const text = toPgPlaceholders(sql);
-    const r = options?.prepare
-      ? await this._q.query({ name: statementName(text), text, values: params(p) })
-      : await this._q.query(text, params(p));
+    const r = await this._runner.query(
+      options?.prepare ? { name: statementName(text), text, values: params(p) } : { text, values: params(p) },
+    );
     return r.rows as T[];
   }
   async get<T = Record<string, unknown>>(sql: string, p?: readonly unknown[]): Promise<T | undefined> {
-    const r = await this._q.query(toPgPlaceholders(sql), params(p));
+    const r = await this._runner.query({ text: toPgPlaceholders(sql), values: params(p) });
     return r.rows[0] as T | undefined;
   }
   async run(sql: string, p?: readonly unknown[]): Promise<RunResult> {
-    const r = await this._q.query(toPgPlaceholders(sql), params(p));
+    const r = await this._runner.query({ text: toPgPlaceholders(sql), values: params(p) });
     return { changes: r.rowCount ?? 0 };
   }
   async exec(sql: string): Promise<void> {
@@ -144,6 +238,7 @@ export class PostgresDb implements Db {
 
   async close(): Promise<void> {
     await Promise.all([...this._extra].map((c) => c.end().catch(() => {})));
+    await this._lanes?.close();
     if (this._pool) await this._pool.end();
   }
 }
