@@ -299,6 +299,10 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     state: LongState = { titles: [], titlesDone: false, verified: [], read: 0, last: null, done: false },
   ): Promise<{ hits: LazyHit[]; state: LongState }> {
     const s = state;
+    // The pivot is chosen while the exact titles are read (on PostgreSQL both statements leave
+    // in one write); should the titles fill the page, the choice is simply not used.
+    const picking = s.pivot === undefined && !s.done ? pickPivot(q.kind, kw) : undefined;
+    picking?.catch(() => {});
     if (!s.titlesDone && s.titles.length < wanted) {
       const exactParams: unknown[] = [kindCode(q.kind), titleHash(kw), kw, nowOf(q)];
       if (mode) exactParams.push(mode);
@@ -317,7 +321,8 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     const enough = () =>
       s.verified.length >= need && s.last !== null && cmp(s.verified[need - 1]!, s.last) < 0;
     if (need > 0 && !s.done && !enough()) {
-      if (s.pivot === undefined) ({ pivot: s.pivot, others: s.others } = await pickPivot(q.kind, kw));
+      if (s.pivot === undefined)
+        ({ pivot: s.pivot, others: s.others } = await (picking ?? pickPivot(q.kind, kw)));
       // A single character's postings are in ranked order, which says nothing of exact order.
       let readAll = need > FULL_READ_THRESHOLD || codePoints(kw).length === 1;
       let batch = readAll ? MAX_BATCH : Math.min(MAX_BATCH, Math.max(minBatch, need - s.verified.length + 8));
