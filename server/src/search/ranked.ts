@@ -26,6 +26,7 @@ import {
 import { docCountKey } from './write.js';
 import { DocReader, type DocText } from './doc-reader.js';
 import { exclusions, prefix, prefixes, type Exclusions } from './lists.js';
+import { chunkSize } from './blocks.js';
 
 /** A keyword is matched on at most this many characters; a longer one is cut, not refused. */
 export const MAX_QUERY_CHARS = 64;
@@ -262,9 +263,10 @@ export async function rankedSearch(
  * read to its end and ordered by the documents' copies, then keys.
  */
 async function unigramHead(db: Db, g: number, mode: number, need: number, ex: Exclusions): Promise<number[]> {
-  // one posting past the last wanted tells whether its level goes on: a read of exactly `need`
-  // could not, and was always followed by a second one
-  let n = need + 1;
+  // A posting past the last wanted tells whether its level goes on: a read of exactly `need`
+  // could not, and was always followed by a second one. The first chunk of a list is read
+  // whole anyway: its postings cost nothing more to decode and often close the level.
+  let n = Math.max(need + 1, chunkSize(0));
   let list = await prefix(db, g, mode, n, ex);
   while (!list.complete && list.r.length >= n && list.r[n - 1] === list.r[need - 1]) {
     n *= 4;
@@ -282,10 +284,19 @@ async function unigramHead(db: Db, g: number, mode: number, need: number, ex: Ex
   const pops = new Map<number, number>();
   for (let i = 0; i < level.length; i += 500) {
     const part = level.slice(i, i + 500);
-    const rows = await db.all<{ k: number; pop: number }>(
-      `SELECT k, pop FROM search_doc WHERE k IN (${placeholders(part.length)})`,
-      part,
-    );
+    const rows =
+      db.dialect === 'postgres'
+        ? await db.all<{ k: number; pop: number }>(
+            'SELECT k, pop FROM search_doc WHERE k = ANY(?::bigint[])',
+            [part],
+            {
+              prepare: true,
+            },
+          )
+        : await db.all<{ k: number; pop: number }>(
+            `SELECT k, pop FROM search_doc WHERE k IN (${placeholders(part.length)})`,
+            part,
+          );
     for (const r of rows) pops.set(Number(r.k), Math.min(POP_MAX, Math.max(0, Math.floor(Number(r.pop)))));
   }
   level.sort((a, b) => (pops.get(b) ?? 0) - (pops.get(a) ?? 0) || a - b);
