@@ -13,6 +13,7 @@ import { SqliteDb } from '../src/db/sqlite.js';
 import type { Db } from '../src/db/types.js';
 import { DatabaseStore, DiskStore, type FileStore } from '../src/files/index.js';
 import { newSchema, openOn } from './cluster/shared-db.js';
+import { solidPng } from './cluster/support.js';
 import { loginAsGuest, makeTestDb, testConfig } from './helper.js';
 
 /** A picture whose bytes are not all alike, so a range cut in the wrong place shows. */
@@ -292,14 +293,6 @@ describe('file names that are no file of ours', () => {
  * must replace what the store holds; the very same drawing taken in again must write nothing.
  */
 describe('a drawn picture taken into the store again', () => {
-  function png(colour: string): Buffer {
-    const c = createCanvas(6, 6);
-    const g = c.getContext('2d');
-    g.fillStyle = colour;
-    g.fillRect(0, 0, 6, 6);
-    return c.toBuffer('image/png');
-  }
-
   const stores: Array<{
     name: string;
     /** the store, and how to mark its copy of `key` as written long ago, so a rewrite shows */
@@ -338,7 +331,7 @@ describe('a drawn picture taken into the store again', () => {
         const { store, age } = make(dir, db);
         const key = 'media/covers/redrawn.png';
         const drawn = join(dir, 'drawn.png');
-        const first = png('#cc2244');
+        const first = solidPng('#cc2244');
         writeFileSync(drawn, first);
         await store.adopt(key, drawn, 'image/png');
         assert.deepEqual(await store.read(key), first);
@@ -351,7 +344,7 @@ describe('a drawn picture taken into the store again', () => {
         assert.equal((await store.stat(key))!.mtimeMs, aged.mtimeMs, 'the same bytes were written again');
 
         // drawn anew, a different picture under the same name: it replaces the stored one
-        const second = png('#2244cc');
+        const second = solidPng('#2244cc');
         assert.notDeepEqual(second, first);
         writeFileSync(drawn, second);
         await store.adopt(key, drawn, 'image/png');

@@ -7,12 +7,11 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { createCanvas } from '@napi-rs/canvas';
 import type { FastifyInstance } from 'fastify';
 import { loginAsGuest } from '../helper.js';
 import { fixture } from '../content/fixture.js';
 import { instancesOnOneDatabase, pgUrl, type Instances } from './shared-db.js';
-import { within } from './support.js';
+import { solidPng as png, within } from './support.js';
 
 const skip = pgUrl ? false : 'several instances share a PostgreSQL database (TEST_DATABASE_URL)';
 let c: Instances;
@@ -22,14 +21,6 @@ before(async () => {
 after(async () => {
   await c?.close();
 });
-
-function png(colour: string): Buffer {
-  const canvas = createCanvas(8, 8);
-  const g = canvas.getContext('2d');
-  g.fillStyle = colour;
-  g.fillRect(0, 0, 8, 8);
-  return canvas.toBuffer('image/png');
-}
 
 /** Uploads through the app's own route; the picture's path ("/uploads/….png"). */
 async function upload(app: FastifyInstance, token: string, bytes: Buffer): Promise<string> {

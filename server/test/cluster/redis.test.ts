@@ -9,7 +9,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { createCanvas } from '@napi-rs/canvas';
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyInstance } from 'fastify';
 import { runImport } from '../../seed/import.js';
@@ -27,6 +26,7 @@ import {
   firstScript,
   holdsOverInstances,
   sharedLimits,
+  solidPng,
   within,
   type Env,
 } from './support.js';
@@ -85,10 +85,8 @@ describe('change notices through Redis', { skip: noRedis }, () => {
 
   it('stops serving a picture removed on the other instance within a second', async () => {
     const [a, b] = apps as [FastifyInstance, FastifyInstance];
-    const canvas = createCanvas(4, 4);
-    canvas.getContext('2d').fillRect(0, 0, 4, 4);
     const key = 'uploads/0123456789abcdef0123456789abcdef.png';
-    await a.files.put(key, canvas.toBuffer('image/png'), 'image/png');
+    await a.files.put(key, solidPng('#000000'), 'image/png');
     assert.equal((await b.inject({ method: 'GET', url: `/${key}` })).statusCode, 200);
     await a.files.remove(key);
     const ms = await within(
@@ -129,9 +127,8 @@ describe('change notices through Redis', { skip: noRedis }, () => {
     // the import drew the cover; b serves it from memory from now on
     const drawn = await picture();
     assert.deepEqual(await picture(), drawn);
-    const redrawn = createCanvas(5, 5);
-    redrawn.getContext('2d').fillRect(1, 1, 3, 3);
-    writeFileSync(join(mediaDir(c.config), cover.slice('/media/'.length)), redrawn.toBuffer('image/png'));
+    const redrawn = solidPng('#336699');
+    writeFileSync(join(mediaDir(c.config), cover.slice('/media/'.length)), redrawn);
     generation = b.content.cache.generation;
     await runImport(file, c.processConfig);
     assert.notEqual(
@@ -139,7 +136,7 @@ describe('change notices through Redis', { skip: noRedis }, () => {
       null,
       'the instance still served the picture the import replaced',
     );
-    assert.deepEqual(await picture(), redrawn.toBuffer('image/png'));
+    assert.deepEqual(await picture(), redrawn);
     assert.notEqual(b.content.cache.generation, generation);
   });
 

@@ -1,9 +1,10 @@
 /**
  * What the tests of several instances ask of them: signed reads, a copy by a device of its own,
- * the first script of the demo category, polling until a change shows, and the abuse limits
- * whose sum over the instances must never pass the limit.
+ * the first script of the demo category, pictures to store, polling until a change shows, and
+ * the abuse limits whose sum over the instances must never pass the limit.
  */
 import assert from 'node:assert/strict';
+import { createCanvas } from '@napi-rs/canvas';
 import { ApiCode } from '@xyf/contracts';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Config } from '../../src/config.js';
@@ -13,6 +14,15 @@ export interface Env {
   code: number;
   msg: string;
   data?: unknown;
+}
+
+/** A small picture of one colour: two colours, two different files. */
+export function solidPng(colour: string): Buffer {
+  const canvas = createCanvas(8, 8);
+  const g = canvas.getContext('2d');
+  g.fillStyle = colour;
+  g.fillRect(0, 0, 8, 8);
+  return canvas.toBuffer('image/png');
 }
 
 /** Polls `probe` until it holds; the time it took, or null when `withinMs` ran out. */
