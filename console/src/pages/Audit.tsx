@@ -1,4 +1,4 @@
-import { Button, Table, Typography } from 'antd';
+import { Button, Table } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiFailure, formatTime } from '../api';
 import { LoadFailed } from '../load-failed';
@@ -14,13 +14,26 @@ interface Entry {
   createdAt: number;
 }
 
+// one block per record, so a long before/after reads as the record it was, not as loose fragments
 const json = (v: unknown) =>
   v === null || v === undefined ? (
     '—'
   ) : (
-    <Typography.Text code style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+    <pre
+      style={{
+        margin: '4px 0 0',
+        padding: 8,
+        maxHeight: 360,
+        overflow: 'auto',
+        background: '#f5f5f5',
+        borderRadius: 4,
+        fontSize: 12,
+        whiteSpace: 'pre-wrap',
+        wordBreak: 'break-all',
+      }}
+    >
       {JSON.stringify(v, null, 1)}
-    </Typography.Text>
+    </pre>
   );
 
 const verbs: Record<string, string> = {
@@ -107,7 +120,7 @@ export function AuditPage() {
         rowKey="id"
         size="small"
         loading={loading}
-        scroll={{ x: 'max-content' }}
+        scroll={{ x: 720 }}
         pagination={false}
         dataSource={rows}
         expandable={{
@@ -135,7 +148,7 @@ export function AuditPage() {
             render: (a: string) => <span title={a}>{actionName(a)}</span>,
           },
           { title: '对象', dataIndex: 'target' },
-          { title: '原因', dataIndex: 'reason', render: (v: string | null) => v ?? '' },
+          { title: '原因', dataIndex: 'reason', width: 200, render: (v: string | null) => v ?? '' },
         ]}
       />
       {more && rows.length > 0 && (

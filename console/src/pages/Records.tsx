@@ -423,7 +423,7 @@ function KindTable({ kind }: { kind: Kind }) {
         rowKey={(i) => String(i.key)}
         size="small"
         loading={loading}
-        scroll={{ x: 'max-content' }}
+        scroll={{ x: 720 }}
         dataSource={data.items}
         pagination={{
           current: page,

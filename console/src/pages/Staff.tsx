@@ -93,7 +93,7 @@ export function StaffPage() {
         rowKey="id"
         size="small"
         loading={loading}
-        scroll={{ x: 'max-content' }}
+        scroll={{ x: 640 }}
         pagination={false}
         dataSource={rows}
         columns={[
