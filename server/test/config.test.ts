@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
-import { ConfigError, devSecrets, loadConfig } from '../src/config.js';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ConfigError, devSecrets, loadConfig, repoDir } from '../src/config.js';
 import { makeTestApp } from './helper.js';
 
 // Random values, the way an operator generates them (openssl rand -hex 16).
@@ -35,6 +37,16 @@ describe('settings', () => {
     assert.deepEqual([c.sms.codeTtlSec, c.sms.maxAttempts, c.sms.resendSec], [300, 5, 60]);
     assert.equal(c.uploadMaxBytes, 10 * 1024 * 1024);
     assert.match(c.dataDir, /server[/\\]data$/);
+  });
+
+  test("the console's development owner is the README's, and production has none whatever is set", async () => {
+    const readme = await readFile(join(repoDir, 'README.md'), 'utf8');
+    const listed = /user name `([^`]+)`, password `([^`]+)`, TOTP secret `([^`]+)`/.exec(readme);
+    assert.ok(listed, 'the README lists the development owner');
+    const [, username, password, totpSecret] = listed;
+    assert.deepEqual(loadConfig({}).console.devOwner, { username, password, totpSecret });
+    const asked = { CONSOLE_DEV_OWNER: 'boss', CONSOLE_DEV_OWNER_PASSWORD: 'a-long-password-1' };
+    assert.equal(loadConfig({ ...prodSecrets, ...asked }).console.devOwner, null);
   });
 
   test('production refuses every secret left at its development value', () => {

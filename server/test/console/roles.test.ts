@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { ApiCode } from '@xyf/contracts';
 import { generate } from 'otplib';
 import { createOwner } from '../../src/console/owner-command.js';
-import { StaffExists, type Role } from '../../src/console/staff.js';
+import { loadConfig } from '../../src/config.js';
+import { createStaff, ensureDevOwner, StaffExists, type Role } from '../../src/console/staff.js';
 import { contentApp, type ContentTestApp } from '../content/support.js';
 import { makeTestApp } from '../helper.js';
 import { clientFor, login, makeStaff, password, signedIn, type StaffClient } from './staff-client.js';
@@ -430,6 +431,25 @@ describe('console sign-in', () => {
     await assert.rejects(createOwner(t.db, 'x'), /用户名只能包含/);
   });
 
+  test('the development owner, seeded once however often the server starts, signs in with a code from its secret', async () => {
+    const dev = loadConfig({}).console.devOwner!;
+    await ensureDevOwner(t.db, dev);
+    await ensureDevOwner(t.db, dev);
+    const rows = await t.db.all('SELECT id FROM staff WHERE username = ?', [dev.username]);
+    assert.equal(rows.length, 1);
+    assert.deepEqual(
+      (await login(t.app, { username: dev.username, password: dev.password })).reply.msg,
+      '请输入动态验证码',
+    );
+    const { reply } = await login(t.app, {
+      username: dev.username,
+      password: dev.password,
+      totp: await generate({ secret: dev.totpSecret }),
+    });
+    assert.equal(reply.code, 0, reply.msg);
+    assert.equal(reply.data!.staff.role, 'owner');
+  });
+
   test('owners need their second factor, and each code works once', async () => {
     const { username, totpSecret } = await makeStaff(t.db, 'owner');
     const code = await generate({ secret: totpSecret! });
@@ -450,6 +470,10 @@ describe('console sign-in', () => {
       if (msg === null) assert.equal(reply.code, 0, `${what}: ${reply.msg}`);
       else assert.deepEqual([reply.code, reply.msg], [ApiCode.loginFailed, msg], what);
     }
+    // an owner row without a second factor (made by hand in the database) does not sign in at all
+    await createStaff(t.db, { username: 'owner-bare', role: 'owner', password, mustChange: false });
+    const bare = await login(t.app, { username: 'owner-bare', password });
+    assert.deepEqual([bare.reply.code, bare.reply.msg], [ApiCode.loginFailed, '用户名或密码错误']);
   });
 
   test('signing out ends the session on the server: its cookie and token open nothing after', async () => {
@@ -514,6 +538,27 @@ describe('console sign-in', () => {
       [owner.username],
     );
     assert.notEqual(row!.totp_secret, null);
+  });
+
+  test('sign-in is throttled per address too, whatever names it tries', async () => {
+    const small = await makeTestApp({ loginPerIpPerMinute: 4 });
+    try {
+      const from = async (remoteAddress: string, i: number) =>
+        (
+          await small.app.inject({
+            method: 'POST',
+            url: '/console/api/login',
+            remoteAddress,
+            payload: { username: `nobody-${i}`, password: 'wrong-password-x' },
+          })
+        ).json<{ code: number }>().code;
+      const codes = [];
+      for (let i = 0; i < 5; i++) codes.push(await from('10.9.8.7', i));
+      assert.deepEqual(codes, [...Array(4).fill(ApiCode.loginFailed), ApiCode.rateLimited]);
+      assert.equal(await from('10.9.8.6', 9), ApiCode.loginFailed, 'another address is not held back');
+    } finally {
+      await small.close();
+    }
   });
 
   test('sign-in is throttled per name', async () => {
