@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { openPhonePage, screenshot } from '../harness/browser.ts';
 import { openLoginScreen, openShell, phoneLogin, signInByApi } from '../harness/flows.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
-import { apiHandled, apiSettled, frames, tapGuardFree } from '../harness/settle.ts';
+import { apiHandled, apiSettled, apiStarted, frames, tapGuardFree } from '../harness/settle.ts';
 
 useAppServer();
 
@@ -282,3 +282,49 @@ for (const { late, phone, body } of LATE_REPLIES) {
     },
   );
 }
+
+journey(
+  '退出登录 while a profile change is on its way: its late answer brings nothing back',
+  async ({ page, server, errors }) => {
+    const phone = '13800138197';
+    await openShell(page, server.url);
+    await signInByApi(page, server.url, phone);
+    await page.getByTestId('mine-login').click();
+    await page.getByTestId('user-profile-page').waitFor({ state: 'visible' });
+    // The change is held back until the user has signed out.
+    let held = 0;
+    let release!: () => void;
+    const signedOut = new Promise<void>((r) => (release = r));
+    await page.route('**/v1/user/', async (route) => {
+      if (route.request().method() !== 'PUT') return route.continue();
+      held += 1;
+      const reply = await route.fetch();
+      await signedOut;
+      await route.fulfill({ response: reply });
+    });
+    await tapGuardFree(page);
+    await page.getByTestId('profile-gender').click();
+    await page.getByTestId('gender-female').click();
+    // tired of the spinner, the user taps it away and signs out
+    await page.getByTestId('loading-overlay-mask').click();
+    await tapGuardFree(page);
+    await page.getByTestId('profile-logout').click();
+    await signedOutHeader(page).waitFor({ timeout: 10_000 });
+    assert.equal(held, 1, 'the change was on its way at the logout');
+    const before = (await apiStarted(page)).length;
+    release();
+    await apiHandled(page, /^\/v1\/user\/$/, 1);
+    await apiSettled(page);
+    assert.deepEqual(
+      (await apiStarted(page)).slice(before).filter((p) => p.startsWith('/v1/user/')),
+      [],
+      'nothing asked for the record of an ended sign-in',
+    );
+    assert.equal(await signedOutHeader(page).count(), 1, 'still signed out after the late answer');
+    assert.equal(await page.getByTestId('login-page').count(), 0, 'no login screen');
+    assert.equal(await page.getByTestId('toast').count(), 0, 'no word about an ended sign-in');
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    assert.doesNotMatch(stored, new RegExp(phone), 'the former user is not on disk');
+    assert.deepEqual(errors, []);
+  },
+);
