@@ -526,6 +526,17 @@ describe('console sign-in', () => {
     });
     assert.match(wrong.msg, /动态验证码错误/);
     assert.equal((await editor.post('/totp/enable', { secret, code: await generate({ secret }) })).code, 0);
+    // once on, the session cannot move it to another secret (a stolen cookie, another phone)
+    const other = (await editor.post<{ secret: string }>('/totp/setup')).data!.secret;
+    const swap = await editor.post('/totp/enable', {
+      secret: other,
+      code: await generate({ secret: other }),
+    });
+    assert.deepEqual([swap.code, swap.msg], [ApiCode.badParam, '两步验证已经开启']);
+    const kept = await t.db.get<{ totp_secret: string }>('SELECT totp_secret FROM staff WHERE username = ?', [
+      editor.username,
+    ]);
+    assert.equal(kept!.totp_secret, secret);
     // from now on the editor's sign-in asks for the code
     assert.equal((await login(t.app, { username: editor.username, password })).reply.msg, '请输入动态验证码');
     assert.equal((await editor.post('/totp/disable')).code, 0);

@@ -145,6 +145,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const staff = staffOf(request);
+      // A factor already on is never swapped from a session alone: whoever holds a stolen
+      // cookie must not be able to move the account's second factor to their own phone.
+      if (staff.totpEnabled) throw new ApiError(ApiCode.badParam, '两步验证已经开启');
       if (!(await totpMatches(request.body.secret, request.body.code.replace(/\s/g, ''))))
         throw new ApiError(ApiCode.badParam, '动态验证码错误，请确认手机时间准确后重试');
       await app.db.run('UPDATE staff SET totp_secret = ?, totp_last_step = 0 WHERE id = ?', [
