@@ -89,16 +89,17 @@ export function countingMisses(app: FastifyInstance, request: FastifyRequest, q:
 /**
  * One page of hits of `kind`, each whose row `rowsOf` still finds turned into its reply item,
  * with the weak flag the app shows its "相近" notice by. A hit whose row is gone or hidden
- * since the index was written is left out. With `bodyOf`, `rowsOf` reads each row's stored
- * body in its own statement (`storedBodyColumn`), and the matched lines the search did not
- * work out on its way come from there rather than from a second read of the documents.
+ * since the index was written is left out. With `bodyOf`, `rowsOf` asked for `bodies` reads
+ * each row's stored body in its own statement (`storedBodyColumn`), and the matched lines the
+ * search did not work out on its way come from there rather than from a second read of the
+ * documents.
  */
 export async function hitItems<Row, Item extends object>(
   search: SearchIndex,
   kind: SearchKind,
   q: SearchAsked,
   pageSize: number,
-  rowsOf: (ids: number[]) => Promise<Map<number, Row>>,
+  rowsOf: (ids: number[], bodies: boolean) => Promise<Map<number, Row>>,
   item: (row: Row, hit: SearchHit) => Item,
   bodyOf?: (row: Row) => string | null,
 ): Promise<(Item & { weak: boolean })[]> {
@@ -113,7 +114,12 @@ export async function hitItems<Row, Item extends object>(
   const found: DeferredPage = bodyOf
     ? await search.searchDeferred(asked)
     : { ...(await search.search(asked)), linesOf: () => [] };
-  const rows = await rowsOf(found.hits.map((h) => h.id));
+  // bodies only when a hit still lacks its lines: reading one costs a fifth of the statement
+  const bodies = bodyOf !== undefined && found.hits.some((h) => h.matchedLines === null);
+  const rows = await rowsOf(
+    found.hits.map((h) => h.id),
+    bodies,
+  );
   return found.hits.flatMap((hit) => {
     const row = rows.get(hit.id);
     if (row === undefined) return [];

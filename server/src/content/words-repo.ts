@@ -96,17 +96,20 @@ export async function scriptsPage(
 }
 
 /**
- * The scripts of `ids` that are published by `now`, each with its stored search body (null for
- * one not indexed), read in the one statement: the search's matched lines come from there.
+ * The scripts of `ids` that are published by `now`, with `bodies` each with its stored search
+ * body (null for one not indexed, and without `bodies`), read in the one statement: the
+ * search's matched lines come from there.
  */
 export async function scriptHitsByIds(
   db: Db,
   ids: number[],
+  bodies: boolean,
   now = Date.now(),
 ): Promise<Map<number, ScriptRow & { body: string | null }>> {
   if (ids.length === 0) return new Map();
+  const body = bodies ? storedBodyColumn('script', 's.id') : 'NULL';
   const rows = await db.all<ScriptRow & { body: string | null }>(
-    `SELECT ${SCRIPT_COLUMNS}, ${storedBodyColumn('script', 's.id')} AS body FROM ${SHOWN_SCRIPTS}
+    `SELECT ${SCRIPT_COLUMNS}, ${body} AS body FROM ${SHOWN_SCRIPTS}
      WHERE s.hidden = 0 AND s.id IN (${ids.map(() => '?').join(',')}) AND s.added_at <= ?`,
     [...ids, now],
   );

@@ -76,7 +76,7 @@ export const wordsRoutes: FastifyPluginAsync = async (plain) => {
             'script',
             q,
             PAGE_SIZE,
-            (ids) => scriptHitsByIds(db, ids),
+            (ids, bodies) => scriptHitsByIds(db, ids, bodies),
             (row, hit) => chatGroup(row, (lines) => searchExcerpt(lines, hit)),
             (row) => row.body,
           ),
