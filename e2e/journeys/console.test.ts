@@ -371,7 +371,9 @@ journey(
 
 journey(
   'at phone width every console page fits the screen, the menu opens from the header, and a page that cannot load says so',
-  async ({ context, server }) => {
+  async ({ page: phone, context, server }) => {
+    // someone for the user look-up to find
+    await signInOnFreshStart(phone, server.url, '13800138105');
     await withOwnerConsole(
       context.browser()!,
       server.url,
@@ -396,6 +398,16 @@ journey(
           // the menu gives the screen back once a page is chosen
           await nav.getByRole('menuitem', { name }).waitFor({ state: 'hidden' });
           await page.locator('.ant-spin-spinning').first().waitFor({ state: 'detached', timeout: 10_000 });
+          if (name === '用户查询') {
+            // with a person found and opened, so the result table and record are measured too
+            await page.getByLabel('查询方式').click();
+            await page.getByTitle('手机号（完整）').click();
+            await page.locator('.ant-select-dropdown').waitFor({ state: 'hidden' });
+            await page.getByLabel('查询内容').fill('13800138105');
+            await page.getByRole('button', { name: /查\s*询/ }).click();
+            await page.getByRole('button', { name: /查\s*看/ }).click();
+            await page.getByRole('button', { name: '删除账号' }).waitFor();
+          }
           const [scrollWidth, width] = await page.evaluate(() => [
             document.documentElement.scrollWidth,
             window.innerWidth,

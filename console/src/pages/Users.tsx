@@ -90,6 +90,7 @@ export function UsersPage() {
           size="small"
           dataSource={found}
           pagination={false}
+          scroll={{ x: 560 }}
           locale={{ emptyText: <Empty description="没有找到用户（用户名、手机号需完整填写）" /> }}
           columns={[
             { title: '用户名', dataIndex: 'username' },
@@ -112,7 +113,7 @@ export function UsersPage() {
             </Button>
           }
         >
-          <Descriptions column={2} size="small" bordered>
+          <Descriptions column={{ xs: 1, md: 2 }} size="small" bordered>
             <Descriptions.Item label="昵称">{record.nickname ?? '—'}</Descriptions.Item>
             <Descriptions.Item label="手机号">{record.phone ?? '未绑定'}</Descriptions.Item>
             <Descriptions.Item label="登录方式">
