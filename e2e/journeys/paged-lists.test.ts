@@ -63,7 +63,7 @@ async function settle(page: Page, asked: string[]): Promise<void> {
 }
 
 journey(
-  'sticker tabs: both lists scroll to their footers by wheel and by finger, a page at a time',
+  'sticker tabs: both lists scroll to their footers by wheel and by finger, a page at a time, and back by the keyboard',
   async ({ page, server, errors }) => {
     await openShell(page, server.url);
     const packsAsked = pagesAskedFor(page, '/v1/face/sug');
@@ -93,6 +93,14 @@ journey(
     );
     await assertFooterInView(packs, 'packs');
     await screenshot(page, 'paged-lists-1-packs-end');
+    // and the keyboard takes it back to the top: Home, with the focus on a pack in the list
+    await packs.getByTestId('recommend-expression-item').last().focus();
+    await page.keyboard.press('Home');
+    // the key's smooth scroll may start a frame or two late, so this waits on where it ends
+    await page
+      .waitForFunction((el) => el?.scrollTop === 0, await packs.elementHandle(), { timeout: 5_000 })
+      .catch(async () => assert.fail(`Home left the pack list at ${await scrollTopOf(packs)}, not its top`));
+    assert.ok(await inViewOf(packs.getByTestId('recommend-expression-item').first(), packs));
 
     // The sets, on the second tab, by touch alone.
     await screen.getByTestId('normal-tab-1').click();
