@@ -244,15 +244,18 @@ CREATE INDEX search_doc_title_hash ON search_doc (kind, th, k);
 `,
     },
   },
+  // search-012 dropped the key from PostgreSQL's title-hash index; search-014 puts it back
+  { id: 'search-012-title-hash-keyless', sql: 'SELECT 1;' },
   {
-    // The few rows a title hash finds are sorted by key when read: PostgreSQL's index of them
-    // carries no key, a third less of it. SQLite's always ends in the row's key.
-    id: 'search-012-title-hash-keyless',
+    // A common exact title is held by thousands of scripts: the key in the index reads the
+    // first page of them in key order and stops, where an index without it read and sorted
+    // them all (4 ms for 2,260 at a million scripts). SQLite's index always ends in the key.
+    id: 'search-014-title-hash-keyed',
     sql: {
       sqlite: 'SELECT 1;',
       postgres: `
-DROP INDEX search_doc_title_hash;
-CREATE INDEX search_doc_title_hash ON search_doc (kind, th);
+DROP INDEX IF EXISTS search_doc_title_hash;
+CREATE INDEX search_doc_title_hash ON search_doc (kind, th, k);
 `,
     },
   },
