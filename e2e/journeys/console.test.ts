@@ -31,12 +31,13 @@ let ownerState: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
 async function consolePage(
   browser: Browser,
   viewport: { width: number; height: number } = DESK,
+  signedIn: 'owner' | 'nobody' = 'owner',
 ): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const context = await browser.newContext({
     viewport,
     locale: 'zh-CN',
     reducedMotion: 'reduce',
-    storageState: ownerState,
+    storageState: signedIn === 'owner' ? ownerState : undefined,
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -154,11 +155,61 @@ async function withOwnerConsole(
   }
 }
 
+/**
+ * A new staff member's console: the owner adds the account in 后台账号 and reads its one-time
+ * password off the page, and the new member signs in and replaces it, as on a first day.
+ */
+async function withNewStaffConsole(
+  browser: Browser,
+  baseUrl: string,
+  username: string,
+  role: '内容编辑' | '客服',
+  body: (page: Page) => Promise<void>,
+): Promise<void> {
+  let oneTime = '';
+  await withOwnerConsole(browser, baseUrl, async (page) => {
+    await openSection(page, '后台账号');
+    await page.getByLabel('用户名').fill(username);
+    await page.getByLabel('角色').click();
+    await page.locator('.ant-select-item-option').getByText(role, { exact: true }).click();
+    await page.getByRole('button', { name: '添加账号' }).click();
+    const shown = page.getByText(`${username} 的一次性密码：`);
+    await shown.waitFor();
+    oneTime = /：\s*([A-Za-z0-9_-]{16})/.exec(await shown.innerText())![1]!;
+  });
+  const staff = await consolePage(browser, DESK, 'nobody');
+  try {
+    const { page } = staff;
+    await page.goto(`${baseUrl}/console/`);
+    await page.getByLabel('用户名').fill(username);
+    await page.getByLabel('密码', { exact: true }).fill(oneTime);
+    await page.getByRole('button', { name: /登\s*录/ }).click();
+    await page.getByText('请先修改初始密码').waitFor();
+    await expectAccessible(page, 'console first sign-in with a password to replace');
+    await page.getByLabel('当前密码').fill(oneTime);
+    await page.getByLabel('新密码').fill(`${username}-own-password`);
+    await page.getByRole('button', { name: '修改密码' }).click();
+    await page.getByRole('heading', { level: 2 }).and(page.getByText('我的账号')).waitFor();
+    await page.getByText('请先修改初始密码').waitFor({ state: 'detached' });
+    await page.getByRole('menuitem', { name: roleFirstPage[role] }).waitFor();
+    await body(page);
+    assert.deepEqual(staff.errors, []);
+  } finally {
+    await staff.context.close();
+  }
+}
+const roleFirstPage = { 内容编辑: '话术内容', 客服: '客服消息' } as const;
+
 journey(
   'an editor moves a script up in its category, hides a tutorial and a hot word, and the app follows',
   async ({ page: phone, context, server, errors }) => {
     let moved = '';
-    await withOwnerConsole(context.browser()!, server.url, async (page) => {
+    await withNewStaffConsole(context.browser()!, server.url, 'editor-day1', '内容编辑', async (page) => {
+      // an editor's menu holds the content and nothing of people or figures
+      assert.deepEqual(
+        await page.getByRole('navigation', { name: '后台导航' }).getByRole('menuitem').allInnerTexts(),
+        ['话术内容', '其他内容', '热词与标语', '导入导出', '我的账号'],
+      );
       await openSection(page, '话术内容');
       // the first category of the first male group is the app's first tile
       await page.locator('section li').first().getByRole('button').first().click();
@@ -282,7 +333,12 @@ journey(
       .locator('.row.user .bubble', { hasText: '换了手机以后收藏还在吗' })
       .waitFor({ timeout: 10_000 });
 
-    await withOwnerConsole(context.browser()!, server.url, async (page) => {
+    await withNewStaffConsole(context.browser()!, server.url, 'support-day1', '客服', async (page) => {
+      // support reads people's messages and looks people up; content and figures are not theirs
+      assert.deepEqual(
+        await page.getByRole('navigation', { name: '后台导航' }).getByRole('menuitem').allInnerTexts(),
+        ['客服消息', '用户查询', '我的账号'],
+      );
       await openSection(page, '客服消息');
       const list = page.getByRole('list', { name: '会话列表' }).or(page.getByLabel('会话列表'));
       await list.getByText('换了手机以后收藏还在吗？').first().click();
