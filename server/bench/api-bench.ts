@@ -518,9 +518,15 @@ async function searchMix(): Promise<void> {
       }
     }
     mixes.forEach((m, k) => {
-      const rps = line(m.name, tallies[k]!);
+      const t = tallies[k]!;
+      const rps = line(m.name, t);
+      // A server that was not kept busy was not what bounded the figure: the client or the
+      // database was, and the req/s says less of the server than it seems to.
+      const busy = t.cpuMicros / (t.seconds * 1e6);
       console.log(
-        `  target ≥ ${m.target} req/s, p99 ≤ 20 ms: ${rps >= m.target && tallies[k]!.p99 <= 20 ? 'met' : 'MISSED'}`,
+        `  target ≥ ${m.target} req/s, p99 ≤ 20 ms: ${rps >= m.target && t.p99 <= 20 ? 'met' : 'MISSED'}; ` +
+          `server busy ${(busy * 100).toFixed(0)}% of a core` +
+          (busy < 0.9 ? ' (below 90 %: something else bounded this run)' : ''),
       );
     });
   } finally {
