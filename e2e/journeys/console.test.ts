@@ -170,7 +170,7 @@ async function withNewStaffConsole(
   await withOwnerConsole(browser, baseUrl, async (page) => {
     await openSection(page, '后台账号');
     await page.getByLabel('用户名').fill(username);
-    await page.getByLabel('角色').click();
+    await page.getByLabel('角色', { exact: true }).click();
     await page.locator('.ant-select-item-option').getByText(role, { exact: true }).click();
     await page.getByRole('button', { name: '添加账号' }).click();
     const shown = page.getByText(`${username} 的一次性密码：`);
@@ -408,7 +408,25 @@ journey(
       await page.getByText(/^已删除用户 /).waitFor();
       await screenshot(page, 'console-8-user-deleted');
 
+      // a team member moves from content to support
+      await openSection(page, '后台账号');
+      await page.getByLabel('用户名').fill('moves-to-support');
+      await page.getByRole('button', { name: '添加账号' }).click();
+      await page.getByText('moves-to-support 的一次性密码：').waitFor();
+      await page.getByLabel('moves-to-support 的角色').click();
+      await page.locator('.ant-select-item-option').getByText('客服', { exact: true }).click();
+      await page.getByText('moves-to-support 现在是客服，需重新登录').waitFor();
+      await page.locator('.ant-select-dropdown').waitFor({ state: 'hidden' });
+      // as the server now lists it
+      await page.reload();
+      await page
+        .getByRole('row', { name: /moves-to-support/ })
+        .getByTitle('客服')
+        .waitFor();
+      await expectAccessible(page, 'console staff accounts');
+
       await openSection(page, '操作日志');
+      await page.getByRole('cell', { name: '修改后台账号' }).first().waitFor();
       await page.getByRole('cell', { name: '删除用户' }).waitFor();
       await page.getByRole('cell', { name: '用户来信要求注销账号' }).waitFor();
       await expectAccessible(page, 'console audit log');

@@ -98,7 +98,32 @@ export function StaffPage() {
         dataSource={rows}
         columns={[
           { title: '用户名', dataIndex: 'username' },
-          { title: '角色', dataIndex: 'role', render: (r: Role) => roleNames[r] },
+          {
+            title: '角色',
+            dataIndex: 'role',
+            // owners come from the command line only, so an owner's role is not offered here
+            render: (r: Role, s: StaffRow) =>
+              r === 'owner' ? (
+                roleNames[r]
+              ) : (
+                <Select
+                  aria-label={`${s.username} 的角色`}
+                  size="small"
+                  style={{ width: 110 }}
+                  value={r}
+                  options={[
+                    { value: 'editor', label: roleNames.editor },
+                    { value: 'support', label: roleNames.support },
+                  ]}
+                  onChange={(role: Role) =>
+                    void run(async () => {
+                      await api.put(`/staff/${s.id}`, { role });
+                      void message.success(`${s.username} 现在是${roleNames[role]}，需重新登录`);
+                    })
+                  }
+                />
+              ),
+          },
           {
             title: '两步验证',
             dataIndex: 'totpEnabled',
