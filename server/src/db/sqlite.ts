@@ -25,7 +25,7 @@ export class SqliteDb implements Db {
     // First, so that even switching to WAL waits for another process (a server's workers) to
     // finish a write instead of failing: SQLite lets one writer at a time, the others queue.
     db.pragma('busy_timeout = 5000');
-    db.pragma('journal_mode = WAL');
+    SqliteDb._switchToWal(db);
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     // Reads through a memory map instead of copying each page into SQLite's own small cache:
@@ -33,6 +33,28 @@ export class SqliteDb implements Db {
     // cost of each by a third or more. Only address space; the OS keeps what it has room for.
     db.pragma('mmap_size = 1073741824');
     return new SqliteDb(db);
+  }
+
+  /**
+   * Turning a new file into a WAL database reads its header and then writes it. When another
+   * process is writing the same new file (two instances started together), that read-to-write
+   * step fails at once with SQLITE_BUSY: SQLite will not wait there, since waiting while holding
+   * a read could deadlock. Let go and try again until the busy timeout; once the other process is
+   * done the file is already WAL and the switch is a read.
+   */
+  private static _switchToWal(db: Database.Database, waitMs = 5000): void {
+    const until = Date.now() + waitMs;
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    for (;;) {
+      try {
+        db.pragma('journal_mode = WAL');
+        return;
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
+        // Opening is synchronous (start-up, before anything is served): a plain blocking pause.
+        Atomics.wait(pause, 0, 0, 25);
+      }
+    }
   }
 
   private _stmt(sql: string): Statement {
