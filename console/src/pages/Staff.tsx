@@ -1,6 +1,7 @@
-import { Alert, App, Button, Form, Input, Popconfirm, Select, Space, Table, Tag, Typography } from 'antd';
+import { Alert, App, Button, Form, Input, Select, Space, Table, Tag, Typography } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiFailure, formatTime, roleNames, type Role } from '../api';
+import { ConfirmIdentityModal } from '../parts/ConfirmIdentity';
 
 interface StaffRow {
   id: number;
@@ -17,6 +18,7 @@ export function StaffPage() {
   const [rows, setRows] = useState<StaffRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [secret, setSecret] = useState<{ username: string; password: string } | null>(null);
+  const [resetting, setResetting] = useState<StaffRow | null>(null);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -152,23 +154,27 @@ export function StaffPage() {
                   >
                     {s.disabled ? '启用' : '停用'}
                   </Button>
-                  <Popconfirm
-                    title="重置密码？该账号会被退出登录"
-                    okText="重置"
-                    cancelText="取消"
-                    onConfirm={() =>
-                      void run(async () => {
-                        const r = await api.post<{ password: string }>(`/staff/${s.id}/reset-password`);
-                        setSecret({ username: s.username, password: r.password });
-                      })
-                    }
-                  >
-                    <Button type="link">重置密码</Button>
-                  </Popconfirm>
+                  <Button type="link" onClick={() => setResetting(s)}>
+                    重置密码
+                  </Button>
                 </Space>
               ),
           },
         ]}
+      />
+      {/* owners always have a second factor, so the code is always asked for */}
+      <ConfirmIdentityModal
+        open={resetting !== null}
+        title={`重置 ${resetting?.username ?? ''} 的密码？该账号会被退出登录`}
+        okText="重置"
+        totp
+        onClose={() => setResetting(null)}
+        onConfirm={async (c) => {
+          const target = resetting!;
+          const r = await api.post<{ password: string }>(`/staff/${target.id}/reset-password`, c);
+          setSecret({ username: target.username, password: r.password });
+          await load();
+        }}
       />
     </Space>
   );

@@ -156,15 +156,65 @@ export async function signIn(
     return { ok: true, staff };
   }
   if (!totpCode) return { ok: false, reason: 'totp-required' };
-  const step = await totpStep(r.totp_secret, totpCode, Number(r.totp_last_step));
-  if (step === null) return { ok: false, reason: 'totp-wrong' };
+  if (!(await claimTotp(db, r, totpCode))) return { ok: false, reason: 'totp-wrong' };
+  return { ok: true, staff };
+}
+
+/** Checks a code of the stored secret and uses it up, so a code seen once cannot be replayed. */
+async function claimTotp(db: Db, r: StaffRow, code: string): Promise<boolean> {
+  if (r.totp_secret === null) return false;
+  const step = await totpStep(r.totp_secret, code, Number(r.totp_last_step));
+  if (step === null) return false;
   const claimed = await db.run('UPDATE staff SET totp_last_step = ? WHERE id = ? AND totp_last_step < ?', [
     step,
-    staff.id,
+    r.id,
     step,
   ]);
-  if (claimed.changes === 0) return { ok: false, reason: 'totp-wrong' };
-  return { ok: true, staff };
+  return claimed.changes > 0;
+}
+
+export type ConfirmResult = 'ok' | 'password-wrong' | 'totp-required' | 'totp-wrong';
+
+/**
+ * The signed-in member proves again that they are who the session says, before a change to the
+ * account's own security (password, second factor): a session cookie alone, left open on a shared
+ * computer or stolen, must not be enough to lock the owner of the account out. The second factor
+ * is asked for only when it is on and `withTotp` holds.
+ */
+export async function confirmIdentity(
+  db: Db,
+  staffId: number,
+  password: string,
+  totpCode: string | undefined,
+  withTotp = true,
+): Promise<ConfirmResult> {
+  const r = await db.get<StaffRow>(`SELECT ${COLUMNS} FROM staff WHERE id = ?`, [staffId]);
+  if (!r) return 'password-wrong';
+  let good = false;
+  try {
+    good = await verify(r.password_hash, password);
+  } catch {
+    good = false;
+  }
+  if (!good) return 'password-wrong';
+  if (r.totp_secret === null || !withTotp) return 'ok';
+  const code = totpCode?.replace(/\s/g, '');
+  if (!code) return 'totp-required';
+  return (await claimTotp(db, r, code)) ? 'ok' : 'totp-wrong';
+}
+
+/** Stores a (checked) second factor; a new secret starts with no code used yet. */
+export async function setTotpSecret(db: Db, id: number, secret: string): Promise<void> {
+  await db.run('UPDATE staff SET totp_secret = ?, totp_last_step = 0 WHERE id = ?', [secret, id]);
+}
+
+/**
+ * Turns a member's second factor off. Never an owner's, whatever the caller checked: the
+ * statement itself leaves owners alone, so no path can leave one without a factor.
+ */
+export async function clearTotpSecret(db: Db, id: number): Promise<boolean> {
+  const r = await db.run("UPDATE staff SET totp_secret = NULL WHERE id = ? AND role <> 'owner'", [id]);
+  return r.changes > 0;
 }
 
 let dummy: Promise<string> | undefined;

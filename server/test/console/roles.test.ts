@@ -33,7 +33,14 @@ const cases: Case[] = [
     what: 'turn on a second factor',
     method: 'POST',
     path: '/totp/enable',
-    body: { secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEH', code: 'abcdef' },
+    body: { secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEH', code: 'abcdef', password: 'not-the-password' },
+    roles: ['owner', 'editor', 'support'],
+  },
+  {
+    what: 'move a second factor',
+    method: 'POST',
+    path: '/totp/change',
+    body: { secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEH', code: 'abcdef', password: 'x', totp: '000000' },
     roles: ['owner', 'editor', 'support'],
   },
   { what: 'read the staff list', method: 'GET', path: '/staff', roles: ['owner'] },
@@ -45,7 +52,13 @@ const cases: Case[] = [
     roles: ['owner'],
   },
   { what: 'change staff', method: 'PUT', path: '/staff/99999', body: { disabled: true }, roles: ['owner'] },
-  { what: 'reset a password', method: 'POST', path: '/staff/99999/reset-password', roles: ['owner'] },
+  {
+    what: 'reset a password',
+    method: 'POST',
+    path: '/staff/99999/reset-password',
+    body: { password: 'x', totp: '000000' },
+    roles: ['owner'],
+  },
   { what: 'read the audit log', method: 'GET', path: '/audit', roles: ['owner'] },
   { what: 'read the figures', method: 'GET', path: '/figures', roles: ['owner'] },
   { what: 'download the figures', method: 'GET', path: '/figures.csv', roles: ['owner'] },
@@ -523,14 +536,19 @@ describe('console sign-in', () => {
     const wrong = await editor.post('/totp/enable', {
       secret,
       code: '000000' === (await generate({ secret })) ? '111111' : '000000',
+      password,
     });
     assert.match(wrong.msg, /动态验证码错误/);
-    assert.equal((await editor.post('/totp/enable', { secret, code: await generate({ secret }) })).code, 0);
+    assert.equal(
+      (await editor.post('/totp/enable', { secret, code: await generate({ secret }), password })).code,
+      0,
+    );
     // once on, the session cannot move it to another secret (a stolen cookie, another phone)
     const other = (await editor.post<{ secret: string }>('/totp/setup')).data!.secret;
     const swap = await editor.post('/totp/enable', {
       secret: other,
       code: await generate({ secret: other }),
+      password,
     });
     assert.deepEqual([swap.code, swap.msg], [ApiCode.badParam, '两步验证已经开启']);
     const kept = await t.db.get<{ totp_secret: string }>('SELECT totp_secret FROM staff WHERE username = ?', [
@@ -539,11 +557,15 @@ describe('console sign-in', () => {
     assert.equal(kept!.totp_secret, secret);
     // from now on the editor's sign-in asks for the code
     assert.equal((await login(t.app, { username: editor.username, password })).reply.msg, '请输入动态验证码');
-    assert.equal((await editor.post('/totp/disable')).code, 0);
+    const off = await editor.post('/totp/disable', { password, totp: await generate({ secret }) });
+    assert.equal(off.code, 0, off.msg);
     assert.equal((await login(t.app, { username: editor.username, password })).reply.code, 0);
 
     const owner = await signedIn(t.app, t.db, 'owner');
-    assert.equal((await owner.post('/totp/disable')).msg, '所有者必须开启两步验证');
+    assert.equal(
+      (await owner.post('/totp/disable', { password, totp: '000000' })).msg,
+      '所有者必须开启两步验证',
+    );
     const row = await t.db.get<{ totp_secret: string | null }>(
       'SELECT totp_secret FROM staff WHERE username = ?',
       [owner.username],

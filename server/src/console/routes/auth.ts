@@ -6,15 +6,17 @@ import { audit } from '../audit.js';
 import { ALL_ROLES, staffOf } from '../roles.js';
 import { createSession, endSession, endSessionsOf, SESSION_COOKIE } from '../sessions.js';
 import {
+  clearTotpSecret,
   newTotpSecret,
   passwordProblem,
   setPassword,
+  setTotpSecret,
   signIn,
   totpMatches,
   totpUri,
   type Staff,
 } from '../staff.js';
-import { verify } from '@node-rs/argon2';
+import { confirmProperties, confirmStaff, totpCode } from '../confirm.js';
 
 const publicStaff = (s: Staff) => ({
   id: s.id,
@@ -26,6 +28,7 @@ const publicStaff = (s: Staff) => ({
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { sessionHours } = app.config.console;
+  const confirm = confirmStaff(app);
   const setCookie = (reply: FastifyReply, value: string, maxAgeSec: number) =>
     reply.setCookie(SESSION_COOKIE, value, {
       path: '/console',
@@ -89,7 +92,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { current: string; next: string } }>(
+  app.post<{ Body: { current: string; next: string; totp?: string } }>(
     '/password',
     {
       config: { roles: ALL_ROLES, beforePasswordChange: true },
@@ -97,22 +100,21 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['current', 'next'],
-          properties: { current: storedText(256), next: storedText(256) },
+          properties: { current: storedText(256), next: storedText(256), totp: totpCode },
         },
       },
     },
     async (request) => {
       const staff = staffOf(request);
-      const row = await app.db.get<{ password_hash: string }>(
-        'SELECT password_hash FROM staff WHERE id = ?',
-        [staff.id],
-      );
-      if (!row || !(await verify(row.password_hash, request.body.current)))
-        throw new ApiError(ApiCode.badParam, '当前密码不正确');
       const problem = passwordProblem(request.body.next);
       if (problem) throw new ApiError(ApiCode.badParam, problem);
       if (request.body.next === request.body.current)
         throw new ApiError(ApiCode.badParam, '新密码不能与当前密码相同');
+      // Replacing a one-time password happens right after a sign-in that has just used up the
+      // current code; the one-time password itself is the proof there.
+      await confirm(request, 'staff.password', request.body.current, request.body.totp, {
+        withTotp: !staff.mustChangePassword,
+      });
       await setPassword(app.db, staff.id, request.body.next, false);
       await endSessionsOf(app.db, staff.id, request.consoleSession!.tokenHash);
       await audit(app.db, staff, 'staff.password', `staff:${staff.id}`);
@@ -128,42 +130,87 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return ok({ secret, uri: totpUri(staff.username, secret) });
   });
 
-  app.post<{ Body: { secret: string; code: string } }>(
+  const newFactor = {
+    secret: { type: 'string', pattern: '^[A-Z2-7]{26,64}=*$' },
+    code: totpCode,
+  } as const;
+  const newCodeMatches = async (body: { secret: string; code: string }) => {
+    if (!(await totpMatches(body.secret, body.code.replace(/\s/g, ''))))
+      throw new ApiError(ApiCode.badParam, '动态验证码错误，请确认手机时间准确后重试');
+  };
+
+  app.post<{ Body: { secret: string; code: string; password: string } }>(
     '/totp/enable',
     {
       config: { roles: ALL_ROLES },
       schema: {
         body: {
           type: 'object',
-          required: ['secret', 'code'],
-          properties: {
-            secret: { type: 'string', pattern: '^[A-Z2-7]{26,64}=*$' },
-            code: { type: 'string', maxLength: 12 },
-          },
+          required: ['secret', 'code', 'password'],
+          properties: { ...newFactor, password: storedText(256) },
         },
       },
     },
     async (request) => {
       const staff = staffOf(request);
-      // A factor already on is never swapped from a session alone: whoever holds a stolen
-      // cookie must not be able to move the account's second factor to their own phone.
+      // A factor already on is replaced only through /totp/change, which asks for a code of it.
       if (staff.totpEnabled) throw new ApiError(ApiCode.badParam, '两步验证已经开启');
-      if (!(await totpMatches(request.body.secret, request.body.code.replace(/\s/g, ''))))
-        throw new ApiError(ApiCode.badParam, '动态验证码错误，请确认手机时间准确后重试');
-      await app.db.run('UPDATE staff SET totp_secret = ?, totp_last_step = 0 WHERE id = ?', [
-        request.body.secret,
-        staff.id,
-      ]);
+      await newCodeMatches(request.body);
+      await confirm(request, 'staff.totp-on', request.body.password, undefined);
+      await setTotpSecret(app.db, staff.id, request.body.secret);
       await audit(app.db, staff, 'staff.totp-on', `staff:${staff.id}`);
       return ok();
     },
   );
 
-  app.post('/totp/disable', { config: { roles: ALL_ROLES } }, async (request) => {
-    const staff = staffOf(request);
-    if (staff.role === 'owner') throw new ApiError(ApiCode.forbidden, '所有者必须开启两步验证');
-    await app.db.run('UPDATE staff SET totp_secret = NULL WHERE id = ?', [staff.id]);
-    await audit(app.db, staff, 'staff.totp-off', `staff:${staff.id}`);
-    return ok();
-  });
+  // A new phone: the password and a code of the factor in use, then a code of the new secret.
+  // Owners, who must keep a factor, move it this way.
+  app.post<{ Body: { secret: string; code: string; password: string; totp?: string } }>(
+    '/totp/change',
+    {
+      config: { roles: ALL_ROLES },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['secret', 'code', 'password'],
+          properties: { ...newFactor, password: storedText(256), totp: totpCode },
+        },
+      },
+    },
+    async (request) => {
+      const staff = staffOf(request);
+      if (!staff.totpEnabled) throw new ApiError(ApiCode.badParam, '两步验证尚未开启');
+      await newCodeMatches(request.body);
+      await confirm(request, 'staff.totp-change', request.body.password, request.body.totp);
+      await setTotpSecret(app.db, staff.id, request.body.secret);
+      await endSessionsOf(app.db, staff.id, request.consoleSession!.tokenHash);
+      await audit(app.db, staff, 'staff.totp-change', `staff:${staff.id}`);
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { password: string; totp?: string } }>(
+    '/totp/disable',
+    {
+      config: { roles: ALL_ROLES },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password'],
+          properties: confirmProperties,
+        },
+      },
+    },
+    async (request) => {
+      const staff = staffOf(request);
+      if (staff.role === 'owner') throw new ApiError(ApiCode.forbidden, '所有者必须开启两步验证');
+      if (!staff.totpEnabled) throw new ApiError(ApiCode.badParam, '两步验证尚未开启');
+      await confirm(request, 'staff.totp-off', request.body.password, request.body.totp);
+      if (!(await clearTotpSecret(app.db, staff.id)))
+        throw new ApiError(ApiCode.forbidden, '所有者必须开启两步验证');
+      await endSessionsOf(app.db, staff.id, request.consoleSession!.tokenHash);
+      await audit(app.db, staff, 'staff.totp-off', `staff:${staff.id}`);
+      return ok();
+    },
+  );
 };

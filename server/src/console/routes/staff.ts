@@ -2,6 +2,7 @@ import { ApiCode } from '@xyf/contracts';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../../plugins/envelope.js';
 import { audit } from '../audit.js';
+import { confirmProperties, confirmStaff } from '../confirm.js';
 import { OWNER_ONLY, staffOf } from '../roles.js';
 import { endSessionsOf } from '../sessions.js';
 import {
@@ -22,6 +23,7 @@ const idParam = {
 
 /** Owners manage the team: new accounts get a one-time password to be replaced at first sign-in. */
 export const staffRoutes: FastifyPluginAsync = async (app) => {
+  const confirm = confirmStaff(app);
   app.get('/staff', { config: { roles: OWNER_ONLY } }, async () => ok(await listStaff(app.db)));
 
   app.post<{ Body: { username: string; role: Role } }>(
@@ -92,14 +94,22 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  // A reset hands the caller a password to another member's account: the owner confirms with
+  // their own password and code first, as for a change to their own account.
+  app.post<{ Params: { id: number }; Body: { password: string; totp?: string } }>(
     '/staff/:id/reset-password',
-    { config: { roles: OWNER_ONLY }, schema: idParam },
+    {
+      config: { roles: OWNER_ONLY },
+      schema: {
+        ...idParam,
+        body: { type: 'object', required: ['password'], properties: confirmProperties },
+      },
+    },
     async (request) => {
-      const me = staffOf(request);
       const target = await findStaffById(app.db, request.params.id);
       if (!target) throw new ApiError(ApiCode.notFound, '账号不存在');
       if (target.role === 'owner') throw new ApiError(ApiCode.forbidden, '不能在后台修改所有者账号');
+      const me = await confirm(request, 'staff.reset-password', request.body.password, request.body.totp);
       const password = oneTimePassword();
       await setPassword(app.db, target.id, password, true);
       await endSessionsOf(app.db, target.id);
