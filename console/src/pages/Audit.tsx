@@ -1,4 +1,4 @@
-import { Button, Table } from 'antd';
+import { Button, Space, Table, Tag, Typography } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiFailure, formatTime } from '../api';
 import { LoadFailed } from '../load-failed';
@@ -12,6 +12,23 @@ interface Entry {
   after: unknown;
   reason: string | null;
   createdAt: number;
+  /** the target's name today, looked up as the log is read */
+  targetName: { kind: string | null; name: string | null; deleted: boolean };
+}
+
+/** The record by its kind and name, its raw reference beside it for looking it up. */
+function Target({ e }: { e: Entry }) {
+  const { kind, name, deleted } = e.targetName;
+  return (
+    <Space size={4} wrap>
+      {kind && <span>{kind}</span>}
+      {name && <strong>{name}</strong>}
+      {deleted && <Tag>已删除</Tag>}
+      <Typography.Text type="secondary" code>
+        {e.target}
+      </Typography.Text>
+    </Space>
+  );
 }
 
 // one block per record, so a long before/after reads as the record it was, not as loose fragments
@@ -70,6 +87,8 @@ const fixed: Record<string, string> = {
   'staff.password': '修改密码',
   'staff.totp-on': '开启两步验证',
   'staff.totp-off': '关闭两步验证',
+  'staff.totp-change': '换用新验证器',
+  'staff.confirm-failed': '身份确认未通过',
   'staff.create': '新建后台账号',
   'staff.update': '修改后台账号',
   'staff.reset-password': '重置密码',
@@ -147,7 +166,7 @@ export function AuditPage() {
             width: 200,
             render: (a: string) => <span title={a}>{actionName(a)}</span>,
           },
-          { title: '对象', dataIndex: 'target' },
+          { title: '对象', dataIndex: 'target', render: (_: string, e: Entry) => <Target e={e} /> },
           { title: '原因', dataIndex: 'reason', width: 200, render: (v: string | null) => v ?? '' },
         ]}
       />

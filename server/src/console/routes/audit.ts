@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../plugins/envelope.js';
 import { auditPage } from '../audit.js';
 import { OWNER_ONLY } from '../roles.js';
+import { nameTargets } from '../targets.js';
 
 export const auditRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { beforeId?: number; action?: string } }>(
@@ -18,6 +19,13 @@ export const auditRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ok(await auditPage(app.db, { ...request.query, limit: 50 })),
+    async (request) => {
+      const entries = await auditPage(app.db, { ...request.query, limit: 50 });
+      const names = await nameTargets(
+        app.db,
+        entries.map((e) => e.target),
+      );
+      return ok(entries.map((e) => ({ ...e, targetName: names.get(e.target)! })));
+    },
   );
 };
