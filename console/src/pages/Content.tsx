@@ -4,7 +4,6 @@ import {
   Card,
   Drawer,
   Form,
-  Grid,
   Input,
   Modal,
   Popconfirm,
@@ -18,6 +17,7 @@ import {
 } from 'antd';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { api, ApiFailure, query } from '../api';
+import { SplitLayout } from '../parts/SplitLayout';
 import { LoadFailed } from '../load-failed';
 
 interface Category {
@@ -80,8 +80,6 @@ function move<T>(list: T[], i: number, by: number): T[] {
 export function ContentPage() {
   const { message } = App.useApp();
   const fail = useFail();
-  // side by side where the script table still has room for its columns, else one above the other
-  const wide = Grid.useBreakpoint().xl === true;
   const [mode, setMode] = useState<1 | 2>(1);
   const [groups, setGroups] = useState<Group[] | null>(null);
   const [treeFailed, setTreeFailed] = useState<string | null>(null);
@@ -165,336 +163,339 @@ export function ContentPage() {
   };
 
   return (
-    <div
-      style={{
-        display: 'grid',
-        gridTemplateColumns: wide ? 'minmax(400px, 1fr) 2fr' : 'minmax(0, 1fr)',
-        gap: 16,
-        alignItems: 'start',
-      }}
-    >
-      <Card
-        size="small"
-        title={
-          <Segmented
-            aria-label="内容模式"
-            value={mode}
-            onChange={(v) => setMode(v as 1 | 2)}
-            options={[
-              { value: 1, label: '男生版' },
-              { value: 2, label: '女生版' },
-            ]}
-          />
-        }
-        extra={<Button onClick={() => setNaming({ kind: 'group' })}>新建分组</Button>}
-        loading={groups === null && treeFailed === null}
-      >
-        {treeFailed && <LoadFailed reason={treeFailed} onRetry={() => void loadTree()} />}
-        {shown.map((g, gi) => (
-          <section key={g.id} aria-label={`分组 ${g.name}`} style={{ marginBottom: 12 }}>
-            <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 4 }}>
-              <div style={{ flex: '1 1 8em', minWidth: 0 }}>
-                <strong>{g.name}</strong>
-                {g.hidden && <Tag style={{ marginLeft: 6 }}>已隐藏</Tag>}
-                {g.title && <div style={{ fontSize: 12, color: '#595959' }}>{g.title}</div>}
-              </div>
-              <Space size={0}>
-                <Tooltip title="上移分组">
-                  <Button
-                    size="small"
-                    type="text"
-                    aria-label={`上移分组 ${g.name}`}
-                    disabled={gi === 0}
-                    onClick={() =>
-                      reorder(
-                        'groups',
-                        move(shown, gi, -1).map((x) => x.id),
-                      )
-                    }
-                  >
-                    ↑
-                  </Button>
-                </Tooltip>
-                <Tooltip title="下移分组">
-                  <Button
-                    size="small"
-                    type="text"
-                    aria-label={`下移分组 ${g.name}`}
-                    disabled={gi === shown.length - 1}
-                    onClick={() =>
-                      reorder(
-                        'groups',
-                        move(shown, gi, 1).map((x) => x.id),
-                      )
-                    }
-                  >
-                    ↓
-                  </Button>
-                </Tooltip>
-                <Button size="small" type="link" onClick={() => setNaming({ kind: 'group', group: g })}>
-                  编辑
-                </Button>
-                <Button
-                  size="small"
-                  type="link"
-                  aria-label={`${g.hidden ? '显示' : '隐藏'}分组 ${g.name}`}
-                  onClick={() => setHidden('groups', g.id, !g.hidden)}
-                >
-                  {g.hidden ? '显示' : '隐藏'}
-                </Button>
-                <Button
-                  size="small"
-                  type="link"
-                  onClick={() => setNaming({ kind: 'category', groupId: g.id })}
-                >
-                  加分类
-                </Button>
-                <Popconfirm
-                  title="删除这个分组？"
-                  okText="删除"
-                  cancelText="取消"
-                  onConfirm={() => void run(() => api.post(`/content/groups/${g.id}/delete`), '分组已删除')}
-                >
-                  <Button size="small" type="link" danger>
-                    删除
-                  </Button>
-                </Popconfirm>
-              </Space>
-            </div>
-            <ul style={{ listStyle: 'none', padding: 0, margin: '4px 0 0' }}>
-              {g.categories.map((c, ci) => (
-                <li
-                  key={c.id}
-                  style={{
-                    display: 'flex',
-                    flexWrap: 'wrap',
-                    alignItems: 'center',
-                    gap: 4,
-                    padding: '2px 0 2px 12px',
-                    background: c.id === categoryId ? '#fff0f6' : undefined,
-                  }}
-                >
-                  <Button
-                    type="link"
-                    style={{ padding: 0, flex: 1, textAlign: 'left', justifyContent: 'flex-start' }}
-                    aria-pressed={c.id === categoryId}
-                    onClick={() => {
-                      setCategoryId(c.id === categoryId ? null : c.id);
-                      setPage(1);
-                    }}
-                  >
-                    {c.name}（{c.scripts}
-                    {c.hiddenScripts ? `，隐藏 ${c.hiddenScripts}` : ''}）
-                  </Button>
-                  {c.hidden && <Tag>已隐藏</Tag>}
-                  <Button
-                    size="small"
-                    type="text"
-                    aria-label={`上移分类 ${c.name}`}
-                    disabled={ci === 0}
-                    onClick={() =>
-                      reorder(
-                        'categories',
-                        move(g.categories, ci, -1).map((x) => x.id),
-                      )
-                    }
-                  >
-                    ↑
-                  </Button>
-                  <Button
-                    size="small"
-                    type="text"
-                    aria-label={`下移分类 ${c.name}`}
-                    disabled={ci === g.categories.length - 1}
-                    onClick={() =>
-                      reorder(
-                        'categories',
-                        move(g.categories, ci, 1).map((x) => x.id),
-                      )
-                    }
-                  >
-                    ↓
-                  </Button>
-                  <Button
-                    size="small"
-                    type="link"
-                    aria-label={`编辑分类 ${c.name}`}
-                    onClick={() => setNaming({ kind: 'category', groupId: g.id, category: c })}
-                  >
-                    编辑
-                  </Button>
-                  <Button
-                    size="small"
-                    type="link"
-                    aria-label={`${c.hidden ? '显示' : '隐藏'}分类 ${c.name}`}
-                    onClick={() => setHidden('categories', c.id, !c.hidden)}
-                  >
-                    {c.hidden ? '显示' : '隐藏'}
-                  </Button>
-                  <Popconfirm
-                    title="删除这个分类？"
-                    okText="删除"
-                    cancelText="取消"
-                    onConfirm={() =>
-                      void run(() => api.post(`/content/categories/${c.id}/delete`), '分类已删除')
-                    }
-                  >
-                    <Button size="small" type="link" danger aria-label={`删除分类 ${c.name}`}>
-                      删除
-                    </Button>
-                  </Popconfirm>
-                </li>
-              ))}
-            </ul>
-          </section>
-        ))}
-      </Card>
-
-      <Card
-        size="small"
-        title={categoryId ? categoryName(categoryId) : '全部话术（两种模式）'}
-        extra={
-          <Button
-            type="primary"
-            onClick={() =>
-              setEditing({
-                categoryId: categoryId ?? undefined,
-                lines: [
-                  { sex: 2, chat: '' },
-                  { sex: 1, chat: '' },
-                ],
-              })
+    <>
+      {/* side by side only where the script table still has room for its columns */}
+      <SplitLayout
+        from="xl"
+        listMin={400}
+        list={
+          <Card
+            size="small"
+            title={
+              <Segmented
+                aria-label="内容模式"
+                value={mode}
+                onChange={(v) => setMode(v as 1 | 2)}
+                options={[
+                  { value: 1, label: '男生版' },
+                  { value: 2, label: '女生版' },
+                ]}
+              />
             }
+            extra={<Button onClick={() => setNaming({ kind: 'group' })}>新建分组</Button>}
+            loading={groups === null && treeFailed === null}
           >
-            新建话术
-          </Button>
-        }
-      >
-        <Space style={{ marginBottom: 12 }} wrap>
-          <Input.Search
-            aria-label="搜索话术"
-            placeholder="按 App 的搜索查找话术"
-            allowClear
-            style={{ width: 280 }}
-            onSearch={(v) => {
-              setKeyword(v);
-              setPage(1);
-            }}
-          />
-          <Space>
-            <Switch
-              id="only-hidden"
-              checked={onlyHidden}
-              onChange={(v) => {
-                setOnlyHidden(v);
-                setPage(1);
-              }}
-            />
-            <label htmlFor="only-hidden">只看已隐藏</label>
-          </Space>
-        </Space>
-        <Table<Script>
-          rowKey="id"
-          size="small"
-          loading={loadingScripts}
-          // narrower than this the columns scroll sideways inside the card instead of squeezing
-          scroll={{ x: 560 }}
-          dataSource={scripts.items}
-          pagination={
-            scripts.total === null
-              ? false
-              : {
-                  current: page,
-                  pageSize: 20,
-                  total: scripts.total,
-                  showSizeChanger: false,
-                  onChange: setPage,
-                }
-          }
-          columns={[
-            { title: 'ID', dataIndex: 'id', width: 64 },
-            {
-              title: '标题',
-              dataIndex: 'title',
-              render: (t: string, s) => (
-                <>
-                  <Space wrap size={4}>
-                    {t}
-                    {s.hidden && <Tag>已隐藏</Tag>}
-                    {s.addedAt > Date.now() && (
-                      <Tag color="blue">
-                        {new Date(s.addedAt + 8 * 3600_000).toISOString().slice(5, 10)} 发布
-                      </Tag>
-                    )}
-                  </Space>
-                  {/* with a category chosen its name heads the card already */}
-                  {categoryId === null && (
-                    <div style={{ fontSize: 12, color: '#595959' }}>{categoryName(s.categoryId)}</div>
-                  )}
-                </>
-              ),
-            },
-            { title: '句数', render: (_: unknown, s) => s.lines.length, width: 60 },
-            { title: '学习人数', dataIndex: 'useTimes', width: 90 },
-            {
-              title: '操作',
-              width: ordering ? 250 : 200,
-              render: (_: unknown, s, i) => (
-                <Space size={0}>
-                  {ordering && (
-                    <>
+            {treeFailed && <LoadFailed reason={treeFailed} onRetry={() => void loadTree()} />}
+            {shown.map((g, gi) => (
+              <section key={g.id} aria-label={`分组 ${g.name}`} style={{ marginBottom: 12 }}>
+                <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 4 }}>
+                  <div style={{ flex: '1 1 8em', minWidth: 0 }}>
+                    <strong>{g.name}</strong>
+                    {g.hidden && <Tag style={{ marginLeft: 6 }}>已隐藏</Tag>}
+                    {g.title && <div style={{ fontSize: 12, color: '#595959' }}>{g.title}</div>}
+                  </div>
+                  <Space size={0}>
+                    <Tooltip title="上移分组">
                       <Button
-                        type="text"
                         size="small"
-                        aria-label={`上移话术 ${s.title}`}
-                        disabled={page === 1 && i === 0}
-                        onClick={() => moveScript(s, -1)}
+                        type="text"
+                        aria-label={`上移分组 ${g.name}`}
+                        disabled={gi === 0}
+                        onClick={() =>
+                          reorder(
+                            'groups',
+                            move(shown, gi, -1).map((x) => x.id),
+                          )
+                        }
+                      >
+                        ↑
+                      </Button>
+                    </Tooltip>
+                    <Tooltip title="下移分组">
+                      <Button
+                        size="small"
+                        type="text"
+                        aria-label={`下移分组 ${g.name}`}
+                        disabled={gi === shown.length - 1}
+                        onClick={() =>
+                          reorder(
+                            'groups',
+                            move(shown, gi, 1).map((x) => x.id),
+                          )
+                        }
+                      >
+                        ↓
+                      </Button>
+                    </Tooltip>
+                    <Button size="small" type="link" onClick={() => setNaming({ kind: 'group', group: g })}>
+                      编辑
+                    </Button>
+                    <Button
+                      size="small"
+                      type="link"
+                      aria-label={`${g.hidden ? '显示' : '隐藏'}分组 ${g.name}`}
+                      onClick={() => setHidden('groups', g.id, !g.hidden)}
+                    >
+                      {g.hidden ? '显示' : '隐藏'}
+                    </Button>
+                    <Button
+                      size="small"
+                      type="link"
+                      onClick={() => setNaming({ kind: 'category', groupId: g.id })}
+                    >
+                      加分类
+                    </Button>
+                    <Popconfirm
+                      title="删除这个分组？"
+                      okText="删除"
+                      cancelText="取消"
+                      onConfirm={() =>
+                        void run(() => api.post(`/content/groups/${g.id}/delete`), '分组已删除')
+                      }
+                    >
+                      <Button size="small" type="link" danger>
+                        删除
+                      </Button>
+                    </Popconfirm>
+                  </Space>
+                </div>
+                <ul style={{ listStyle: 'none', padding: 0, margin: '4px 0 0' }}>
+                  {g.categories.map((c, ci) => (
+                    <li
+                      key={c.id}
+                      style={{
+                        display: 'flex',
+                        flexWrap: 'wrap',
+                        alignItems: 'center',
+                        gap: 4,
+                        padding: '2px 0 2px 12px',
+                        background: c.id === categoryId ? '#fff0f6' : undefined,
+                      }}
+                    >
+                      <Button
+                        type="link"
+                        style={{ padding: 0, flex: 1, textAlign: 'left', justifyContent: 'flex-start' }}
+                        aria-pressed={c.id === categoryId}
+                        onClick={() => {
+                          setCategoryId(c.id === categoryId ? null : c.id);
+                          setPage(1);
+                        }}
+                      >
+                        {c.name}（{c.scripts}
+                        {c.hiddenScripts ? `，隐藏 ${c.hiddenScripts}` : ''}）
+                      </Button>
+                      {c.hidden && <Tag>已隐藏</Tag>}
+                      <Button
+                        size="small"
+                        type="text"
+                        aria-label={`上移分类 ${c.name}`}
+                        disabled={ci === 0}
+                        onClick={() =>
+                          reorder(
+                            'categories',
+                            move(g.categories, ci, -1).map((x) => x.id),
+                          )
+                        }
                       >
                         ↑
                       </Button>
                       <Button
-                        type="text"
                         size="small"
-                        aria-label={`下移话术 ${s.title}`}
-                        disabled={scripts.total !== null && (page - 1) * 20 + i === scripts.total - 1}
-                        onClick={() => moveScript(s, 1)}
+                        type="text"
+                        aria-label={`下移分类 ${c.name}`}
+                        disabled={ci === g.categories.length - 1}
+                        onClick={() =>
+                          reorder(
+                            'categories',
+                            move(g.categories, ci, 1).map((x) => x.id),
+                          )
+                        }
                       >
                         ↓
                       </Button>
+                      <Button
+                        size="small"
+                        type="link"
+                        aria-label={`编辑分类 ${c.name}`}
+                        onClick={() => setNaming({ kind: 'category', groupId: g.id, category: c })}
+                      >
+                        编辑
+                      </Button>
+                      <Button
+                        size="small"
+                        type="link"
+                        aria-label={`${c.hidden ? '显示' : '隐藏'}分类 ${c.name}`}
+                        onClick={() => setHidden('categories', c.id, !c.hidden)}
+                      >
+                        {c.hidden ? '显示' : '隐藏'}
+                      </Button>
+                      <Popconfirm
+                        title="删除这个分类？"
+                        okText="删除"
+                        cancelText="取消"
+                        onConfirm={() =>
+                          void run(() => api.post(`/content/categories/${c.id}/delete`), '分类已删除')
+                        }
+                      >
+                        <Button size="small" type="link" danger aria-label={`删除分类 ${c.name}`}>
+                          删除
+                        </Button>
+                      </Popconfirm>
+                    </li>
+                  ))}
+                </ul>
+              </section>
+            ))}
+          </Card>
+        }
+        detail={
+          <Card
+            size="small"
+            title={categoryId ? categoryName(categoryId) : '全部话术（两种模式）'}
+            extra={
+              <Button
+                type="primary"
+                onClick={() =>
+                  setEditing({
+                    categoryId: categoryId ?? undefined,
+                    lines: [
+                      { sex: 2, chat: '' },
+                      { sex: 1, chat: '' },
+                    ],
+                  })
+                }
+              >
+                新建话术
+              </Button>
+            }
+          >
+            <Space style={{ marginBottom: 12 }} wrap>
+              <Input.Search
+                aria-label="搜索话术"
+                placeholder="按 App 的搜索查找话术"
+                allowClear
+                style={{ width: 280 }}
+                onSearch={(v) => {
+                  setKeyword(v);
+                  setPage(1);
+                }}
+              />
+              <Space>
+                <Switch
+                  id="only-hidden"
+                  checked={onlyHidden}
+                  onChange={(v) => {
+                    setOnlyHidden(v);
+                    setPage(1);
+                  }}
+                />
+                <label htmlFor="only-hidden">只看已隐藏</label>
+              </Space>
+            </Space>
+            <Table<Script>
+              rowKey="id"
+              size="small"
+              loading={loadingScripts}
+              // narrower than this the columns scroll sideways inside the card instead of squeezing
+              scroll={{ x: 560 }}
+              dataSource={scripts.items}
+              pagination={
+                scripts.total === null
+                  ? false
+                  : {
+                      current: page,
+                      pageSize: 20,
+                      total: scripts.total,
+                      showSizeChanger: false,
+                      onChange: setPage,
+                    }
+              }
+              columns={[
+                { title: 'ID', dataIndex: 'id', width: 64 },
+                {
+                  title: '标题',
+                  dataIndex: 'title',
+                  render: (t: string, s) => (
+                    <>
+                      <Space wrap size={4}>
+                        {t}
+                        {s.hidden && <Tag>已隐藏</Tag>}
+                        {s.addedAt > Date.now() && (
+                          <Tag color="blue">
+                            {new Date(s.addedAt + 8 * 3600_000).toISOString().slice(5, 10)} 发布
+                          </Tag>
+                        )}
+                      </Space>
+                      {/* with a category chosen its name heads the card already */}
+                      {categoryId === null && (
+                        <div style={{ fontSize: 12, color: '#595959' }}>{categoryName(s.categoryId)}</div>
+                      )}
                     </>
-                  )}
-                  <Button type="link" aria-label={`编辑话术 ${s.title}`} onClick={() => setEditing(s)}>
-                    编辑
-                  </Button>
-                  <Button
-                    type="link"
-                    onClick={() =>
-                      void run(
-                        () => api.post(`/content/scripts/${s.id}/hidden`, { hidden: !s.hidden }),
-                        s.hidden ? '已恢复显示' : '已隐藏',
-                      )
-                    }
-                  >
-                    {s.hidden ? '显示' : '隐藏'}
-                  </Button>
-                  <Popconfirm
-                    title="删除这条话术？删除后无法恢复"
-                    okText="删除"
-                    cancelText="取消"
-                    onConfirm={() =>
-                      void run(() => api.post(`/content/scripts/${s.id}/delete`), '话术已删除')
-                    }
-                  >
-                    <Button type="link" danger>
-                      删除
-                    </Button>
-                  </Popconfirm>
-                </Space>
-              ),
-            },
-          ]}
-        />
-      </Card>
+                  ),
+                },
+                { title: '句数', render: (_: unknown, s) => s.lines.length, width: 60 },
+                { title: '学习人数', dataIndex: 'useTimes', width: 90 },
+                {
+                  title: '操作',
+                  width: ordering ? 250 : 200,
+                  render: (_: unknown, s, i) => (
+                    <Space size={0}>
+                      {ordering && (
+                        <>
+                          <Button
+                            type="text"
+                            size="small"
+                            aria-label={`上移话术 ${s.title}`}
+                            disabled={page === 1 && i === 0}
+                            onClick={() => moveScript(s, -1)}
+                          >
+                            ↑
+                          </Button>
+                          <Button
+                            type="text"
+                            size="small"
+                            aria-label={`下移话术 ${s.title}`}
+                            disabled={scripts.total !== null && (page - 1) * 20 + i === scripts.total - 1}
+                            onClick={() => moveScript(s, 1)}
+                          >
+                            ↓
+                          </Button>
+                        </>
+                      )}
+                      <Button type="link" aria-label={`编辑话术 ${s.title}`} onClick={() => setEditing(s)}>
+                        编辑
+                      </Button>
+                      <Button
+                        type="link"
+                        onClick={() =>
+                          void run(
+                            () => api.post(`/content/scripts/${s.id}/hidden`, { hidden: !s.hidden }),
+                            s.hidden ? '已恢复显示' : '已隐藏',
+                          )
+                        }
+                      >
+                        {s.hidden ? '显示' : '隐藏'}
+                      </Button>
+                      <Popconfirm
+                        title="删除这条话术？删除后无法恢复"
+                        okText="删除"
+                        cancelText="取消"
+                        onConfirm={() =>
+                          void run(() => api.post(`/content/scripts/${s.id}/delete`), '话术已删除')
+                        }
+                      >
+                        <Button type="link" danger>
+                          删除
+                        </Button>
+                      </Popconfirm>
+                    </Space>
+                  ),
+                },
+              ]}
+            />
+          </Card>
+        }
+      />
 
       <ScriptEditor
         key={editing?.id ?? 'new'}
@@ -538,7 +539,7 @@ export function ContentPage() {
           if (ok) setNaming(null);
         }}
       />
-    </div>
+    </>
   );
 }
 

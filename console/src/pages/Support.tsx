@@ -1,6 +1,7 @@
-import { App, Badge, Button, Card, Empty, Grid, Input, List, Space, Tag, Typography } from 'antd';
+import { App, Badge, Button, Card, Empty, Input, List, Space, Tag, Typography } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
 import { api, ApiFailure, formatTime } from '../api';
+import { SplitLayout, useSideBySide } from '../parts/SplitLayout';
 import { LoadFailed } from '../load-failed';
 
 interface Identity {
@@ -48,7 +49,7 @@ function Who({ identity }: { identity: Identity }) {
 
 export function SupportPage() {
   const { message } = App.useApp();
-  const wide = Grid.useBreakpoint().lg === true;
+  const wide = useSideBySide('lg');
   const [list, setList] = useState<Conversation[] | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [thread, setThread] = useState<Thread | null>(null);
@@ -98,146 +99,149 @@ export function SupportPage() {
   };
 
   return (
-    <div
-      style={{
-        display: 'grid',
-        gridTemplateColumns: wide ? 'minmax(280px, 1fr) 2fr' : 'minmax(0, 1fr)',
-        gap: 16,
-        alignItems: 'start',
-      }}
-    >
-      <Card title="会话" size="small" extra={<Button onClick={() => void loadList()}>刷新</Button>}>
-        {failed && list === null ? (
-          <LoadFailed reason={failed} onRetry={() => void loadList()} />
-        ) : (
-          <List
-            aria-label="会话列表"
-            loading={list === null}
-            dataSource={list ?? []}
-            locale={{ emptyText: <Empty description="还没有用户留言" /> }}
-            renderItem={(c) => (
-              <List.Item
-                style={{
-                  cursor: 'pointer',
-                  background: thread?.conversation === c.conversation ? '#fff0f6' : undefined,
-                }}
-                onClick={() => void open(c.conversation)}
-              >
-                <List.Item.Meta
-                  title={
-                    <button
-                      type="button"
-                      onClick={() => void open(c.conversation)}
-                      style={{ all: 'unset', cursor: 'pointer' }}
-                      aria-label={`打开与 ${c.identity.username} 的会话`}
-                    >
-                      <Space>
-                        <Badge
-                          status={c.open ? 'processing' : 'default'}
-                          text={c.open ? '待处理' : '已关闭'}
-                        />
-                        <span>{c.identity.username}</span>
-                      </Space>
-                    </button>
-                  }
-                  description={
-                    <>
-                      <Typography.Text type="secondary" ellipsis style={{ maxWidth: 260 }}>
-                        {c.lastSender === 'staff' ? '客服：' : ''}
-                        {c.lastBody}
-                      </Typography.Text>
-                      <div>{formatTime(c.lastAt)}</div>
-                    </>
-                  }
-                />
-              </List.Item>
-            )}
-          />
-        )}
-      </Card>
-      <Card
-        size="small"
-        title={thread ? <Who identity={thread.identity} /> : wide ? '选择左侧的会话' : '选择上方的会话'}
-        extra={
-          thread &&
-          (thread.open ? (
-            <Button
-              disabled={busy}
-              onClick={() => void act(() => api.post(`/support/${thread.conversation}/close`), '已关闭会话')}
-            >
-              关闭会话
-            </Button>
+    <SplitLayout
+      from="lg"
+      listMin={280}
+      list={
+        <Card title="会话" size="small" extra={<Button onClick={() => void loadList()}>刷新</Button>}>
+          {failed && list === null ? (
+            <LoadFailed reason={failed} onRetry={() => void loadList()} />
           ) : (
-            <Button
-              disabled={busy}
-              onClick={() => void act(() => api.post(`/support/${thread.conversation}/reopen`), '已重新打开')}
-            >
-              重新打开
-            </Button>
-          ))
-        }
-      >
-        {thread ? (
-          <>
-            <div
-              role="log"
-              aria-label="消息记录"
-              style={{ maxHeight: 420, overflowY: 'auto', marginBottom: 12 }}
-            >
-              {thread.messages.map((m) => (
-                <div
-                  key={m.id}
-                  style={{ textAlign: m.sender === 'staff' ? 'right' : 'left', margin: '8px 0' }}
+            <List
+              aria-label="会话列表"
+              loading={list === null}
+              dataSource={list ?? []}
+              locale={{ emptyText: <Empty description="还没有用户留言" /> }}
+              renderItem={(c) => (
+                <List.Item
+                  style={{
+                    cursor: 'pointer',
+                    background: thread?.conversation === c.conversation ? '#fff0f6' : undefined,
+                  }}
+                  onClick={() => void open(c.conversation)}
                 >
-                  <div
-                    style={{
-                      display: 'inline-block',
-                      maxWidth: '75%',
-                      padding: '6px 10px',
-                      borderRadius: 8,
-                      whiteSpace: 'pre-wrap',
-                      textAlign: 'left',
-                      background: m.sender === 'staff' ? '#fce4ec' : '#f0f0f0',
-                    }}
-                  >
-                    {m.body}
-                  </div>
-                  <div style={{ fontSize: 12, color: '#595959' }}>
-                    {m.sender === 'staff' ? '客服' : '用户'} · {formatTime(m.createdAt)}
-                  </div>
-                </div>
-              ))}
-            </div>
-            <label htmlFor="support-reply" style={{ display: 'block', marginBottom: 4 }}>
-              回复内容
-            </label>
-            <Input.TextArea
-              id="support-reply"
-              value={reply}
-              onChange={(e) => setReply(e.target.value)}
-              rows={3}
-              maxLength={500}
-              showCount
+                  <List.Item.Meta
+                    title={
+                      <button
+                        type="button"
+                        onClick={() => void open(c.conversation)}
+                        style={{ all: 'unset', cursor: 'pointer' }}
+                        aria-label={`打开与 ${c.identity.username} 的会话`}
+                      >
+                        <Space>
+                          <Badge
+                            status={c.open ? 'processing' : 'default'}
+                            text={c.open ? '待处理' : '已关闭'}
+                          />
+                          <span>{c.identity.username}</span>
+                        </Space>
+                      </button>
+                    }
+                    description={
+                      <>
+                        <Typography.Text type="secondary" ellipsis style={{ maxWidth: 260 }}>
+                          {c.lastSender === 'staff' ? '客服：' : ''}
+                          {c.lastBody}
+                        </Typography.Text>
+                        <div>{formatTime(c.lastAt)}</div>
+                      </>
+                    }
+                  />
+                </List.Item>
+              )}
             />
-            <Button
-              type="primary"
-              style={{ marginTop: 8 }}
-              loading={busy}
-              disabled={reply.trim() === ''}
-              onClick={() =>
-                void act(
-                  () => api.post(`/support/${thread.conversation}/reply`, { text: reply }),
-                  '已发送',
-                ).then((ok) => ok && setReply(''))
-              }
-            >
-              发送回复
-            </Button>
-          </>
-        ) : (
-          <Empty description="未选择会话" />
-        )}
-      </Card>
-    </div>
+          )}
+        </Card>
+      }
+      detail={
+        <Card
+          size="small"
+          title={thread ? <Who identity={thread.identity} /> : wide ? '选择左侧的会话' : '选择上方的会话'}
+          extra={
+            thread &&
+            (thread.open ? (
+              <Button
+                disabled={busy}
+                onClick={() =>
+                  void act(() => api.post(`/support/${thread.conversation}/close`), '已关闭会话')
+                }
+              >
+                关闭会话
+              </Button>
+            ) : (
+              <Button
+                disabled={busy}
+                onClick={() =>
+                  void act(() => api.post(`/support/${thread.conversation}/reopen`), '已重新打开')
+                }
+              >
+                重新打开
+              </Button>
+            ))
+          }
+        >
+          {thread ? (
+            <>
+              <div
+                role="log"
+                aria-label="消息记录"
+                style={{ maxHeight: 420, overflowY: 'auto', marginBottom: 12 }}
+              >
+                {thread.messages.map((m) => (
+                  <div
+                    key={m.id}
+                    style={{ textAlign: m.sender === 'staff' ? 'right' : 'left', margin: '8px 0' }}
+                  >
+                    <div
+                      style={{
+                        display: 'inline-block',
+                        maxWidth: '75%',
+                        padding: '6px 10px',
+                        borderRadius: 8,
+                        whiteSpace: 'pre-wrap',
+                        textAlign: 'left',
+                        background: m.sender === 'staff' ? '#fce4ec' : '#f0f0f0',
+                      }}
+                    >
+                      {m.body}
+                    </div>
+                    <div style={{ fontSize: 12, color: '#595959' }}>
+                      {m.sender === 'staff' ? '客服' : '用户'} · {formatTime(m.createdAt)}
+                    </div>
+                  </div>
+                ))}
+              </div>
+              <label htmlFor="support-reply" style={{ display: 'block', marginBottom: 4 }}>
+                回复内容
+              </label>
+              <Input.TextArea
+                id="support-reply"
+                value={reply}
+                onChange={(e) => setReply(e.target.value)}
+                rows={3}
+                maxLength={500}
+                showCount
+              />
+              <Button
+                type="primary"
+                style={{ marginTop: 8 }}
+                loading={busy}
+                disabled={reply.trim() === ''}
+                onClick={() =>
+                  void act(
+                    () => api.post(`/support/${thread.conversation}/reply`, { text: reply }),
+                    '已发送',
+                  ).then((ok) => ok && setReply(''))
+                }
+              >
+                发送回复
+              </Button>
+            </>
+          ) : (
+            <Empty description="未选择会话" />
+          )}
+        </Card>
+      }
+    />
   );
 }
