@@ -92,6 +92,7 @@ describe('CustomerServicePage', () => {
       supportChatLink(
         (url, title) => pushed.push(`${title} ${url}`),
         () => http,
+        () => 2,
       ),
     );
     peer.handle((_req, res) => sendJson(res, { code: 0, msg: 'success', data: 'tick/et+1' }));
@@ -116,6 +117,8 @@ describe('CustomerServicePage', () => {
       showCloseSessionEntry: true,
     });
     expect(peer.requests[0]!.path).toBe('/v1/support/ticket');
+    // the content mode of the moment, for the team's inbox
+    expect(peer.requests[0]!.query.filter(([k]) => k === 'sex')).toEqual([['sex', '2']]);
     expect(JSON.parse(peer.requests[0]!.body.toString())).toEqual({
       id: 'u_7',
       data: '{"isLogin":true,"phone":null,"name":"u_7"}',

@@ -11,6 +11,8 @@ import { appConfig } from '../services/config';
 import { HttpService } from '../services/http/http-service';
 import { JsonType } from '../services/http/json-convert';
 import { debugLog } from '../services/logger';
+import { GenderExt } from '../shell/gender';
+import { MainPageController } from '../shell/main-page-controller';
 import type { AppStackParamList } from '../shell/route-names';
 import { AppText } from '../ui/app-text';
 import { h, r, useScreenMetrics, w } from '../ui/metrics';
@@ -72,12 +74,15 @@ export async function contactCustomerService(
 export function supportChatLink(
   present: SupportChatLink['present'],
   http: () => HttpService = () => HttpService.instance,
+  // the mode of the moment the chat opens, so the team answering knows which side the user reads
+  mode: () => number = () => GenderExt.code(MainPageController.instance.gender),
 ): SupportChatLink {
   return {
     pageUrl: appConfig.customerServiceUrl,
     present,
     async ticket(id, dataJson) {
       const reply = await http().request(endpoint('supportTicket'), {
+        queryParameters: { sex: mode() },
         data: { id, data: dataJson },
         type: JsonType.string,
       });

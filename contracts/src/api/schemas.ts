@@ -115,7 +115,8 @@ export const schemas = {
   smsChangePhone: { params: A.PhonePath, data: Ack },
   /** multipart: one part named "file"; answers the picture's address */
   upload: { data: Type.String() },
-  supportTicket: { body: A.SupportTicketBody, data: Type.String() },
+  // the content mode goes with the ticket so the team sees which side the user reads
+  supportTicket: { querystring: Query({ sex: Sex }), body: A.SupportTicketBody, data: Type.String() },
   event: { querystring: A.EventQuery, data: Ack },
 } as const satisfies Record<EndpointName, EndpointSchemas>;
 

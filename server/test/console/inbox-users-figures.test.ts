@@ -73,6 +73,82 @@ describe('support inbox', () => {
     assert.deepEqual(seen.at(-1), { ...seen.at(-1), sender: 'staff', body: '您好，请在设置里打开相册权限' });
   });
 
+  test("the mode shown is the one the app was in when the chat opened, else the user's latest copy", async () => {
+    const says = async (opts: { token?: string; sex?: number }, text: string) => {
+      const r = await t.app.inject({
+        method: 'POST',
+        url: signedUrl('/v1/support/ticket', opts.sex === undefined ? {} : { sex: opts.sex }),
+        headers: opts.token ? { authorization: opts.token } : {},
+        payload: { id: 'someone', data: '{}' },
+      });
+      const tk = r.json<{ code: number; msg: string; data: string }>();
+      assert.equal(tk.code, 0, tk.msg);
+      await userSays(tk.data, text);
+    };
+    const copies = async (phone: string, mode: 1 | 2) => {
+      const user = (await t.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [phone]))!;
+      const script = (await t.db.get<{ id: number }>(
+        `SELECT s.id FROM scripts s JOIN words_categories c ON c.id = s.category_id
+         JOIN words_groups g ON g.id = c.group_id WHERE g.mode = ? LIMIT 1`,
+        [mode],
+      ))!;
+      await t.db.run('INSERT INTO copy_events (script_id, actor, day) VALUES (?, ?, ?)', [
+        script.id,
+        `u:${user.id}`,
+        Math.floor(Date.now() / 86_400_000),
+      ]);
+    };
+    const shown = async (text: string) =>
+      okData<(Conversation & { lastBody: string; identity: { mode: number | null } })[]>(
+        await support.get('/support'),
+      ).find((c) => c.lastBody === text)!.identity.mode;
+
+    const cases: [string, () => Promise<void>, string, number | null][] = [
+      ['a visitor who is not signed in', async () => says({ sex: 2 }, '访客女生版'), '访客女生版', 2],
+      [
+        'a user whose copies say otherwise: the chat tells the mode of now',
+        async () => {
+          const token = await loginByPhone(t.app, '13900002001');
+          await copies('13900002001', 1);
+          await says({ token, sex: 2 }, '换成女生版了');
+        },
+        '换成女生版了',
+        2,
+      ],
+      [
+        'an older app that sends no mode: the latest copy',
+        async () => {
+          const token = await loginByPhone(t.app, '13900002002');
+          await copies('13900002002', 2);
+          await says({ token }, '旧版本发来的');
+        },
+        '旧版本发来的',
+        2,
+      ],
+      [
+        'the same user later in the other mode: the latest message',
+        async () => {
+          const token = await loginByPhone(t.app, '13900002003');
+          await says({ token, sex: 2 }, '先是女生版');
+          await says({ token, sex: 1 }, '后来男生版');
+        },
+        '后来男生版',
+        1,
+      ],
+      ['nothing tells: unknown', async () => says({}, '什么也不知道'), '什么也不知道', null],
+      [
+        'mode 0 (unknown in the app) tells nothing',
+        async () => says({ sex: 0 }, '未知模式'),
+        '未知模式',
+        null,
+      ],
+    ];
+    for (const [what, arrange, text, mode] of cases) {
+      await arrange();
+      assert.equal(await shown(text), mode, what);
+    }
+  });
+
   test('closed conversations sink below open ones, and a new user message reopens one', async () => {
     const a = await ticket();
     const b = await ticket();

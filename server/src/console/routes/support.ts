@@ -8,7 +8,7 @@ import { staffOf, SUPPORT_ROLES } from '../roles.js';
 
 export interface Identity {
   username: string;
-  /** 1 male, 2 female, null when the server never saw which mode the user reads */
+  /** 1 male, 2 female, null when neither the chat nor the user's copies tell which mode they read */
   mode: number | null;
   platform: string | null;
   /** the last four digits only: support never needs the whole number */
@@ -24,6 +24,29 @@ const conversationParam = {
   },
 } as const;
 
+/**
+ * The mode the user reads: first what the app said when the chat was opened (kept with each of
+ * the user's messages), then the mode of the user's latest copied script (copy marks are kept
+ * only for some days); null when neither is known. The profile's gender is not the content mode,
+ * so it is not used.
+ */
+async function modeOf(db: Db, conversation: string, userId: number | null): Promise<number | null> {
+  const told = await db.get<{ mode: number | string }>(
+    `SELECT mode FROM support_messages WHERE conversation = ? AND sender = 'user' AND mode IN (1, 2)
+     ORDER BY id DESC LIMIT 1`,
+    [conversation],
+  );
+  if (told) return Number(told.mode);
+  if (userId === null) return null;
+  const copy = await db.get<{ mode: number | string }>(
+    `SELECT g.mode FROM copy_events e JOIN scripts s ON s.id = e.script_id
+     JOIN words_categories c ON c.id = s.category_id JOIN words_groups g ON g.id = c.group_id
+     WHERE e.actor = ? ORDER BY e.day DESC LIMIT 1`,
+    [`u:${userId}`],
+  );
+  return copy ? Number(copy.mode) : null;
+}
+
 async function identityOf(db: Db, conversation: string, displayName: string): Promise<Identity> {
   const userId = conversation.startsWith('u:') ? Number(conversation.slice(2)) : null;
   const user =
@@ -33,20 +56,15 @@ async function identityOf(db: Db, conversation: string, displayName: string): Pr
           'SELECT username, phone FROM users WHERE id = ?',
           [userId],
         );
-  if (!user) return { username: displayName, mode: null, platform: null, phoneLast4: null, signedIn: false };
+  const mode = await modeOf(db, conversation, user ? userId : null);
+  if (!user) return { username: displayName, mode, platform: null, phoneLast4: null, signedIn: false };
   const event = await db.get<{ os_name: string | null }>(
     'SELECT os_name FROM events WHERE user_unique_id = ? ORDER BY id DESC LIMIT 1',
     [user.username],
   );
-  const copy = await db.get<{ mode: number | string }>(
-    `SELECT g.mode FROM copy_events e JOIN scripts s ON s.id = e.script_id
-     JOIN words_categories c ON c.id = s.category_id JOIN words_groups g ON g.id = c.group_id
-     WHERE e.actor = ? ORDER BY e.day DESC LIMIT 1`,
-    [`u:${userId}`],
-  );
   return {
     username: user.username,
-    mode: copy ? Number(copy.mode) : null,
+    mode,
     platform: event?.os_name ?? null,
     phoneLast4: user.phone ? user.phone.slice(-4) : null,
     signedIn: true,

@@ -90,4 +90,13 @@ DROP INDEX scripts_category;
 CREATE INDEX scripts_category ON scripts (category_id, sort_order, id);
 `,
   },
+  {
+    // The content mode the app was in when the user opened the chat, kept with what they wrote:
+    // the inbox shows it, where before it could only guess from the user's latest copy.
+    id: 'console-003-support-mode',
+    sql: `
+ALTER TABLE support_tickets ADD COLUMN mode INTEGER;
+ALTER TABLE support_messages ADD COLUMN mode INTEGER;
+`,
+  },
 ];

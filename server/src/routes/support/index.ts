@@ -26,6 +26,7 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
         userId: request.userId,
         displayName: body.id ?? '未登录用户',
         userData: body.data ?? '{}',
+        mode: request.query.sex,
       });
       return ok(ticket);
     },

@@ -13,7 +13,11 @@ export interface Ticket {
   userId: number | null;
   displayName: string;
   userData: string;
+  /** the content mode (1 male, 2 female) the app was in when it opened the chat, if it said */
+  mode?: number | null;
 }
+
+const modeOf = (v: unknown): number | null => (Number(v) === 1 || Number(v) === 2 ? Number(v) : null);
 
 export interface SupportMessage {
   id: number;
@@ -30,16 +34,25 @@ const hash = (ticket: string) => createHash('sha256').update(ticket, 'utf8').dig
  */
 export async function issueTicket(
   db: Db,
-  who: { userId: number | null; displayName: string; userData: string },
+  who: { userId: number | null; displayName: string; userData: string; mode?: number | null },
   now = Date.now(),
 ): Promise<string> {
   const ticket = randomBytes(32).toString('base64url');
   const conversation = who.userId !== null ? `u:${who.userId}` : `g:${randomBytes(12).toString('hex')}`;
   await db.run('DELETE FROM support_tickets WHERE expires_at < ?', [now]);
   await db.run(
-    `INSERT INTO support_tickets (ticket_hash, conversation, user_id, display_name, user_data, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [hash(ticket), conversation, who.userId, who.displayName, who.userData, now, now + ticketLifetimeMs],
+    `INSERT INTO support_tickets (ticket_hash, conversation, user_id, display_name, user_data, mode, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      hash(ticket),
+      conversation,
+      who.userId,
+      who.displayName,
+      who.userData,
+      modeOf(who.mode),
+      now,
+      now + ticketLifetimeMs,
+    ],
   );
   return ticket;
 }
@@ -52,9 +65,10 @@ export async function findTicket(db: Db, ticket: string, now = Date.now()): Prom
     user_id: number | string | null;
     display_name: string;
     user_data: string;
+    mode: number | string | null;
     expires_at: number | string;
   }>(
-    'SELECT conversation, user_id, display_name, user_data, expires_at FROM support_tickets WHERE ticket_hash = ?',
+    'SELECT conversation, user_id, display_name, user_data, mode, expires_at FROM support_tickets WHERE ticket_hash = ?',
     [hash(ticket)],
   );
   if (!row || Number(row.expires_at) < now) return null;
@@ -63,6 +77,7 @@ export async function findTicket(db: Db, ticket: string, now = Date.now()): Prom
     userId: row.user_id === null ? null : Number(row.user_id),
     displayName: row.display_name,
     userData: row.user_data,
+    mode: modeOf(row.mode),
   };
 }
 
@@ -92,9 +107,18 @@ export async function addMessage(
   now = Date.now(),
 ): Promise<SupportMessage> {
   const row = await db.get<{ id: number | string }>(
-    `INSERT INTO support_messages (conversation, user_id, sender, display_name, user_data, body, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [ticket.conversation, ticket.userId, sender, ticket.displayName, ticket.userData, body, now],
+    `INSERT INTO support_messages (conversation, user_id, sender, display_name, user_data, mode, body, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      ticket.conversation,
+      ticket.userId,
+      sender,
+      ticket.displayName,
+      ticket.userData,
+      sender === 'user' ? modeOf(ticket.mode) : null,
+      body,
+      now,
+    ],
   );
   return { id: Number(row!.id), sender, body, createdAt: now };
 }
