@@ -20,7 +20,10 @@ const restoreHint = (file: string) =>
 
 /**
  * Whether the data folder holds nothing a previous run left (a first start). Our own folders
- * created empty do not count; a picture generated or uploaded earlier does.
+ * created empty do not count; a picture generated or uploaded earlier does. Neither do the
+ * database's own side files (`-journal`, `-wal`, `-shm`, the start-up lock files beside it):
+ * another instance starting on the same new folder makes them while it writes the first page,
+ * and they say nothing about earlier data.
  */
 function isNewDataDir(dataDir: string, file: string): boolean {
   let entries: string[];
@@ -31,7 +34,7 @@ function isNewDataDir(dataDir: string, file: string): boolean {
   }
   for (const e of entries) {
     const p = join(dataDir, e);
-    if (p === file) continue;
+    if (p === file || p.startsWith(`${file}-`)) continue;
     try {
       if (statSync(p).isDirectory() && readdirSync(p).length === 0) continue;
     } catch {

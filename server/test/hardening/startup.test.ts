@@ -99,6 +99,15 @@ describe('the database file is checked before the server starts on it', () => {
     for (const make of [
       () => {},
       (dir: string) => writeFileSync(join(dir, 'xyf.sqlite'), ''),
+      // what another instance starting on the same new folder has made so far: the empty file,
+      // the rollback journal of its first page and the start-up lock files, no data of its own
+      (dir: string) => {
+        writeFileSync(join(dir, 'xyf.sqlite'), '');
+        writeFileSync(join(dir, 'xyf.sqlite-journal'), randomBytes(512));
+        writeFileSync(join(dir, 'xyf.sqlite-startup.lock'), '');
+        writeFileSync(join(dir, 'xyf.sqlite-startup.lock-journal'), randomBytes(512));
+        mkdirSync(join(dir, 'media'));
+      },
       (dir: string) => void realDb(dir),
     ]) {
       const dir = fresh();
