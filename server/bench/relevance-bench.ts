@@ -7,8 +7,9 @@
  *
  * relevance/queries.ts, the set the engine was first tuned on: figures for all of it, its tuning
  * part and its held-out third. relevance/fresh.ts, written later in another voice: figures for
- * all of it, its open half and its sealed half. The per-message tables show only the tuning part
- * and the open half: the other messages stay unseen while the engine is tuned.
+ * all of it, its open half and its sealed half. relevance/inbox.ts, a third set written from what
+ * partners send in a day of chat, split the same way. The per-message tables show only the tuning
+ * part and the open halves: the other messages stay unseen while the engine is tuned.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +23,7 @@ import { seedIfEmpty } from '../seed/seed.js';
 import { CUTOFF, firstRelevantRank, summarize, type Outcome, type Summary } from './relevance/metrics.js';
 import { relevanceQueries, type RelevanceQuery } from './relevance/queries.js';
 import { freshQueries } from './relevance/fresh.js';
+import { inboxQueries } from './relevance/inbox.js';
 
 interface Envelope {
   code: number;
@@ -95,7 +97,7 @@ const COLUMNS = [
   'answerable weak',
   'off-topic empty/weak',
 ];
-const WIDTHS = COLUMNS.map((c, i) => (i === 0 ? 10 : c.length + 2));
+const WIDTHS = COLUMNS.map((c, i) => (i === 0 ? 12 : c.length + 2));
 
 function printSummary(label: string, s: Summary): void {
   const cells = [
@@ -192,7 +194,7 @@ async function main(): Promise<void> {
       set.add(r.title);
       titlesByMode.set(Number(r.mode), set);
     }
-    checkJudgements(titlesByMode, [...relevanceQueries, ...freshQueries]);
+    checkJudgements(titlesByMode, [...relevanceQueries, ...freshQueries, ...inboxQueries]);
 
     const search = async (queries: readonly RelevanceQuery[]): Promise<Result[]> => {
       const results: Result[] = [];
@@ -201,6 +203,7 @@ async function main(): Promise<void> {
     };
     const old = await search(relevanceQueries);
     const fresh = await search(freshQueries);
+    const inbox = await search(inboxQueries);
     const finished = performance.now();
     await app.close();
 
@@ -208,14 +211,18 @@ async function main(): Promise<void> {
     const heldOut = old.filter((r) => r.query.heldOut);
     const open = fresh.filter((r) => !r.query.heldOut);
     const sealed = fresh.filter((r) => r.query.heldOut);
+    const inboxOpen = inbox.filter((r) => !r.query.heldOut);
+    const inboxSealed = inbox.filter((r) => r.query.heldOut);
 
     printTable('Old set, tuning part', tuning);
     printTable('Fresh set, open half', open);
+    printTable('Inbox set, open half', inboxOpen);
 
-    const refused = [...old, ...fresh].filter((r) => r.error).length;
+    const refused = [...old, ...fresh, ...inbox].filter((r) => r.error).length;
     console.log(
       `\n${old.length} old messages (${tuning.length} tuning, ${heldOut.length} held out), ` +
         `${fresh.length} fresh (${open.length} open, ${sealed.length} sealed), ` +
+        `${inbox.length} inbox (${inboxOpen.length} open, ${inboxSealed.length} sealed), ` +
         `${seeded.counts.scripts} scripts; seeded and started in ${((ready - started) / 1000).toFixed(1)} s, ` +
         `searched in ${((finished - ready) / 1000).toFixed(1)} s${refused ? `; ${refused} refused by the server` : ''}\n`,
     );
@@ -230,6 +237,9 @@ async function main(): Promise<void> {
     printSummary('fresh', summarize(fresh));
     printSummary('open', summarize(open));
     printSummary('sealed', summarize(sealed));
+    printSummary('inbox', summarize(inbox));
+    printSummary('inbox open', summarize(inboxOpen));
+    printSummary('inbox seal', summarize(inboxSealed));
   } finally {
     await db.close();
     rmSync(dataDir, { recursive: true, force: true });
