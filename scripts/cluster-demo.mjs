@@ -169,7 +169,7 @@ async function main() {
     const { ensureWebBuild } = await import('./web-build.mjs');
     await ensureWebBuild();
     const { ensureConsoleBuild } = await import('./console-build.mjs');
-    ensureConsoleBuild();
+    await ensureConsoleBuild();
   }
 
   const dir = join(root, 'server', 'data', 'cluster-demo');

@@ -9,7 +9,7 @@ ensureDeps();
 const { ensureWebBuild } = await import('./web-build.mjs');
 await ensureWebBuild();
 const { ensureConsoleBuild } = await import('./console-build.mjs');
-ensureConsoleBuild();
+await ensureConsoleBuild();
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: join(root, 'server'),

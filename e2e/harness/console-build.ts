@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { repoDir } from './paths.ts';
 
 interface ConsoleBuildModule {
-  ensureConsoleBuild(options?: { force?: boolean }): boolean;
+  ensureConsoleBuild(options?: { force?: boolean }): Promise<boolean>;
 }
 
 export async function ensureConsoleBuild(): Promise<boolean> {
