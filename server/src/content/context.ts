@@ -6,6 +6,7 @@ import { createSearchIndex } from '../search/index.js';
 import { MissCounts } from '../search/misses.js';
 import type { SearchIndexAdmin } from '../search/index.js';
 import { ok } from '../plugins/envelope.js';
+import { ApiCode } from '@xyf/contracts';
 import { publicBaseOf } from '../plugins/public-base.js';
 import { ResponseCache, cacheKey } from './cache.js';
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
@@ -215,20 +216,38 @@ export function cachedRead<R extends AnyReply>(
   opts: CachedReadOptions,
   compute: (ctx: ContentContext) => Promise<DataOf<R>>,
 ): Promise<never> {
-  return sendCachedRead(app, request, reply, opts, compute) as Promise<never>;
+  const render = (data: unknown) => reply.serialize(ok(data)) as string;
+  return sendCachedRead(app, request, reply, opts, compute, render) as Promise<never>;
 }
 
-async function sendCachedRead(
+/**
+ * `cachedRead` for a handler that writes its reply's `data` as JSON text itself, exactly as the
+ * route's reply schema would (a search page carries its scripts' stored lines as they are
+ * stored, with no parsing and writing them anew). The envelope around it is the schema's.
+ */
+export function renderedRead(
   app: FastifyInstance,
   request: FastifyRequest,
   reply: FastifyReply,
   opts: CachedReadOptions,
-  compute: (ctx: ContentContext) => Promise<unknown>,
+  compute: (ctx: ContentContext) => Promise<string>,
+): Promise<never> {
+  const render = (json: string) => `{"code":${ApiCode.ok},"msg":"success","data":${json}}`;
+  return sendCachedRead(app, request, reply, opts, compute, render) as Promise<never>;
+}
+
+async function sendCachedRead<T>(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  opts: CachedReadOptions,
+  compute: (ctx: ContentContext) => Promise<T>,
+  render: (data: T) => string,
 ): Promise<FastifyReply> {
   const ctx = contentOf(app, request);
   const accept = request.headers['accept-encoding'];
   if (opts.perUser && request.userId !== null) {
-    let fresh = reply.serialize(ok(await compute(ctx))) as string;
+    let fresh = render(await compute(ctx));
     if (opts.finish) fresh = await opts.finish(fresh);
     return sendEncoded(reply, accept, EncodedReply.of(fresh, false));
   }
@@ -247,7 +266,7 @@ async function sendCachedRead(
   if (cached === undefined) {
     const generation = ctx.cache.generation;
     // by the route's reply schema, so a cached reply carries exactly the fields a fresh one does
-    cached = EncodedReply.of(reply.serialize(ok(await compute(ctx))) as string, readsBody);
+    cached = EncodedReply.of(render(await compute(ctx)), readsBody);
     // A change heard while computing may have come after our reads: answer, but keep nothing.
     if (ctx.cache.generation === generation) ctx.cache.set(key, cached);
   }

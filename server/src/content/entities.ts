@@ -15,6 +15,60 @@ export function parseLines(json: string): ChatEntity[] {
   return parsed.map((l) => ({ sex: Number(l.sex), chat: String(l.chat) }));
 }
 
+/**
+ * One line of stored lines exactly as `JSON.stringify` writes `{ sex, chat }`: an integer
+ * speaker and a string holding no raw quote, backslash, control character or lone surrogate,
+ * and only the escapes `JSON.stringify` itself writes.
+ */
+const STORED_LINE =
+  // eslint-disable-next-line no-control-regex -- control characters are what a stored string may not hold raw
+  /\{"sex":(0|-?[1-9][0-9]{0,14}),"chat":"(?:[^"\\\u0000-\u001f\ud800-\udfff]|[\ud800-\udbff][\udc00-\udfff]|\\["\\bfnrt]|\\u00(?:0[0-7bef]|1[0-9a-f])|\\ud[89a-f][0-9a-f]{2})*"\}/y;
+
+/** Where each line of stored lines starts and ends in the text, and who says it. */
+export interface StoredLines {
+  json: string;
+  starts: number[];
+  ends: number[];
+  sexes: number[];
+}
+
+/**
+ * Stored lines split into their lines without decoding them, when the text is exactly what the
+ * schema's serialiser writes for the lines it holds: a reply then carries the stored text as it
+ * is, and only the excerpt's lines are cut out of it. Any other spelling of the same lines (key
+ * order, spaces, extra keys, a speaker as a string) gives null: the caller parses them.
+ */
+export function storedLines(json: string): StoredLines | null {
+  const out: StoredLines = { json, starts: [], ends: [], sexes: [] };
+  if (json.charCodeAt(0) !== 0x5b || json.charCodeAt(json.length - 1) !== 0x5d) return null;
+  if (json.length === 2) return out;
+  let at = 1;
+  for (;;) {
+    STORED_LINE.lastIndex = at;
+    const m = STORED_LINE.exec(json);
+    if (m === null) return null;
+    out.starts.push(at);
+    out.sexes.push(Number(m[1]));
+    at = STORED_LINE.lastIndex;
+    out.ends.push(at);
+    const next = json.charCodeAt(at);
+    if (next === 0x5d) return at === json.length - 1 ? out : null;
+    if (next !== 0x2c) return null;
+    at++;
+  }
+}
+
+/** The JSON text of the stored lines at `indexes`, cut out of the stored text. */
+function linesJson(lines: StoredLines, indexes: readonly number[]): string {
+  let out = '[';
+  for (let j = 0; j < indexes.length; j++) {
+    const i = indexes[j]!;
+    if (j > 0) out += ',';
+    out += lines.json.slice(lines.starts[i], lines.ends[i]);
+  }
+  return out + ']';
+}
+
 export interface ScriptRow {
   id: number;
   category_id: number;
@@ -33,6 +87,29 @@ export function chatGroup(row: ScriptRow, excerpt: (lines: ChatEntity[]) => Chat
     content_json: excerpt(chatList),
     useTimes: Number(row.use_times),
   };
+}
+
+/**
+ * The JSON text of a search hit as the reply schema's serialiser writes `chatGroup(row, …)`
+ * with its `weak` flag, fields in the schema's order. `excerpt` picks the excerpt's lines by
+ * their index from the lines' speakers. Lines stored as the serialiser writes them go out as
+ * stored, with no decoding and re-encoding of their text; others are parsed and written anew.
+ */
+export function chatHitJson(
+  row: ScriptRow,
+  excerpt: (sexes: readonly number[]) => number[],
+  weak: boolean,
+): string {
+  const head = `{"id":${Number(row.id)},"title":${JSON.stringify(String(row.title))},"categoryId":${Number(row.category_id)}`;
+  const tail = `,"useTimes":${Number(row.use_times)},"weak":${weak}}`;
+  const stored = storedLines(row.lines);
+  if (stored !== null) {
+    const shown = linesJson(stored, excerpt(stored.sexes));
+    return `${head},"chatList":${row.lines},"content_json":${shown}${tail}`;
+  }
+  const lines = parseLines(row.lines);
+  const shown = excerpt(lines.map((l) => l.sex)).map((i) => lines[i]!);
+  return `${head},"chatList":${JSON.stringify(lines)},"content_json":${JSON.stringify(shown)}${tail}`;
 }
 
 export interface ArticleRow {

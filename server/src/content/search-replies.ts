@@ -21,16 +21,24 @@ export const opening = (lines: ChatEntity[]): ChatEntity[] => lines.slice(0, 2);
  * tip (the coach's voice) or only in the title shows how the exchange opens.
  */
 export function searchExcerpt(lines: ChatEntity[], hit: SearchHit): ChatEntity[] {
-  const at = hit.matchedLines.find((i) => i >= 0 && i < lines.length && lines[i]!.sex !== 0);
-  if (at === undefined) return opening(lines);
-  const out = [lines[at]!];
+  return excerptLines(
+    lines.map((l) => l.sex),
+    hit,
+  ).map((i) => lines[i]!);
+}
+
+/** `searchExcerpt` by the lines' speakers alone: the indexes of the lines it shows. */
+export function excerptLines(sexes: readonly number[], hit: SearchHit): number[] {
+  const at = hit.matchedLines.find((i) => i >= 0 && i < sexes.length && sexes[i] !== 0);
+  if (at === undefined) return sexes.length < 2 ? sexes.map((_, i) => i) : [0, 1];
+  const out = [at];
   let replies = 0;
-  for (let j = at + 1; j < lines.length && replies < REPLY_LINES; j++) {
-    const line = lines[j]!;
-    if (line.sex === hit.mode) {
-      out.push(line);
+  for (let j = at + 1; j < sexes.length && replies < REPLY_LINES; j++) {
+    const sex = sexes[j]!;
+    if (sex === hit.mode) {
+      out.push(j);
       replies++;
-    } else if (line.sex !== 0 && replies > 0) break;
+    } else if (sex !== 0 && replies > 0) break;
   }
   return out;
 }
@@ -103,6 +111,19 @@ export async function hitItems<Row, Item extends object>(
   item: (row: Row, hit: SearchHit) => Item,
   bodyOf?: (row: Row) => string | null,
 ): Promise<(Item & { weak: boolean })[]> {
+  const found = await pageHits(search, kind, q, pageSize, rowsOf, bodyOf);
+  return found.map(({ row, hit, weak }) => ({ ...item(row, hit), weak }));
+}
+
+/** `hitItems` before its items are made: each hit with its row, matched lines and weak flag. */
+export async function pageHits<Row>(
+  search: SearchIndex,
+  kind: SearchKind,
+  q: SearchAsked,
+  pageSize: number,
+  rowsOf: (ids: number[], bodies: boolean) => Promise<Map<number, Row>>,
+  bodyOf?: (row: Row) => string | null,
+): Promise<{ row: Row; hit: SearchHit; weak: boolean }[]> {
   const asked = {
     kind,
     keyword: q.keyword,
@@ -124,6 +145,6 @@ export async function hitItems<Row, Item extends object>(
     const row = rows.get(hit.id);
     if (row === undefined) return [];
     const matchedLines = hit.matchedLines ?? found.linesOf(bodyOf?.(row) ?? '');
-    return [{ ...item(row, { ...hit, matchedLines }), weak: found.weak }];
+    return [{ row, hit: { ...hit, matchedLines }, weak: found.weak }];
   });
 }

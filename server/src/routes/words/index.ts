@@ -3,15 +3,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiCode } from '@xyf/contracts';
 import { routeOf } from '@xyf/contracts/api';
 import { ApiError, ok } from '../../plugins/envelope.js';
-import { cachedRead, contentOf, repliesChanged } from '../../content/context.js';
-import { chatGroup } from '../../content/entities.js';
+import { cachedRead, contentOf, renderedRead, repliesChanged } from '../../content/context.js';
+import { chatGroup, chatHitJson } from '../../content/entities.js';
 import {
   SEARCH_PARAMS,
   countingMisses,
-  hitItems,
+  excerptLines,
   opening,
+  pageHits,
   searchAsked,
-  searchExcerpt,
 } from '../../content/search-replies.js';
 import { PAGE_SIZE } from '../../content/params.js';
 import { shanghaiDay } from '../../content/time.js';
@@ -65,21 +65,23 @@ export const wordsRoutes: FastifyPluginAsync = async (plain) => {
     ...routeOf('wordsSearch'),
     handler: async (request, reply) => {
       const q = searchAsked(request.query);
-      return cachedRead(
+      return renderedRead(
         app,
         request,
         reply,
         { params: SEARCH_PARAMS, daily: true, observe: countingMisses(app, request, q) },
-        ({ db, search }) =>
-          hitItems(
+        async ({ db, search }) => {
+          const hits = await pageHits(
             search,
             'script',
             q,
             PAGE_SIZE,
             (ids, bodies) => scriptHitsByIds(db, ids, bodies),
-            (row, hit) => chatGroup(row, (lines) => searchExcerpt(lines, hit)),
             (row) => row.body,
-          ),
+          );
+          // written by hand as the reply schema would: the scripts' lines go out as stored
+          return `[${hits.map(({ row, hit, weak }) => chatHitJson(row, (sexes) => excerptLines(sexes, hit), weak)).join(',')}]`;
+        },
       );
     },
   });
