@@ -64,6 +64,12 @@ async function signInAsOwner(page: Page, baseUrl: string): Promise<void> {
   await page.getByRole('heading', { level: 2 }).waitFor({ timeout: 10_000 });
 }
 
+/** The list and the detail of a page laid out as the two of them (the inbox, the words library). */
+async function twoColumns(page: Page) {
+  const parts = page.locator('[data-layout] > *');
+  return [(await parts.nth(0).boundingBox())!, (await parts.nth(1).boundingBox())!] as const;
+}
+
 async function openSection(page: Page, name: string): Promise<void> {
   await page.getByRole('navigation', { name: '后台导航' }).getByRole('menuitem', { name }).click();
   await page.getByRole('heading', { level: 2, name }).waitFor();
@@ -82,6 +88,10 @@ journey(
       await openSection(page, '话术内容');
       const group = page.getByRole('region').first();
       await group.waitFor();
+      // at desk width the words tree and its scripts stand side by side
+      const [tree, scripts] = await twoColumns(page);
+      assert.ok(scripts.x >= tree.x + tree.width, 'the scripts stand beside the tree');
+      assert.ok(scripts.width > tree.width, 'the scripts get the larger share');
       // the first category of the first male group is the app's first tile
       await page.locator('section li').first().getByRole('button').first().click();
       const firstRow = page.locator('.ant-table-tbody tr.ant-table-row').first();
@@ -481,6 +491,28 @@ journey(
             await page.getByRole('button', { name: /查\s*询/ }).click();
             await page.getByRole('button', { name: /查\s*看/ }).click();
             await page.getByRole('button', { name: '删除账号' }).waitFor();
+          }
+          if (name === '客服消息' || name === '话术内容') {
+            // a list and its detail: one above the other, each the page's width
+            const [list, detail] = await twoColumns(page);
+            assert.ok(detail.y >= list.y + list.height, `${name}: the detail sits below its list`);
+            assert.ok(Math.abs(detail.width - list.width) < 2, `${name}: both take the page's width`);
+          }
+          if (name === '话术内容') {
+            // a category's actions move as one, never leaving 删除 alone on a line of its own
+            const row = page.locator('section li').first();
+            const edit = (await row.getByRole('button', { name: /^编辑分类/ }).boundingBox())!;
+            const del = (await row.getByRole('button', { name: /^删除分类/ }).boundingBox())!;
+            assert.ok(Math.abs(edit.y - del.y) < 4, 'the category actions share one line');
+          }
+          if (name === '热词与标语') {
+            const list = page.getByRole('list', { name: '话术搜索热词' });
+            const text = (await list.getByLabel('话术搜索热词第 1 条').boundingBox())!;
+            const del = (await list.getByRole('button', { name: '删除第 1 条' }).boundingBox())!;
+            assert.ok(
+              Math.abs(text.y + text.height / 2 - (del.y + del.height / 2)) < 4,
+              'a hot word and its controls share one line',
+            );
           }
           const [scrollWidth, width] = await page.evaluate(() => [
             document.documentElement.scrollWidth,

@@ -139,7 +139,7 @@ export function AuditPage() {
         rowKey="id"
         size="small"
         loading={loading}
-        scroll={{ x: 720 }}
+        scroll={{ x: 980 }}
         pagination={false}
         dataSource={rows}
         expandable={{
@@ -166,7 +166,12 @@ export function AuditPage() {
             width: 200,
             render: (a: string) => <span title={a}>{actionName(a)}</span>,
           },
-          { title: '对象', dataIndex: 'target', render: (_: string, e: Entry) => <Target e={e} /> },
+          {
+            title: '对象',
+            dataIndex: 'target',
+            width: 300,
+            render: (_: string, e: Entry) => <Target e={e} />,
+          },
           { title: '原因', dataIndex: 'reason', width: 200, render: (v: string | null) => v ?? '' },
         ]}
       />

@@ -285,62 +285,65 @@ export function ContentPage() {
                         {c.hiddenScripts ? `，隐藏 ${c.hiddenScripts}` : ''}）
                       </Button>
                       {c.hidden && <Tag>已隐藏</Tag>}
-                      <Button
-                        size="small"
-                        type="text"
-                        aria-label={`上移分类 ${c.name}`}
-                        disabled={ci === 0}
-                        onClick={() =>
-                          reorder(
-                            'categories',
-                            move(g.categories, ci, -1).map((x) => x.id),
-                          )
-                        }
-                      >
-                        ↑
-                      </Button>
-                      <Button
-                        size="small"
-                        type="text"
-                        aria-label={`下移分类 ${c.name}`}
-                        disabled={ci === g.categories.length - 1}
-                        onClick={() =>
-                          reorder(
-                            'categories',
-                            move(g.categories, ci, 1).map((x) => x.id),
-                          )
-                        }
-                      >
-                        ↓
-                      </Button>
-                      <Button
-                        size="small"
-                        type="link"
-                        aria-label={`编辑分类 ${c.name}`}
-                        onClick={() => setNaming({ kind: 'category', groupId: g.id, category: c })}
-                      >
-                        编辑
-                      </Button>
-                      <Button
-                        size="small"
-                        type="link"
-                        aria-label={`${c.hidden ? '显示' : '隐藏'}分类 ${c.name}`}
-                        onClick={() => setHidden('categories', c.id, !c.hidden)}
-                      >
-                        {c.hidden ? '显示' : '隐藏'}
-                      </Button>
-                      <Popconfirm
-                        title="删除这个分类？"
-                        okText="删除"
-                        cancelText="取消"
-                        onConfirm={() =>
-                          void run(() => api.post(`/content/categories/${c.id}/delete`), '分类已删除')
-                        }
-                      >
-                        <Button size="small" type="link" danger aria-label={`删除分类 ${c.name}`}>
-                          删除
+                      {/* the actions move as one: on a narrow screen they go under the name together */}
+                      <span style={{ display: 'inline-flex', flexWrap: 'nowrap', marginLeft: 'auto' }}>
+                        <Button
+                          size="small"
+                          type="text"
+                          aria-label={`上移分类 ${c.name}`}
+                          disabled={ci === 0}
+                          onClick={() =>
+                            reorder(
+                              'categories',
+                              move(g.categories, ci, -1).map((x) => x.id),
+                            )
+                          }
+                        >
+                          ↑
                         </Button>
-                      </Popconfirm>
+                        <Button
+                          size="small"
+                          type="text"
+                          aria-label={`下移分类 ${c.name}`}
+                          disabled={ci === g.categories.length - 1}
+                          onClick={() =>
+                            reorder(
+                              'categories',
+                              move(g.categories, ci, 1).map((x) => x.id),
+                            )
+                          }
+                        >
+                          ↓
+                        </Button>
+                        <Button
+                          size="small"
+                          type="link"
+                          aria-label={`编辑分类 ${c.name}`}
+                          onClick={() => setNaming({ kind: 'category', groupId: g.id, category: c })}
+                        >
+                          编辑
+                        </Button>
+                        <Button
+                          size="small"
+                          type="link"
+                          aria-label={`${c.hidden ? '显示' : '隐藏'}分类 ${c.name}`}
+                          onClick={() => setHidden('categories', c.id, !c.hidden)}
+                        >
+                          {c.hidden ? '显示' : '隐藏'}
+                        </Button>
+                        <Popconfirm
+                          title="删除这个分类？"
+                          okText="删除"
+                          cancelText="取消"
+                          onConfirm={() =>
+                            void run(() => api.post(`/content/categories/${c.id}/delete`), '分类已删除')
+                          }
+                        >
+                          <Button size="small" type="link" danger aria-label={`删除分类 ${c.name}`}>
+                            删除
+                          </Button>
+                        </Popconfirm>
+                      </span>
                     </li>
                   ))}
                 </ul>

@@ -58,12 +58,12 @@ export function ListsPage() {
             <ol aria-label={titles[kind]} style={{ margin: 0, paddingLeft: 24 }}>
               {items.map((item, i) => (
                 <li key={i} style={{ marginBottom: 4 }}>
-                  <Space wrap>
+                  {/* one line whatever the width: the text gives way, the controls stay beside it */}
+                  <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                     <Input
                       aria-label={`${titles[kind]}第 ${i + 1} 条`}
                       value={item.text}
-                      // the switch and buttons beside it still fit on a phone
-                      style={{ width: `min(${kind === 'slogans' ? 420 : 220}px, calc(100vw - 190px))` }}
+                      style={{ flex: '0 1 auto', minWidth: 80, width: kind === 'slogans' ? 420 : 220 }}
                       onChange={(e) =>
                         edit(
                           kind,
@@ -113,8 +113,8 @@ export function ListsPage() {
                     >
                       ✕
                     </Button>
-                    {item.hidden && <Tag>已隐藏</Tag>}
-                  </Space>
+                    {item.hidden && <Tag style={{ marginInlineEnd: 0 }}>已隐藏</Tag>}
+                  </div>
                 </li>
               ))}
             </ol>

@@ -95,7 +95,7 @@ export function StaffPage() {
         rowKey="id"
         size="small"
         loading={loading}
-        scroll={{ x: 640 }}
+        scroll={{ x: 820 }}
         pagination={false}
         dataSource={rows}
         columns={[
