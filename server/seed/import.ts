@@ -12,11 +12,11 @@ import { loadConfig, mediaDir, type Config } from '../src/config.js';
 import { migrate } from '../src/db/migrate.js';
 import { openCheckedDb } from '../src/db/open.js';
 import type { Db } from '../src/db/types.js';
-import { adoptDrawnMedia, createFileStore, type FileStore } from '../src/files/index.js';
+import { createFileStore, type FileStore } from '../src/files/index.js';
 import { bumpContentVersion, type ContentShared } from '../src/content/context.js';
 import { createSearchIndex } from '../src/search/index.js';
-import { generateMedia } from './images/generate.js';
-import { knownIds, loadSeedFile, mediaRequestsOf, type LoadCounts } from './load.js';
+import { knownIds, loadSeedFile, type LoadCounts } from './load.js';
+import { drawPicturesOf } from './pictures.js';
 import { validateSeedFile, type Rejection } from './validate.js';
 
 export class ImportFileError extends Error {}
@@ -60,14 +60,7 @@ export async function importSeedText(db: Db, text: string, opts: ImportOptions):
   // hidden or shown again takes the records it already held out of the index or back in.
   if (loaded.counts.searchVariants > 0 || loaded.reshown) await search.reindexContent();
   else await search.add(loaded.docs);
-  const pictures = mediaRequestsOf(file);
-  await generateMedia(pictures, opts.mediaDir);
-  if (opts.files)
-    await adoptDrawnMedia(
-      opts.files,
-      pictures.map((r) => r.path),
-      opts.mediaDir,
-    );
+  await drawPicturesOf(file, opts.mediaDir, opts.files);
   await bumpContentVersion(db, opts.content ?? null);
   return { counts: loaded.counts, rejected };
 }

@@ -9,11 +9,11 @@ import { runInNewContext } from 'node:vm';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../src/db/types.js';
-import { adoptDrawnMedia, type FileStore } from '../src/files/index.js';
+import type { FileStore } from '../src/files/index.js';
 import { bumpContentVersion, type ContentShared } from '../src/content/context.js';
 import { createSearchIndex } from '../src/search/index.js';
-import { generateMedia } from './images/generate.js';
-import { loadSeedFile, mediaRequestsOf, type LoadCounts } from './load.js';
+import { loadSeedFile, type LoadCounts } from './load.js';
+import { drawPicturesOf } from './pictures.js';
 import { mergeSeedFiles, validateSeedFile, type Rejection } from './validate.js';
 
 export const corpusDir = join(dirname(fileURLToPath(import.meta.url)), 'corpus');
@@ -117,14 +117,7 @@ export async function seedIfEmpty(db: Db, opts: SeedOptions): Promise<SeedReport
     return loadSeedFile(t, file, opts.asOf);
   });
   await search.add(loaded.docs);
-  const pictures = mediaRequestsOf(file);
-  await generateMedia(pictures, opts.mediaDir);
-  if (opts.files)
-    await adoptDrawnMedia(
-      opts.files,
-      pictures.map((r) => r.path),
-      opts.mediaDir,
-    );
+  await drawPicturesOf(file, opts.mediaDir, opts.files);
   await setState(db, 'done');
   await bumpContentVersion(db, opts.content ?? null);
   const ms = Date.now() - started;
