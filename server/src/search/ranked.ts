@@ -11,7 +11,7 @@ import type { SearchHit, SearchKind } from './types.js';
 import { codePoints } from './normalize.js';
 import { gramKeyOf, gramText, idOfDocKey, isUnigramKey, kindCode } from './postings.js';
 import { isPinyinLike, pinyinSpans } from './pinyin.js';
-import { inWordPairStarts } from './words.js';
+import { inWordPairStarts, singleCharWordStarts } from './words.js';
 import {
   IMPACT_MAX,
   POP_MAX,
@@ -38,6 +38,8 @@ const MAX_TERMS = 11;
  * chance far more often than its rarity suggests.
  */
 const ACROSS_WORDS_WEIGHT = 0.5;
+/** A character that is a word of its own weighs as much as a pair: it is no backoff. */
+const SINGLE_WORD_WEIGHT = 0.7;
 /** Up to this length every character is a term too; beyond, only those no known pair covers. */
 const ALL_UNIGRAMS_UP_TO = 8;
 /** Postings read from the best end of each term's list. */
@@ -69,6 +71,8 @@ interface Term {
   positions: number[];
   /** a pair found inside a word of the keyword at least once (not only across two) */
   inWord: boolean;
+  /** a character that stands as a word of its own somewhere in the keyword */
+  alone: boolean;
   lastR: number;
   lastD: number;
   bound: number;
@@ -114,7 +118,7 @@ async function termsOf(
 ): Promise<{ terms: Term[]; pinyin: boolean }> {
   const chars = [...folded];
   const byGram = new Map<number, Term>();
-  const add = (text: string, positions: number[], inWord = true) => {
+  const add = (text: string, positions: number[], inWord = true, alone = false) => {
     const g = gramKeyOf(kind, text);
     let t = byGram.get(g);
     if (!t) {
@@ -126,6 +130,7 @@ async function termsOf(
         weight: 0,
         positions: [],
         inWord: false,
+        alone: false,
         lastR: -1,
         lastD: -1,
         bound: IMPACT_MAX,
@@ -135,6 +140,7 @@ async function termsOf(
     }
     for (const p of positions) if (!t.positions.includes(p)) t.positions.push(p);
     t.inWord ||= inWord;
+    t.alone ||= alone;
   };
   if (isPinyinLike(folded)) {
     const spans = pinyinSpans(folded);
@@ -158,8 +164,9 @@ async function termsOf(
     if (byGram.size > 0) return { terms: [...byGram.values()], pinyin: true };
   }
   const inWord = inWordPairStarts(folded);
+  const alone = singleCharWordStarts(folded);
   for (let i = 0; i < chars.length; i++) {
-    add(chars[i]!, [i]);
+    add(chars[i]!, [i], true, alone.has(i));
     if (i + 1 < chars.length) add(chars[i]! + chars[i + 1]!, [i, i + 1], inWord.has(i));
   }
   return { terms: [...byGram.values()], pinyin: false };
@@ -180,7 +187,8 @@ export async function rankedSearch(
   const docs = Math.max(1, df.get(countKey) ?? 0);
   for (const t of all)
     t.weight =
-      (t.unigram ? UNIGRAM_WEIGHT : t.inWord ? 1 : ACROSS_WORDS_WEIGHT) * idf(df.get(t.g) ?? 0, docs);
+      (t.unigram ? (t.alone ? SINGLE_WORD_WEIGHT : UNIGRAM_WEIGHT) : t.inWord ? 1 : ACROSS_WORDS_WEIGHT) *
+      idf(df.get(t.g) ?? 0, docs);
 
   // How telling each position of the keyword is: a particle like 呢 says little, a character
   // no document has says the most. Pinyin letters count alike.

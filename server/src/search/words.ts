@@ -29,3 +29,20 @@ export function inWordPairStarts(text: string): Set<number> {
   }
   return out;
 }
+
+/**
+ * The code-point positions of `text` that are a word of one character on their own: 热 of
+ * "今天好热", 累 of "好累", 哦. Such a character is what the message is about, not a backoff for
+ * a pair the index lacks.
+ */
+export function singleCharWordStarts(text: string): Set<number> {
+  const out = new Set<number>();
+  if (segmenter === null) return out;
+  let at = 0;
+  for (const { segment } of segmenter.segment(text)) {
+    const n = [...segment].length;
+    if (n === 1) out.add(at);
+    at += n;
+  }
+  return out;
+}

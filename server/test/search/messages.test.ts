@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Db } from '../../src/db/types.js';
 import { createSearchIndex, type SearchIndexAdmin } from '../../src/search/index.js';
 import type { SearchDoc } from '../../src/search/types.js';
-import { inWordPairStarts } from '../../src/search/words.js';
+import { inWordPairStarts, singleCharWordStarts } from '../../src/search/words.js';
 import { searchTestDbs } from './db.js';
 
 test('pairs inside a word are told from pairs across two words', () => {
@@ -20,6 +20,16 @@ test('pairs inside a word are told from pairs across two words', () => {
       assert.ok(!starts.has(i), `${text}: ${[...text].slice(i, i + 2).join('')} across`);
   }
   assert.equal(inWordPairStarts('').size, 0);
+});
+
+test('a character that is a word of its own is told from one inside a longer word', () => {
+  // [message, positions of one-character words]
+  const cases: [string, number[]][] = [
+    ['今天好热', [2, 3]], // 今天/好/热
+    ['我好困', [0, 1, 2]],
+    ['今天天气不错', []], // 今天/天气/不错
+  ];
+  for (const [text, alone] of cases) assert.deepEqual([...singleCharWordStarts(text)].sort(), alone, text);
 });
 
 const script = (id: number, title: string, lines: [number, string][]): SearchDoc => ({
@@ -76,6 +86,40 @@ for (const target of searchTestDbs()) {
       const ids = page.hits.map((h) => h.id);
       assert.equal(ids[0], 1, `${ids}`);
       assert.ok(ids.indexOf(2) === -1 || ids.indexOf(2) > 0, `${ids}`);
+    });
+  });
+
+  describe(`a short message of one-character words on ${target.name}`, () => {
+    let close: () => Promise<void>;
+    let index: SearchIndexAdmin;
+    before(async () => {
+      let db: Db;
+      ({ db, close } = await target.open());
+      index = createSearchIndex(db);
+      const docs = [
+        // what "今天好热" is about, though it shares neither 今天 nor 好 with it
+        script(1, '她吐槽天气太热', [
+          [2, '热到不想出门'],
+          [1, '我给你点一杯冰奶茶'],
+        ]),
+      ];
+      // a quarter of the scripts say the message's everyday word and its particle, none of heat
+      for (let id = 10; id < 130; id++)
+        docs.push(
+          script(id, `闲聊${id}`, [
+            [2, id % 4 === 0 ? '今天好忙' : '周末出来走走'],
+            [1, '辛苦了'],
+          ]),
+        );
+      await index.add(docs);
+    });
+    after(() => close());
+
+    test('finds the script holding its rare one-character word first', async () => {
+      for (const keyword of ['今天好热', '今天好热啊']) {
+        const got = await index.search({ kind: 'script', keyword, mode: 1, offset: 0, limit: 10 });
+        assert.equal(got.hits[0]?.id, 1, `${keyword}: ${got.hits.map((h) => h.id)}`);
+      }
     });
   });
 
