@@ -20,6 +20,7 @@ import {
   readExclusions,
   type ExclusionState,
   type Exclusions,
+  type ExclusionsSource,
   type Postings,
 } from './lists.js';
 import { LRUCache } from 'lru-cache';
@@ -198,7 +199,12 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
   const reader = new DocReader(db);
 
   /** Keywords of 1–2 characters: the list of that gram is the result order. */
-  async function searchShort(kw: string, q: SearchQuery, mode: number, ex: Exclusions): Promise<ExactPage> {
+  async function searchShort(
+    kw: string,
+    q: SearchQuery,
+    mode: number,
+    ex: ExclusionsSource,
+  ): Promise<ExactPage> {
     const wanted = Math.min(Number.MAX_SAFE_INTEGER, q.offset + q.limit);
     const list = await prefix(db, shortKey(q.kind, kw), mode, wanted, ex);
     const hits: LazyHit[] = list.d.slice(q.offset).map((d, i) => ({
@@ -249,7 +255,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     mode: number,
     need: number,
     batch: number,
-    ex: Exclusions,
+    ex: ExclusionsSource,
   ): Promise<boolean> {
     if (filterRatio === 0 || !s.others || s.others.length === 0 || s.pivot === undefined) return false;
     const [pivotCount] = (await reader.df([s.pivot])).values();
@@ -295,7 +301,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     q: SearchQuery,
     mode: number,
     wanted: number,
-    ex: Exclusions,
+    ex: ExclusionsSource,
     state: LongState = { titles: [], titlesDone: false, verified: [], read: 0, last: null, done: false },
   ): Promise<{ hits: LazyHit[]; state: LongState }> {
     const s = state;
@@ -397,7 +403,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     q: SearchQuery,
     kw: string,
     mode: number,
-    ex: Exclusions,
+    ex: ExclusionsSource,
     long?: LongState,
   ): Promise<ExactPage> {
     const wanted = Math.min(Number.MAX_SAFE_INTEGER, q.offset + q.limit);
@@ -463,9 +469,16 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     // a search at a chosen moment (tests, previews) sees what is due then, not what was kept
     const cacheable = usePrefixes && q.now === undefined;
     let entry = cacheable ? prefixes.get(key) : undefined;
-    let ex: Exclusions | undefined;
-    const exOf = async () =>
-      (ex ??= cacheable ? await currentExclusions(nowOf(q)) : await exclusions(db, nowOf(q)));
+    // read once, when first wanted, and beside the first lists read
+    let ex: Promise<Exclusions> | undefined;
+    const exOf = (): Promise<Exclusions> => {
+      if (!ex) {
+        ex = cacheable ? currentExclusions(nowOf(q)) : exclusions(db, nowOf(q));
+        // a list read that fails first leaves this one unawaited: its failure is the same
+        ex.catch(() => {});
+      }
+      return ex;
+    };
 
     if (!entry || (entry.exactTotal === undefined && entry.exact.length < wanted)) {
       // Pinyin that spells one indexed pair whole ("zaoan") is searched as that pair, exact hits
@@ -481,7 +494,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
         // little. A longer keyword checks text for each candidate, so it reads for this page
         // alone and keeps where it stopped for the next.
         const limit = chars <= 2 ? wanted + q.limit : wanted;
-        const page = await exact({ ...q, offset: 0, limit }, keyword, mode, await exOf(), entry?.long);
+        const page = await exact({ ...q, offset: 0, limit }, keyword, mode, exOf, entry?.long);
         exactHits = page.hits;
         exactTotal = page.total;
         long = page.long;
@@ -502,7 +515,7 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
           mode,
           need: asked,
           now: nowOf(q),
-          ex: await exOf(),
+          ex: exOf,
           reader,
         });
         entry.ranked = { hits: ranked.hits, weak: ranked.weak, asked };

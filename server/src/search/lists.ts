@@ -65,6 +65,14 @@ export async function exclusions(db: Db, now: number): Promise<Exclusions> {
   return exclusionsAt(await readExclusions(db, now), now);
 }
 
+/**
+ * What the lists skip, or how to read it when first wanted. The first read of lists starts it
+ * beside its own statement: on PostgreSQL both are in flight at once instead of one round trip
+ * after the other, and that read assumes nothing is skipped (most often true), reading further
+ * only when something was. The function is called once per search and gives the same read.
+ */
+export type ExclusionsSource = Exclusions | (() => Promise<Exclusions>);
+
 /** Chunks needed to hold `n` postings of a list. */
 function chunksFor(n: number): number {
   const head = chunkSize(0) + chunkSize(1);
@@ -115,14 +123,18 @@ function pgHeads(
   lim: number,
   withDelta: boolean,
 ): { sql: string; params: unknown[] } {
-  const params: unknown[] = [grams, chunks];
+  // One gram, the read of every short keyword, goes in as a plain value: PostgreSQL plans a
+  // statement of an array anew on every call (0.2 ms, four times its execution), as the rows
+  // it holds are only known then, and keeps one plan of a plain value once it has seen five.
+  const one = grams.length === 1;
+  const params: unknown[] = [one ? grams[0] : grams, chunks];
   let modeOf = (_: string) => '';
   if (mode) {
     params.push(mode);
     const at = params.length;
     modeOf = (table: string) => ` AND ${table}.m = $${at}`;
   }
-  let sql = `WITH q AS (SELECT u.g, (u.i - 1)::int AS t FROM unnest($1::bigint[]) WITH ORDINALITY AS u(g, i))
+  let sql = `WITH q AS (${one ? 'SELECT $1::bigint AS g, 0 AS t' : 'SELECT u.g, (u.i - 1)::int AS t FROM unnest($1::bigint[]) WITH ORDINALITY AS u(g, i)'})
      SELECT 0 AS s, q.t, b.m, b.c, b.n::bigint AS n, 0 AS r, 0::bigint AS d, b.data
        FROM q JOIN search_block b ON b.g = q.g AND b.c < $2${modeOf('b')}
      UNION ALL
@@ -332,18 +344,31 @@ export async function prefixes(
   grams: readonly number[],
   mode: number,
   n: number,
-  ex: Exclusions,
+  source: ExclusionsSource,
 ): Promise<Map<number, Postings>> {
   const out = new Map<number, Postings>();
   let todo = [...new Set(grams)];
-  let slack = ex.hidden.size + ex.dirty.size;
+  let ex: Exclusions | undefined;
+  let read: (() => Promise<Exclusions>) | undefined;
+  if (typeof source !== 'function') ex = source;
+  // SQLite has no round trip to save: it reads the exclusions first, as ever
+  else if (db.dialect === 'sqlite') ex = await source();
+  else read = source;
+  let slack = ex ? ex.hidden.size + ex.dirty.size : 0;
   for (let round = 0; todo.length > 0; round++) {
     const want = n + slack;
-    const heads = await fetchHeads(db, todo, mode, chunksFor(want), want, ex.delta);
+    let heads: Map<number, Fetched>;
+    if (ex) heads = await fetchHeads(db, todo, mode, chunksFor(want), want, ex.delta);
+    else {
+      // newer rows are read whether or not there are any: their absence is what is not known yet
+      [heads, ex] = await Promise.all([fetchHeads(db, todo, mode, chunksFor(want), want, true), read!()]);
+      slack = ex.hidden.size + ex.dirty.size;
+    }
+    const seen = ex;
     const again: number[] = [];
     for (const g of todo) {
       const f = heads.get(g)!;
-      const p = merge(f.sources, n, ex);
+      const p = merge(f.sources, n, seen);
       p.complete = f.complete && p.r.length < n;
       if (p.r.length >= n || f.complete) out.set(g, p);
       else again.push(g);
@@ -356,12 +381,19 @@ export async function prefixes(
   return out;
 }
 
-export async function prefix(db: Db, g: number, mode: number, n: number, ex: Exclusions): Promise<Postings> {
+export async function prefix(
+  db: Db,
+  g: number,
+  mode: number,
+  n: number,
+  ex: ExclusionsSource,
+): Promise<Postings> {
   return (await prefixes(db, [g], mode, n, ex)).get(g)!;
 }
 
 /** How many visible postings a list holds. */
-export async function listLength(db: Db, g: number, mode: number, ex: Exclusions): Promise<number> {
+export async function listLength(db: Db, g: number, mode: number, source: ExclusionsSource): Promise<number> {
+  const ex = typeof source === 'function' ? await source() : source;
   if (ex.hidden.size > 0 || ex.dirty.size > 0) return (await prefix(db, g, mode, Infinity, ex)).r.length;
   const modeSql = mode ? ' AND m = ?' : '';
   const params: unknown[] = mode ? [g, mode] : [g];

@@ -25,7 +25,7 @@ import {
 } from './rank.js';
 import { docCountKey } from './write.js';
 import { DocReader, type DocText } from './doc-reader.js';
-import { exclusions, prefix, prefixes, type Exclusions } from './lists.js';
+import { exclusions, prefix, prefixes, type ExclusionsSource } from './lists.js';
 import { chunkSize } from './blocks.js';
 
 /** A keyword is matched on at most this many characters; a longer one is cut, not refused. */
@@ -97,7 +97,7 @@ export interface RankedQuery {
   /** documents due later are left out */
   now: number;
   /** documents the lists skip (read from the database when absent) */
-  ex?: Exclusions;
+  ex?: ExclusionsSource;
   /** where stored text and gram counts are read (straight from the database when absent) */
   reader?: DocReader;
 }
@@ -270,7 +270,13 @@ export async function rankedSearch(
  * and copies break ties between equal impacts: the impact level holding the last one wanted is
  * read to its end and ordered by the documents' copies, then keys.
  */
-async function unigramHead(db: Db, g: number, mode: number, need: number, ex: Exclusions): Promise<number[]> {
+async function unigramHead(
+  db: Db,
+  g: number,
+  mode: number,
+  need: number,
+  ex: ExclusionsSource,
+): Promise<number[]> {
   // A posting past the last wanted tells whether its level goes on: a read of exactly `need`
   // could not, and was always followed by a second one. The first chunk of a list is read
   // whole anyway: its postings cost nothing more to decode and often close the level.
@@ -325,7 +331,7 @@ async function candidates(
   terms: Term[],
   mode: number,
   score: (row: DocText) => Scored | null,
-  ex: Exclusions,
+  ex: ExclusionsSource,
 ): Promise<Scored[]> {
   const lists = await prefixes(
     db,

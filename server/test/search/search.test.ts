@@ -409,6 +409,68 @@ for (const target of searchTestDbs()) {
     });
   });
 
+  describe(`documents the lists skip, at the head of long lists, on ${target.name}`, () => {
+    let close: () => Promise<void>;
+    let index: SearchIndexAdmin;
+    const later = Date.now() + 86_400_000;
+    // Titled with the keyword, the scheduled and the changed scripts rank first: the head of
+    // each list (its first chunks, in blocks after the build) is theirs, and a read that took
+    // it for the page would come back short or hold them.
+    const built: SearchDoc[] = [];
+    for (let id = 1; id <= 300; id++) {
+      const mode = 1 + (id % 2);
+      if (id <= 90)
+        built.push({ kind: 'script', id, mode, title: '月亮代表我的心', lines: ['今晚月亮'], dueAt: later });
+      else if (id <= 150) built.push({ kind: 'script', id, mode, title: '月亮代表', lines: ['看月亮'] });
+      else built.push({ kind: 'script', id, mode, title: `其他${id}`, lines: [`我们看月亮${id % 7}次`] });
+    }
+    // changed after the build: some keep the keyword in their lines only, some lose it
+    const changed: SearchDoc[] = built
+      .filter((d) => d.id > 90 && d.id <= 150)
+      .map((d) => ({ ...d, title: `改过${d.id}`, lines: d.id % 2 ? ['月亮下面'] : ['太阳'] }));
+    const visible = (): SearchDoc[] => {
+      const byId = new Map(built.filter((d) => d.dueAt === undefined).map((d) => [d.id, d]));
+      for (const d of changed) byId.set(d.id, d);
+      return [...byId.values()];
+    };
+
+    before(async () => {
+      let db: Db;
+      ({ db, close } = await target.open());
+      // every search cold: nothing kept from the one before
+      index = createSearchIndex(db, { prefixCache: false });
+      await index.rebuild([built]);
+      await index.add(changed);
+    });
+    after(async () => close());
+
+    test('every page holds the visible hits in rank order, for keywords of one to four characters', async () => {
+      for (const keyword of ['月', '月亮', '看月亮', '月亮代表']) {
+        for (const mode of [undefined, 1, 2]) {
+          const q = { kind: 'script' as const, keyword, mode };
+          const expected = bruteForce(visible(), q);
+          for (const limit of [10, 64]) {
+            const got: number[] = [];
+            for (let offset = 0; offset < expected.length + limit; offset += limit)
+              got.push(...(await index.searchExact(page(q, offset, limit))).map((h) => h.id));
+            assert.deepEqual(got, expected, `${keyword} mode ${String(mode)} by ${limit}`);
+          }
+          const first = (await index.search(page(q, 0, 10))).hits.filter((h) => h.tier === 1);
+          assert.ok(
+            first.every((h) => expected.includes(h.id)),
+            `${keyword} mode ${String(mode)}: page 1 holds only visible hits`,
+          );
+          if (keyword.length >= 2)
+            assert.deepEqual(
+              first.map((h) => h.id),
+              expected.slice(0, 10),
+              `${keyword} mode ${String(mode)} page 1`,
+            );
+        }
+      }
+    });
+  });
+
   describe(`search index updates on ${target.name}`, () => {
     let db: Db;
     let close: () => Promise<void>;
