@@ -11,7 +11,7 @@
 import { execFile, fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, get } from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -96,9 +96,9 @@ interface Target {
   url: string;
 }
 
-function start(args: string[]): Promise<{ child: ChildProcess; port: number; path: string }> {
+function start(args: string[], script = self): Promise<{ child: ChildProcess; port: number; path: string }> {
   return new Promise((resolve, reject) => {
-    const child = fork(self, args, {
+    const child = fork(script, args, {
       // BENCH_CPU_PROF=DIR: each target writes a V8 CPU profile there when the run ends
       execArgv: [
         '--import',
@@ -416,10 +416,11 @@ function done(summary, latency, requests)
 end
 `;
 
-/** Where each list's next run starts. */
+/** Where each list's next run starts, by server and list: no server is sent a URL twice. */
 const listAt = new Map<string, number>();
 
 function driveList(port: number, file: string, script: string, duration: number): Promise<Load> {
+  const at = `${port} ${file}`;
   return new Promise((resolve, reject) => {
     execFile(
       'wrk',
@@ -433,14 +434,14 @@ function driveList(port: number, file: string, script: string, duration: number)
         `http://127.0.0.1:${port}`,
         '--',
         file,
-        String(listAt.get(file) ?? 0),
+        String(listAt.get(at) ?? 0),
       ],
       { maxBuffer: 1 << 20 },
       (err, stdout) => {
         if (err) return reject(err);
         const load = parseWrk(stdout, duration);
         // each thread goes on from where it stopped
-        listAt.set(file, (listAt.get(file) ?? 0) + Math.ceil(load.requests / THREADS) + 1);
+        listAt.set(at, (listAt.get(at) ?? 0) + Math.ceil(load.requests / THREADS) + 1);
         load.errors += Number(/Failed replies: (\d+)/.exec(stdout)?.[1] ?? 0);
         resolve(load);
       },
@@ -483,54 +484,74 @@ async function searchMix(): Promise<void> {
       await admin.close();
     };
   }
-  let child: ChildProcess | undefined;
+  // --against DIR: a second server from another checkout of this repository (`git worktree add
+  // DIR main`, say) on the same database, driven in the same rounds, so that a change is
+  // measured off and on side by side under the same machine load.
+  const againstAt = process.argv.indexOf('--against');
+  const against = againstAt > 0 ? process.argv[againstAt + 1] : undefined;
+  const children: ChildProcess[] = [];
   try {
-    const app = await start([
-      '--search-app',
-      dataDir,
-      String(docs),
-      ...(process.argv.includes('--reindex') ? ['--reindex'] : []),
-    ]);
-    child = app.child;
+    const targets: { name: string; child: ChildProcess; port: number }[] = [];
+    const args = ['--search-app', dataDir, String(docs)];
+    const app = await start([...args, ...(process.argv.includes('--reindex') ? ['--reindex'] : [])]);
+    children.push(app.child);
+    targets.push({ name: against ? 'this tree' : '', child: app.child, port: app.port });
+    if (against) {
+      // started once the first is up: both write the same lists of URLs into DIR
+      const other = await start(args, join(against, 'server', 'bench', 'api-bench.ts'));
+      children.push(other.child);
+      targets.push({ name: basename(against), child: other.child, port: other.port });
+    }
     const files = JSON.parse(app.path) as { short: string; pasted: string };
     console.log(
       `search mix on ${pgUrl ? 'PostgreSQL' : 'SQLite'}: ${docs.toLocaleString()} generated scripts + the demo corpus; ` +
         `wrk ${THREADS} threads, ${SEARCH_CONNECTIONS} connections, ${SEARCH_URLS.toLocaleString()} distinct signed URLs per mix, ` +
-        `${ROUNDS} alternating rounds of ${DURATION} s after a warm-up`,
+        `${ROUNDS} alternating rounds of ${DURATION} s after a warm-up` +
+        (against ? `; this tree against ${against}` : ''),
     );
     const mixes = [
       { name: 'keywords 1-4', file: files.short, target: 3000 },
       { name: 'pasted 5-50', file: files.pasted, target: 1500 },
     ];
-    for (const m of mixes) await driveList(app.port, m.file, script, 2);
-    const tallies = mixes.map(() => ({ requests: 0, seconds: 0, p99: 0, errors: 0, cpuMicros: 0 }));
+    for (const t of targets) for (const m of mixes) await driveList(t.port, m.file, script, 2);
+    const tallies = targets.map(() =>
+      mixes.map(() => ({ requests: 0, seconds: 0, p99: 0, errors: 0, cpuMicros: 0, load: 0 })),
+    );
     for (let i = 0; i < ROUNDS; i++) {
       for (let k = 0; k < mixes.length; k++) {
-        const before = await cpuOf(child);
-        const r = await driveList(app.port, mixes[k]!.file, script, DURATION);
-        const after = await cpuOf(child);
-        const t = tallies[k]!;
-        t.requests += r.requests;
-        t.seconds += r.seconds;
-        t.p99 = Math.max(t.p99, r.p99);
-        t.errors += r.errors;
-        t.cpuMicros += after - before;
+        for (let j = 0; j < targets.length; j++) {
+          const target = targets[j]!;
+          const before = await cpuOf(target.child);
+          const r = await driveList(target.port, mixes[k]!.file, script, DURATION);
+          const after = await cpuOf(target.child);
+          const t = tallies[j]![k]!;
+          t.requests += r.requests;
+          t.seconds += r.seconds;
+          t.p99 = Math.max(t.p99, r.p99);
+          t.errors += r.errors;
+          t.cpuMicros += after - before;
+          // the machine's load over the last minute, the client's and the server's own included
+          t.load += loadavg()[0]! / ROUNDS;
+        }
       }
     }
     mixes.forEach((m, k) => {
-      const t = tallies[k]!;
-      const rps = line(m.name, t);
-      // A server that was not kept busy was not what bounded the figure: the client or the
-      // database was, and the req/s says less of the server than it seems to.
-      const busy = t.cpuMicros / (t.seconds * 1e6);
-      console.log(
-        `  target ≥ ${m.target} req/s, p99 ≤ 20 ms: ${rps >= m.target && t.p99 <= 20 ? 'met' : 'MISSED'}; ` +
-          `server busy ${(busy * 100).toFixed(0)}% of a core` +
-          (busy < 0.9 ? ' (below 90 %: something else bounded this run)' : ''),
-      );
+      targets.forEach((target, j) => {
+        const t = tallies[j]![k]!;
+        const rps = line(target.name ? `${m.name} ${target.name}` : m.name, t);
+        // A server that was not kept busy was not what bounded the figure: the client or the
+        // database was, and the req/s says less of the server than it seems to.
+        const busy = t.cpuMicros / (t.seconds * 1e6);
+        console.log(
+          `  target ≥ ${m.target} req/s, p99 ≤ 20 ms: ${rps >= m.target && t.p99 <= 20 ? 'met' : 'MISSED'}; ` +
+            `server busy ${(busy * 100).toFixed(0)}% of a core` +
+            (busy < 0.9 ? ' (below 90 %: something else bounded this run)' : '') +
+            `; load average ${t.load.toFixed(1)} on ${availableParallelism()} cores`,
+        );
+      });
     });
   } finally {
-    child?.kill('SIGTERM');
+    for (const c of children) c.kill('SIGTERM');
     await dropSchema?.();
     if (!keep) rmSync(dataDir, { recursive: true, force: true });
     else for (const f of ['short.txt', 'pasted.txt', 'list.lua']) rmSync(join(dataDir, f), { force: true });
