@@ -309,16 +309,31 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     // in one write); should the titles fill the page, the choice is simply not used.
     const picking = s.pivot === undefined && !s.done ? pickPivot(q.kind, kw) : undefined;
     picking?.catch(() => {});
+    let titles: Promise<{ k: number; b: string; m: number }[]> | undefined;
     if (!s.titlesDone && s.titles.length < wanted) {
       const exactParams: unknown[] = [kindCode(q.kind), titleHash(kw), kw, nowOf(q)];
       if (mode) exactParams.push(mode);
       exactParams.push(wanted);
-      const rows = await db.all<{ k: number; b: string; m: number }>(
+      titles = db.all<{ k: number; b: string; m: number }>(
         `SELECT k, mode AS m, body_norm AS b FROM search_doc WHERE kind = ? AND th = ? AND title_norm = ? AND due <= ?${mode ? ' AND mode = ?' : ''}
        ORDER BY k LIMIT ?`,
         exactParams,
         { prepare: true },
       );
+      titles.catch(() => {});
+    }
+    // On PostgreSQL the pivot's first read goes out while the titles are still being read, one
+    // round trip for both: it reads for the whole page, as if no title held the keyword, and
+    // goes unused when they fill it.
+    let early: { n: number; list: Promise<Postings> } | undefined;
+    if (picking && db.dialect === 'postgres' && codePoints(kw).length > 1 && wanted <= FULL_READ_THRESHOLD) {
+      ({ pivot: s.pivot, others: s.others } = await picking);
+      const n = Math.min(MAX_BATCH, Math.max(minBatch, wanted + 8));
+      early = { n, list: prefix(db, s.pivot, mode, n, ex) };
+      early.list.catch(() => {});
+    }
+    if (titles) {
+      const rows = await titles;
       s.titles = rows.map((row) => ({ r: 0, d: Number(row.k), m: Number(row.m), lines: splitBody(row.b) }));
       s.titlesDone = rows.length < wanted;
     }
@@ -335,8 +350,14 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
       // once the candidates are narrowed, checking one costs little: the rest is read in one go
       if (s.filter || (await narrow(s, mode, need, batch, ex))) readAll = true;
       for (;;) {
-        const list = s.whole ?? (await prefix(db, s.pivot, mode, readAll ? Infinity : s.read + batch, ex));
+        const want = readAll ? Infinity : s.read + batch;
+        let list: Postings;
+        if (s.whole) list = s.whole;
+        // the read sent with the titles holds at least what this round wants
+        else if (early && want <= early.n) list = await early.list;
+        else list = await prefix(db, s.pivot, mode, want, ex);
         s.whole = undefined;
+        early = undefined;
         // Go on after the last posting looked at, found by its rank rather than its place: what
         // the lists skip may have changed since (a script come due), and no hit may come twice.
         let start = 0;
