@@ -344,11 +344,17 @@ async function candidates(
   for (const t of terms) {
     const list = lists.get(t.g)!;
     const n = Math.min(list.r.length, t.unigram ? UNIGRAM_READ : PAIR_READ);
+    // postings come in runs of one rank: its bound is worked out once a run
+    let lastR = NaN;
+    let worth = 0;
     for (let i = 0; i < n; i++) {
       const r = list.r[i]!;
-      const bound = t.unigram ? impactOfUnigramRank(r) : impactBoundOfPairRank(t.kind, r);
+      if (r !== lastR) {
+        lastR = r;
+        worth = t.weight * (t.unigram ? impactOfUnigramRank(r) : impactBoundOfPairRank(t.kind, r));
+      }
       const d = list.d[i]!;
-      prior.set(d, (prior.get(d) ?? 0) + t.weight * bound);
+      prior.set(d, (prior.get(d) ?? 0) + worth);
     }
   }
   const best = topEntries(prior, SCORED);
@@ -367,19 +373,52 @@ const byValueThenKey = (a: [number, number], b: [number, number]) => b[1] - a[1]
 /**
  * The `n` entries of highest value (the lower key first among equals), in that order: what
  * sorting them all and keeping the first `n` gives. A pasted message meets a thousand or more
- * documents for its sixty places; the cut is found with a native sort of the bare values, and
- * only the entries that reach it are sorted as pairs.
+ * documents for its sixty places; the cut is found among the bare values, and only the entries
+ * that reach it are sorted as pairs.
  */
 export function topEntries(m: ReadonlyMap<number, number>, n: number): [number, number][] {
-  const all = [...m];
   if (n <= 0) return [];
-  if (all.length <= 2 * n) return all.sort(byValueThenKey).slice(0, n);
-  const values = Float64Array.from(all, (e) => e[1]).sort();
-  const cut = values[values.length - n]!;
-  return all
-    .filter((e) => e[1] >= cut)
-    .sort(byValueThenKey)
-    .slice(0, n);
+  if (m.size <= 2 * n) return [...m].sort(byValueThenKey).slice(0, n);
+  // no pair is made for an entry below the cut, and most of them are
+  const keys = new Float64Array(m.size);
+  const values = new Float64Array(m.size);
+  let i = 0;
+  m.forEach((v, k) => {
+    keys[i] = k;
+    values[i++] = v;
+  });
+  const cut = nthSmallest(values.slice(), values.length - n);
+  const reach: [number, number][] = [];
+  for (let j = 0; j < values.length; j++) if (values[j]! >= cut) reach.push([keys[j]!, values[j]!]);
+  return reach.sort(byValueThenKey).slice(0, n);
+}
+
+/**
+ * The value a sort of `a` would put at `k`, found by partitioning around it (Hoare's select):
+ * a native sort of a typed array costs four times as much as filling it. Reorders `a`.
+ */
+function nthSmallest(a: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = a.length - 1;
+  while (lo < hi) {
+    const pivot = a[k]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i]! < pivot) i++;
+      while (pivot < a[j]!) j--;
+      if (i <= j) {
+        const t = a[i]!;
+        a[i] = a[j]!;
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (j < k) lo = i;
+    if (k < i) hi = j;
+  }
+  return a[k]!;
 }
 
 /** Share of the keyword the document holds: pairs cover fully, lone characters by half. */
