@@ -384,7 +384,10 @@ export interface PostingRun {
 
 /**
  * Reads the first `take` of the `n` postings of gram `g`'s list in mode `m` from the reader's
- * position into `out`. The reader is left past the list only when all of it was taken.
+ * position into `out`, from place `at` on (its end unless told), and returns the place after
+ * the last. A caller that knows how many it will read sizes the arrays first: growing three
+ * arrays one posting at a time to tens of thousands cost more than decoding them. The reader is
+ * left past the list only when all of it was taken.
  */
 export function readPostings(
   rd: ByteReader,
@@ -393,14 +396,16 @@ export function readPostings(
   m: number,
   out: PostingRun,
   take = n,
-): void {
-  if (n <= 0 || take <= 0) return;
+  at = out.r.length,
+): number {
+  if (n <= 0 || take <= 0) return at;
+  const { r: rs, d: ds, m: ms } = out;
   const kind = g % 2;
   let r = rankOfHead(rd.varint(), !isUnigramKey(g));
   let id = rd.varint();
-  out.r.push(r);
-  out.d.push(id * 2 + kind);
-  out.m.push(m);
+  rs[at] = r;
+  ds[at] = id * 2 + kind;
+  ms[at++] = m;
   if (n >= BIT_CODED_FROM) {
     const k = rd.varint();
     const kr = rd.varint();
@@ -412,12 +417,12 @@ export function readPostings(
         r += br.rice(kr) + 1;
         id = br.bits(b);
       }
-      out.r.push(r);
-      out.d.push(id * 2 + kind);
-      out.m.push(m);
+      rs[at] = r;
+      ds[at] = id * 2 + kind;
+      ms[at++] = m;
     }
     rd.pos = br.end();
-    return;
+    return at;
   }
   for (let i = 1; i < take; i++) {
     const v = rd.varint();
@@ -426,10 +431,11 @@ export function readPostings(
       r += (v + 1) / 2;
       id = rd.varint();
     }
-    out.r.push(r);
-    out.d.push(id * 2 + kind);
-    out.m.push(m);
+    rs[at] = r;
+    ds[at] = id * 2 + kind;
+    ms[at++] = m;
   }
+  return at;
 }
 
 /** The lists of gram `g` held in a pack (every mode, or only `mode` when non-zero), one run per mode. */

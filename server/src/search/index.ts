@@ -36,6 +36,7 @@ import {
 import { isPinyinLike } from './pinyin.js';
 import { contentDocs } from './content-docs.js';
 import { DocReader } from './doc-reader.js';
+import { intersect, keySetOf, type KeySet } from './keyset.js';
 
 export type {
   DeferredPage,
@@ -93,6 +94,8 @@ const FILTER_RATIO = 16;
  * meet in more than a handful of documents, and a third list cost more than it saved.
  */
 const FILTER_LISTS = 1;
+/** Candidates whose text one statement checks. */
+const CHECK_BATCH = 500;
 
 interface Ranked {
   r: number;
@@ -146,7 +149,7 @@ interface LongState {
   /** the other pairs probed, with their document counts, rarest first */
   others?: [number, number][];
   /** when set, only these documents (every list read beside the pivot's holds them) are checked */
-  filter?: Set<number>;
+  filter?: KeySet;
   /** postings of the pivot's list skipped by the filter: they count as read, not as misses */
   filtered?: number;
   /** the pivot's whole list, read with the filter's and not yet gone through */
@@ -273,15 +276,10 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
     // the pivot's whole list comes in the same read: the rest of it is read next anyway
     const read = await readLists(db, [s.pivot, ...lists.map(([g]) => g)], mode, Infinity, ex);
     s.whole = read.get(s.pivot);
-    let filter: Set<number> | undefined;
+    let filter: KeySet | undefined;
     for (const [g] of lists) {
       const keys = read.get(g)!.d;
-      if (!filter) filter = new Set(keys);
-      else {
-        const both = new Set<number>();
-        for (const k of keys) if (filter.has(k)) both.add(k);
-        filter = both;
-      }
+      filter = filter ? intersect(filter, keys) : keySetOf(keys);
     }
     s.filter = filter;
     return true;
@@ -371,32 +369,35 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
           }
         }
         const filter = s.filter;
-        for (let from = start; from < list.d.length; from += 500) {
-          let keys = list.d.slice(from, Math.min(list.d.length, from + 500));
-          if (filter) {
-            const n = keys.length;
-            keys = keys.filter((k) => filter.has(k));
-            s.filtered = (s.filtered ?? 0) + n - keys.length;
-            if (keys.length === 0) continue;
-          }
-          const byKey = await reader.holding(keys, kw);
-          for (let i = from; i < from + Math.min(500, list.d.length - from); i++) {
+        // Candidates are checked against their text 500 to a statement: once narrowed, the few
+        // left of each stretch of the list are gathered, not asked about a stretch at a time.
+        const check = async (at: number[]) => {
+          const byKey = await reader.holding(
+            at.map((i) => list.d[i]!),
+            kw,
+          );
+          for (const i of at) {
             const row = byKey.get(list.d[i]!);
             if (!row) continue;
             const r = rankOf(kw, row.title, row.lines);
-            if (r < 0) continue;
-            const item = { r, d: list.d[i]!, m: list.m[i]!, lines: row.lines };
-            // in order, so that any later page is cut from the same list
-            let lo = 0;
-            let hi = s.verified.length;
-            while (lo < hi) {
-              const mid = (lo + hi) >> 1;
-              if (cmp(s.verified[mid]!, item) < 0) lo = mid + 1;
-              else hi = mid;
-            }
-            s.verified.splice(lo, 0, item);
+            if (r >= 0) s.verified.push({ r, d: list.d[i]!, m: list.m[i]!, lines: row.lines });
+          }
+        };
+        let at: number[] = [];
+        for (let i = start; i < list.d.length; i++) {
+          if (filter && !filter.has(list.d[i]!)) {
+            s.filtered = (s.filtered ?? 0) + 1;
+            continue;
+          }
+          at.push(i);
+          if (at.length === CHECK_BATCH) {
+            await check(at);
+            at = [];
           }
         }
+        if (at.length > 0) await check(at);
+        // in order, so that any later page is cut from the same list
+        s.verified.sort(cmp);
         const got = list.d.length - s.read;
         s.read = list.d.length;
         if (list.d.length > 0) s.last = { r: list.r[s.read - 1]!, d: list.d[s.read - 1]! };

@@ -269,17 +269,23 @@ async function fetchHeads(
     const sources: Source[] = [delta[t]!, ...packs[t]!];
     for (const [m, list] of byMode[t]!) {
       list.sort((a, b) => a.c - b.c);
-      const src: Source = { r: [], d: [], m: [], block: true };
       // no more than `rows` are decoded: the rest of the last chunk is not wanted
+      let total = 0;
+      for (const chunk of list) total += chunk.n;
+      if (lim >= 0) total = Math.min(total, lim);
+      const src: Source = { r: sized(total), d: sized(total), m: sized(total), block: true };
       let cut = false;
+      let at = 0;
       for (const chunk of list) {
-        const take = lim < 0 ? chunk.n : Math.min(chunk.n, lim - src.r.length);
-        readPostings(new ByteReader(chunk.data), grams[t]!, chunk.n, m, src, take);
+        const take = lim < 0 ? chunk.n : Math.min(chunk.n, lim - at);
+        at = readPostings(new ByteReader(chunk.data), grams[t]!, chunk.n, m, src, take, at);
         if (take < chunk.n) {
           cut = true;
           break;
         }
       }
+      // a chunk shorter than its header said (never written so) must not leave holes
+      if (at < total) src.r.length = src.d.length = src.m.length = at;
       const last = list[list.length - 1]!;
       // a list ends in a chunk shorter than its full size, or before the chunks asked for
       if (cut || (list.length >= chunks && last.n === chunkSize(last.c))) complete = false;
@@ -290,26 +296,84 @@ async function fetchHeads(
   return out;
 }
 
+/** An array of `n` places to be filled by index. */
+function sized(n: number): number[] {
+  return new Array<number>(n);
+}
+
+/** Two sources with nothing to skip, merged into arrays sized for the result. */
+function merge2(a: Source, b: Source, n: number): Postings {
+  const cap = Math.min(n, a.r.length + b.r.length);
+  const r = sized(cap);
+  const d = sized(cap);
+  const m = sized(cap);
+  let i = 0;
+  let j = 0;
+  for (let o = 0; o < cap; o++) {
+    const fromA =
+      j >= b.r.length || (i < a.r.length && (a.r[i]! < b.r[j]! || (a.r[i] === b.r[j] && a.d[i]! < b.d[j]!)));
+    const s = fromA ? a : b;
+    const at = fromA ? i++ : j++;
+    r[o] = s.r[at]!;
+    d[o] = s.d[at]!;
+    m[o] = s.m[at]!;
+  }
+  return { r, d, m, complete: false };
+}
+
 /** Merges sources in (r, d) order, skipping excluded documents, up to `n` postings. */
 function merge(sources: Source[], n: number, ex: Exclusions): Postings {
-  const out: Postings = { r: [], d: [], m: [], complete: false };
   const live = sources.filter((s) => s.r.length > 0);
-  const at = live.map(() => 0);
+  const noEx = ex.hidden.size === 0 && ex.dirty.size === 0;
+  // Sources are decoded for this read alone: with nothing to skip, a lone one is the result.
+  if (live.length === 1 && noEx) {
+    const s = live[0]!;
+    if (s.r.length > n) s.r.length = s.d.length = s.m.length = n;
+    return { r: s.r, d: s.d, m: s.m, complete: false };
+  }
+  const out: Postings = { r: [], d: [], m: [], complete: false };
   const skip = (s: Source, i: number) => {
     const d = s.d[i]!;
     return ex.hidden.has(d) || (s.block && ex.dirty.has(d));
   };
-  const noEx = ex.hidden.size === 0 && ex.dirty.size === 0;
   if (live.length === 1) {
     const s = live[0]!;
     for (let i = 0; i < s.r.length && out.r.length < n; i++) {
-      if (!noEx && skip(s, i)) continue;
+      if (skip(s, i)) continue;
       out.r.push(s.r[i]!);
       out.d.push(s.d[i]!);
       out.m.push(s.m[i]!);
     }
     return out;
   }
+  if (live.length === 2) {
+    // both modes of a list, the commonest case: a plain two-way merge
+    const a = live[0]!;
+    const b = live[1]!;
+    if (noEx) return merge2(a, b, n);
+    let i = 0;
+    let j = 0;
+    while (out.r.length < n && (i < a.r.length || j < b.r.length)) {
+      let s: Source;
+      let at: number;
+      if (
+        j >= b.r.length ||
+        (i < a.r.length && (a.r[i]! < b.r[j]! || (a.r[i] === b.r[j] && a.d[i]! < b.d[j]!)))
+      ) {
+        s = a;
+        at = i++;
+      } else {
+        s = b;
+        at = j++;
+      }
+      if (!noEx && skip(s, at)) continue;
+      out.r.push(s.r[at]!);
+      out.d.push(s.d[at]!);
+      out.m.push(s.m[at]!);
+    }
+    return out;
+  }
+  const at = live.map(() => 0);
   while (out.r.length < n) {
     let best = -1;
     for (let j = 0; j < live.length; j++) {
