@@ -262,7 +262,12 @@ export async function rankedSearch(
         (df.get(t.g) ?? 0) <= TITLE_WORD_SHARE * docs &&
         top[0]!.doc.title.includes(t.text),
     );
-  return { hits, weak: top.length > 0 && cover < WEAK_COVERAGE && !titled, coverage: cover };
+  // A long pasted message is mostly words no script shares, so its coverage stays low even when
+  // its best script says several of its words over again: a score as high as a word no other
+  // document holds would earn, held in full, is no guess. Measured on scripts only: a tutorial's
+  // long body meets many words of any message, and their list is short.
+  const strong = kind === 'script' && top.length > 0 && top[0]!.score >= idf(1, docs);
+  return { hits, weak: top.length > 0 && cover < WEAK_COVERAGE && !titled && !strong, coverage: cover };
 }
 
 /**

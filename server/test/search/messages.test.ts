@@ -178,6 +178,16 @@ for (const target of searchTestDbs()) {
           [2, '最近工作压力好大，想辞职'],
           [1, '先别在最累的时候做决定'],
         ]),
+        // two scripts share the words of a bad evening, so none of them is rare, and neither
+        // title says any of them
+        script(2, '她说今天很惨', [
+          [2, '加班到现在，外面下雨，伞也没带，全身湿透了'],
+          [1, '快找个地方躲雨，我给你叫车'],
+        ]),
+        script(3, '她在公司楼下等', [
+          [2, '又加班，又下雨，又没带伞'],
+          [1, '别淋着，我来接你'],
+        ]),
       ];
       // enough other scripts that a word held by one of them is rare
       for (let id = 10; id < 70; id++)
@@ -191,10 +201,12 @@ for (const target of searchTestDbs()) {
     });
     after(() => close());
 
-    test('a long message whose best script is titled with one of its rare words is not called weak', async () => {
+    test('a long message is called weak only when no script answers much of it', async () => {
       const cases: [string, number | null, boolean][] = [
         // most of it is words no script holds, but the title says what it is about
         ['今天项目又延期了，组长一直在催，周末还得去公司，感觉自己什么都做不好，压力好大', 1, false],
+        // no title holds its words, but the best script says several of them over again
+        ['刚刚结束加班，公司楼下下雨了，我站在门口发现伞也没带，打车排了一百多号，我的天', 2, false],
         // nothing of the kind: the words it shares are everyday ones in lines, not titles
         ['我车发动机故障灯亮了，今天还能开吗，感觉怎么样都不放心', null, true],
       ];
