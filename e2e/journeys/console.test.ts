@@ -521,6 +521,9 @@ journey(
           assert.ok(scrollWidth <= width, `${name} runs ${scrollWidth - width} px off the side`);
           assert.equal(await page.getByRole('main').count(), 1, `${name}: one main landmark`);
         }
+        // edge to edge: no strip of the browser's own margin around the console
+        const header = (await page.locator('header').first().boundingBox())!;
+        assert.deepEqual([header.x, header.width], [0, PHONE.width]);
         await screenshot(page, 'console-12-phone-width');
 
         // the inbox cannot be read once: the page says so and reads it again on 重试
