@@ -10,6 +10,14 @@ import { POOL_AFTER_DOCS, PreparePool, type PreparedBatch } from './prepare-pool
 import { countedInPacks, packCounts } from './lists.js';
 
 export const LINE_SEP = '\n';
+
+/**
+ * PostgreSQL's index of exact titles. Titles come in the order of their hash: filled one row at
+ * a time it splits its pages and ends half empty (39.5 MiB at a million scripts), so a bulk
+ * build drops it and makes it anew, packed full, once the documents are in.
+ */
+export const PG_TITLE_INDEX =
+  'CREATE INDEX search_doc_title_hash ON search_doc (kind, th, k) WITH (fillfactor = 100)';
 const DOC_INSERT = 'INSERT INTO search_doc (k, kind, mode, title_norm, body_norm, spk, pop, due, main, th)';
 
 /**
@@ -453,7 +461,7 @@ export async function rebuildDocs(
     let docsCount = 0;
     await t.exec(
       db.dialect === 'postgres'
-        ? 'TRUNCATE search_doc, search_gram, search_block, search_pack, search_posting, search_dirty'
+        ? 'TRUNCATE search_doc, search_gram, search_block, search_pack, search_posting, search_dirty; DROP INDEX IF EXISTS search_doc_title_hash'
         : 'DELETE FROM search_doc; DELETE FROM search_gram',
     );
     const docIns = new BulkInsert(t, DOC_INSERT, 10, 500);
@@ -511,6 +519,7 @@ export async function rebuildDocs(
       await pool?.close();
     }
     await docIns.flush();
+    if (db.dialect === 'postgres') await t.exec(PG_TITLE_INDEX);
     const kinds = new Map<number, number>();
     for (const k of seen) kinds.set(docCountKey(k % 2), (kinds.get(docCountKey(k % 2)) ?? 0) + 1);
     await applyCounts(t, [...kinds, ...build.counts()], { pinyinFrom: spellFrom ?? pinyinFrom(docsCount) });

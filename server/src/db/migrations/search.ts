@@ -1,5 +1,6 @@
 import type { Db, Migration } from '../types.js';
 import { createSearchIndex } from '../../search/index.js';
+import { PG_TITLE_INDEX } from '../../search/write.js';
 
 /**
  * Search index tables.
@@ -256,6 +257,36 @@ CREATE INDEX search_doc_title_hash ON search_doc (kind, th, k);
       postgres: `
 DROP INDEX IF EXISTS search_doc_title_hash;
 CREATE INDEX search_doc_title_hash ON search_doc (kind, th, k);
+`,
+    },
+  },
+  {
+    // PostgreSQL pads each column to its type's alignment: the eight-byte numbers first and the
+    // text last leave no gaps (8 bytes a row, 8 MiB at a million scripts). Its indexes are
+    // packed full: they change little between builds, and a build makes the title index anew.
+    id: 'search-015-doc-columns',
+    sql: {
+      sqlite: 'SELECT 1;',
+      postgres: `
+CREATE TABLE search_doc_packed (
+  k BIGINT NOT NULL,
+  pop BIGINT NOT NULL,
+  due BIGINT NOT NULL DEFAULT 0,
+  th INTEGER NOT NULL DEFAULT 0,
+  mode INTEGER NOT NULL,
+  kind SMALLINT NOT NULL,
+  main SMALLINT NOT NULL DEFAULT 0,
+  title_norm TEXT NOT NULL,
+  body_norm TEXT NOT NULL,
+  spk TEXT NOT NULL
+);
+INSERT INTO search_doc_packed (k, pop, due, th, mode, kind, main, title_norm, body_norm, spk)
+  SELECT k, pop, due, th, mode, kind, main, title_norm, body_norm, spk FROM search_doc ORDER BY k;
+DROP TABLE search_doc;
+ALTER TABLE search_doc_packed RENAME TO search_doc;
+ALTER TABLE search_doc ADD CONSTRAINT search_doc_pkey PRIMARY KEY (k) WITH (fillfactor = 100);
+${PG_TITLE_INDEX};
+CREATE INDEX search_doc_due ON search_doc (due) WHERE due > 0;
 `,
     },
   },
