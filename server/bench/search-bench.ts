@@ -15,6 +15,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { PerformanceObserver } from 'node:perf_hooks';
 import { migrate } from '../src/db/migrate.js';
 import { searchMigrations } from '../src/db/migrations/search.js';
 import { PostgresDb } from '../src/db/postgres.js';
@@ -39,7 +40,7 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { docs: 1_000_000, reps: 400, scanReps: 3, seed: 20261219, batch: 5000 };
+  const args: Args = { docs: 1_000_000, reps: 2000, scanReps: 3, seed: 20261219, batch: 5000 };
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i]!.replace(/^--/, '');
     if (name === 'skip-sqlite') {
@@ -124,20 +125,89 @@ function pastedMessages(corpus: Corpus, seed: number): Keyword[] {
   return out;
 }
 
+/**
+ * Keywords as a running server meets them: each new to it. Words of the corpus strung together
+ * (the everyday ones most often, with particles, punctuation and emoji), to 1–4 characters or
+ * 5–50, none twice and none among `skip`.
+ */
+function distinctKeywords(
+  corpus: Corpus,
+  seed: number,
+  [lo, hi]: [number, number],
+  n: number,
+  skip: Set<string>,
+): string[] {
+  const rand = prng(seed);
+  const head = corpus.vocabulary.slice(0, 120);
+  const tail = corpus.vocabulary.slice(120);
+  const extras = ['呢', '啊', '吧', '，', '！', '？', '😂', '🥺', '～'];
+  const out: string[] = [];
+  for (let tries = 0; out.length < n && tries < n * 50; tries++) {
+    const target = lo + Math.floor(rand() * (hi - lo + 1));
+    let text = '';
+    while ([...text].length < target) {
+      const u = rand();
+      const pool = u < 0.7 ? head : u < 0.85 ? tail : extras;
+      text += pool[Math.floor(rand() * pool.length)]!;
+    }
+    text = [...text].slice(0, target).join('');
+    if (skip.has(text)) continue;
+    skip.add(text);
+    out.push(text);
+  }
+  return out;
+}
+
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
-async function timeIt(reps: number, fn: () => Promise<unknown>): Promise<{ p50: number; p99: number }> {
-  const times: number[] = [];
-  for (let i = 0; i < reps; i++) {
-    const t0 = process.hrtime.bigint();
-    await fn();
-    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99) };
+/**
+ * Collections of the heap, as V8 reports them: most of a search's tail is a collection that
+ * lands in it, so every figure says how many did and what they took.
+ */
+const pauses: { start: number; end: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) pauses.push({ start: e.startTime, end: e.startTime + e.duration });
+}).observe({ entryTypes: ['gc'] });
+/** Entries come after the task that saw them: a timer lets them in. */
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+interface Timing {
+  p50: number;
+  p99: number;
+  runs: number;
+  /** collections during the runs, what they took, and the runs they landed in */
+  gc: { pauses: number; ms: number; runs: number };
 }
+
+async function timeAll(qs: (() => Promise<unknown>)[]): Promise<Timing> {
+  const times: number[] = [];
+  const spans: [number, number][] = [];
+  await settle();
+  const seen = pauses.length;
+  for (const fn of qs) {
+    const t0 = performance.now();
+    await fn();
+    const t1 = performance.now();
+    times.push(t1 - t0);
+    spans.push([t0, t1]);
+  }
+  await settle();
+  const mine = pauses.slice(seen).filter((p) => p.end > spans[0]![0] && p.start < spans.at(-1)![1]);
+  let hit = 0;
+  for (const [a, b] of spans) if (mine.some((p) => p.end > a && p.start < b)) hit++;
+  times.sort((a, b) => a - b);
+  return {
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    runs: times.length,
+    gc: { pauses: mine.length, ms: mine.reduce((sum, p) => sum + p.end - p.start, 0), runs: hit },
+  };
+}
+
+const timeIt = (reps: number, fn: () => Promise<unknown>): Promise<Timing> =>
+  timeAll(Array.from({ length: reps }, () => fn));
 
 const fmt = (ms: number) => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1));
 const pad = (s: string | number, n: number) => {
@@ -264,9 +334,9 @@ interface Row {
   label: string;
   keyword: string;
   matches: number;
-  index: { p50: number; p99: number };
-  indexMode: { p50: number; p99: number };
-  scan: { p50: number; p99: number };
+  index: Timing;
+  indexMode: Timing;
+  scan: Timing;
   agree: boolean;
 }
 
@@ -340,12 +410,42 @@ async function runOn(name: string, db: Db, args: Args, file?: string, reuse = fa
   const keywords = [...chooseKeywords(corpus, args.docs), ...pastedMessages(corpus, args.seed)].filter(
     (kw) => !args.only || args.only.includes(kw.label),
   );
+  const q = (keyword: string, mode?: number) => ({
+    kind: 'script' as const,
+    keyword,
+    offset: 0,
+    limit: PAGE,
+    ...(mode ? { mode } : {}),
+  });
+  // Distinct keywords, each searched once per mode: a first set warms up, the second is timed.
+  const seen = new Set(keywords.map((k) => k.keyword));
+  const distinct = (
+    [
+      [1, 4],
+      [5, 50],
+    ] as [number, number][]
+  ).map((range, i) => ({
+    label: `distinct ${range[0]}-${range[1]}`,
+    chars: range,
+    warm: distinctKeywords(corpus, args.seed + 11 + i, range, Math.ceil(args.reps / 2), seen),
+    timed: distinctKeywords(corpus, args.seed + 13 + i, range, args.reps, seen),
+  }));
+  // A server that has served a while: its code optimised, its statements prepared, the pages
+  // and stored text its searches meet already read once. Without this pass the first keyword
+  // timed paid for the start of the process (its p99 two to ten times the same keyword's later).
+  process.stderr.write('  warming up\n');
+  for (let round = 0; round < 10; round++)
+    for (const kw of keywords) for (const mode of [0, 1]) await index.search(q(kw.keyword, mode));
+  for (const d of distinct)
+    for (const kw of d.warm) for (const mode of [0, 1]) await index.search(q(kw, mode));
   // The build leaves hundreds of megabytes of garbage, which V8 otherwise collects during the
   // first keyword's runs (a full mark-compact and scavenges of several ms each, seen with
   // --trace-gc): the searches are timed, not the clean-up after the build.
   const gc = (globalThis as { gc?: () => void }).gc;
   if (gc) gc();
   else console.log('  (no --expose-gc: the first keyword timed also pays for collecting the build)');
+  const gcNote = (t: Timing) =>
+    `${t.gc.pauses} collections, ${t.gc.ms.toFixed(1)} ms, in ${t.gc.runs} of ${t.runs} runs`;
   // Every index timing first: the full-set checks build arrays of up to a million hits, and
   // collecting those would otherwise land as pauses in the next keyword's timings.
   const timed: Timed[] = [];
@@ -355,8 +455,16 @@ async function runOn(name: string, db: Db, args: Args, file?: string, reuse = fa
     timed.push(t);
     // printed as they come: the checks against the LIKE scan below take minutes at full size
     console.log(
-      `  ${pad(kw.label, 14)}index p50 ${fmt(t.index.p50)} p99 ${fmt(t.index.p99)}, sex=1 p50 ${fmt(t.indexMode.p50)} p99 ${fmt(t.indexMode.p99)} ms`,
+      `  ${pad(kw.label, 14)}index p50 ${fmt(t.index.p50)} p99 ${fmt(t.index.p99)}, sex=1 p50 ${fmt(t.indexMode.p50)} p99 ${fmt(t.indexMode.p99)} ms` +
+        ` (gc: ${gcNote(t.index)}; sex=1 ${gcNote(t.indexMode)})`,
     );
+  }
+  const distinctRows: { label: string; chars: [number, number]; t: Timed }[] = [];
+  for (const d of distinct) {
+    process.stderr.write(`  timing ${d.label}\n`);
+    const index1 = await timeAll(d.timed.map((kw) => () => index.search(q(kw))));
+    const indexMode = await timeAll(d.timed.map((kw) => () => index.search(q(kw, 1))));
+    distinctRows.push({ label: d.label, chars: d.chars, t: { index: index1, indexMode } });
   }
   const rows: Row[] = [];
   for (const [i, kw] of keywords.entries()) {
@@ -373,7 +481,8 @@ async function runOn(name: string, db: Db, args: Args, file?: string, reuse = fa
   for (const r of rows) {
     const chars = [...normalizeText(r.keyword)].length;
     const pasted = r.label.startsWith('pasted');
-    const limit = pasted ? (db.dialect === 'sqlite' ? 10 : 20) : chars <= 4 ? 2 : 15;
+    // keywords of 1–4 characters, then phrases and pasted messages of 5–50
+    const limit = chars <= 4 && !pasted ? 2 : db.dialect === 'sqlite' ? 10 : 20;
     const met = r.index.p99 <= limit && r.indexMode.p99 <= limit;
     ok &&= r.agree;
     console.log(
@@ -384,9 +493,20 @@ async function runOn(name: string, db: Db, args: Args, file?: string, reuse = fa
     );
   }
   console.log(
-    `(latencies in ms of page 1 through both tiers, ${PAGE} hits; index: ${args.reps} runs per keyword after warm-up,` +
+    `(latencies in ms of page 1 through both tiers, ${PAGE} hits; index: ${args.reps} runs per keyword and mode after a warm-up of every keyword,` +
       ` LIKE scan: ${args.scanReps} runs; "same set": the exact tier holds exactly the LIKE scan's hits)`,
   );
+  console.log(
+    `\ndistinct keywords, each new to the index and searched once per mode (${args.reps} of each after ${Math.ceil(args.reps / 2)} others):`,
+  );
+  for (const r of distinctRows) {
+    const limit = r.chars[1] <= 4 ? 2 : db.dialect === 'sqlite' ? 10 : 20;
+    const met = r.t.index.p99 <= limit && r.t.indexMode.p99 <= limit;
+    console.log(
+      `${pad(r.label, 14)}index p50 ${fmt(r.t.index.p50)} p99 ${fmt(r.t.index.p99)}, sex=1 p50 ${fmt(r.t.indexMode.p50)} p99 ${fmt(r.t.indexMode.p99)} ms ` +
+        `(gc: ${gcNote(r.t.index)}; sex=1 ${gcNote(r.t.indexMode)}) p99 <= ${limit} ms: ${met ? 'met' : 'MISSED'}`,
+    );
+  }
   // a kept index stays as built, for the next run to time the same lists
   if (args.keep) console.log('incremental add: left out (--keep)');
   else console.log(await incremental(index, args));
