@@ -45,6 +45,11 @@ const ALL_UNIGRAMS_UP_TO = 8;
 /** Postings read from the best end of each term's list. */
 const PAIR_READ = 160;
 const UNIGRAM_READ = 80;
+/**
+ * A cut level of a single character's list up to this long is read as whole documents on
+ * PostgreSQL, not as copies alone: its hits are among them.
+ */
+const LEVEL_READ_WHOLE = 256;
 /** Candidates scored exactly: the ranked tier's longest list. */
 const SCORED = 60;
 /** Below this share of the keyword (weighted by how telling each character is), results are weak. */
@@ -231,7 +236,7 @@ export async function rankedSearch(
   };
 
   if (terms.length === 1 && terms[0]!.unigram) {
-    const ks = await unigramHead(db, terms[0]!.g, mode, need, ex);
+    const ks = await unigramHead(db, reader, terms[0]!.g, mode, need, ex);
     const rows = await reader.docs(ks);
     for (const k of ks) {
       const s = rows.get(k);
@@ -277,6 +282,7 @@ export async function rankedSearch(
  */
 async function unigramHead(
   db: Db,
+  reader: DocReader,
   g: number,
   mode: number,
   need: number,
@@ -301,23 +307,29 @@ async function unigramHead(
   if (end === need) return list.d.slice(0, need);
   const level = list.d.slice(start, end);
   const pops = new Map<number, number>();
-  for (let i = 0; i < level.length; i += 500) {
-    const part = level.slice(i, i + 500);
-    const rows =
-      db.dialect === 'postgres'
-        ? await db.all<{ k: number; pop: number }>(
-            'SELECT k, pop FROM search_doc WHERE k = ANY(?::bigint[])',
-            [part],
-            {
-              prepare: true,
-            },
-          )
-        : await db.all<{ k: number; pop: number }>(
-            `SELECT k, pop FROM search_doc WHERE k IN (${placeholders(part.length)})`,
-            part,
-          );
-    for (const r of rows) pops.set(Number(r.k), Math.min(POP_MAX, Math.max(0, Math.floor(Number(r.pop)))));
-  }
+  const keep = (k: number, pop: number) => pops.set(k, Math.min(POP_MAX, Math.max(0, Math.floor(pop))));
+  // the hits' text is read next anyway: on PostgreSQL a short level's is read now, one round
+  // trip for both
+  if (db.dialect === 'postgres' && level.length <= LEVEL_READ_WHOLE)
+    for (const [k, t] of await reader.docs(level)) keep(k, t.pop);
+  else
+    for (let i = 0; i < level.length; i += 500) {
+      const part = level.slice(i, i + 500);
+      const rows =
+        db.dialect === 'postgres'
+          ? await db.all<{ k: number; pop: number }>(
+              'SELECT k, pop FROM search_doc WHERE k = ANY(?::bigint[])',
+              [part],
+              {
+                prepare: true,
+              },
+            )
+          : await db.all<{ k: number; pop: number }>(
+              `SELECT k, pop FROM search_doc WHERE k IN (${placeholders(part.length)})`,
+              part,
+            );
+      for (const r of rows) keep(Number(r.k), Number(r.pop));
+    }
   level.sort((a, b) => (pops.get(b) ?? 0) - (pops.get(a) ?? 0) || a - b);
   return [...list.d.slice(0, start), ...level.slice(0, need - start)];
 }
