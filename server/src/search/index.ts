@@ -383,6 +383,13 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
             if (r >= 0) s.verified.push({ r, d: list.d[i]!, m: list.m[i]!, lines: row.lines });
           }
         };
+        // Once narrowed, the whole list is at hand but seldom all needed: candidates are checked
+        // a few at first, then more, and the pass stops as soon as the page is settled (the rank
+        // of the posting reached bounds every later one's). Two common pairs meet in thousands of
+        // documents, of which a page wants ten.
+        const settles = filter !== undefined;
+        let size = settles ? Math.max(16, need - s.verified.length + 8) : CHECK_BATCH;
+        let stopped = -1;
         let at: number[] = [];
         for (let i = start; i < list.d.length; i++) {
           if (filter && !filter.has(list.d[i]!)) {
@@ -390,10 +397,24 @@ export function createSearchIndex(db: Db, options: SearchIndexOptions = {}): Sea
             continue;
           }
           at.push(i);
-          if (at.length === CHECK_BATCH) {
+          if (at.length >= size) {
             await check(at);
             at = [];
+            size = Math.min(CHECK_BATCH, size * 2);
+            if (settles) {
+              s.verified.sort(cmp);
+              s.last = { r: list.r[i]!, d: list.d[i]! };
+              if (enough()) {
+                stopped = i;
+                break;
+              }
+            }
           }
+        }
+        if (stopped >= 0) {
+          // a later page reads the list again and goes on after `last`
+          s.read = stopped + 1;
+          break;
         }
         if (at.length > 0) await check(at);
         // in order, so that any later page is cut from the same list
