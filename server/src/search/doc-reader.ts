@@ -21,6 +21,8 @@ export interface DocText {
   speakers: number[];
   pop: number;
   due: number;
+  weights: number[] | undefined;
+  len: number | undefined;
 }
 
 interface DocRow {
@@ -56,6 +58,9 @@ export function docTextOf(row: DocRow): DocText {
     speakers: [...row.spk].map(Number),
     pop: Number(row.pop),
     due: Number(row.due),
+    // worked out by the first search that scores it (set here so every kept text has one shape)
+    weights: undefined,
+    len: undefined,
   };
 }
 

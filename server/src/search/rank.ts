@@ -77,22 +77,50 @@ export interface StoredText {
   lines: string[];
   speakers: number[];
   mode: number;
+  /**
+   * What scoring derives from the text alone, worked out once for a document kept in memory
+   * and met again by later searches (its segments' weights, its length).
+   */
+  weights?: number[];
+  len?: number;
+}
+
+/** Characters (code points) of a text, as `for…of` counts them, without making one string each. */
+function codePointCount(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // a high surrogate with its low one is one character; a lone one counts by itself
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    n++;
+  }
+  return n;
 }
 
 export function lengthOf(title: string, lines: readonly string[]): number {
-  let n = 0;
-  for (const ch of title) if (ch) n++;
-  for (const l of lines) for (const ch of l) if (ch) n++;
+  let n = codePointCount(title);
+  for (const l of lines) n += codePointCount(l);
   return n;
+}
+
+/** The weights of a stored document's segments (title, then each line), kept on it. */
+export function weightsOf(kind: SearchKind, doc: StoredText): number[] {
+  return (doc.weights ??= segmentWeights(kind, doc.mode, doc.speakers));
 }
 
 /** Impacts of `grams` (normalised text of one or two characters) in one document. */
 export function impactsIn(kind: SearchKind, doc: StoredText, grams: readonly string[]): number[] {
-  const weights = segmentWeights(kind, doc.mode, doc.speakers);
-  const len = lengthOf(doc.title, doc.lines);
-  return grams.map((gram) => {
+  const weights = weightsOf(kind, doc);
+  const len = (doc.len ??= lengthOf(doc.title, doc.lines));
+  const out = new Array<number>(grams.length);
+  for (let j = 0; j < grams.length; j++) {
+    const gram = grams[j]!;
     let w = doc.title.includes(gram) ? weights[0]! : 0;
     for (let i = 0; i < doc.lines.length; i++) if (doc.lines[i]!.includes(gram)) w += weights[i + 1] ?? 1;
-    return impactOf(kind, w, len);
-  });
+    out[j] = impactOf(kind, w, len);
+  }
+  return out;
 }

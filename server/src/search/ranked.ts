@@ -20,7 +20,7 @@ import {
   impactBoundOfPairRank,
   impactOfUnigramRank,
   impactsIn,
-  segmentWeights,
+  weightsOf,
   type StoredText,
 } from './rank.js';
 import { docCountKey } from './write.js';
@@ -457,17 +457,18 @@ function coverage(s: Scored, terms: Term[], posWeight: number[], single: boolean
 
 /** The line that answers the keyword best (weighed by who says it); none when only the title does. */
 function bestLines(kind: SearchKind, s: Scored, terms: Term[]): number[] {
-  const weights = segmentWeights(kind, s.doc.mode, s.doc.speakers);
+  const weights = weightsOf(kind, s.doc);
   let best = -1;
   let bestScore = 0;
-  s.doc.lines.forEach((line, i) => {
+  const lines = s.doc.lines;
+  for (let i = 0; i < lines.length; i++) {
     let score = 0;
-    for (const t of terms) if (line.includes(t.text)) score += t.weight;
+    for (let j = 0; j < terms.length; j++) if (lines[i]!.includes(terms[j]!.text)) score += terms[j]!.weight;
     score *= weights[i + 1] ?? 1;
     if (score > bestScore) {
       best = i;
       bestScore = score;
     }
-  });
+  }
   return best < 0 ? [] : [best];
 }
