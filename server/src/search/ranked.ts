@@ -11,7 +11,7 @@ import type { SearchHit, SearchKind } from './types.js';
 import { codePoints } from './normalize.js';
 import { gramKeyOf, gramText, idOfDocKey, isUnigramKey, kindCode } from './postings.js';
 import { isPinyinLike, pinyinSpans } from './pinyin.js';
-import { inWordPairStarts, singleCharWordStarts } from './words.js';
+import { wordShape } from './words.js';
 import {
   IMPACT_MAX,
   POP_MAX,
@@ -168,8 +168,7 @@ async function termsOf(
     }
     if (byGram.size > 0) return { terms: [...byGram.values()], pinyin: true };
   }
-  const inWord = inWordPairStarts(folded);
-  const alone = singleCharWordStarts(folded);
+  const { inWordPairs: inWord, singleCharWords: alone } = wordShape(folded);
   for (let i = 0; i < chars.length; i++) {
     add(chars[i]!, [i], true, alone.has(i));
     if (i + 1 < chars.length) add(chars[i]! + chars[i + 1]!, [i, i + 1], inWord.has(i));

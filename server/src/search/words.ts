@@ -10,39 +10,35 @@
 const segmenter =
   typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh-Hans', { granularity: 'word' }) : null;
 
-/**
- * The code-point positions `i` of `text` where the pair `text[i] + text[i + 1]` lies inside
- * one word.
- */
-export function inWordPairStarts(text: string): Set<number> {
-  const out = new Set<number>();
-  if (segmenter === null) {
-    const n = [...text].length;
-    for (let i = 0; i + 1 < n; i++) out.add(i);
-    return out;
-  }
-  let at = 0;
-  for (const { segment } of segmenter.segment(text)) {
-    const n = [...segment].length;
-    for (let i = 0; i + 1 < n; i++) out.add(at + i);
-    at += n;
-  }
-  return out;
+export interface WordShape {
+  /** code-point positions `i` where the pair `text[i] + text[i + 1]` lies inside one word */
+  inWordPairs: Set<number>;
+  /**
+   * code-point positions that are a word of one character on their own: 热 of "今天好热", 累 of
+   * "好累", 哦. Such a character is what the message is about, not a backoff for a pair the index
+   * lacks.
+   */
+  singleCharWords: Set<number>;
 }
 
-/**
- * The code-point positions of `text` that are a word of one character on their own: 热 of
- * "今天好热", 累 of "好累", 哦. Such a character is what the message is about, not a backoff for
- * a pair the index lacks.
- */
-export function singleCharWordStarts(text: string): Set<number> {
-  const out = new Set<number>();
-  if (segmenter === null) return out;
+/** Both of a keyword's word facts from one pass of the segmenter. */
+export function wordShape(text: string): WordShape {
+  const inWordPairs = new Set<number>();
+  const singleCharWords = new Set<number>();
+  if (segmenter === null) {
+    const n = [...text].length;
+    for (let i = 0; i + 1 < n; i++) inWordPairs.add(i);
+    return { inWordPairs, singleCharWords };
+  }
   let at = 0;
   for (const { segment } of segmenter.segment(text)) {
     const n = [...segment].length;
-    if (n === 1) out.add(at);
+    if (n === 1) singleCharWords.add(at);
+    for (let i = 0; i + 1 < n; i++) inWordPairs.add(at + i);
     at += n;
   }
-  return out;
+  return { inWordPairs, singleCharWords };
 }
+
+export const inWordPairStarts = (text: string): Set<number> => wordShape(text).inWordPairs;
+export const singleCharWordStarts = (text: string): Set<number> => wordShape(text).singleCharWords;
