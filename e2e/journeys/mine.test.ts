@@ -49,6 +49,39 @@ async function phoneLogin(page: Page, baseUrl: string, phone: string) {
 
 const settle = screenSettled;
 
+/**
+ * Blank columns left and right of what the picture under `testId` draws, in page units, as the
+ * screen shows it (the picture scaled to fit its box and centred in it).
+ */
+async function inkMargins(page: Page, testId: string): Promise<{ left: number; right: number }> {
+  return page.getByTestId(testId).evaluate(async (box) => {
+    const img = box.querySelector('img');
+    if (!img) throw new Error('no picture in the box');
+    const picture = new Image();
+    picture.src = img.src;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = picture.naturalWidth;
+    canvas.height = picture.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(picture, 0, 0);
+    const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let first = width;
+    let last = -1;
+    for (let x = 0; x < width; x++)
+      for (let y = 0; y < height; y++)
+        if (data[(y * width + x) * 4 + 3] > 16) {
+          first = Math.min(first, x);
+          last = Math.max(last, x);
+        }
+    if (last < 0) throw new Error('the picture draws nothing');
+    const rect = box.getBoundingClientRect();
+    const scale = Math.min(rect.width / width, rect.height / height);
+    const side = (rect.width - width * scale) / 2;
+    return { left: side + first * scale, right: side + (width - 1 - last) * scale };
+  });
+}
+
 journey('the mine tab signed out, then signed in; version and about', async ({ page, server, errors }) => {
   await openMineTab(page, server.url);
   await page.getByTestId('mine-login').getByText('登录/注册').waitFor();
@@ -87,6 +120,13 @@ journey('the mine tab signed out, then signed in; version and about', async ({ p
   await settle(page);
   await screenshot(page, 'mine-3-about');
   await expectAccessible(page, 'mine-3-about');
+  // The name is centred by its box, so the drawing must fill its canvas: a blank strip on one side
+  // shows the name off the page's middle.
+  const margins = await inkMargins(page, 'about-app-name');
+  assert.ok(
+    Math.abs(margins.left - margins.right) <= 3,
+    `the drawn name sits in the middle of its box (${JSON.stringify(margins)})`,
+  );
   assert.deepEqual(errors, []);
 });
 
