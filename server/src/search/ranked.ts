@@ -186,6 +186,13 @@ export async function rankedSearch(
   const chars = codePoints(folded).length;
   const reader = q.reader ?? new DocReader(db);
   const { terms: all, pinyin } = await termsOf(db, kind, folded);
+  // On PostgreSQL a single character's head is read beside its count, in one round trip: the
+  // count only says whether the character is a term at all, and when it is, the head is its page.
+  const early =
+    db.dialect === 'postgres' && q.ex !== undefined && !pinyin && all.length === 1 && all[0]!.unigram
+      ? unigramHead(db, reader, all[0]!.g, mode, need, q.ex)
+      : undefined;
+  early?.catch(() => {});
   const countKey = docCountKey(kindCode(kind));
   const df = await reader.df([...all.map((t) => t.g), countKey]);
   const docs = Math.max(1, df.get(countKey) ?? 0);
@@ -235,7 +242,7 @@ export async function rankedSearch(
   };
 
   if (terms.length === 1 && terms[0]!.unigram) {
-    const ks = await unigramHead(db, reader, terms[0]!.g, mode, need, ex);
+    const ks = await (early ?? unigramHead(db, reader, terms[0]!.g, mode, need, ex));
     const rows = await reader.docs(ks);
     for (const k of ks) {
       const s = rows.get(k);
