@@ -280,3 +280,42 @@ journey(
     assert.deepEqual(errors, []);
   },
 );
+
+journey(
+  'failed categories: the retry view under the hot words on a rounded white panel, and a tap loads the tabs',
+  async ({ page, server, errors }) => {
+    await openShell(page, server.url);
+    let refused = 0;
+    await page.route('**/v1/sz/jc/category/list?*', (route) => {
+      refused += 1;
+      return route.fulfill({ status: 503, body: 'down for maintenance' });
+    });
+    await page.getByTestId('tab-2').click();
+    const failed = page.getByTestId('status-failed');
+    await failed.waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await failed.innerText(), '加载失败，点击重试');
+    assert.equal(refused, 1);
+    await page.getByTestId('tutorial-hot-word').first().waitFor({ state: 'visible', timeout: 10_000 });
+    // With no tab panel to lead into it, the white page area rounds its own top, so it does not
+    // meet the header's pink in a hard line.
+    const area = page.getByTestId('tutorial-page-area');
+    const corners = await area.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.borderTopLeftRadius, s.borderTopRightRadius];
+    });
+    assert.deepEqual(corners, ['20px', '20px']);
+    await picturesLoaded(page);
+    await screenshot(page, 'tutorials-4-categories-failed');
+
+    await page.unroute('**/v1/sz/jc/category/list?*');
+    await tapGuardFree(page);
+    await failed.click();
+    await page.getByTestId('tutorial-item').first().waitFor({ state: 'visible', timeout: 10_000 });
+    await page.getByTestId('tutorial-tabs').waitFor({ state: 'visible' });
+    // the browser logs the refused request itself; the app adds nothing of its own
+    assert.deepEqual(
+      errors.filter((e) => !e.includes('503')),
+      [],
+    );
+  },
+);

@@ -195,7 +195,16 @@ export const TutorialPage = observer(function TutorialPage() {
           )}
         </LinearGradient>
       ) : null}
-      <View testID="tutorial-page-area" style={styles.area}>
+      <View
+        testID="tutorial-page-area"
+        style={[
+          styles.area,
+          // without the tab panel the white area would meet the header's pink in a hard line
+          categories.length > 0
+            ? null
+            : { marginTop: h(12), borderTopLeftRadius: r(20), borderTopRightRadius: r(20) },
+        ]}
+      >
         {area}
       </View>
     </View>
