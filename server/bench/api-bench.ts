@@ -90,13 +90,25 @@ function runBare(base64: string, encoding: string): void {
   });
 }
 
+/**
+ * BENCH_NODE_FLAGS: Node flags for this tree's server alone (never the bare server, nor the
+ * one from --against), so that a flag is measured off and on in the same rounds.
+ */
+const NODE_FLAGS = (process.env.BENCH_NODE_FLAGS ?? '').split(/\s+/).filter(Boolean);
+
+const flagsNote = () => (NODE_FLAGS.length ? `; this tree's server runs with ${NODE_FLAGS.join(' ')}` : '');
+
 interface Target {
   name: string;
   child: ChildProcess;
   url: string;
 }
 
-function start(args: string[], script = self): Promise<{ child: ChildProcess; port: number; path: string }> {
+function start(
+  args: string[],
+  script = self,
+  flags: string[] = [],
+): Promise<{ child: ChildProcess; port: number; path: string }> {
   return new Promise((resolve, reject) => {
     const child = fork(script, args, {
       // BENCH_CPU_PROF=DIR: each target writes a V8 CPU profile there when the run ends
@@ -104,6 +116,7 @@ function start(args: string[], script = self): Promise<{ child: ChildProcess; po
         '--import',
         'tsx',
         ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF] : []),
+        ...flags,
       ],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
@@ -226,7 +239,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'xyf-bench-'));
   const children: ChildProcess[] = [];
   try {
-    const app = await start(['--app', dataDir]);
+    const app = await start(['--app', dataDir], self, NODE_FLAGS);
     children.push(app.child);
     const appUrl = `http://127.0.0.1:${app.port}${app.path}`;
     const sample = await fetch(appUrl, { headers: { 'accept-encoding': 'identity' } });
@@ -236,7 +249,8 @@ async function main(): Promise<void> {
     console.log(`GET ${app.path}`);
     console.log(
       `reply ${Buffer.byteLength(body)} bytes, ${Array.isArray(env.data) ? env.data.length : 0} scripts; client ${CLIENT} ` +
-        `(${THREADS} threads, ${CONNECTIONS} keep-alive connections); ${ROUNDS} alternating rounds of ${DURATION} s per target after a 1 s warm-up`,
+        `(${THREADS} threads, ${CONNECTIONS} keep-alive connections); ${ROUNDS} alternating rounds of ${DURATION} s per target after a 1 s warm-up` +
+        flagsNote(),
     );
 
     for (const scenario of SCENARIOS) {
@@ -493,7 +507,11 @@ async function searchMix(): Promise<void> {
   try {
     const targets: { name: string; child: ChildProcess; port: number }[] = [];
     const args = ['--search-app', dataDir, String(docs)];
-    const app = await start([...args, ...(process.argv.includes('--reindex') ? ['--reindex'] : [])]);
+    const app = await start(
+      [...args, ...(process.argv.includes('--reindex') ? ['--reindex'] : [])],
+      self,
+      NODE_FLAGS,
+    );
     children.push(app.child);
     targets.push({ name: against ? 'this tree' : '', child: app.child, port: app.port });
     if (against) {
@@ -507,7 +525,8 @@ async function searchMix(): Promise<void> {
       `search mix on ${pgUrl ? 'PostgreSQL' : 'SQLite'}: ${docs.toLocaleString()} generated scripts + the demo corpus; ` +
         `wrk ${THREADS} threads, ${SEARCH_CONNECTIONS} connections, ${SEARCH_URLS.toLocaleString()} distinct signed URLs per mix, ` +
         `${ROUNDS} alternating rounds of ${DURATION} s after a warm-up` +
-        (against ? `; this tree against ${against}` : ''),
+        (against ? `; this tree against ${against}` : '') +
+        flagsNote(),
     );
     const mixes = [
       { name: 'keywords 1-4', file: files.short, target: 3000 },
