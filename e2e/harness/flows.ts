@@ -7,6 +7,9 @@ import type { Page } from 'playwright-core';
 import { apiSettled, frames, tapGuardFree } from './settle.ts';
 
 export const pathOf = (url: string) => new URL(url).pathname;
+// A `page.route` matcher for one API path whatever its query: a glob of the path alone stops
+// matching as soon as the app puts a query (and its signature) on the request.
+export const atPath = (path: string) => (url: URL) => url.pathname === path;
 
 /** A fresh start past the consent dialog (when it shows) up to the tab shell. */
 export async function passAgreement(page: Page, baseUrl: string): Promise<void> {

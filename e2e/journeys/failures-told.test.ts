@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { screenshot } from '../harness/browser.ts';
-import { openLoginScreen, openShell, outboxCode, pathOf, signInByApi } from '../harness/flows.ts';
+import { atPath, openLoginScreen, openShell, outboxCode, pathOf, signInByApi } from '../harness/flows.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { apiSettled, apiStarted, frames, tapGuardFree } from '../harness/settle.ts';
 
@@ -335,7 +335,8 @@ journey(
     await page.getByTestId('tab-3').click();
     await page.getByTestId('setting-feedback').click();
     await page.getByTestId('customer-service-page').waitFor({ state: 'visible' });
-    await page.route('**/v1/support/ticket', (r) => r.abort('internetdisconnected'));
+    const ticket = atPath('/v1/support/ticket');
+    await page.route(ticket, (r) => r.abort('internetdisconnected'));
     await tapGuardFree(page);
     await page.getByTestId('contact-service').click();
     await page.getByText('客服暂时无法连接，请检查网络后重试').waitFor({ state: 'visible', timeout: 10_000 });
@@ -343,7 +344,7 @@ journey(
     await frames(page);
     assert.equal(await page.getByTestId('web-view-page').count(), 0, 'no chat page');
     await screenshot(page, 'told-8-service-offline');
-    await page.unroute('**/v1/support/ticket');
+    await page.unroute(ticket);
     await tapGuardFree(page);
     await page.getByTestId('contact-service').click();
     await page.getByTestId('web-view-page').waitFor({ state: 'visible', timeout: 10_000 });

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { openPhonePage, screenshot } from '../harness/browser.ts';
-import { openLoginScreen, openShell, phoneLogin, signInByApi } from '../harness/flows.ts';
+import { atPath, openLoginScreen, openShell, phoneLogin, signInByApi } from '../harness/flows.ts';
 import { journey, useAppServer } from '../harness/journey.ts';
 import { apiHandled, apiSettled, apiStarted, frames, tapGuardFree } from '../harness/settle.ts';
 
@@ -157,7 +157,7 @@ journey('意见反馈: a double tap on 联系在线客服 opens one chat', async
   await service.waitFor({ state: 'visible' });
   // On a slow network the chat's ticket takes a while: the second tap comes while the button is
   // still there to be tapped, instead of landing on a chat already open.
-  await page.route('**/v1/support/ticket', async (route) => {
+  await page.route(atPath('/v1/support/ticket'), async (route) => {
     await new Promise((r) => setTimeout(r, 500));
     await route.continue();
   });
