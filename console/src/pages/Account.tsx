@@ -49,26 +49,14 @@ export function AccountPage({ me }: { me: Me }) {
       <Card size="small" title="修改密码">
         <Form
           layout="vertical"
-          onFinish={(v: { current: string; next: string; totp?: string }) =>
+          onFinish={({ password, ...rest }: Credentials & { next: string }) =>
             void api
-              .post('/password', v)
+              .post('/password', { current: password, ...rest })
               .then(() => done('密码已修改'))
               .catch(fail)
           }
         >
-          <Form.Item label="当前密码" name="current" rules={[{ required: true, message: '请输入当前密码' }]}>
-            <Input.Password autoComplete="current-password" />
-          </Form.Item>
-          {me.totpEnabled && !me.mustChangePassword && (
-            <Form.Item
-              label="动态验证码"
-              name="totp"
-              extra="验证器上当前显示的 6 位数字"
-              rules={[{ required: true, pattern: /^\s*\d{3}\s?\d{3}\s*$/, message: '请输入 6 位数字' }]}
-            >
-              <Input inputMode="numeric" maxLength={7} autoComplete="one-time-code" />
-            </Form.Item>
-          )}
+          <ConfirmFields totp={me.totpEnabled && !me.mustChangePassword} />
           <Form.Item
             label="新密码"
             name="next"
